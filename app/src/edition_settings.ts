@@ -1,0 +1,93 @@
+import { z } from "zod";
+
+/**
+ * Per-edition build settings, read from `app/editions/<edition>.json`.
+ * The server's demo content reads the same files, so the edition category ids live only there.
+ */
+
+const HEX_ID = /^[0-9a-f]{24}$/;
+const AD_UNIT_ID = /^ca-app-pub-\d{16}\/\d{10}$/;
+
+const adUnitId = z.string().regex(AD_UNIT_ID, "must look like ca-app-pub-<16 digits>/<10 digits>");
+/** One id for both platforms, or one per platform. */
+const adUnit = z.union([adUnitId, z.strictObject({ ios: adUnitId, android: adUnitId })]);
+
+const firebaseWebConfig = z.strictObject({
+  apiKey: z.string().min(1),
+  authDomain: z.string().min(1).optional(),
+  projectId: z.string().min(1),
+  storageBucket: z.string().min(1).optional(),
+  messagingSenderId: z.string().min(1).optional(),
+  appId: z.string().min(1),
+  measurementId: z.string().min(1).optional(),
+  /** Web push certificate key for Cloud Messaging in the browser. */
+  vapidKey: z.string().min(1).optional(),
+});
+
+export const editionSettingsSchema = z.strictObject({
+  edition: z.string().min(1),
+  categoryId: z.string().regex(HEX_ID, "must be 24 lowercase hexadecimal digits").nullable(),
+  ads: z.strictObject({ banner: adUnit, interstitial: adUnit, rewarded: adUnit }).nullable(),
+  /** Absent for local builds, which read remote switches from the server instead. */
+  firebase: firebaseWebConfig.optional(),
+  /** Absolute REST base URL ending in "/v1/api/"; absent means the origin that serves the app. */
+  serverBaseUrl: z
+    .string()
+    .regex(/^https?:\/\/[^/]+(\/.*)?\/v1\/api\/$/, 'must be an http(s) URL ending in "/v1/api/"')
+    .optional(),
+});
+
+export type AdUnit = z.infer<typeof adUnit>;
+export type FirebaseWebConfig = z.infer<typeof firebaseWebConfig>;
+export type EditionSettings = z.infer<typeof editionSettingsSchema>;
+
+export class EditionSettingsError extends Error {
+  constructor(
+    readonly file: string,
+    readonly field: string,
+    reason: string,
+  ) {
+    super(`${file}: ${field || "(root)"} ${reason}`);
+    this.name = "EditionSettingsError";
+  }
+}
+
+/** Validates one settings file; the error names the file and the first offending field. */
+export function parseEditionSettings(file: string, raw: unknown): EditionSettings {
+  const result = editionSettingsSchema.safeParse(raw);
+  if (!result.success) {
+    const issue = result.error.issues[0];
+    throw new EditionSettingsError(file, issue.path.join("."), issue.message);
+  }
+  return result.data;
+}
+
+/**
+ * Validates the whole set: each file names its own edition, and within one ad kind and among
+ * the category ids no two editions share a value.
+ */
+export function parseAllEditionSettings(files: Record<string, unknown>): Record<string, EditionSettings> {
+  const parsed: Record<string, EditionSettings> = {};
+  const seen = new Map<string, string>();
+  const claim = (value: string, file: string, field: string) => {
+    const earlier = seen.get(`${field}=${value}`);
+    if (earlier) throw new EditionSettingsError(file, field, `repeats the value of ${earlier}`);
+    seen.set(`${field}=${value}`, file);
+  };
+  for (const [file, raw] of Object.entries(files)) {
+    const settings = parseEditionSettings(file, raw);
+    const expected = file.replace(/^.*\//, "").replace(/\.json$/, "");
+    if (settings.edition !== expected) {
+      throw new EditionSettingsError(file, "edition", `must be "${expected}"`);
+    }
+    if (settings.categoryId) claim(settings.categoryId, file, "categoryId");
+    for (const kind of ["banner", "interstitial", "rewarded"] as const) {
+      const unit = settings.ads?.[kind];
+      if (unit === undefined) continue;
+      const ids = typeof unit === "string" ? [unit] : [unit.ios, unit.android];
+      for (const id of ids) claim(id, file, `ads.${kind}`);
+    }
+    parsed[settings.edition] = settings;
+  }
+  return parsed;
+}
