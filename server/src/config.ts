@@ -1,0 +1,149 @@
+import path from "node:path";
+
+/** Server settings, read from the environment and validated at start. */
+export interface Config {
+  host: string;
+  port: number;
+  /** Folder of the embedded database and the disk storage. */
+  dataDir: string;
+  database: { kind: "sqlite"; file: string } | { kind: "postgres"; url: string };
+  /** Origin (and optional path prefix) under which clients reach this server; no trailing slash. */
+  publicBaseUrl: string;
+  storage:
+    | { kind: "disk"; dir: string }
+    | {
+        kind: "s3";
+        bucket: string;
+        region: string;
+        endpoint: string | undefined;
+        accessKeyId: string | undefined;
+        secretAccessKey: string | undefined;
+        prefix: string;
+        forcePathStyle: boolean;
+      };
+  tokenTtlMs: number;
+  /** Devices that are given the admin role when they sign in. */
+  adminDeviceIds: string[];
+  /** JSON file with the remote switches; absent means the demo values. */
+  remoteConfigFile: string | undefined;
+  corsOrigins: string[];
+  /** Requests per minute and client address; 0 turns the limit off. */
+  rateLimitPerMinute: number;
+  uploads: {
+    maxFilesPerRequest: number;
+    maxImageBytes: number;
+    maxAvatarBytes: number;
+    maxAudioBytes: number;
+    /** Refuses images whose width times height exceeds this (decompression bombs). */
+    maxImagePixels: number;
+  };
+  logLevel: string;
+  /** Folder holding the built web app, one sub-folder per edition; absent serves no app. */
+  appDistDir: string | undefined;
+}
+
+export class ConfigError extends Error {
+  constructor(variable: string, reason: string) {
+    super(`Setting ${variable} ${reason}`);
+    this.name = "ConfigError";
+  }
+}
+
+type Env = Record<string, string | undefined>;
+
+function int(env: Env, name: string, fallback: number, min: number, max = Number.MAX_SAFE_INTEGER): number {
+  const raw = env[name];
+  if (raw === undefined || raw === "") return fallback;
+  if (!/^-?\d+$/.test(raw.trim())) throw new ConfigError(name, `must be an integer, got "${raw}"`);
+  const value = Number(raw);
+  if (value < min || value > max) throw new ConfigError(name, `must be between ${min} and ${max}, got ${value}`);
+  return value;
+}
+
+function list(env: Env, name: string): string[] {
+  return (env[name] ?? "")
+    .split(",")
+    .map((s) => s.trim())
+    .filter(Boolean);
+}
+
+function url(name: string, raw: string): string {
+  let parsed: URL;
+  try {
+    parsed = new URL(raw);
+  } catch {
+    throw new ConfigError(name, `must be an absolute URL, got "${raw}"`);
+  }
+  if (parsed.protocol !== "http:" && parsed.protocol !== "https:") throw new ConfigError(name, "must be http or https");
+  return raw.replace(/\/+$/, "");
+}
+
+/** Reads the settings; every setting has a default for the embedded set-up. */
+export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config {
+  const host = env.HOST?.trim() || "127.0.0.1";
+  const port = int(env, "PORT", 8080, 0, 65535);
+  const dataDir = path.resolve(cwd, env.DATA_DIR?.trim() || ".data");
+
+  const databaseUrl = env.DATABASE_URL?.trim();
+  let database: Config["database"];
+  if (!databaseUrl) database = { kind: "sqlite", file: path.join(dataDir, "wallpapers.db") };
+  else if (/^postgres(ql)?:\/\//.test(databaseUrl)) database = { kind: "postgres", url: databaseUrl };
+  else if (databaseUrl.startsWith("sqlite:")) {
+    const file = databaseUrl.slice("sqlite:".length);
+    database = { kind: "sqlite", file: file === ":memory:" ? file : path.resolve(cwd, file) };
+  } else throw new ConfigError("DATABASE_URL", 'must start with "postgres://", "postgresql://" or "sqlite:"');
+
+  const publicBaseUrl = url("PUBLIC_BASE_URL", env.PUBLIC_BASE_URL?.trim() || `http://localhost:${port}`);
+
+  const storageKind = env.STORAGE?.trim() || "disk";
+  let storage: Config["storage"];
+  if (storageKind === "disk")
+    storage = { kind: "disk", dir: path.resolve(dataDir, env.STORAGE_DIR?.trim() || "files") };
+  else if (storageKind === "s3") {
+    const bucket = env.S3_BUCKET?.trim();
+    if (!bucket) throw new ConfigError("S3_BUCKET", "is required when STORAGE is s3");
+    storage = {
+      kind: "s3",
+      bucket,
+      region: env.S3_REGION?.trim() || "us-east-1",
+      endpoint: env.S3_ENDPOINT?.trim() ? url("S3_ENDPOINT", env.S3_ENDPOINT.trim()) : undefined,
+      accessKeyId: env.S3_ACCESS_KEY_ID?.trim() || undefined,
+      secretAccessKey: env.S3_SECRET_ACCESS_KEY?.trim() || undefined,
+      prefix: (env.S3_PREFIX?.trim() || "").replace(/^\/+|\/+$/g, ""),
+      forcePathStyle: env.S3_FORCE_PATH_STYLE === "true",
+    };
+  } else throw new ConfigError("STORAGE", `must be "disk" or "s3", got "${storageKind}"`);
+
+  const corsOrigins = list(env, "CORS_ORIGINS");
+  return {
+    host,
+    port,
+    dataDir,
+    database,
+    publicBaseUrl,
+    storage,
+    tokenTtlMs: int(env, "TOKEN_TTL_DAYS", 30, 1, 3650) * 24 * 60 * 60 * 1000,
+    adminDeviceIds: list(env, "ADMIN_DEVICE_IDS"),
+    remoteConfigFile: env.REMOTE_CONFIG_FILE?.trim() ? path.resolve(cwd, env.REMOTE_CONFIG_FILE.trim()) : undefined,
+    // The native shells load the app from these origins; the web app is served by this server.
+    corsOrigins: corsOrigins.length
+      ? corsOrigins
+      : [
+          "capacitor://localhost",
+          "ionic://localhost",
+          "http://localhost",
+          "https://localhost",
+          new URL(publicBaseUrl).origin,
+        ],
+    rateLimitPerMinute: int(env, "RATE_LIMIT_PER_MINUTE", 1200, 0),
+    uploads: {
+      maxFilesPerRequest: int(env, "UPLOAD_MAX_FILES", 20, 1, 100),
+      maxImageBytes: int(env, "UPLOAD_MAX_IMAGE_BYTES", 20 * 1024 * 1024, 1024),
+      maxAvatarBytes: int(env, "UPLOAD_MAX_AVATAR_BYTES", 5 * 1024 * 1024, 1024),
+      maxAudioBytes: int(env, "UPLOAD_MAX_AUDIO_BYTES", 30 * 1024 * 1024, 1024),
+      maxImagePixels: int(env, "UPLOAD_MAX_IMAGE_PIXELS", 50_000_000, 1),
+    },
+    logLevel: env.LOG_LEVEL?.trim() || "info",
+    appDistDir: env.APP_DIST_DIR?.trim() ? path.resolve(cwd, env.APP_DIST_DIR.trim()) : undefined,
+  };
+}

@@ -1,0 +1,110 @@
+import type { ColumnType } from "kysely";
+
+/**
+ * The database schema, shared by both dialects. Ids are 24 lowercase hexadecimal digits.
+ * Times are milliseconds since the epoch (integers). Flags are integers 0/1 so that one query
+ * code serves SQLite and PostgreSQL. File columns hold storage keys, never URLs: absolute URLs
+ * are built at answer time from the public base URL.
+ */
+
+type Flag = ColumnType<number, number | undefined, number>;
+type Counter = ColumnType<number, number | undefined, number>;
+
+export interface UsersTable {
+  id: string;
+  /** The device identifier sent at sign-in; null for users made without one. */
+  device_id: string | null;
+  role: "user" | "admin";
+  type: string;
+  fir_id: string | null;
+  blocked: Flag;
+  /** Storage key of the avatar file. */
+  avatar_key: string | null;
+  app_id: string | null;
+  nickname: string | null;
+  created_at: number;
+  updated_at: number;
+}
+
+export interface TokensTable {
+  /** SHA-256 of the bearer token, hex. The token itself is never stored. */
+  token_hash: string;
+  user_id: string;
+  created_at: number;
+  expires_at: number;
+}
+
+export interface CategoriesTable {
+  id: string;
+  name: string;
+  /** Storage key of the icon image. */
+  icon_key: string | null;
+  is_enable: Flag;
+  created_at: number;
+}
+
+export interface WallpapersTable {
+  id: string;
+  name: string;
+  image_key: string;
+  category_id: string;
+  is_enable: Flag;
+  total_like: Counter;
+  total_download: Counter;
+  created_at: number;
+}
+
+export interface LikesTable {
+  user_id: string;
+  wallpaper_id: string;
+  created_at: number;
+}
+
+export interface SongsTable {
+  id: string;
+  song_name: string;
+  singer_name: string;
+  audio_key: string;
+  cover_key: string;
+  total_listen: Counter;
+  created_at: number;
+}
+
+export interface SongCategoriesTable {
+  song_id: string;
+  category_id: string;
+}
+
+export interface CommentsTable {
+  id: string;
+  wallpaper_id: string;
+  user_id: string;
+  content: string;
+  created_at: number;
+}
+
+/** One row per stored file. */
+export interface FilesTable {
+  key: string;
+  kind: "image" | "avatar" | "audio";
+  content_type: string;
+  size: number;
+  width: number | null;
+  height: number | null;
+  /** The uploaded name, sanitized; kept as data only, never used in a path. */
+  original_name: string;
+  uploader_id: string | null;
+  created_at: number;
+}
+
+export interface Database {
+  users: UsersTable;
+  tokens: TokensTable;
+  categories: CategoriesTable;
+  wallpapers: WallpapersTable;
+  likes: LikesTable;
+  songs: SongsTable;
+  song_categories: SongCategoriesTable;
+  comments: CommentsTable;
+  files: FilesTable;
+}

@@ -1,0 +1,12 @@
+import type { Kysely } from "kysely";
+import type { Config } from "./config.js";
+import type { Database } from "./db/types.js";
+import type { FileStorage } from "./storage/storage.js";
+
+declare module "fastify" {
+  interface FastifyInstance {
+    config: Config;
+    db: Kysely<Database>;
+    storage: FileStorage;
+  }
+}
