@@ -1,0 +1,16 @@
+export { SignInWithDeviceIdRequest } from "./auth/request/sign_in_with_device_id_request";
+export { AddCategoryRequest } from "./category/request/add_category_request";
+export { Category } from "./category/response/category";
+export { CategoryResponse } from "./category/response/category_response";
+export { CreateCommentRequest } from "./comment/request/create_comment_request";
+export { CommentModel } from "./comment/response/comment_model";
+export { type Init, JsonDecodeError } from "./json";
+export { AddMusicRequest } from "./music/request/add_music_request";
+export { Song } from "./music/response/song";
+export { UpdateAvatarRequest } from "./user/request/update_avatar_request";
+export { UpdateNicknameRequest } from "./user/request/update_nickname_request";
+export { User } from "./user/response/user";
+export { CreateWallpaperRequest } from "./wallpaper/request/create_wallpaper_request";
+export { UploadWallpaperResponse } from "./wallpaper/response/upload_wallpaper_response";
+export { Wallpaper } from "./wallpaper/response/wallpaper";
+export { WallpaperResponse } from "./wallpaper/response/wallpaper_response";

@@ -1,0 +1,187 @@
+import type { AxiosInstance, Method } from "axios";
+import {
+  type AddCategoryRequest,
+  type AddMusicRequest,
+  CategoryResponse,
+  CommentModel,
+  type CreateCommentRequest,
+  type CreateWallpaperRequest,
+  type SignInWithDeviceIdRequest,
+  Song,
+  type UpdateAvatarRequest,
+  type UpdateNicknameRequest,
+  UploadWallpaperResponse,
+  User,
+  Wallpaper,
+  WallpaperResponse,
+} from "../model";
+import { decodeList } from "../model/json";
+import type { PickedFile } from "../platform/picked_file";
+
+/** Query values; null and undefined entries are left out of the request. */
+export type Queries = Readonly<Record<string, string | number | boolean | null | undefined>>;
+
+/** A path parameter that would not stay one path segment. */
+export class PathParameterError extends Error {
+  constructor(value: unknown) {
+    super(`Invalid path parameter: ${JSON.stringify(value)}`);
+    this.name = "PathParameterError";
+  }
+}
+
+/**
+ * Builds a path from a template; each inserted value is encoded as a single segment, so an id
+ * holding "/", "?" or "#" cannot reach another endpoint. "." and ".." stay dot segments even
+ * when encoded, so they are refused, as is an empty value.
+ */
+function path(strings: TemplateStringsArray, ...params: string[]): string {
+  return strings.reduce((out, part, i) => {
+    if (i === 0) return part;
+    const value = params[i - 1];
+    if (typeof value !== "string" || value === "" || value === "." || value === "..") {
+      throw new PathParameterError(value);
+    }
+    return out + encodeURIComponent(value) + part;
+  }, "");
+}
+
+function searchParams(queries: Queries): URLSearchParams {
+  const params = new URLSearchParams();
+  for (const [key, value] of Object.entries(queries)) {
+    if (value !== null && value !== undefined) params.append(key, String(value));
+  }
+  return params;
+}
+
+interface Call {
+  queries?: Queries;
+  json?: { toJson(): unknown };
+  form?: FormData;
+}
+
+/** The REST server's endpoints: builds each request and decodes its answer. */
+export class RestClient {
+  constructor(
+    private readonly http: AxiosInstance,
+    readonly baseUrl: string,
+  ) {}
+
+  /** Joins base and path with exactly one "/", whether or not the path starts with one. */
+  private url(relative: string): string {
+    return `${this.baseUrl.replace(/\/+$/, "")}/${relative.replace(/^\/+/, "")}`;
+  }
+
+  private async send(method: Method, relative: string, call: Call = {}): Promise<unknown> {
+    const response = await this.http.request({
+      method,
+      url: this.url(relative),
+      params: call.queries ? searchParams(call.queries) : undefined,
+      data: call.json ? call.json.toJson() : call.form,
+      headers: call.json ? { "Content-Type": "application/json" } : undefined,
+      responseType: "json",
+    });
+    return response.data;
+  }
+
+  private async upload(relative: string, field: string, files: readonly PickedFile[]): Promise<unknown> {
+    const form = new FormData();
+    for (const file of files) {
+      const bytes = await file.read();
+      form.append(field, new Blob([bytes], { type: "application/octet-stream" }), file.name);
+    }
+    return this.send("POST", relative, { form });
+  }
+
+  async signInWithDeviceId(request: SignInWithDeviceIdRequest): Promise<User> {
+    return User.fromJson(await this.send("POST", "auth/signin-deviceid", { json: request }));
+  }
+
+  async getWallpaper(queries: Queries): Promise<WallpaperResponse> {
+    return WallpaperResponse.fromJson(await this.send("GET", "wallpaper", { queries }));
+  }
+
+  async getLikeWallpapers(queries: Queries, userId: string): Promise<Wallpaper[]> {
+    const data = await this.send("GET", path`wallpaper/${userId}/like-wallpapers`, { queries });
+    return decodeList("Wallpaper", data, Wallpaper.fromJson);
+  }
+
+  async likeWallpaper(userId: string, wallpaperId: string): Promise<void> {
+    await this.send("POST", path`wallpaper/${userId}/${wallpaperId}/like`);
+  }
+
+  async dislikeWallpaper(userId: string, wallpaperId: string): Promise<void> {
+    await this.send("DELETE", path`wallpaper/${userId}/${wallpaperId}/dislike`);
+  }
+
+  async updateTotalDownload(wallpaperId: string): Promise<void> {
+    await this.send("PUT", path`wallpaper/${wallpaperId}/download`);
+  }
+
+  async enableWallpaper(wallpaperId: string): Promise<void> {
+    await this.send("POST", path`wallpaper/${wallpaperId}/enable`);
+  }
+
+  async disablwWallpaper(wallpaperId: string): Promise<void> {
+    await this.send("POST", path`wallpaper/${wallpaperId}/disable`);
+  }
+
+  async createWallpaper(request: CreateWallpaperRequest): Promise<void> {
+    await this.send("POST", "wallpaper", { json: request });
+  }
+
+  async uploadWallpaper(files: readonly PickedFile[]): Promise<UploadWallpaperResponse[]> {
+    const data = await this.upload("upload", "images", files);
+    return decodeList("UploadWallpaperResponse", data, UploadWallpaperResponse.fromJson);
+  }
+
+  async uploadAvatars(files: readonly PickedFile[]): Promise<UploadWallpaperResponse[]> {
+    const data = await this.upload("upload/avatars", "avatars", files);
+    return decodeList("UploadWallpaperResponse", data, UploadWallpaperResponse.fromJson);
+  }
+
+  async uploadAudios(files: readonly PickedFile[]): Promise<UploadWallpaperResponse[]> {
+    const data = await this.upload("upload/audios", "audios", files);
+    return decodeList("UploadWallpaperResponse", data, UploadWallpaperResponse.fromJson);
+  }
+
+  async getCategories(queries?: Queries): Promise<CategoryResponse> {
+    return CategoryResponse.fromJson(await this.send("GET", "categories", { queries }));
+  }
+
+  async addCategory(request: AddCategoryRequest): Promise<void> {
+    await this.send("POST", "categories", { json: request });
+  }
+
+  async updateCatgory(categoryId: string, request: AddCategoryRequest): Promise<void> {
+    await this.send("PATCH", path`categories/${categoryId}`, { json: request });
+  }
+
+  async deleteCategory(categoryId: string): Promise<void> {
+    await this.send("DELETE", path`categories/${categoryId}`);
+  }
+
+  async getMusic(queries: Queries): Promise<Song[]> {
+    return decodeList("Song", await this.send("GET", "music", { queries }), Song.fromJson);
+  }
+
+  async addMusic(request: AddMusicRequest): Promise<void> {
+    await this.send("POST", "music/add-music", { json: request });
+  }
+
+  async getCommentByWallpaperId(queries: Queries, wallpaperId: string): Promise<CommentModel[]> {
+    const data = await this.send("GET", path`/comments/${wallpaperId}`, { queries });
+    return decodeList("CommentModel", data, CommentModel.fromJson);
+  }
+
+  async createComment(request: CreateCommentRequest): Promise<void> {
+    await this.send("POST", "/comments", { json: request });
+  }
+
+  async updateNickname(request: UpdateNicknameRequest): Promise<User> {
+    return User.fromJson(await this.send("POST", "/user/update-nickname", { json: request }));
+  }
+
+  async updateAvatar(request: UpdateAvatarRequest): Promise<User> {
+    return User.fromJson(await this.send("POST", "/user/update-avatar", { json: request }));
+  }
+}

@@ -1,0 +1,144 @@
+import axios, { type AxiosInstance, type InternalAxiosRequestConfig } from "axios";
+import { currentEdition } from "../flavors";
+import { locator } from "../lib/service_locator";
+import type {
+  AddCategoryRequest,
+  AddMusicRequest,
+  CategoryResponse,
+  CommentModel,
+  CreateCommentRequest,
+  CreateWallpaperRequest,
+  SignInWithDeviceIdRequest,
+  Song,
+  UpdateAvatarRequest,
+  UpdateNicknameRequest,
+  UploadWallpaperResponse,
+  User,
+  Wallpaper,
+  WallpaperResponse,
+} from "../model";
+import { type Queries, RestClient } from "../network/rest_client";
+import type { PickedFile } from "../platform/picked_file";
+import { SharePresService } from "../services/share_pres_service";
+
+/**
+ * The REST base URL: the edition's `serverBaseUrl` when set, else "/v1/api/" on the origin that
+ * served the web build.
+ */
+export function serverBaseUrl(): string {
+  const configured = currentEdition().settings.serverBaseUrl;
+  if (configured) return configured;
+  const origin = globalThis.location?.origin;
+  if (!origin || origin === "null") {
+    throw new Error("No server base URL: the edition sets no serverBaseUrl and the app has no web origin");
+  }
+  return new URL("/v1/api/", origin).toString();
+}
+
+/** Adds the stored user's bearer token and "Accept" to every request; never logs the token. */
+async function authorize(config: InternalAxiosRequestConfig): Promise<InternalAxiosRequestConfig> {
+  const user = await locator.get(SharePresService).getUser();
+  if (user?.token) config.headers.set("Authorization", `Bearer ${user.token}`);
+  config.headers.set("Accept", "application/json");
+  return config;
+}
+
+/** The one way view-models reach the server; every operation is the `RestClient` call as is. */
+export class DataRepository {
+  private readonly http: AxiosInstance;
+  private readonly _client: RestClient;
+
+  constructor(baseUrl: string = serverBaseUrl()) {
+    this.http = axios.create();
+    this.http.interceptors.request.use(authorize);
+    this._client = new RestClient(this.http, baseUrl);
+  }
+
+  signInWithDeviceId(request: SignInWithDeviceIdRequest): Promise<User> {
+    return this._client.signInWithDeviceId(request);
+  }
+
+  getWallpaper(queries: Queries): Promise<WallpaperResponse> {
+    return this._client.getWallpaper(queries);
+  }
+
+  getLikeWallpapers(queries: Queries, userId: string): Promise<Wallpaper[]> {
+    return this._client.getLikeWallpapers(queries, userId);
+  }
+
+  likeWallpaper(userId: string, wallpaperId: string): Promise<void> {
+    return this._client.likeWallpaper(userId, wallpaperId);
+  }
+
+  dislikeWallpaper(userId: string, wallpaperId: string): Promise<void> {
+    return this._client.dislikeWallpaper(userId, wallpaperId);
+  }
+
+  updateTotalDownload(wallpaperId: string): Promise<void> {
+    return this._client.updateTotalDownload(wallpaperId);
+  }
+
+  enableWallpaper(wallpaperId: string): Promise<void> {
+    return this._client.enableWallpaper(wallpaperId);
+  }
+
+  disablwWallpaper(wallpaperId: string): Promise<void> {
+    return this._client.disablwWallpaper(wallpaperId);
+  }
+
+  createWallpaper(request: CreateWallpaperRequest): Promise<void> {
+    return this._client.createWallpaper(request);
+  }
+
+  uploadWallpaper(files: readonly PickedFile[]): Promise<UploadWallpaperResponse[]> {
+    return this._client.uploadWallpaper(files);
+  }
+
+  uploadAvatars(files: readonly PickedFile[]): Promise<UploadWallpaperResponse[]> {
+    return this._client.uploadAvatars(files);
+  }
+
+  uploadAudios(files: readonly PickedFile[]): Promise<UploadWallpaperResponse[]> {
+    return this._client.uploadAudios(files);
+  }
+
+  getCategories(): Promise<CategoryResponse> {
+    return this._client.getCategories();
+  }
+
+  addCategory(request: AddCategoryRequest): Promise<void> {
+    return this._client.addCategory(request);
+  }
+
+  updateCatgory(categoryId: string, request: AddCategoryRequest): Promise<void> {
+    return this._client.updateCatgory(categoryId, request);
+  }
+
+  deleteCategory(categoryId: string): Promise<void> {
+    return this._client.deleteCategory(categoryId);
+  }
+
+  getMusic(queries: Queries): Promise<Song[]> {
+    return this._client.getMusic(queries);
+  }
+
+  addMusic(request: AddMusicRequest): Promise<void> {
+    return this._client.addMusic(request);
+  }
+
+  getCommentByWallpaperId(queries: Queries, wallpaperId: string): Promise<CommentModel[]> {
+    return this._client.getCommentByWallpaperId(queries, wallpaperId);
+  }
+
+  createComment(request: CreateCommentRequest): Promise<void> {
+    return this._client.createComment(request);
+  }
+
+  updateNickname(request: UpdateNicknameRequest): Promise<User> {
+    return this._client.updateNickname(request);
+  }
+
+  updateAvatar(request: UpdateAvatarRequest): Promise<User> {
+    return this._client.updateAvatar(request);
+  }
+}

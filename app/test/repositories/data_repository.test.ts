@@ -1,0 +1,115 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { captureDebugLog, debugLog, releaseDebugLog } from "../../src/lib/debug_log";
+import { locator } from "../../src/lib/service_locator";
+import { AddCategoryRequest, SignInWithDeviceIdRequest, User } from "../../src/model";
+import { RestClient } from "../../src/network/rest_client";
+import { MemoryKeyValueStore, PreferencesStore, SecureStore } from "../../src/platform/key_value_store";
+import { PickedFile } from "../../src/platform/picked_file";
+import { DataRepository, serverBaseUrl } from "../../src/repositories/data_repository";
+import { SharePresService } from "../../src/services/share_pres_service";
+import { RecordingServer } from "../network/recording_server";
+
+const server = new RecordingServer();
+let secure: MemoryKeyValueStore;
+
+beforeAll(() => server.start());
+afterAll(() => server.stop());
+beforeEach(() => {
+  server.requests.length = 0;
+  server.answer = () => ({ body: { _id: "u1" } });
+  secure = new MemoryKeyValueStore();
+  locator.reset();
+  locator.registerSingleton(SecureStore, secure);
+  locator.registerSingleton(PreferencesStore, new MemoryKeyValueStore());
+  locator.registerLazySingleton(SharePresService, () => new SharePresService());
+});
+afterEach(() => {
+  locator.reset();
+  releaseDebugLog();
+  vi.restoreAllMocks();
+  vi.unstubAllGlobals();
+});
+
+const signIn = (repo: DataRepository) => repo.signInWithDeviceId(new SignInWithDeviceIdRequest({ deviceId: "d" }));
+
+describe("DataRepository request headers", () => {
+  it.each([
+    ["nothing is stored", undefined, undefined],
+    ["the stored user has no token", '{"_id":"u1"}', undefined],
+    ["the stored token is null", '{"_id":"u1","token":null}', undefined],
+    ["the stored token is empty", '{"_id":"u1","token":""}', undefined],
+    ["a token is stored", new User({ id: "u1", token: "tok-123" }).toRawJson(), "Bearer tok-123"],
+  ])("when %s", async (_, stored, authorization) => {
+    if (stored !== undefined) await secure.setString("User", stored);
+    await signIn(new DataRepository(server.baseUrl));
+    expect(server.last.headers.authorization).toBe(authorization);
+    expect(server.last.headers.accept).toBe("application/json");
+  });
+
+  it("reads the stored user anew for every request", async () => {
+    const repo = new DataRepository(server.baseUrl);
+    await signIn(repo);
+    await locator.get(SharePresService).saveUser(new User({ token: "fresh" }));
+    await repo.deleteCategory("k1");
+    expect(server.requests.map((r) => r.headers.authorization)).toEqual([undefined, "Bearer fresh"]);
+  });
+
+  it("fails the request when the stored user cannot be read", async () => {
+    await secure.setString("User", "[]");
+    await expect(signIn(new DataRepository(server.baseUrl))).rejects.toThrow("Cannot decode User");
+    expect(server.requests).toHaveLength(0);
+  });
+
+  it("keeps the token out of the debug log, also when a request fails and its error is logged", async () => {
+    const lines = captureDebugLog();
+    await locator.get(SharePresService).saveUser(new User({ id: "u1", token: "tok-secret" }));
+    const repo = new DataRepository(server.baseUrl);
+    server.answer = () => ({ body: [] });
+    await repo.getMusic({ page: 1 });
+    server.answer = () => ({ status: 404, body: { message: "missing" } });
+    await repo.getMusic({ page: 1 }).catch((error) => debugLog(`Get music error: ${error}`));
+    expect(server.last.headers.authorization).toBe("Bearer tok-secret");
+    expect(lines).toEqual(["Get music error: AxiosError: Request failed with status code 404"]);
+  });
+});
+
+describe("DataRepository operations", () => {
+  const files = [new PickedFile("/p/a.png", async () => new Blob(["a"]))];
+  const request = new AddCategoryRequest({ name: "Cats" });
+  const queries = { page: 1, limit: 20 };
+
+  // biome-ignore format: one operation per line
+  it.each([
+    ["signInWithDeviceId", [new SignInWithDeviceIdRequest({})]], ["getWallpaper", [queries]],
+    ["getLikeWallpapers", [queries, "u1"]], ["likeWallpaper", ["u1", "w1"]], ["dislikeWallpaper", ["u1", "w1"]],
+    ["updateTotalDownload", ["w1"]], ["enableWallpaper", ["w1"]], ["disablwWallpaper", ["w1"]],
+    ["createWallpaper", [request]], ["uploadWallpaper", [files]], ["uploadAvatars", [files]], ["uploadAudios", [files]],
+    ["getCategories", []], ["addCategory", [request]], ["updateCatgory", ["k1", request]], ["deleteCategory", ["k1"]],
+    ["getMusic", [queries]], ["addMusic", [request]], ["getCommentByWallpaperId", [queries, "w1"]],
+    ["createComment", [request]], ["updateNickname", [request]], ["updateAvatar", [request]],
+  ] as const)("%s passes its arguments and result through", async (name, args) => {
+    const result = { answer: name };
+    const spy = vi.spyOn(RestClient.prototype, name).mockResolvedValue(result as never);
+    const repo = new DataRepository(server.baseUrl) as unknown as Record<string, (...a: unknown[]) => Promise<unknown>>;
+    await expect(repo[name](...args)).resolves.toBe(result);
+    expect(spy).toHaveBeenCalledExactlyOnceWith(...args);
+  });
+
+  it("passes a failure through unchanged", async () => {
+    const failure = new Error("down");
+    vi.spyOn(RestClient.prototype, "getWallpaper").mockRejectedValue(failure);
+    await expect(new DataRepository(server.baseUrl).getWallpaper({})).rejects.toBe(failure);
+  });
+});
+
+describe("serverBaseUrl", () => {
+  it("falls back to /v1/api/ on the origin that served the app", () => {
+    vi.stubGlobal("location", { origin: "https://walls.example:8443" });
+    expect(serverBaseUrl()).toBe("https://walls.example:8443/v1/api/");
+  });
+
+  it("says what is missing when there is neither a setting nor an origin", () => {
+    vi.stubGlobal("location", undefined);
+    expect(() => serverBaseUrl()).toThrow("No server base URL");
+  });
+});
