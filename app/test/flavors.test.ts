@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { EditionSettingsError, parseAllEditionSettings, parseEditionSettings } from "../src/edition_settings";
-import { F, Flavor, argbToCss, currentEdition, editionOf, editionSettings, isBrandedEdition } from "../src/flavors";
+import { argbToCss, currentEdition, editionOf, editionSettings, F, Flavor, isBrandedEdition } from "../src/flavors";
 
 const ORDER = "safrel tovra melkin quastel dornif omquit pelvane wexil yarbel fumetta hobrek vistane admin".split(" ");
 

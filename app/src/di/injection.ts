@@ -1,0 +1,135 @@
+import { currentEdition, isBrandedEdition } from "../flavors";
+import { locator } from "../lib/service_locator";
+import { MobileAds, UnavailableAdsSdk } from "../platform/ads_sdk";
+import { AnalyticsBackend, FirebaseAnalyticsBackend, UnconfiguredAnalyticsBackend } from "../platform/analytics";
+import { AppSettingsOpener, NativeAppSettingsOpener, WebAppSettingsOpener } from "../platform/app_settings";
+import { AudioPlayerFactory, HtmlPlaylistPlayer } from "../platform/audio_player";
+import { BackgroundAudioService, MediaSessionBackgroundAudio } from "../platform/background_audio";
+import { CapacitorDeviceIdentity, DeviceIdentity } from "../platform/device_identity";
+import { CapacitorFirebaseCore, FirebaseCore } from "../platform/firebase_core";
+import { DownloadGallerySaver, GallerySaver, MediaGallerySaver } from "../platform/gallery_saver";
+import { InAppReview, NativeInAppReview, WebInAppReview } from "../platform/in_app_review";
+import { type KeyValueStore, PreferencesStore, SecureStore } from "../platform/key_value_store";
+import {
+  CapacitorLocalNotifications,
+  LocalNotificationsBackend,
+  WebLocalNotifications,
+} from "../platform/local_notifications";
+import { CapawesomeMediaPicker, MediaPicker } from "../platform/media_picker";
+import { BrowserMediaSession, CapgoMediaSession } from "../platform/media_session";
+import { FirebaseMessagingBackend, MessagingBackend, UnconfiguredMessagingBackend } from "../platform/messaging";
+import { NativeOrientationLock, OrientationLock, WebOrientationLock } from "../platform/orientation";
+import { AndroidPermissions, GrantedPermissions, Permissions } from "../platform/permissions";
+import { PreferencesKeyValueStore, SecureKeyValueStore } from "../platform/preferences_store";
+import { FirebaseRemoteConfigBackend, RemoteConfigBackend, ServerRemoteConfigBackend } from "../platform/remote_config";
+import { capacitorPlatform, RuntimePlatform } from "../platform/runtime_platform";
+import { IosTrackingConsent, NoTrackingConsent, TrackingConsent } from "../platform/tracking_consent";
+import { NativeWakeLock, WakeLock, WebWakeLock } from "../platform/wake_lock";
+import { DataRepository, serverBaseUrl } from "../repositories/data_repository";
+import { FilePickerService } from "../services/file_picker_service";
+import { FirebaseAnalyticsService } from "../services/firebase_analytics_service";
+import { FirebaseAuthService } from "../services/firebase_auth_service";
+import { FirebaseMessageService } from "../services/firebase_message_service";
+import { FirebaseRemoteConfigService } from "../services/firebase_remote_config_service";
+import { ImagePickerService } from "../services/image_picker_service";
+import { LocalNotificationService } from "../services/local_notification_service";
+import { SharePresService } from "../services/share_pres_service";
+
+/** Supplies what is resolved asynchronously before it is registered. */
+export const InjectionModule = {
+  /** The platform's preferences store, opened. */
+  get prefs(): Promise<KeyValueStore> {
+    return PreferencesKeyValueStore.open();
+  },
+};
+
+/** The edition's Firebase web configuration, when it is a branded edition that has one. */
+export function firebaseConfig() {
+  return isBrandedEdition() ? currentEdition().settings.firebase : undefined;
+}
+
+const demoAdsEnabled = (): boolean => import.meta.env?.VITE_DEMO_ADS === "true";
+
+/** The platform implementations for the platform the app runs on. */
+export async function registerPlatformServices(platform: RuntimePlatform = capacitorPlatform()): Promise<void> {
+  const native = platform.isNative;
+  const firebase = firebaseConfig();
+  locator.registerSingleton(RuntimePlatform, platform);
+  locator.registerLazySingleton(DeviceIdentity, () => new CapacitorDeviceIdentity(native));
+  if (firebase) {
+    const config = firebase;
+    locator.registerLazySingleton(FirebaseCore, () => new CapacitorFirebaseCore(config, native));
+  }
+  locator.registerLazySingleton(RemoteConfigBackend, () =>
+    firebase
+      ? new FirebaseRemoteConfigBackend()
+      : new ServerRemoteConfigBackend(new URL("remote-config", serverBaseUrl()).toString()),
+  );
+  locator.registerLazySingleton(AnalyticsBackend, () =>
+    firebase ? new FirebaseAnalyticsBackend() : new UnconfiguredAnalyticsBackend(),
+  );
+  locator.registerLazySingleton(MessagingBackend, () =>
+    firebase ? new FirebaseMessagingBackend(firebase.vapidKey) : new UnconfiguredMessagingBackend(),
+  );
+  locator.registerLazySingleton(LocalNotificationsBackend, () =>
+    native ? new CapacitorLocalNotifications() : new WebLocalNotifications(),
+  );
+  locator.registerLazySingleton(TrackingConsent, () =>
+    platform.name === "ios" ? new IosTrackingConsent() : new NoTrackingConsent(),
+  );
+  if (native) {
+    const { AdMobAdsSdk } = await import("../platform/admob_ads_sdk");
+    locator.registerLazySingleton(MobileAds, () => new AdMobAdsSdk());
+  } else if (demoAdsEnabled()) {
+    const { DemoAdsSdk } = await import("../platform/demo_ads_sdk");
+    locator.registerLazySingleton(MobileAds, () => new DemoAdsSdk());
+  } else {
+    locator.registerLazySingleton(MobileAds, () => new UnavailableAdsSdk());
+  }
+  // Each picker service owns its own picker.
+  locator.registerFactory(MediaPicker, () => new CapawesomeMediaPicker(native));
+  locator.registerLazySingleton(GallerySaver, () =>
+    platform.name === "web"
+      ? new DownloadGallerySaver()
+      : new MediaGallerySaver(platform.name, currentEdition().splashTitle),
+  );
+  locator.registerLazySingleton(Permissions, () =>
+    platform.name === "android" ? new AndroidPermissions() : new GrantedPermissions(),
+  );
+  locator.registerLazySingleton(AppSettingsOpener, () =>
+    native ? new NativeAppSettingsOpener() : new WebAppSettingsOpener(),
+  );
+  locator.registerLazySingleton(InAppReview, () => (native ? new NativeInAppReview() : new WebInAppReview()));
+  locator.registerLazySingleton(WakeLock, () => (native ? new NativeWakeLock() : new WebWakeLock()));
+  locator.registerLazySingleton(OrientationLock, () =>
+    native ? new NativeOrientationLock() : new WebOrientationLock(),
+  );
+  locator.registerLazySingleton(
+    BackgroundAudioService,
+    () => new MediaSessionBackgroundAudio(native ? new CapgoMediaSession() : new BrowserMediaSession()),
+  );
+  locator.registerSingleton<AudioPlayerFactory>(AudioPlayerFactory, () => {
+    const audio = locator.get(BackgroundAudioService);
+    return new HtmlPlaylistPlayer(new Audio(), audio.controls, audio.settings);
+  });
+  // The signed-in user and its token: Keychain / Keystore on native builds; in a browser the
+  // ordinary store stands in for it.
+  locator.registerLazySingleton(SecureStore, () =>
+    native ? new SecureKeyValueStore() : locator.get(PreferencesStore),
+  );
+}
+
+/** Fills the service locator; completes once the preferences store is open. */
+export async function configureDependencies(): Promise<void> {
+  await registerPlatformServices();
+  locator.registerLazySingleton(DataRepository, () => new DataRepository());
+  locator.registerLazySingleton(FilePickerService, () => new FilePickerService());
+  locator.registerLazySingleton(FirebaseAnalyticsService, () => new FirebaseAnalyticsService());
+  locator.registerLazySingleton(FirebaseAuthService, () => new FirebaseAuthService());
+  locator.registerLazySingleton(FirebaseMessageService, () => new FirebaseMessageService());
+  locator.registerLazySingleton(FirebaseRemoteConfigService, () => new FirebaseRemoteConfigService());
+  locator.registerLazySingleton(ImagePickerService, () => new ImagePickerService());
+  locator.registerLazySingleton(LocalNotificationService, () => new LocalNotificationService());
+  locator.registerLazySingleton(SharePresService, () => new SharePresService());
+  await locator.registerFactoryAsyncPreResolved(PreferencesStore, () => InjectionModule.prefs);
+}

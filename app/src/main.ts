@@ -1,0 +1,46 @@
+import { configureDependencies, firebaseConfig } from "./di/injection";
+import { F, isBrandedEdition } from "./flavors";
+import { debugLog } from "./lib/debug_log";
+import { locator } from "./lib/service_locator";
+import { runMyApp } from "./my_app";
+import { MobileAds } from "./platform/ads_sdk";
+import { BackgroundAudioService, type BackgroundAudioSettings } from "./platform/background_audio";
+import { FirebaseCore } from "./platform/firebase_core";
+import { OrientationLock } from "./platform/orientation";
+
+/** Settings of the background-audio service; the notification channel is named after the edition. */
+export function backgroundAudioSettings(): BackgroundAudioSettings {
+  return {
+    androidNotificationChannelId: null,
+    androidNotificationChannelName: F.name,
+    androidNotificationIcon: "mipmap/ic_launcher",
+    androidResumeOnClick: true,
+    androidShowNotificationBadge: false,
+    androidNotificationClickStartsActivity: true,
+    androidNotificationOngoing: true,
+    androidStopForegroundOnPause: true,
+    fastForwardIntervalMs: 10_000,
+    rewindIntervalMs: 10_000,
+    preloadArtwork: false,
+  };
+}
+
+/** The page must be parsed before anything is drawn or any plugin is called. */
+function ensureUiBinding(): Promise<void> {
+  if (typeof document === "undefined" || document.readyState !== "loading") return Promise.resolve();
+  return new Promise((resolve) => document.addEventListener("DOMContentLoaded", () => resolve(), { once: true }));
+}
+
+/** The start-up sequence common to every edition; the entry point has set `F.flavor`. */
+export async function main(): Promise<void> {
+  await ensureUiBinding();
+  await configureDependencies();
+  await locator.get(MobileAds).initialize();
+  locator
+    .get(OrientationLock)
+    .setPreferredOrientations(["portraitDown", "portraitUp"])
+    .catch((error) => debugLog(`Orientation lock error: ${error}`));
+  if (isBrandedEdition() && firebaseConfig()) await locator.get(FirebaseCore).initializeApp();
+  await locator.get(BackgroundAudioService).init(backgroundAudioSettings());
+  runMyApp();
+}

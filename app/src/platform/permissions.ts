@@ -1,0 +1,46 @@
+import { ServiceToken } from "../lib/service_locator";
+
+export type PermissionKind = "storage" | "photos";
+export type PermissionStatus = "granted" | "denied" | "permanentlyDenied" | "restricted" | "limited" | "provisional";
+
+/** Asks for a permission, showing the system prompt when the user has not answered yet. */
+export interface Permissions {
+  request(kind: PermissionKind): Promise<PermissionStatus>;
+}
+export const Permissions = new ServiceToken<Permissions>("Permissions");
+
+type PermissionState = "granted" | "denied" | "prompt" | "prompt-with-rationale";
+
+/**
+ * Android: the gallery plugin's own permission aliases (storage up to SDK 32, photos from 33).
+ * Capacitor reports a refusal the user may still revisit as "prompt-with-rationale" and a
+ * refusal for good as "denied".
+ */
+export class AndroidPermissions implements Permissions {
+  async request(kind: PermissionKind): Promise<PermissionStatus> {
+    const { Media } = await import("@capacitor-community/media");
+    const alias = kind === "storage" ? "publicStorage" : "publicStorage13Plus";
+    const plugin = Media as unknown as {
+      requestPermissions(options: { permissions: string[] }): Promise<Record<string, PermissionState>>;
+    };
+    const state = (await plugin.requestPermissions({ permissions: [alias] }))[alias];
+    switch (state) {
+      case "granted":
+        return "granted";
+      case "denied":
+        return "permanentlyDenied";
+      default:
+        return "denied";
+    }
+  }
+}
+
+/**
+ * iOS and the web: nothing to ask beforehand. On iOS the gallery saver asks for add-only
+ * access to the photo library itself when it first saves.
+ */
+export class GrantedPermissions implements Permissions {
+  async request(): Promise<PermissionStatus> {
+    return "granted";
+  }
+}
