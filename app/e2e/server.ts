@@ -1,0 +1,88 @@
+import { type ChildProcess, spawn } from "node:child_process";
+import { mkdtempSync, rmSync } from "node:fs";
+import { createRequire } from "node:module";
+import net from "node:net";
+import os from "node:os";
+import path from "node:path";
+
+const appDir = path.resolve(import.meta.dirname, "..");
+const rootDir = path.resolve(appDir, "..");
+
+/** The browser tests' own build of the web app (with the demo ads), under app/. */
+export const E2E_DIST_DIR = "dist/.e2e";
+export const E2E_EDITIONS = (process.env.E2E_EDITIONS ?? "tovra,admin").split(",").map((e) => e.trim());
+
+export interface RunningServer {
+  /** "http://127.0.0.1:<port>" */
+  readonly origin: string;
+  stop(): Promise<void>;
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = net.createServer();
+    probe.once("error", reject);
+    probe.listen({ host: "127.0.0.1", port: 0 }, () => {
+      const address = probe.address();
+      probe.close(() => resolve(typeof address === "object" && address ? address.port : 0));
+    });
+  });
+}
+
+async function waitForHealth(origin: string, child: ChildProcess, output: () => string): Promise<void> {
+  const deadline = Date.now() + 60_000;
+  while (Date.now() < deadline) {
+    if (child.exitCode !== null) throw new Error(`The server exited (${child.exitCode}):\n${output()}`);
+    try {
+      if ((await fetch(`${origin}/health`)).ok) return;
+    } catch {
+      // not listening yet
+    }
+    await new Promise((r) => setTimeout(r, 200));
+  }
+  throw new Error(`The server did not answer ${origin}/health in time:\n${output()}`);
+}
+
+/** The real server on a free port, with a fresh data folder holding the demo content. */
+export async function startServer(): Promise<RunningServer> {
+  const port = await freePort();
+  const origin = `http://127.0.0.1:${port}`;
+  const dataDir = mkdtempSync(path.join(os.tmpdir(), "wallpaper-e2e-"));
+  const tsx = createRequire(import.meta.url).resolve("tsx/cli");
+  let log = "";
+  const child = spawn(process.execPath, [tsx, path.join(rootDir, "server", "src", "server.ts"), "serve"], {
+    cwd: rootDir,
+    env: {
+      ...process.env,
+      HOST: "127.0.0.1",
+      PORT: String(port),
+      PUBLIC_BASE_URL: origin,
+      DATA_DIR: dataDir,
+      APP_DIST_DIR: path.join(appDir, E2E_DIST_DIR),
+      SEED_DEMO: "true",
+      RATE_LIMIT_PER_MINUTE: "0",
+      LOG_LEVEL: "warn",
+    },
+    stdio: ["ignore", "pipe", "pipe"],
+  });
+  const keep = (chunk: Buffer) => {
+    log = (log + chunk.toString()).slice(-20_000);
+  };
+  child.stdout?.on("data", keep);
+  child.stderr?.on("data", keep);
+  const stop = async () => {
+    if (child.exitCode === null) {
+      const exited = new Promise((resolve) => child.once("exit", resolve));
+      child.kill("SIGTERM");
+      await exited;
+    }
+    rmSync(dataDir, { recursive: true, force: true });
+  };
+  try {
+    await waitForHealth(origin, child, () => log);
+  } catch (error) {
+    await stop();
+    throw error;
+  }
+  return { origin, stop };
+}

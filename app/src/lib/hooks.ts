@@ -1,0 +1,44 @@
+import { useCallback, useEffect, useRef, useSyncExternalStore } from "react";
+import type { Cubit } from "./cubit";
+import type { Observable } from "./observable";
+
+type State = { equals(other: unknown): boolean };
+
+/** The view-model's current state; the component re-renders on every publication. */
+export function useCubitState<S extends State>(cubit: Cubit<S>): S {
+  const subscribe = useCallback((onChange: () => void) => cubit.stream.listen(onChange), [cubit]);
+  return useSyncExternalStore(
+    subscribe,
+    () => cubit.state,
+    () => cubit.state,
+  );
+}
+
+/** Runs `listener` for every later publication of the view-model (navigation, toasts). */
+export function useCubitListener<S extends State>(cubit: Cubit<S>, listener: (state: S) => void): void {
+  const latest = useRef(listener);
+  latest.current = listener;
+  useEffect(() => cubit.stream.listen((state) => latest.current(state)), [cubit]);
+}
+
+/** The observable's value; the component re-renders when it changes. */
+export function useObservable<T>(observable: Observable<T>): T {
+  const subscribe = useCallback((onChange: () => void) => observable.subscribe(onChange), [observable]);
+  return useSyncExternalStore(
+    subscribe,
+    () => observable.value,
+    () => observable.value,
+  );
+}
+
+/** Runs `action` once, after the component has been laid out and painted for the first time. */
+export function useAfterFirstLayout(action: () => void): void {
+  const done = useRef(false);
+  const latest = useRef(action);
+  latest.current = action;
+  useEffect(() => {
+    if (done.current) return;
+    done.current = true;
+    latest.current();
+  }, []);
+}

@@ -1,0 +1,234 @@
+import { Scope } from "./scope";
+
+export type RouteArguments = Readonly<Record<string, unknown>>;
+
+/** The name and arguments a route was opened with. */
+export interface RouteSettings {
+  readonly name: string;
+  readonly arguments?: RouteArguments;
+}
+
+export interface OverlayHandle<R> {
+  /** Completes when the overlay leaves the stack, with the result handed to `pop`. */
+  readonly done: Promise<R | undefined>;
+  /** Tells the stack that the overlay went away by itself. */
+  removed(result?: R): void;
+}
+
+/** What screens and view-models use to move between routes. */
+export interface Navigator {
+  /** Opens `name` over the current route; completes with what it returns on going back. */
+  pushNamed<R = unknown>(name: string, args?: Record<string, unknown>): Promise<R | undefined>;
+  /** Replaces every route (and any dialog) by `name`. */
+  pushNamedAndRemoveAll<R = unknown>(name: string, args?: Record<string, unknown>): Promise<R | undefined>;
+  /** Closes the topmost dialog or route, handing `result` to whoever opened it. */
+  pop(result?: unknown): void;
+  /** The arguments of the topmost route. */
+  currentArguments(): RouteArguments | undefined;
+}
+
+/** One entry of the stack: a full-page route or an overlay (a dialog) that `pop` closes. */
+export interface StackEntry<P> {
+  readonly id: number;
+  readonly kind: "page" | "overlay";
+  /** The page to show; absent for overlays. */
+  readonly route: P | undefined;
+  readonly settings: RouteSettings | undefined;
+  /** The view-models of this route, closed when the entry leaves the stack. */
+  readonly scope: Scope;
+}
+
+interface InternalEntry<P> extends StackEntry<P> {
+  complete(result: unknown): void;
+  /** Takes an overlay off the screen when the stack drops it. */
+  dismiss?: () => void;
+}
+
+/** A resolved page knows which settings it carries (the error page carries none). */
+export interface ResolvedRoute {
+  readonly settings: RouteSettings | null;
+}
+
+export type StackListener = (change: StackChange) => void;
+
+export interface StackChange {
+  /** "push" and "pop" animate one page; "replace" swaps the whole stack; "overlay" moves no page. */
+  readonly kind: "push" | "pop" | "replace" | "overlay";
+}
+
+let nextEntryId = 1;
+
+/**
+ * The app's page stack. It knows nothing of how pages are drawn: the view subscribes and renders
+ * `entries`, and `generateRoute` turns settings into the page object it draws.
+ */
+export class RouteStack<P extends ResolvedRoute> implements Navigator {
+  #entries: InternalEntry<P>[] = [];
+  readonly #listeners = new Set<StackListener>();
+
+  constructor(private readonly generateRoute: (settings: RouteSettings) => P) {}
+
+  get entries(): readonly StackEntry<P>[] {
+    return this.#entries;
+  }
+
+  subscribe(listener: StackListener): () => void {
+    this.#listeners.add(listener);
+    return () => {
+      this.#listeners.delete(listener);
+    };
+  }
+
+  pushNamed<R = unknown>(name: string, args?: Record<string, unknown>): Promise<R | undefined> {
+    const { entry, done } = this.#pageEntry<R>(name, args);
+    this.#entries = [...this.#entries, entry];
+    this.#notify({ kind: "push" });
+    return done;
+  }
+
+  pushNamedAndRemoveAll<R = unknown>(name: string, args?: Record<string, unknown>): Promise<R | undefined> {
+    const { entry, done } = this.#pageEntry<R>(name, args);
+    const removed = this.#entries;
+    this.#entries = [entry];
+    this.#notify({ kind: removed.length === 0 ? "push" : "replace" });
+    for (const old of [...removed].reverse()) this.#release(old, undefined);
+    return done;
+  }
+
+  pop(result?: unknown): void {
+    const top = this.#entries.at(-1);
+    if (!top || !this.canPop()) return;
+    this.#entries = this.#entries.slice(0, -1);
+    this.#notify({ kind: top.kind === "page" ? "pop" : "overlay" });
+    this.#release(top, result);
+  }
+
+  /** Whether `pop` would close something: an overlay, or a page above the first one. */
+  canPop(): boolean {
+    const top = this.#entries.at(-1);
+    if (!top) return false;
+    return top.kind === "overlay" || this.#entries.length > 1;
+  }
+
+  currentArguments(): RouteArguments | undefined {
+    for (let i = this.#entries.length - 1; i >= 0; i--) {
+      const entry = this.#entries[i];
+      if (entry.kind === "page") return entry.settings?.arguments;
+    }
+    return undefined;
+  }
+
+  /**
+   * Puts an overlay on the stack so that `pop` closes it. `dismiss` takes it off the screen when
+   * the stack drops it; call `removed` when the overlay went away by itself.
+   */
+  pushOverlay<R = unknown>(dismiss: () => void): OverlayHandle<R> {
+    let complete!: (result: unknown) => void;
+    const done = new Promise<R | undefined>((resolve) => {
+      complete = (result) => resolve(result as R | undefined);
+    });
+    const entry: InternalEntry<P> = {
+      id: nextEntryId++,
+      kind: "overlay",
+      route: undefined,
+      settings: undefined,
+      scope: new Scope(),
+      complete,
+      dismiss,
+    };
+    this.#entries = [...this.#entries, entry];
+    this.#notify({ kind: "overlay" });
+    return {
+      done,
+      removed: (result) => {
+        if (!this.#entries.includes(entry)) return;
+        this.#entries = this.#entries.filter((e) => e !== entry);
+        this.#notify({ kind: "overlay" });
+        this.#release({ ...entry, dismiss: undefined }, result);
+      },
+    };
+  }
+
+  #pageEntry<R>(
+    name: string,
+    args?: Record<string, unknown>,
+  ): { entry: InternalEntry<P>; done: Promise<R | undefined> } {
+    const settings: RouteSettings = args === undefined ? { name } : { name, arguments: Object.freeze({ ...args }) };
+    const route = this.generateRoute(settings);
+    let complete!: (result: unknown) => void;
+    const done = new Promise<R | undefined>((resolve) => {
+      complete = (result) => resolve(result as R | undefined);
+    });
+    const entry: InternalEntry<P> = {
+      id: nextEntryId++,
+      kind: "page",
+      route,
+      settings: route.settings ?? undefined,
+      scope: new Scope(),
+      complete,
+    };
+    return { entry, done };
+  }
+
+  #release(entry: InternalEntry<P>, result: unknown): void {
+    entry.dismiss?.();
+    void entry.scope.close();
+    entry.complete(result);
+  }
+
+  #notify(change: StackChange): void {
+    for (const listener of [...this.#listeners]) listener(change);
+  }
+}
+
+/**
+ * The one app-wide navigator. The root installs its page stack with `use`; tests install a fake.
+ */
+class AppNavigator implements Navigator {
+  #impl: Navigator | null = null;
+
+  use(impl: Navigator | null): void {
+    this.#impl = impl;
+  }
+
+  get current(): Navigator | null {
+    return this.#impl;
+  }
+
+  pushNamed<R = unknown>(name: string, args?: Record<string, unknown>): Promise<R | undefined> {
+    return this.#need().pushNamed<R>(name, args);
+  }
+
+  pushNamedAndRemoveAll<R = unknown>(name: string, args?: Record<string, unknown>): Promise<R | undefined> {
+    return this.#need().pushNamedAndRemoveAll<R>(name, args);
+  }
+
+  pop(result?: unknown): void {
+    this.#need().pop(result);
+  }
+
+  currentArguments(): RouteArguments | undefined {
+    return this.#need().currentArguments();
+  }
+
+  /**
+   * Registers a dialog so that `pop` closes it. Under a navigator without overlays (a test fake)
+   * the dialog is only tracked by its own handle.
+   */
+  pushOverlay<R = unknown>(dismiss: () => void): OverlayHandle<R> {
+    const impl = this.#impl;
+    if (impl instanceof RouteStack) return impl.pushOverlay<R>(dismiss);
+    let resolve!: (result: R | undefined) => void;
+    const done = new Promise<R | undefined>((r) => {
+      resolve = r;
+    });
+    return { done, removed: (result) => resolve(result) };
+  }
+
+  #need(): Navigator {
+    if (!this.#impl) throw new Error("The app navigator is not set up yet");
+    return this.#impl;
+  }
+}
+
+export const appNavigator = new AppNavigator();

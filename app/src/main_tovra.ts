@@ -1,0 +1,5 @@
+import { F, Flavor } from "./flavors";
+import { main } from "./main";
+
+F.flavor = Flavor.tovra;
+await main();

@@ -1,0 +1,84 @@
+import "@ionic/react/css/core.css";
+import "@ionic/react/css/normalize.css";
+import "@ionic/react/css/structure.css";
+import "@ionic/react/css/typography.css";
+import "./styles/app.css";
+import { IonApp, setupIonicReact } from "@ionic/react";
+import { createRoot } from "react-dom/client";
+import { argbToCss, currentEdition, F } from "./flavors";
+import { appNavigator, RouteStack } from "./lib/navigator";
+import { NavigatorView, type PageRoute } from "./lib/navigator_view";
+import { localeFromTag, setCurrentLocale } from "./lib/translation";
+import { runningPlatform } from "./platform/runtime_platform";
+import { RouteGenerator } from "./routes";
+import { assetUrl } from "./utils/asset_url";
+import { themeVariables } from "./utils/theme";
+import { HudGlobalWidget } from "./widgets/HUD/hud_widget";
+
+export const initialRoute = "/splash-screen";
+
+/** The application root: the busy overlay around the one app-wide page stack. */
+export function MyApp({ stack }: { stack: RouteStack<PageRoute> }) {
+  return (
+    <IonApp>
+      <HudGlobalWidget>
+        <NavigatorView stack={stack} />
+      </HudGlobalWidget>
+    </IonApp>
+  );
+}
+
+interface BackButtonEvent extends Event {
+  detail: { register(priority: number, handler: () => void): void };
+}
+
+/** Android's back button closes the top page; on the first page it leaves the app. */
+function handleBackButton(stack: RouteStack<PageRoute>): void {
+  document.addEventListener("ionBackButton", (event) => {
+    (event as BackButtonEvent).detail.register(0, () => {
+      const top = stack.entries.at(-1);
+      // Dialogs are closed by their own buttons only.
+      if (top?.kind === "overlay") return;
+      if (stack.canPop()) stack.pop();
+      else if (runningPlatform().isNative) void import("@capacitor/app").then(({ App }) => App.exitApp());
+    });
+  });
+}
+
+/** Sets `<meta name=... content>` or `<link rel=... href>` in the page's head. */
+function setHeadLink(tag: "meta" | "link", name: string, value: string): void {
+  const selector = tag === "meta" ? `meta[name="${name}"]` : `link[rel="${name}"]`;
+  let element = document.head.querySelector<HTMLMetaElement | HTMLLinkElement>(selector);
+  if (!element) {
+    element = document.createElement(tag);
+    if (element instanceof HTMLMetaElement) element.name = name;
+    else element.rel = name;
+    document.head.append(element);
+  }
+  if (element instanceof HTMLMetaElement) element.content = value;
+  else element.href = value;
+}
+
+/** Renders the app into the page, starting at the splash screen. */
+export function runMyApp(): void {
+  setupIonicReact();
+  const root = document.documentElement;
+  for (const [name, value] of Object.entries(themeVariables(currentEdition().themeColor))) {
+    root.style.setProperty(name, value);
+  }
+  const locale = localeFromTag(navigator.language);
+  setCurrentLocale(locale);
+  root.lang = locale.languageCode;
+  document.title = F.name;
+  setHeadLink("meta", "theme-color", argbToCss(currentEdition().themeColor));
+  setHeadLink("link", "icon", assetUrl(currentEdition().logoAsset));
+
+  const stack = new RouteStack<PageRoute>(RouteGenerator.generateRoute);
+  appNavigator.use(stack);
+  void stack.pushNamed(initialRoute);
+  handleBackButton(stack);
+
+  const container = document.getElementById("root");
+  if (!container) throw new Error('The page has no element with id "root"');
+  createRoot(container).render(<MyApp stack={stack} />);
+}

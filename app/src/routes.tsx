@@ -1,0 +1,29 @@
+import { type ComponentType, lazy } from "react";
+import type { RouteSettings } from "./lib/navigator";
+import type { PageRoute } from "./lib/navigator_view";
+
+type ScreenModule = Promise<{ default: ComponentType }>;
+
+const screen = (load: () => ScreenModule): ComponentType => lazy(load);
+
+/** Route names, each loading its screen on first use; compared in this order. */
+const table: ReadonlyArray<readonly [string, ComponentType]> = [
+  ["/splash-screen", screen(() => import("./screens/splash/splash_screen"))],
+  ["/main-screen", screen(() => import("./screens/main/main_screen"))],
+  ["/onboarding-screen", screen(() => import("./screens/on_boarding/on_boarding_screen"))],
+];
+
+/** The page shown for a route name that is not in the table; it carries no settings. */
+export const errorRoute: PageRoute = Object.freeze({
+  settings: null,
+  Page: screen(() => import("./widgets/page_not_found")),
+});
+
+// biome-ignore lint/complexity/noStaticOnlyClass: shared tools are classes of static members throughout the app
+export class RouteGenerator {
+  /** The full-page route for `settings`: its screen (with a view-model of its own), or the error page. */
+  static generateRoute(settings: RouteSettings): PageRoute {
+    const match = table.find(([name]) => name === settings.name);
+    return match ? { settings, Page: match[1] } : errorRoute;
+  }
+}

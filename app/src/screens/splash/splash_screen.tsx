@@ -1,0 +1,28 @@
+import "@fontsource/abeezee/latin-400.css";
+import "./splash_screen.css";
+import { IonContent, IonPage } from "@ionic/react";
+import { argbToCss, currentEdition } from "../../flavors";
+import { useAfterFirstLayout } from "../../lib/hooks";
+import { useScoped } from "../../lib/scope_context";
+import { assetUrl } from "../../utils/asset_url";
+import { SplashCubit } from "./cubit/splash_cubit";
+
+/** The edition's logo and title while the app fetches its configuration and signs the device in. */
+export default function SplashScreen() {
+  const cubit = useScoped(SplashCubit, () => new SplashCubit());
+  const edition = currentEdition();
+  useAfterFirstLayout(() => void cubit.start());
+  return (
+    <IonPage className="splash-screen">
+      <IonContent scrollY={false}>
+        <div className="splash-screen__body">
+          <img className="splash-screen__logo" src={assetUrl(edition.logoAsset)} alt="" />
+          <div className="splash-screen__gap" />
+          <h1 className="splash-screen__title" style={{ color: argbToCss(edition.editionColor) }}>
+            {edition.splashTitle}
+          </h1>
+        </div>
+      </IonContent>
+    </IonPage>
+  );
+}

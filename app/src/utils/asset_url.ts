@@ -1,0 +1,31 @@
+/** The URL of a bundled asset ("assets/logo/tovra.png") under the base the app is served from. */
+export function assetUrl(path: string): string {
+  const base = import.meta.env?.BASE_URL ?? "/";
+  return `${base.endsWith("/") ? base : `${base}/`}${path.replace(/^\/+/, "")}`;
+}
+
+/** Widths of the image variants the server makes for "?w=<width>". */
+export const THUMBNAIL_WIDTHS = [180, 360, 540, 720, 1080] as const;
+
+/**
+ * The address of the server's smallest variant that is at least `cssWidth` device pixels wide
+ * (the widest variant beyond that). Empty, data and blob addresses are returned as they are.
+ */
+export function thumbnailUrl(
+  url: string | null | undefined,
+  cssWidth: number,
+  pixelRatio = devicePixelRatio(),
+): string {
+  if (!url || /^(data|blob):/.test(url)) return url ?? "";
+  const needed = Math.ceil(cssWidth * pixelRatio);
+  const width = THUMBNAIL_WIDTHS.find((w) => w >= needed) ?? THUMBNAIL_WIDTHS[THUMBNAIL_WIDTHS.length - 1];
+  const hash = url.indexOf("#");
+  const [head, fragment] = hash < 0 ? [url, ""] : [url.slice(0, hash), url.slice(hash)];
+  const withoutWidth = head.replace(/([?&])w=\d*(&|$)/, (_, lead: string, tail: string) => (tail ? lead : ""));
+  const joiner = withoutWidth.includes("?") ? "&" : "?";
+  return `${withoutWidth}${joiner}w=${width}${fragment}`;
+}
+
+function devicePixelRatio(): number {
+  return typeof window === "undefined" ? 1 : window.devicePixelRatio || 1;
+}

@@ -1,0 +1,101 @@
+import { describe, expect, it, vi } from "vitest";
+import { type ResolvedRoute, type RouteSettings, RouteStack } from "../../src/lib/navigator";
+
+interface TestRoute extends ResolvedRoute {
+  readonly page: string;
+}
+
+const known = new Set(["/splash-screen", "/onboarding-screen", "/main-screen", "/wallpaper-detail-screen"]);
+const generate = (settings: RouteSettings): TestRoute =>
+  known.has(settings.name) ? { settings, page: settings.name } : { settings: null, page: "error" };
+
+/** A view-model that records whether it was closed. */
+class Model {
+  closed = false;
+  close() {
+    this.closed = true;
+  }
+}
+
+function stackAt(...names: string[]) {
+  const stack = new RouteStack(generate);
+  for (const name of names) void stack.pushNamed(name);
+  return stack;
+}
+
+const pages = (stack: RouteStack<TestRoute>) => stack.entries.map((e) => e.route?.page ?? "overlay");
+
+describe("RouteStack", () => {
+  it("completes a push with the result handed to pop, and closes the popped route's view-models", async () => {
+    const stack = stackAt("/main-screen");
+    const result = stack.pushNamed<{ picked: number[] }>("/wallpaper-detail-screen", { index: 3 });
+    const model = stack.entries[1].scope.obtain(Model, () => new Model());
+    expect(stack.currentArguments()).toEqual({ index: 3 });
+
+    stack.pop({ picked: [1, 2] });
+    await expect(result).resolves.toEqual({ picked: [1, 2] });
+    expect(model.closed).toBe(true);
+    expect(pages(stack)).toEqual(["/main-screen"]);
+  });
+
+  it("gives every opened route its own view-model", () => {
+    const stack = stackAt("/main-screen", "/wallpaper-detail-screen", "/wallpaper-detail-screen");
+    const [a, b] = stack.entries.slice(1).map((e) => e.scope.obtain(Model, () => new Model()));
+    expect(a).not.toBe(b);
+    expect(stack.entries[2].scope.obtain(Model, () => new Model())).toBe(b);
+  });
+
+  it("replaces the whole stack, closing every earlier route and completing their pushes empty", async () => {
+    const stack = stackAt("/splash-screen");
+    const covered = stack.pushNamed("/wallpaper-detail-screen");
+    const models = stack.entries.map((e) => e.scope.obtain(Model, () => new Model()));
+    const onChange = vi.fn();
+    stack.subscribe(onChange);
+
+    void stack.pushNamedAndRemoveAll("/onboarding-screen");
+    expect(pages(stack)).toEqual(["/onboarding-screen"]);
+    expect(models.map((m) => m.closed)).toEqual([true, true]);
+    await expect(covered).resolves.toBeUndefined();
+    expect(onChange).toHaveBeenCalledWith({ kind: "replace" });
+
+    // Nothing is left to go back to.
+    stack.pop();
+    expect(pages(stack)).toEqual(["/onboarding-screen"]);
+    expect(stack.canPop()).toBe(false);
+  });
+
+  it("closes the topmost dialog first, and drops it when the stack is replaced", async () => {
+    const stack = stackAt("/main-screen", "/wallpaper-detail-screen");
+    const dismiss = vi.fn();
+    const dialog = stack.pushOverlay<string>(dismiss);
+    expect(stack.currentArguments()).toBeUndefined();
+    expect(stack.canPop()).toBe(true);
+
+    stack.pop("confirmed");
+    expect(dismiss).toHaveBeenCalledOnce();
+    await expect(dialog.done).resolves.toBe("confirmed");
+    expect(pages(stack)).toEqual(["/main-screen", "/wallpaper-detail-screen"]);
+
+    const second = vi.fn();
+    stack.pushOverlay(second);
+    void stack.pushNamedAndRemoveAll("/main-screen");
+    expect(second).toHaveBeenCalledOnce();
+    expect(pages(stack)).toEqual(["/main-screen"]);
+  });
+
+  it("forgets a dialog that went away by itself without dismissing it again", async () => {
+    const stack = stackAt("/main-screen");
+    const dismiss = vi.fn();
+    const dialog = stack.pushOverlay(dismiss);
+    dialog.removed();
+    await expect(dialog.done).resolves.toBeUndefined();
+    expect(dismiss).not.toHaveBeenCalled();
+    expect(pages(stack)).toEqual(["/main-screen"]);
+  });
+
+  it("opens the error page, without settings, for a name it does not know", () => {
+    const stack = stackAt("/main-screen", "/nowhere");
+    expect(stack.entries[1].route).toEqual({ settings: null, page: "error" });
+    expect(stack.currentArguments()).toBeUndefined();
+  });
+});

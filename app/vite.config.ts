@@ -1,0 +1,101 @@
+import { mkdirSync, readdirSync, writeFileSync } from "node:fs";
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+import { gzipSync } from "node:zlib";
+import react from "@vitejs/plugin-react";
+import { defineConfig, type Plugin } from "vite";
+
+/**
+ * One build mode per edition: `vite build --mode tovra` builds `dist/tovra/` from
+ * `src/main_tovra.ts`, served under "/tovra/". `APP_OUT_DIR` moves the output folder (the browser
+ * tests build into their own) and `APP_BASE` the base path (native shells load from "/").
+ */
+const appDir = fileURLToPath(new URL(".", import.meta.url));
+const editions = readdirSync(path.join(appDir, "editions"))
+  .filter((file) => file.endsWith(".json"))
+  .map((file) => file.slice(0, -".json".length));
+
+/** Puts the edition's entry point and name into index.html. */
+function editionPage(edition: string): Plugin {
+  return {
+    name: "edition-page",
+    transformIndexHtml: {
+      order: "pre",
+      handler: (html) => html.replace("%APP_ENTRY%", `/src/main_${edition}.ts`).replace("%APP_EDITION%", edition),
+    },
+  };
+}
+
+const IONIC_COMPONENT = /[\\/]node_modules[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[a-z-]+\.js$/;
+
+const kb = (bytes: number): string => `${(bytes / 1024).toFixed(1)} KB`;
+
+/**
+ * Reports, gzipped, the JavaScript an edition loads before its first screen shows: the entry chunk,
+ * the splash screen's chunk and every chunk they import statically.
+ */
+function initialSizeReport(edition: string, reportDir: string): Plugin {
+  return {
+    name: "initial-size-report",
+    apply: "build",
+    generateBundle(_options, bundle) {
+      const chunks = new Map<string, { code: string; imports: string[] }>();
+      const starts: string[] = [];
+      let all = 0;
+      for (const [file, output] of Object.entries(bundle)) {
+        if (output.type !== "chunk") continue;
+        chunks.set(file, { code: output.code, imports: output.imports });
+        all += gzipSync(output.code, { level: 9 }).length;
+        const facade = output.facadeModuleId?.replaceAll("\\", "/") ?? "";
+        if (output.isEntry || facade.endsWith("/screens/splash/splash_screen.tsx")) starts.push(file);
+      }
+      const seen = new Set<string>();
+      const visit = (file: string) => {
+        if (seen.has(file) || !chunks.has(file)) return;
+        seen.add(file);
+        for (const next of chunks.get(file)?.imports ?? []) visit(next);
+      };
+      starts.forEach(visit);
+      const initial = [...seen].reduce(
+        (sum, file) => sum + gzipSync(chunks.get(file)?.code ?? "", { level: 9 }).length,
+        0,
+      );
+      mkdirSync(reportDir, { recursive: true });
+      writeFileSync(
+        path.join(reportDir, `${edition}.json`),
+        JSON.stringify({ edition, initialGzipBytes: initial, allGzipBytes: all, initialChunks: [...seen] }),
+      );
+      this.info(`${edition}: initial JS ${kb(initial)} gzipped (${seen.size} chunks); all JS ${kb(all)} gzipped`);
+    },
+  };
+}
+
+export default defineConfig(({ command, mode }) => {
+  const isEdition = editions.includes(mode);
+  if (command === "build" && !isEdition) {
+    throw new Error(`Build one edition with --mode <edition>, one of: ${editions.join(", ")}`);
+  }
+  // The development server serves the edition named by EDITION (tovra unless told).
+  const edition = isEdition ? mode : process.env.EDITION || "tovra";
+  const outRoot = path.resolve(appDir, process.env.APP_OUT_DIR || "dist");
+  const apiTarget = process.env.API_ORIGIN || "http://127.0.0.1:8080";
+  return {
+    base: process.env.APP_BASE || `/${edition}/`,
+    plugins: [react(), editionPage(edition), initialSizeReport(edition, path.join(outRoot, ".sizes"))],
+    build: {
+      rolldownOptions: {
+        // Ionic's component modules only declare their element; defining it is an explicit call
+        // made when a component is first rendered. Marked so, the components an edition never
+        // uses are left out of its bundle.
+        treeshake: { moduleSideEffects: (id: string) => !IONIC_COMPONENT.test(id) },
+      },
+      outDir: path.join(outRoot, edition),
+      emptyOutDir: true,
+      reportCompressedSize: false,
+      chunkSizeWarningLimit: 1024,
+    },
+    server: {
+      proxy: { "/v1": apiTarget, "/files": apiTarget },
+    },
+  };
+});
