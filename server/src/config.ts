@@ -40,6 +40,12 @@ export interface Config {
   logLevel: string;
   /** Folder holding the built web app, one sub-folder per edition; absent serves no app. */
   appDistDir: string | undefined;
+  /** Every sign-in gets the admin role; only allowed when listening on a loopback address. */
+  demoAdminOnLoopback: boolean;
+  /** `serve` fills an empty database with the demo content. */
+  seedDemo: boolean;
+  /** Adds GET /bench/hello, a baseline route for the load benchmark. */
+  benchHelloRoute: boolean;
 }
 
 export class ConfigError extends Error {
@@ -58,6 +64,19 @@ function int(env: Env, name: string, fallback: number, min: number, max = Number
   const value = Number(raw);
   if (value < min || value > max) throw new ConfigError(name, `must be between ${min} and ${max}, got ${value}`);
   return value;
+}
+
+function bool(env: Env, name: string, fallback: boolean): boolean {
+  const raw = env[name]?.trim().toLowerCase();
+  if (raw === undefined || raw === "") return fallback;
+  if (raw === "true" || raw === "1" || raw === "yes") return true;
+  if (raw === "false" || raw === "0" || raw === "no") return false;
+  throw new ConfigError(name, `must be true or false, got "${env[name]}"`);
+}
+
+export function isLoopbackHost(host: string): boolean {
+  const h = host.replace(/^\[|\]$/g, "").toLowerCase();
+  return h === "localhost" || h === "::1" || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(h);
 }
 
 function list(env: Env, name: string): string[] {
@@ -114,6 +133,10 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config 
     };
   } else throw new ConfigError("STORAGE", `must be "disk" or "s3", got "${storageKind}"`);
 
+  const demoAdminOnLoopback = bool(env, "DEMO_ADMIN_ON_LOOPBACK", false);
+  if (demoAdminOnLoopback && !isLoopbackHost(host))
+    throw new ConfigError("DEMO_ADMIN_ON_LOOPBACK", `is only allowed when HOST is a loopback address, got "${host}"`);
+
   const corsOrigins = list(env, "CORS_ORIGINS");
   return {
     host,
@@ -145,5 +168,8 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config 
     },
     logLevel: env.LOG_LEVEL?.trim() || "info",
     appDistDir: env.APP_DIST_DIR?.trim() ? path.resolve(cwd, env.APP_DIST_DIR.trim()) : undefined,
+    demoAdminOnLoopback,
+    seedDemo: bool(env, "SEED_DEMO", false),
+    benchHelloRoute: bool(env, "BENCH_HELLO_ROUTE", false),
   };
 }

@@ -37,3 +37,9 @@ export function assertSelf(request: FastifyRequest, userId: string | null | unde
   if (!request.caller) throw unauthorized();
   if (userId !== request.caller.id) throw forbidden("The user id is not the caller's own");
 }
+
+/** The caller of a request that passed one of the guards above. */
+export function callerOf(request: FastifyRequest): Caller {
+  if (!request.caller) throw unauthorized();
+  return request.caller;
+}

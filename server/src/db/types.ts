@@ -41,6 +41,12 @@ export interface CategoriesTable {
   icon_key: string | null;
   is_enable: Flag;
   created_at: number;
+  /** Wallpapers of the category, kept in the same transaction as every change to them. */
+  wallpaper_count: Counter;
+  /** Enabled wallpapers of the category, kept likewise. */
+  enabled_wallpaper_count: Counter;
+  /** Raised in the same transaction as any change to the category's wallpapers or their counters. */
+  list_version: Counter;
 }
 
 export interface WallpapersTable {

@@ -1,0 +1,50 @@
+#!/usr/bin/env bash
+# Starts Debian's PostgreSQL for the server's test suite and prints TEST_DATABASE_URL=<url>.
+# Installs the package when it is missing. Progress goes to stderr; stdout holds only the URL line.
+# The test role gets a fresh random password on every run.
+set -euo pipefail
+
+ROLE="${PG_TEST_ROLE:-wallpaper_test}"
+DB="${PG_TEST_DB:-wallpaper_test}"
+
+as_root() { if [ "$(id -u)" -eq 0 ]; then "$@"; else sudo "$@"; fi; }
+as_postgres() { as_root runuser -u postgres -- "$@"; }
+
+if ! command -v pg_ctlcluster >/dev/null 2>&1 || [ ! -d /usr/lib/postgresql ]; then
+  echo "installing postgresql" >&2
+  as_root apt-get update >&2
+  DEBIAN_FRONTEND=noninteractive as_root apt-get install -y postgresql >&2
+fi
+
+VERSION="$(ls /usr/lib/postgresql | sort -V | tail -n 1)"
+if ! pg_lsclusters -h | awk '{print $1" "$2}' | grep -qx "$VERSION main"; then
+  echo "creating cluster $VERSION main" >&2
+  as_root pg_createcluster "$VERSION" main >&2
+fi
+PORT="$(pg_lsclusters -h | awk -v v="$VERSION" '$1==v && $2=="main" {print $3}')"
+if ! pg_lsclusters -h | awk -v v="$VERSION" '$1==v && $2=="main" {print $4}' | grep -q online; then
+  echo "starting cluster $VERSION main on port $PORT" >&2
+  as_root pg_ctlcluster "$VERSION" main start >&2
+fi
+for _ in $(seq 1 30); do
+  pg_isready -q -h 127.0.0.1 -p "$PORT" && break
+  sleep 1
+done
+pg_isready -h 127.0.0.1 -p "$PORT" >&2
+
+PASSWORD="$(head -c 18 /dev/urandom | base64 | tr -d '/+=')"
+as_postgres psql -q -v ON_ERROR_STOP=1 -p "$PORT" -d postgres >&2 <<SQL
+DO \$\$
+BEGIN
+  IF NOT EXISTS (SELECT FROM pg_roles WHERE rolname = '$ROLE') THEN
+    CREATE ROLE $ROLE LOGIN;
+  END IF;
+END
+\$\$;
+ALTER ROLE $ROLE WITH LOGIN PASSWORD '$PASSWORD';
+SQL
+if ! as_postgres psql -tA -p "$PORT" -d postgres -c "SELECT 1 FROM pg_database WHERE datname = '$DB'" | grep -q 1; then
+  as_postgres createdb -p "$PORT" -O "$ROLE" "$DB" >&2
+fi
+
+echo "TEST_DATABASE_URL=postgres://$ROLE:$PASSWORD@127.0.0.1:$PORT/$DB"

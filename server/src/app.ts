@@ -1,0 +1,181 @@
+import { STATUS_CODES } from "node:http";
+import cors from "@fastify/cors";
+import multipart from "@fastify/multipart";
+import rateLimit from "@fastify/rate-limit";
+import swagger from "@fastify/swagger";
+import swaggerUi from "@fastify/swagger-ui";
+import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from "fastify";
+import helmet from "helmet";
+import type { Kysely } from "kysely";
+import type { DestinationStream } from "pino";
+import { installRequestCaller } from "./auth/request_caller.js";
+import { createCallerResolver } from "./auth/tokens.js";
+import type { Config } from "./config.js";
+import { createDatabase } from "./db/connect.js";
+import { migrateToLatest } from "./db/migrate.js";
+import type { Database } from "./db/types.js";
+import { HttpError } from "./errors.js";
+import "./fastify_types.js";
+import { createRemoteConfigSource } from "./remote_config.js";
+import authRoutes from "./routes/auth.js";
+import categoryRoutes from "./routes/categories.js";
+import commentRoutes from "./routes/comments.js";
+import filesRoutes from "./routes/files.js";
+import healthRoutes from "./routes/health.js";
+import musicRoutes from "./routes/music.js";
+import remoteConfigRoutes from "./routes/remote_config.js";
+import uploadRoutes from "./routes/upload.js";
+import userRoutes from "./routes/user.js";
+import wallpaperRoutes from "./routes/wallpaper.js";
+import webAppRoutes from "./routes/web_app.js";
+import { createStorage } from "./storage/index.js";
+import type { FileStorage } from "./storage/storage.js";
+
+export interface BuildOptions {
+  /** A database to use instead of the configured one; the caller closes it. */
+  db?: Kysely<Database>;
+  storage?: FileStorage;
+  /** How long a token's caller is remembered (ms); a block or role change waits at most this long. */
+  callerCacheMs?: number;
+  /** Replaces the whole logger (false: none). */
+  logger?: FastifyServerOptions["logger"];
+  /** Where the configured logger writes; standard output by default. */
+  logStream?: DestinationStream;
+}
+
+const errorBody = (statusCode: number, message: string) => ({
+  statusCode,
+  error: STATUS_CODES[statusCode] ?? "Error",
+  message,
+});
+
+/** The whole server as one Fastify instance, migrated and ready; it does not listen yet. */
+export async function buildApp(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: options.logger ?? {
+      level: config.logLevel,
+      redact: { paths: ["req.headers.authorization", "headers.authorization"], censor: "[redacted]" },
+      ...(options.logStream ? { stream: options.logStream } : {}),
+    },
+    // No path segment of this API (ids, file keys) comes near this length.
+    routerOptions: { maxParamLength: 200 },
+    bodyLimit: 1024 * 1024,
+  }).withTypeProvider<TypeBoxTypeProvider>();
+
+  const ownDb = !options.db;
+  const db = options.db ?? createDatabase(config);
+  app.decorate("config", config);
+  app.decorate("db", db);
+  app.decorate("storage", options.storage ?? createStorage(config));
+  if (ownDb) app.addHook("onClose", async () => db.destroy());
+  let remoteConfig: ReturnType<typeof createRemoteConfigSource>;
+  try {
+    remoteConfig = createRemoteConfigSource(config.remoteConfigFile, app.log);
+    await migrateToLatest(db, config.database.kind);
+  } catch (error) {
+    await app.close();
+    throw error;
+  }
+  app.addHook("onClose", async () => remoteConfig.close());
+
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (error instanceof HttpError)
+      return reply.code(error.statusCode).send(errorBody(error.statusCode, error.message));
+    if (error.validation) return reply.code(400).send(errorBody(400, error.message));
+    const status = error.statusCode;
+    if (status && status >= 400 && status < 500) {
+      if (status === 429 && !reply.getHeader("retry-after")) reply.header("retry-after", "60");
+      return reply.code(status).send(errorBody(status, error.message));
+    }
+    request.log.error({ err: error }, "request failed");
+    return reply.code(500).send(errorBody(500, "Something went wrong on the server"));
+  });
+  app.setNotFoundHandler(async (request, reply) =>
+    reply.code(404).send(errorBody(404, `Route ${request.method} ${request.url.split("?")[0]} not found`)),
+  );
+
+  // The security headers are computed once; building them per request cost a tenth of a request.
+  // File URLs name the public base URL, which may differ from the origin a page was loaded from.
+  const filesOrigin = new URL(config.publicBaseUrl).origin;
+  const securityHeaders = helmet({
+    // The native app and other origins load images and audio from here.
+    crossOriginResourcePolicy: { policy: "cross-origin" },
+    crossOriginEmbedderPolicy: false,
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: {
+        defaultSrc: ["'self'"],
+        scriptSrc: ["'self'"],
+        // Ionic components set inline styles.
+        styleSrc: ["'self'", "'unsafe-inline'"],
+        imgSrc: ["'self'", filesOrigin, "data:", "blob:"],
+        mediaSrc: ["'self'", filesOrigin, "data:", "blob:"],
+        fontSrc: ["'self'", "data:"],
+        connectSrc: ["'self'", filesOrigin],
+        workerSrc: ["'self'", "blob:"],
+        manifestSrc: ["'self'"],
+        objectSrc: ["'none'"],
+        baseUri: ["'self'"],
+        frameAncestors: ["'self'"],
+        formAction: ["'self'"],
+      },
+    },
+  });
+  app.addHook("onRequest", (request, reply, done) =>
+    securityHeaders(request.raw, reply.raw, (err) => done(err as Error | undefined)),
+  );
+  await app.register(cors, {
+    origin: config.corsOrigins,
+    methods: ["GET", "HEAD", "POST", "PUT", "PATCH", "DELETE"],
+    allowedHeaders: ["Authorization", "Content-Type", "Accept", "Range"],
+    exposedHeaders: ["Content-Length", "Content-Range", "Accept-Ranges", "ETag"],
+    maxAge: 600,
+  });
+  if (config.rateLimitPerMinute > 0)
+    await app.register(rateLimit, {
+      max: config.rateLimitPerMinute,
+      timeWindow: 60_000,
+      // A grid of thumbnails is many requests at once; stored files cost next to nothing to serve.
+      allowList: (request) => request.url.startsWith("/files/"),
+    });
+  await app.register(multipart, {
+    limits: {
+      files: config.uploads.maxFilesPerRequest,
+      fields: 10,
+      parts: config.uploads.maxFilesPerRequest + 10,
+      fileSize: Math.max(config.uploads.maxImageBytes, config.uploads.maxAvatarBytes, config.uploads.maxAudioBytes),
+      headerPairs: 100,
+    },
+  });
+  await app.register(swagger, {
+    openapi: {
+      info: { title: "Wallpaper server", version: "1.0.0" },
+      components: { securitySchemes: { bearerAuth: { type: "http", scheme: "bearer" } } },
+    },
+  });
+  await app.register(swaggerUi, { routePrefix: "/docs" });
+
+  installRequestCaller(app, createCallerResolver(db, { cacheMs: options.callerCacheMs ?? 5000 }));
+
+  await app.register(
+    async (api) => {
+      await api.register(authRoutes);
+      await api.register(wallpaperRoutes);
+      await api.register(uploadRoutes);
+      await api.register(categoryRoutes);
+      await api.register(musicRoutes);
+      await api.register(commentRoutes);
+      await api.register(userRoutes);
+      await api.register(remoteConfigRoutes, { source: remoteConfig });
+    },
+    { prefix: "/v1/api" },
+  );
+  await app.register(filesRoutes);
+  await app.register(healthRoutes);
+  if (config.benchHelloRoute) app.get("/bench/hello", { schema: { hide: true } }, async () => ({ hello: "world" }));
+  if (config.appDistDir) await app.register(webAppRoutes, { distDir: config.appDistDir });
+
+  await app.ready();
+  return app;
+}

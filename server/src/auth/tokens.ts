@@ -1,0 +1,72 @@
+import { createHash, randomBytes } from "node:crypto";
+import type { Kysely } from "kysely";
+import type { Database } from "../db/types.js";
+import type { Caller } from "./guards.js";
+
+const TOKEN_PATTERN = /^[A-Za-z0-9_-]{43}$/;
+
+/** 32 random bytes, base64url: the bearer token handed to the client once. */
+export const newToken = (): string => randomBytes(32).toString("base64url");
+
+export const hashToken = (token: string): string => createHash("sha256").update(token).digest("hex");
+
+/** The token of an "Authorization: Bearer <token>" header, or null when there is none of our form. */
+export function bearerToken(header: string | undefined): string | null {
+  if (!header) return null;
+  const match = /^Bearer[ ]+(\S+)\s*$/i.exec(header);
+  return match && TOKEN_PATTERN.test(match[1]) ? match[1] : null;
+}
+
+export async function issueToken(db: Kysely<Database>, userId: string, ttlMs: number, now = Date.now()) {
+  const token = newToken();
+  await db
+    .insertInto("tokens")
+    .values({ token_hash: hashToken(token), user_id: userId, created_at: now, expires_at: now + ttlMs })
+    .execute();
+  return { token, expiresAt: now + ttlMs };
+}
+
+export async function pruneExpiredTokens(db: Kysely<Database>, now = Date.now()): Promise<number> {
+  const result = await db.deleteFrom("tokens").where("expires_at", "<=", now).executeTakeFirst();
+  return Number(result.numDeletedRows);
+}
+
+interface CacheEntry {
+  caller: Caller;
+  expiresAt: number;
+  cachedUntil: number;
+}
+
+/**
+ * Finds the caller of a token. Answers are kept for `cacheMs` so that a burst of requests costs
+ * one lookup; a block, a role change or a deleted token thus takes effect within that time, and
+ * an expired token is refused at once.
+ */
+export function createCallerResolver(db: Kysely<Database>, options: { cacheMs: number; maxEntries?: number }) {
+  const cache = new Map<string, CacheEntry>();
+  const maxEntries = options.maxEntries ?? 50_000;
+
+  async function resolve(token: string, now = Date.now()): Promise<Caller | null> {
+    const hash = hashToken(token);
+    const hit = cache.get(hash);
+    if (hit && hit.cachedUntil > now) return hit.expiresAt > now ? hit.caller : null;
+    const row = await db
+      .selectFrom("tokens")
+      .innerJoin("users", "users.id", "tokens.user_id")
+      .select(["users.id", "users.role", "users.blocked", "tokens.expires_at"])
+      .where("tokens.token_hash", "=", hash)
+      .executeTakeFirst();
+    if (!row || row.expires_at <= now) {
+      cache.delete(hash);
+      return null;
+    }
+    const caller: Caller = { id: row.id, role: row.role === "admin" ? "admin" : "user", blocked: row.blocked === 1 };
+    if (options.cacheMs > 0) {
+      if (cache.size >= maxEntries) cache.clear();
+      cache.set(hash, { caller, expiresAt: row.expires_at, cachedUntil: now + options.cacheMs });
+    }
+    return caller;
+  }
+
+  return { resolve, clear: () => cache.clear() };
+}

@@ -1,0 +1,62 @@
+import type { Kysely, Selectable } from "kysely";
+import type { Config } from "../config.js";
+import type { Database, UsersTable } from "../db/types.js";
+import { newId } from "../ids.js";
+import { issueToken, pruneExpiredTokens } from "./tokens.js";
+
+export type UserRow = Selectable<UsersTable>;
+
+/** Users made by device sign-in. */
+export const DEVICE_USER_TYPE = "device";
+
+export const MAX_DEVICE_ID_LENGTH = 256;
+
+let lastPrune = 0;
+
+export async function findUser(db: Kysely<Database>, id: string): Promise<UserRow | undefined> {
+  return db.selectFrom("users").selectAll().where("id", "=", id).executeTakeFirst();
+}
+
+/** The user of a device, made on first sight; concurrent first sign-ins end with one row. */
+async function findOrCreateDeviceUser(db: Kysely<Database>, deviceId: string, now: number): Promise<UserRow> {
+  const existing = await db.selectFrom("users").selectAll().where("device_id", "=", deviceId).executeTakeFirst();
+  if (existing) return existing;
+  await db
+    .insertInto("users")
+    .values({
+      id: newId(now),
+      device_id: deviceId,
+      role: "user",
+      type: DEVICE_USER_TYPE,
+      fir_id: null,
+      avatar_key: null,
+      app_id: null,
+      nickname: null,
+      created_at: now,
+      updated_at: now,
+    })
+    .onConflict((oc) => oc.column("device_id").doNothing())
+    .execute();
+  return db.selectFrom("users").selectAll().where("device_id", "=", deviceId).executeTakeFirstOrThrow();
+}
+
+/** Device sign-in: finds or makes the device's user and issues a fresh token. */
+export async function signInWithDevice(
+  db: Kysely<Database>,
+  config: Config,
+  deviceId: string,
+  now = Date.now(),
+): Promise<{ user: UserRow; token: string }> {
+  let user = await findOrCreateDeviceUser(db, deviceId, now);
+  const admin = config.demoAdminOnLoopback || config.adminDeviceIds.includes(deviceId);
+  if (admin && user.role !== "admin") {
+    await db.updateTable("users").set({ role: "admin", updated_at: now }).where("id", "=", user.id).execute();
+    user = { ...user, role: "admin", updated_at: now };
+  }
+  const { token } = await issueToken(db, user.id, config.tokenTtlMs, now);
+  if (now - lastPrune > 60_000) {
+    lastPrune = now;
+    await pruneExpiredTokens(db, now);
+  }
+  return { user, token };
+}

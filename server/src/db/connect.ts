@@ -1,0 +1,66 @@
+import { mkdirSync } from "node:fs";
+import path from "node:path";
+import SqliteDatabase from "better-sqlite3";
+import { Kysely, PostgresDialect, SqliteDialect, type SqliteDialectConfig } from "kysely";
+import pg from "pg";
+import type { Config } from "../config.js";
+import type { Database } from "./types.js";
+import { enableWriteBatching } from "./write_batch.js";
+
+/**
+ * better-sqlite3 compiles a statement on every prepare(); the query builder asks for one per
+ * query. Reusing compiled statements by their SQL text keeps hot queries cheap.
+ */
+function withStatementCache(db: SqliteDatabase.Database, max = 500): SqliteDialectConfig["database"] {
+  const cache = new Map<string, SqliteDatabase.Statement>();
+  return {
+    close: () => db.close(),
+    get inTransaction() {
+      return db.inTransaction;
+    },
+    prepare(sql: string) {
+      let statement = cache.get(sql);
+      if (!statement) {
+        statement = db.prepare(sql);
+        if (cache.size >= max) cache.clear();
+        cache.set(sql, statement);
+      }
+      return statement;
+    },
+  };
+}
+
+export function openSqlite(file: string): SqliteDatabase.Database {
+  if (file !== ":memory:") mkdirSync(path.dirname(file), { recursive: true });
+  const db = new SqliteDatabase(file);
+  db.pragma("journal_mode = WAL");
+  db.pragma("synchronous = NORMAL");
+  db.pragma("foreign_keys = ON");
+  db.pragma("busy_timeout = 5000");
+  // Fewer, larger checkpoints: each one syncs the disk.
+  db.pragma("wal_autocheckpoint = 10000");
+  return db;
+}
+
+// Times are milliseconds (int8) and sums are numeric: read both as JS numbers.
+const pgTypes = {
+  getTypeParser(oid: number, format?: "text" | "binary") {
+    if (oid === pg.types.builtins.INT8 || oid === pg.types.builtins.NUMERIC) return (value: string) => Number(value);
+    return pg.types.getTypeParser(oid, format);
+  },
+};
+
+export function createDatabase(config: Config): Kysely<Database> {
+  if (config.database.kind === "postgres") {
+    const pool = new pg.Pool({
+      connectionString: config.database.url,
+      max: 10,
+      types: pgTypes as pg.CustomTypesConfig,
+    });
+    return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  }
+  const sqlite = withStatementCache(openSqlite(config.database.file));
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+  enableWriteBatching(db);
+  return db;
+}

@@ -1,0 +1,26 @@
+import { type Kysely, type Migration, type MigrationProvider, Migrator, sql } from "kysely";
+import type { Config } from "../config.js";
+import * as initial from "./migrations/2026_12_20_0001_initial.js";
+import type { Database } from "./types.js";
+
+// Listed here rather than read from the folder so that the set is fixed at build time.
+const migrations: Record<string, Migration> = {
+  "2026_12_20_0001_initial": initial,
+};
+
+const provider: MigrationProvider = { getMigrations: async () => migrations };
+
+/** Brings the schema to the latest migration; fails with the migration's error. */
+export async function migrateToLatest(db: Kysely<Database>, kind: Config["database"]["kind"]): Promise<string[]> {
+  // On PostgreSQL the bookkeeping table lives in the connection's own schema, so that databases
+  // holding several schemas (one per environment) each keep their own.
+  let migrationTableSchema: string | undefined;
+  if (kind === "postgres") {
+    const { rows } = await sql<{ schema: string }>`select current_schema() as schema`.execute(db);
+    migrationTableSchema = rows[0]?.schema;
+  }
+  const migrator = new Migrator({ db, provider, migrationTableSchema });
+  const { error, results } = await migrator.migrateToLatest();
+  if (error) throw error instanceof Error ? error : new Error(`Migration failed: ${String(error)}`);
+  return (results ?? []).filter((r) => r.status === "Success").map((r) => r.migrationName);
+}

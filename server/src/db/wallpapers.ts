@@ -1,0 +1,244 @@
+import { type Kysely, sql } from "kysely";
+import type { WallpaperRow } from "../present.js";
+import type { Database } from "./types.js";
+import { runWrite } from "./write_batch.js";
+
+type Db = Kysely<Database>;
+
+export interface ListFilter {
+  categoryId: string | undefined;
+  /** Disabled wallpapers too (admins' moderation list). */
+  includeDisabled: boolean;
+}
+
+export type WallpaperWithLike = WallpaperRow & { is_like: number };
+
+const columns = ["w.id", "w.name", "w.image_key", "w.is_enable", "w.total_like", "w.total_download"] as const;
+const isLike = sql<number>`case when l.user_id is null then 0 else 1 end`.as("is_like");
+
+/** One page, newest first (ties by id), with whether `userId` likes each. */
+export async function listWallpapers(
+  db: Db,
+  filter: ListFilter,
+  userId: string,
+  offset: number,
+  limit: number,
+): Promise<WallpaperWithLike[]> {
+  // The page's ids come from the index alone; rows and likes are then looked up for them only.
+  let ids = db.selectFrom("wallpapers").select("id");
+  if (filter.categoryId !== undefined) ids = ids.where("category_id", "=", filter.categoryId);
+  if (!filter.includeDisabled) ids = ids.where("is_enable", "=", 1);
+  const page = ids.orderBy("created_at", "desc").orderBy("id", "desc").limit(limit).offset(offset).as("p");
+  return db
+    .selectFrom(page)
+    .innerJoin("wallpapers as w", "w.id", "p.id")
+    .leftJoin("likes as l", (join) => join.on("l.user_id", "=", userId).onRef("l.wallpaper_id", "=", "w.id"))
+    .select([...columns, isLike])
+    .orderBy("w.created_at", "desc")
+    .orderBy("w.id", "desc")
+    .execute();
+}
+
+/** The number of wallpapers under a list filter, from the per-category counters. */
+export async function countWallpapers(db: Db, filter: ListFilter): Promise<number> {
+  const counter = filter.includeDisabled ? "wallpaper_count" : "enabled_wallpaper_count";
+  if (filter.categoryId !== undefined) {
+    const row = await db
+      .selectFrom("categories")
+      .select(counter)
+      .where("id", "=", filter.categoryId)
+      .executeTakeFirst();
+    return row ? Number(row[counter]) : 0;
+  }
+  const row = await db
+    .selectFrom("categories")
+    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>(counter), sql<number>`0`).as("total"))
+    .executeTakeFirstOrThrow();
+  return Number(row.total);
+}
+
+/** The caller's liked, enabled wallpapers, most recently liked first. */
+export async function listLikedWallpapers(
+  db: Db,
+  userId: string,
+  categoryId: string | undefined,
+  offset: number,
+  limit: number,
+): Promise<WallpaperRow[]> {
+  let query = db
+    .selectFrom("likes as l")
+    .innerJoin("wallpapers as w", "w.id", "l.wallpaper_id")
+    .select(columns)
+    .where("l.user_id", "=", userId)
+    .where("w.is_enable", "=", 1);
+  if (categoryId !== undefined) query = query.where("w.category_id", "=", categoryId);
+  return query.orderBy("l.created_at", "desc").orderBy("l.wallpaper_id", "desc").limit(limit).offset(offset).execute();
+}
+
+export async function findWallpaper(db: Db, id: string, userId: string): Promise<WallpaperWithLike | undefined> {
+  return db
+    .selectFrom("wallpapers as w")
+    .leftJoin("likes as l", (join) => join.on("l.user_id", "=", userId).onRef("l.wallpaper_id", "=", "w.id"))
+    .select([...columns, isLike])
+    .where("w.id", "=", id)
+    .executeTakeFirst();
+}
+
+const returned = ["id", "name", "image_key", "is_enable", "total_like", "total_download", "category_id"] as const;
+
+/** Marks a category's lists as changed; called in the transaction that changes them. */
+async function touchCategory(trx: Db, categoryId: string) {
+  await trx
+    .updateTable("categories")
+    .set((eb) => ({ list_version: eb("list_version", "+", 1) }))
+    .where("id", "=", categoryId)
+    .execute();
+}
+
+async function changeCounter(trx: Db, wallpaperId: string, column: "total_like" | "total_download", by: 1 | -1) {
+  const row = await trx
+    .updateTable("wallpapers")
+    .set((eb) => ({ [column]: eb(column, "+", by) }))
+    .where("id", "=", wallpaperId)
+    .returning(returned)
+    .executeTakeFirst();
+  if (row) await touchCategory(trx, row.category_id);
+  return row;
+}
+
+/**
+ * Likes a wallpaper once per user; the counter moves only when the like is new, in the same
+ * transaction, so it always equals the number of likes. Undefined when there is no such wallpaper.
+ */
+export async function likeWallpaper(db: Db, userId: string, wallpaperId: string, now = Date.now()) {
+  return runWrite(db, async (trx) => {
+    const inserted = await trx
+      .insertInto("likes")
+      .columns(["user_id", "wallpaper_id", "created_at"])
+      .expression((eb) =>
+        eb
+          .selectFrom("wallpapers")
+          .select([eb.val(userId).as("user_id"), "id", sql<number>`cast(${now} as bigint)`.as("created_at")])
+          .where("id", "=", wallpaperId),
+      )
+      .onConflict((oc) => oc.columns(["user_id", "wallpaper_id"]).doNothing())
+      .executeTakeFirst();
+    if (Number(inserted.numInsertedOrUpdatedRows ?? 0) > 0) return changeCounter(trx, wallpaperId, "total_like", 1);
+    return trx.selectFrom("wallpapers").select(returned).where("id", "=", wallpaperId).executeTakeFirst();
+  });
+}
+
+/** Removes the caller's like, if any; the counter follows in the same transaction. */
+export async function dislikeWallpaper(db: Db, userId: string, wallpaperId: string) {
+  return runWrite(db, async (trx) => {
+    const deleted = await trx
+      .deleteFrom("likes")
+      .where("user_id", "=", userId)
+      .where("wallpaper_id", "=", wallpaperId)
+      .executeTakeFirst();
+    if (Number(deleted.numDeletedRows) > 0) return changeCounter(trx, wallpaperId, "total_like", -1);
+    return trx.selectFrom("wallpapers").select(returned).where("id", "=", wallpaperId).executeTakeFirst();
+  });
+}
+
+export async function countDownload(db: Db, wallpaperId: string) {
+  return runWrite(db, (trx) => changeCounter(trx, wallpaperId, "total_download", 1));
+}
+
+/** Enables or disables a wallpaper; the category's enabled counter follows in the same transaction. */
+export async function setWallpaperEnabled(db: Db, wallpaperId: string, enabled: boolean) {
+  return db.transaction().execute(async (trx) => {
+    const changed = await trx
+      .updateTable("wallpapers")
+      .set({ is_enable: enabled ? 1 : 0 })
+      .where("id", "=", wallpaperId)
+      .where("is_enable", "=", enabled ? 0 : 1)
+      .returning("category_id")
+      .executeTakeFirst();
+    if (changed)
+      await trx
+        .updateTable("categories")
+        .set((eb) => ({
+          enabled_wallpaper_count: eb("enabled_wallpaper_count", "+", enabled ? 1 : -1),
+          list_version: eb("list_version", "+", 1),
+        }))
+        .where("id", "=", changed.category_id)
+        .execute();
+    return trx.selectFrom("wallpapers").select(returned).where("id", "=", wallpaperId).executeTakeFirst();
+  });
+}
+
+/** Adds an enabled wallpaper; undefined when the category does not exist. */
+export async function createWallpaper(
+  db: Db,
+  values: { id: string; name: string; imageKey: string; categoryId: string; createdAt: number },
+) {
+  return db.transaction().execute(async (trx) => {
+    const category = await trx
+      .updateTable("categories")
+      .set((eb) => ({
+        wallpaper_count: eb("wallpaper_count", "+", 1),
+        enabled_wallpaper_count: eb("enabled_wallpaper_count", "+", 1),
+        list_version: eb("list_version", "+", 1),
+      }))
+      .where("id", "=", values.categoryId)
+      .executeTakeFirst();
+    if (Number(category.numUpdatedRows) === 0) return undefined;
+    return trx
+      .insertInto("wallpapers")
+      .values({
+        id: values.id,
+        name: values.name,
+        image_key: values.imageKey,
+        category_id: values.categoryId,
+        is_enable: 1,
+        created_at: values.createdAt,
+      })
+      .returning(returned)
+      .executeTakeFirstOrThrow();
+  });
+}
+
+/**
+ * A category's counters and list version; undefined when there is no such category. Written as
+ * SQL text: it runs on every list request, and building it with the query builder would cost
+ * more than running it.
+ */
+export async function categoryListState(db: Db, categoryId: string) {
+  type Row = { wallpaper_count: number; enabled_wallpaper_count: number; list_version: number };
+  const { rows } = await sql<Row>`
+    select wallpaper_count, enabled_wallpaper_count, list_version from categories where id = ${categoryId}`.execute(db);
+  return rows[0];
+}
+
+/** One page of a category, newest first, without the caller's likes. */
+export async function categoryPage(
+  db: Db,
+  categoryId: string,
+  includeDisabled: boolean,
+  offset: number,
+  limit: number,
+): Promise<WallpaperRow[]> {
+  let ids = db.selectFrom("wallpapers").select("id").where("category_id", "=", categoryId);
+  if (!includeDisabled) ids = ids.where("is_enable", "=", 1);
+  const page = ids.orderBy("created_at", "desc").orderBy("id", "desc").limit(limit).offset(offset).as("p");
+  return db
+    .selectFrom(page)
+    .innerJoin("wallpapers as w", "w.id", "p.id")
+    .select(columns)
+    .orderBy("w.created_at", "desc")
+    .orderBy("w.id", "desc")
+    .execute();
+}
+
+/** Which of the given wallpapers the user likes. */
+export async function likedAmong(db: Db, userId: string, wallpaperIds: string[]): Promise<Set<string>> {
+  if (wallpaperIds.length === 0) return new Set();
+  const rows = await db
+    .selectFrom("likes")
+    .select("wallpaper_id")
+    .where("user_id", "=", userId)
+    .where("wallpaper_id", "in", wallpaperIds)
+    .execute();
+  return new Set(rows.map((r) => r.wallpaper_id));
+}

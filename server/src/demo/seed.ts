@@ -1,0 +1,203 @@
+import os from "node:os";
+import type { FastifyInstance } from "fastify";
+import { createCategory } from "../db/categories.js";
+import { createComment } from "../db/comments.js";
+import { createSong } from "../db/music.js";
+import { createWallpaper, likeWallpaper } from "../db/wallpapers.js";
+import { APP_EDITIONS_DIR, readEditionSettings } from "../editions.js";
+import { newId } from "../ids.js";
+import { storeUpload } from "../media/store.js";
+import { type DemoColors, demoCover, demoSongs, demoWallpaperImages } from "./generate.js";
+
+export const DEMO_WALLPAPERS_PER_EDITION = 60;
+
+/** Edition colour and theme colour of each branded edition (ARGB). */
+const COLORS: Record<string, DemoColors> = {
+  safrel: { primary: 0xff7f2a3c, accent: 0xffd42e26 },
+  tovra: { primary: 0xff1d1d1d, accent: 0xff1d1d1d },
+  melkin: { primary: 0xff9bbdd8, accent: 0xff9bbdd8 },
+  quastel: { primary: 0xff0f172f, accent: 0xff0f172f },
+  dornif: { primary: 0xffcc85b0, accent: 0xffcc85b0 },
+  omquit: { primary: 0xff363442, accent: 0xff363442 },
+  pelvane: { primary: 0xfff6e8ca, accent: 0xfff6e8ca },
+  wexil: { primary: 0xff5ab4c7, accent: 0xff5ab4c7 },
+  yarbel: { primary: 0xffff59c7, accent: 0xffff59c7 },
+  fumetta: { primary: 0xff000000, accent: 0xff000000 },
+  hobrek: { primary: 0xff4192d6, accent: 0xff4192d6 },
+  vistane: { primary: 0xffda020e, accent: 0xffda020e },
+};
+
+/** Category names as the editions call themselves. */
+const NAMES: Record<string, string> = { wexil: "Wexils" };
+const categoryName = (edition: string) => NAMES[edition] ?? edition.charAt(0).toUpperCase() + edition.slice(1);
+
+/** Editions whose category holds songs, and how many. */
+const SONGS: Record<string, number> = { yarbel: 6, fumetta: 4 };
+
+const DEMO_USERS = ["Mira", "Jonas", "Aiko", "Teodor", "Lena", "Samir"];
+const DEMO_COMMENTS = [
+  "Love the colours on this one!",
+  "Set it as my lock screen right away.",
+  "The shapes remind me of a poster I had.",
+  "Could you add more like this?",
+  "Clean and simple, perfect.",
+  "My favourite of the whole collection.",
+];
+
+export interface SeedResult {
+  seeded: boolean;
+  /** Why nothing was done, when nothing was. */
+  reason?: string;
+  categories: number;
+  wallpapers: number;
+  songs: number;
+  users: number;
+  comments: number;
+}
+
+async function mapLimit<T, R>(items: readonly T[], limit: number, work: (item: T, index: number) => Promise<R>) {
+  const results = new Array<R>(items.length);
+  let next = 0;
+  const worker = async () => {
+    while (next < items.length) {
+      const i = next++;
+      results[i] = await work(items[i], i);
+    }
+  };
+  await Promise.all(Array.from({ length: Math.max(1, Math.min(limit, items.length)) }, worker));
+  return results;
+}
+
+async function isEmpty(app: FastifyInstance): Promise<boolean> {
+  for (const table of ["categories", "wallpapers", "songs"] as const) {
+    const row = await app.db.selectFrom(table).select("id").limit(1).executeTakeFirst();
+    if (row) return false;
+  }
+  return true;
+}
+
+/**
+ * Fills an empty database with the demo content: one category per branded edition (with the
+ * edition's category id), generated wallpapers in the edition's colours, songs for the editions
+ * with music, and a few users with likes and comments. The same content every time; a database
+ * that already holds categories, wallpapers or songs is left alone.
+ */
+export async function seedDemo(
+  app: FastifyInstance,
+  options: { editionsDir?: string; wallpapersPerEdition?: number; now?: number } = {},
+): Promise<SeedResult> {
+  const result: SeedResult = { seeded: false, categories: 0, wallpapers: 0, songs: 0, users: 0, comments: 0 };
+  if (!(await isEmpty(app))) return { ...result, reason: "the database already holds content" };
+
+  const editions = await readEditionSettings(options.editionsDir ?? APP_EDITIONS_DIR);
+  const perEdition = options.wallpapersPerEdition ?? DEMO_WALLPAPERS_PER_EDITION;
+  const now = options.now ?? Date.now();
+  const concurrency = Math.max(2, Math.min(16, os.availableParallelism()));
+  const store = (kind: "image" | "avatar" | "audio", bytes: Buffer, originalName: string) =>
+    storeUpload(app, { kind, bytes, originalName, uploaderId: null });
+  // Older editions first and, within one, the first image oldest: the lists show the last made first.
+  const step = 60_000;
+  let age = editions.length * (perEdition + 1) + 100;
+  const at = () => now - age-- * step;
+
+  const wallpaperIds: string[][] = [];
+  for (const { edition, categoryId } of editions) {
+    const colors = COLORS[edition] ?? { primary: 0xff607d8b, accent: 0xff607d8b };
+    const [icon, images] = await Promise.all([
+      demoCover(`${edition}:icon`, colors),
+      demoWallpaperImages(edition, colors, perEdition, { concurrency }),
+    ]);
+    const iconFile = await store("image", icon, `${edition}-icon.jpg`);
+    await createCategory(app.db, {
+      id: categoryId,
+      name: categoryName(edition),
+      iconKey: iconFile.key,
+      createdAt: at(),
+    });
+    result.categories++;
+    const stored = await mapLimit(images, concurrency, (image) => store("image", image.bytes, image.name));
+    const ids: string[] = [];
+    for (let i = 0; i < stored.length; i++) {
+      const createdAt = at();
+      const row = await createWallpaper(app.db, {
+        id: newId(createdAt),
+        name: images[i].name,
+        imageKey: stored[i].key,
+        categoryId,
+        createdAt,
+      });
+      if (row) ids.push(row.id);
+    }
+    wallpaperIds.push(ids);
+    result.wallpapers += ids.length;
+  }
+
+  for (const { edition, categoryId } of editions) {
+    const count = SONGS[edition];
+    if (!count) continue;
+    const colors = COLORS[edition];
+    for (const song of demoSongs(count, edition)) {
+      const [audio, cover] = await Promise.all([
+        store("audio", song.bytes, song.name),
+        demoCover(`${edition}:${song.songName}`, colors).then((bytes) => store("image", bytes, `${song.name}.jpg`)),
+      ]);
+      const createdAt = at();
+      await createSong(app.db, {
+        id: newId(createdAt),
+        songName: song.songName,
+        singerName: song.singerName,
+        audioKey: audio.key,
+        coverKey: cover.key,
+        categoryIds: [categoryId],
+        createdAt,
+      });
+      result.songs++;
+    }
+  }
+
+  const users: string[] = [];
+  for (const [i, nickname] of DEMO_USERS.entries()) {
+    const avatar = await demoCover(`avatar:${nickname}`, { primary: 0xff3f51b5 + i * 0x1f2f, accent: 0xffffc107 });
+    const avatarFile = await store("avatar", avatar, `${nickname.toLowerCase()}.jpg`);
+    const id = newId(now);
+    await app.db
+      .insertInto("users")
+      .values({
+        id,
+        device_id: null,
+        role: "user",
+        type: "demo",
+        fir_id: null,
+        avatar_key: avatarFile.key,
+        app_id: null,
+        nickname,
+        created_at: now,
+        updated_at: now,
+      })
+      .execute();
+    users.push(id);
+    result.users++;
+  }
+
+  // The newest wallpapers of each edition get a few likes and comments.
+  for (const ids of wallpaperIds) {
+    const newest = ids.slice(-4);
+    for (const [w, wallpaperId] of newest.entries()) {
+      for (const [u, userId] of users.entries()) {
+        if ((u + w) % 2 === 0) await likeWallpaper(app.db, userId, wallpaperId, now);
+        if ((u + w) % 3 === 0) {
+          const createdAt = now - (users.length - u) * 3_600_000;
+          await createComment(app.db, {
+            id: newId(createdAt),
+            wallpaperId,
+            userId,
+            content: DEMO_COMMENTS[(u + w) % DEMO_COMMENTS.length],
+            createdAt,
+          });
+          result.comments++;
+        }
+      }
+    }
+  }
+  return { ...result, seeded: true };
+}

@@ -1,0 +1,108 @@
+import path from "node:path";
+import type { FastifyInstance } from "fastify";
+import { badRequest, payloadTooLarge } from "../errors.js";
+import { contentTypeOfKey, newUploadKey, type UploadKind } from "../storage/keys.js";
+import { fileUrl } from "../storage/urls.js";
+import { audioExtension } from "./audio.js";
+import { processImage } from "./image.js";
+import { sniff } from "./sniff.js";
+import { THUMBNAIL_WIDTHS, thumbnailKey } from "./thumbnail.js";
+
+export type { UploadKind } from "../storage/keys.js";
+
+export interface UploadInput {
+  kind: UploadKind;
+  bytes: Buffer;
+  /** The name the client gave; kept as data only. */
+  originalName: string | undefined;
+  uploaderId: string | null;
+}
+
+export interface StoredUpload {
+  key: string;
+  url: string;
+  originalName: string;
+}
+
+export const MAX_NAME_LENGTH = 200;
+
+/** The largest upload of a kind, in bytes. */
+export function maxBytesOf(config: FastifyInstance["config"], kind: UploadKind): number {
+  const { maxImageBytes, maxAvatarBytes, maxAudioBytes } = config.uploads;
+  return kind === "image" ? maxImageBytes : kind === "avatar" ? maxAvatarBytes : maxAudioBytes;
+}
+
+/**
+ * A client's file name reduced to a harmless label: its last path segment, without control,
+ * format or separator characters, and at most MAX_NAME_LENGTH characters (the extension kept).
+ */
+export function sanitizeFileName(name: string | undefined): string {
+  const last = (name ?? "").split(/[/\\]/).pop() ?? "";
+  let clean = last
+    .normalize("NFC")
+    .replace(/[\p{Cc}\p{Cf}\p{Zl}\p{Zp}]/gu, "")
+    .replace(/[<>:"|?*]/g, "_")
+    .trim();
+  if (/^\.*$/.test(clean)) return "file";
+  const chars = [...clean];
+  if (chars.length > MAX_NAME_LENGTH) {
+    const ext = path.extname(clean);
+    const keep = [...ext].length < 20 ? ext : "";
+    clean = chars.slice(0, MAX_NAME_LENGTH - [...keep].length).join("") + keep;
+  }
+  return clean;
+}
+
+/**
+ * Checks an uploaded file by its bytes, re-encodes images, stores it under a new random key and
+ * records it. Refusals are client errors (413 too large, 415 not of the kind); nothing is kept
+ * after a refusal or a failure.
+ */
+export async function storeUpload(app: FastifyInstance, input: UploadInput): Promise<StoredUpload> {
+  const { config, storage, db } = app;
+  const max = maxBytesOf(config, input.kind);
+  if (input.bytes.length === 0) throw badRequest("The file is empty");
+  if (input.bytes.length > max) throw payloadTooLarge(`The file is larger than the limit of ${max} bytes`);
+
+  const type = await sniff(input.bytes);
+  let bytes = input.bytes;
+  let ext: string;
+  let width: number | null = null;
+  let height: number | null = null;
+  if (input.kind === "audio") ext = audioExtension(type);
+  else {
+    const image = await processImage(input.bytes, type, config.uploads.maxImagePixels);
+    ({ bytes, ext, width, height } = image);
+  }
+
+  const key = newUploadKey(input.kind, ext);
+  const contentType = contentTypeOfKey(key);
+  const originalName = sanitizeFileName(input.originalName);
+  await storage.put(key, bytes, contentType);
+  try {
+    await db
+      .insertInto("files")
+      .values({
+        key,
+        kind: input.kind,
+        content_type: contentType,
+        size: bytes.length,
+        width,
+        height,
+        original_name: originalName,
+        uploader_id: input.uploaderId,
+        created_at: Date.now(),
+      })
+      .execute();
+  } catch (err) {
+    await storage.delete(key).catch(() => {});
+    throw err;
+  }
+  return { key, url: fileUrl(config, key), originalName };
+}
+
+/** Removes a stored upload, its thumbnails and its record. */
+export async function discardUpload(app: FastifyInstance, key: string): Promise<void> {
+  await app.db.deleteFrom("files").where("key", "=", key).execute();
+  await Promise.all([key, ...THUMBNAIL_WIDTHS.map((w) => thumbnailKey(key, w))].map((k) => app.storage.delete(k)));
+}

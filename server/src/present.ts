@@ -1,0 +1,97 @@
+import type { Selectable } from "kysely";
+import type { Config } from "./config.js";
+import type { CategoriesTable, SongsTable, UsersTable, WallpapersTable } from "./db/types.js";
+import type { AuthorJson, CategoryJson, CommentJson, SongJson, UserJson, WallpaperJson } from "./schemas.js";
+import { fileUrl } from "./storage/urls.js";
+
+/** Rows to the JSON records clients read; file keys become absolute URLs here, at answer time. */
+
+export type WallpaperRow = Pick<
+  Selectable<WallpapersTable>,
+  "id" | "name" | "image_key" | "is_enable" | "total_like" | "total_download"
+>;
+
+export function wallpaperJson(config: Config, row: WallpaperRow, isLike: boolean): WallpaperJson {
+  return {
+    _id: row.id,
+    name: row.name,
+    totalLike: row.total_like,
+    totalDownload: row.total_download,
+    imageS3: fileUrl(config, row.image_key),
+    isLike,
+    isEnable: row.is_enable === 1,
+    __v: 0,
+  };
+}
+
+export function categoryJson(
+  config: Config,
+  row: Pick<Selectable<CategoriesTable>, "id" | "name" | "icon_key" | "is_enable">,
+): CategoryJson {
+  return {
+    _id: row.id,
+    name: row.name,
+    icon: row.icon_key ? fileUrl(config, row.icon_key) : "",
+    isEnable: row.is_enable === 1,
+  };
+}
+
+export function songJson(
+  config: Config,
+  row: Pick<Selectable<SongsTable>, "id" | "song_name" | "singer_name" | "audio_key" | "cover_key" | "total_listen">,
+): SongJson {
+  return {
+    _id: row.id,
+    songName: row.song_name,
+    singerName: row.singer_name,
+    fileAudio: fileUrl(config, row.audio_key),
+    fileCover: fileUrl(config, row.cover_key),
+    totalListen: row.total_listen,
+  };
+}
+
+type UserRow = Pick<
+  Selectable<UsersTable>,
+  "id" | "role" | "type" | "fir_id" | "blocked" | "avatar_key" | "app_id" | "nickname"
+>;
+
+/** The caller's own record, carrying the caller's bearer token. */
+export function userJson(config: Config, row: UserRow, token: string): UserJson {
+  return {
+    _id: row.id,
+    role: row.role,
+    type: row.type,
+    firId: row.fir_id,
+    blocked: row.blocked === 1,
+    token,
+    avatar: row.avatar_key ? fileUrl(config, row.avatar_key) : null,
+    appId: row.app_id,
+    nickname: row.nickname,
+  };
+}
+
+export function authorJson(config: Config, row: Omit<UserRow, "role">): AuthorJson {
+  return {
+    _id: row.id,
+    type: row.type,
+    firId: row.fir_id,
+    blocked: row.blocked === 1,
+    avatar: row.avatar_key ? fileUrl(config, row.avatar_key) : null,
+    appId: row.app_id,
+    nickname: row.nickname,
+  };
+}
+
+export function commentJson(
+  config: Config,
+  row: { id: string; wallpaper_id: string; content: string; created_at: number },
+  author: Omit<UserRow, "role">,
+): CommentJson {
+  return {
+    _id: row.id,
+    wallpaperId: row.wallpaper_id,
+    userId: authorJson(config, author),
+    content: row.content,
+    createdAt: new Date(row.created_at).toISOString(),
+  };
+}

@@ -1,0 +1,82 @@
+import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
+import { Type } from "typebox";
+import { assertSelf, callerOf, requireUser, requireWriter } from "../auth/guards.js";
+import { type CommentWithAuthor, createComment, listComments } from "../db/comments.js";
+import { badRequest, notFound } from "../errors.js";
+import { newId } from "../ids.js";
+import { pageOffset } from "../paging.js";
+import { commentJson } from "../present.js";
+import { bearer, Comment, errors, Id, Nullable, PageQuery } from "../schemas.js";
+
+export const MAX_COMMENT_LENGTH = 1000;
+
+const comments: FastifyPluginAsyncTypebox = async (app) => {
+  const { config } = app;
+  const toJson = (row: CommentWithAuthor) => commentJson(config, row, { ...row, id: row.author_id });
+
+  async function assertWallpaper(id: string) {
+    const row = await app.db.selectFrom("wallpapers").select("id").where("id", "=", id).executeTakeFirst();
+    if (!row) throw notFound(`No wallpaper with id ${id}`);
+  }
+
+  app.get(
+    "/comments/:wallpaperId",
+    {
+      onRequest: requireUser,
+      schema: {
+        tags: ["comments"],
+        summary: "A page of a wallpaper's comments with their authors, newest first",
+        security: bearer,
+        params: Type.Object({ wallpaperId: Id }),
+        querystring: Type.Object(PageQuery),
+        response: { 200: Type.Array(Comment), ...errors(400, 401, 404) },
+      },
+    },
+    async (request) => {
+      const { wallpaperId } = request.params;
+      await assertWallpaper(wallpaperId);
+      const offset = pageOffset(request.query.page, request.query.limit);
+      if (offset === null) return [];
+      const rows = await listComments(app.db, wallpaperId, offset, request.query.limit);
+      return rows.map(toJson);
+    },
+  );
+
+  app.post(
+    "/comments",
+    {
+      onRequest: requireWriter,
+      schema: {
+        tags: ["comments"],
+        summary: `Adds the caller's comment (trimmed, 1 to ${MAX_COMMENT_LENGTH} characters) to a wallpaper`,
+        security: bearer,
+        body: Type.Object({
+          userId: Nullable("string"),
+          wallpaperId: Id,
+          content: Type.String({ maxLength: MAX_COMMENT_LENGTH * 4 }),
+        }),
+        response: { 201: Comment, ...errors(400, 401, 403, 404) },
+      },
+    },
+    async (request, reply) => {
+      const { userId, wallpaperId } = request.body;
+      assertSelf(request, userId);
+      const content = request.body.content.trim();
+      const length = [...content].length;
+      if (length < 1 || length > MAX_COMMENT_LENGTH)
+        throw badRequest(`"content" must hold 1 to ${MAX_COMMENT_LENGTH} characters after trimming, got ${length}`);
+      await assertWallpaper(wallpaperId);
+      const now = Date.now();
+      const row = await createComment(app.db, {
+        id: newId(now),
+        wallpaperId,
+        userId: callerOf(request).id,
+        content,
+        createdAt: now,
+      });
+      return reply.code(201).send(toJson(row));
+    },
+  );
+};
+
+export default comments;

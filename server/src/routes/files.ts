@@ -1,0 +1,99 @@
+import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
+import { Type } from "typebox";
+import { badRequest, notFound } from "../errors.js";
+import { isThumbnailWidth, THUMBNAIL_WIDTHS, Thumbnailer } from "../media/thumbnail.js";
+import { errors } from "../schemas.js";
+import { isUploadKey } from "../storage/keys.js";
+import type { ByteRange } from "../storage/storage.js";
+
+export const IMMUTABLE = "public, max-age=31536000, immutable";
+
+/** Whether an If-None-Match header names the current entity (weak comparison). */
+export function etagMatches(header: string | undefined, etag: string): boolean {
+  if (!header) return false;
+  const bare = (tag: string) => tag.trim().replace(/^W\//, "");
+  return header.split(",").some((tag) => tag.trim() === "*" || bare(tag) === bare(etag));
+}
+
+/**
+ * The single byte range a Range header asks for: a range, "unsatisfiable", or null to send the
+ * whole entity (no header, a malformed one, or several ranges, which may be answered in full).
+ */
+export function parseRange(header: string | undefined, size: number): ByteRange | "unsatisfiable" | null {
+  if (!header) return null;
+  const match = /^bytes=(\d*)-(\d*)$/.exec(header.trim());
+  if (!match || (match[1] === "" && match[2] === "")) return null;
+  if (match[1] === "") {
+    const suffix = Number(match[2]);
+    if (suffix === 0) return "unsatisfiable";
+    return { start: Math.max(0, size - suffix), end: size - 1 };
+  }
+  const start = Number(match[1]);
+  const end = match[2] === "" ? size - 1 : Number(match[2]);
+  if (match[2] !== "" && end < start) return null;
+  if (start >= size) return "unsatisfiable";
+  return { start, end: Math.min(end, size - 1) };
+}
+
+const files: FastifyPluginAsyncTypebox = async (app) => {
+  const thumbnails = new Thumbnailer(app.storage, app.config.uploads.maxImagePixels);
+
+  app.route({
+    method: ["GET", "HEAD"],
+    url: "/files/*",
+    schema: {
+      tags: ["files"],
+      summary: "A stored file, or with w a thumbnail of a stored image; supports ETag and byte ranges",
+      params: Type.Object({ "*": Type.String() }),
+      querystring: Type.Object({
+        w: Type.Optional(
+          Type.Integer({ enum: [...THUMBNAIL_WIDTHS], description: `Thumbnail width: ${THUMBNAIL_WIDTHS.join(", ")}` }),
+        ),
+      }),
+      response: errors(400, 404),
+    },
+    handler: async (request, reply) => {
+      const key = request.params["*"];
+      const { w } = request.query;
+      if (!isUploadKey(key)) throw notFound("No such file");
+      let object = await app.storage.head(key);
+      if (!object) throw notFound("No such file");
+      let target = key;
+      if (w !== undefined) {
+        if (!isThumbnailWidth(w)) throw badRequest(`w must be one of ${THUMBNAIL_WIDTHS.join(", ")}`);
+        if (!object.contentType.startsWith("image/")) throw badRequest("Only images have thumbnails");
+        ({ key: target, object } = await thumbnails.variant(key, w));
+      }
+
+      reply
+        .header("cache-control", IMMUTABLE)
+        .header("etag", object.etag)
+        .header("accept-ranges", "bytes")
+        .header("x-content-type-options", "nosniff")
+        // The apps load files from their own origins.
+        .header("cross-origin-resource-policy", "cross-origin");
+      if (etagMatches(request.headers["if-none-match"], object.etag)) return reply.code(304).send();
+
+      const ifRange = request.headers["if-range"];
+      const range = ifRange && ifRange !== object.etag ? null : parseRange(request.headers.range, object.size);
+      if (range === "unsatisfiable") {
+        return reply
+          .code(416)
+          .removeHeader("cache-control")
+          .header("content-range", `bytes */${object.size}`)
+          .send({ statusCode: 416, error: "Range Not Satisfiable", message: `The file has ${object.size} bytes` });
+      }
+      reply.header("content-type", object.contentType);
+      if (range) {
+        reply
+          .code(206)
+          .header("content-range", `bytes ${range.start}-${range.end}/${object.size}`)
+          .header("content-length", range.end - range.start + 1);
+      } else reply.header("content-length", object.size);
+      if (request.method === "HEAD") return reply.send();
+      return reply.send(await app.storage.read(target, range ?? undefined));
+    },
+  });
+};
+
+export default files;

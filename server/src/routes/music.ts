@@ -1,0 +1,80 @@
+import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
+import { Type } from "typebox";
+import { requireAdmin, requireUser } from "../auth/guards.js";
+import { unknownCategories } from "../db/categories.js";
+import { createSong, listSongs } from "../db/music.js";
+import { badRequest } from "../errors.js";
+import { newId } from "../ids.js";
+import { pageOffset } from "../paging.js";
+import { songJson } from "../present.js";
+import { bearer, errors, Id, PageQuery, Song } from "../schemas.js";
+import { storedFileKey } from "../stored_files.js";
+
+const Text = Type.String({ minLength: 1, maxLength: 200 });
+const Url = Type.String({ minLength: 1, maxLength: 2048 });
+
+const music: FastifyPluginAsyncTypebox = async (app) => {
+  const { config } = app;
+
+  app.get(
+    "/music",
+    {
+      onRequest: requireUser,
+      schema: {
+        tags: ["music"],
+        summary: "A page of the songs of a category (all songs without one), newest first",
+        security: bearer,
+        querystring: Type.Object({ ...PageQuery, category_id: Type.Optional(Id) }),
+        response: { 200: Type.Array(Song), ...errors(400, 401) },
+      },
+    },
+    async (request) => {
+      const { page, limit, category_id } = request.query;
+      const offset = pageOffset(page, limit);
+      if (offset === null) return [];
+      const rows = await listSongs(app.db, category_id, offset, limit);
+      return rows.map((row) => songJson(config, row));
+    },
+  );
+
+  app.post(
+    "/music/add-music",
+    {
+      onRequest: requireAdmin,
+      schema: {
+        tags: ["music"],
+        summary: "Adds a song of an uploaded audio file and cover to one or more categories",
+        security: bearer,
+        body: Type.Object({
+          songName: Text,
+          singerName: Text,
+          fileAudio: Url,
+          fileCover: Url,
+          categories: Type.Array(Id, { minItems: 1, maxItems: 50 }),
+        }),
+        response: { 201: Song, ...errors(400, 401, 403) },
+      },
+    },
+    async (request, reply) => {
+      const { songName, singerName, fileAudio, fileCover } = request.body;
+      const audioKey = await storedFileKey(app, fileAudio, ["audio"], "fileAudio");
+      const coverKey = await storedFileKey(app, fileCover, ["image"], "fileCover");
+      const categoryIds = [...new Set(request.body.categories)];
+      const unknown = await unknownCategories(app.db, categoryIds);
+      if (unknown.length) throw badRequest(`No category with id ${unknown.join(", ")}`);
+      const now = Date.now();
+      const row = await createSong(app.db, {
+        id: newId(now),
+        songName,
+        singerName,
+        audioKey,
+        coverKey,
+        categoryIds,
+        createdAt: now,
+      });
+      return reply.code(201).send(songJson(config, row));
+    },
+  );
+};
+
+export default music;

@@ -1,0 +1,119 @@
+import type { MultipartFile } from "@fastify/multipart";
+import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
+import type { FastifyInstance, FastifyRequest } from "fastify";
+import { Type } from "typebox";
+import { requireAdmin, requireWriter } from "../auth/guards.js";
+import { badRequest, HttpError, payloadTooLarge, unsupportedMediaType } from "../errors.js";
+import { discardUpload, maxBytesOf, type StoredUpload, storeUpload, type UploadKind } from "../media/store.js";
+import { bearer, errors } from "../schemas.js";
+
+const UploadedFile = Type.Object({
+  originalName: Type.String({ description: "The uploaded file name, sanitized" }),
+  url: Type.String({ description: "Absolute URL under which the file is served" }),
+});
+
+/** Reads a file part to its end; a part cut at the size limit is refused, never kept. */
+async function readPart(part: MultipartFile, max: number): Promise<Buffer> {
+  const chunks: Buffer[] = [];
+  for await (const chunk of part.file) chunks.push(chunk as Buffer);
+  if (part.file.truncated)
+    throw payloadTooLarge(`The file "${part.filename}" is larger than the limit of ${max} bytes`);
+  return Buffer.concat(chunks);
+}
+
+/** Turns the multipart parser's own errors into answers that say what is wrong. */
+function multipartError(err: unknown, maxFiles: number): unknown {
+  if (err instanceof HttpError) return err;
+  const { code, statusCode, message } = err as { code?: string; statusCode?: number; message?: string };
+  switch (code) {
+    case "FST_FILES_LIMIT":
+      return payloadTooLarge(`At most ${maxFiles} files may be sent in one request`);
+    case "FST_PARTS_LIMIT":
+    case "FST_FIELDS_LIMIT":
+      return payloadTooLarge("The request has too many parts");
+    case "FST_INVALID_MULTIPART_CONTENT_TYPE":
+      return unsupportedMediaType("The request must be multipart/form-data");
+  }
+  if (typeof statusCode === "number" && statusCode >= 400 && statusCode < 500)
+    return new HttpError(statusCode, message ?? "Bad multipart body");
+  // The parser reports a malformed or cut body with plain errors.
+  if (err instanceof Error && !(err as NodeJS.ErrnoException).code)
+    return badRequest(`Malformed multipart body: ${err.message}`);
+  return err;
+}
+
+async function receive(app: FastifyInstance, request: FastifyRequest, kind: UploadKind, field: string) {
+  if (!request.isMultipart()) throw unsupportedMediaType("The request must be multipart/form-data");
+  const maxFiles = app.config.uploads.maxFilesPerRequest;
+  const max = maxBytesOf(app.config, kind);
+  const stored: StoredUpload[] = [];
+  let failure: unknown = null;
+  try {
+    const parts = request.parts({
+      limits: { fileSize: max, files: maxFiles },
+      throwFileSizeLimit: false,
+    } as Parameters<FastifyRequest["parts"]>[0]);
+    for await (const part of parts) {
+      // After a refusal the rest of the body is still read (and dropped) so that the client
+      // receives the answer instead of a reset connection.
+      if (failure) {
+        if (part.type === "file") part.file.resume();
+        continue;
+      }
+      try {
+        if (part.type !== "file")
+          throw badRequest(`Unexpected field "${part.fieldname}": only files under "${field}" are accepted`);
+        if (part.fieldname !== field) {
+          throw badRequest(`Unexpected file field "${part.fieldname}": files are sent under "${field}"`);
+        }
+        const bytes = await readPart(part, max);
+        stored.push(
+          await storeUpload(app, { kind, bytes, originalName: part.filename, uploaderId: request.caller?.id ?? null }),
+        );
+      } catch (err) {
+        failure = err;
+        if (part.type === "file" && !part.file.readableEnded) part.file.resume();
+      }
+    }
+  } catch (err) {
+    failure ??= err;
+  }
+  if (!failure && stored.length === 0) failure = badRequest(`No file was sent under "${field}"`);
+  if (failure) {
+    await Promise.all(stored.map((file) => discardUpload(app, file.key)));
+    throw multipartError(failure, maxFiles);
+  }
+  return stored.map(({ originalName, url }) => ({ originalName, url }));
+}
+
+const upload: FastifyPluginAsyncTypebox = async (app) => {
+  const routes: { url: string; kind: UploadKind; field: string; admin: boolean; summary: string }[] = [
+    { url: "/upload", kind: "image", field: "images", admin: true, summary: "Stores wallpaper, icon and cover images" },
+    { url: "/upload/avatars", kind: "avatar", field: "avatars", admin: false, summary: "Stores avatar images" },
+    { url: "/upload/audios", kind: "audio", field: "audios", admin: true, summary: "Stores audio files" },
+  ];
+  for (const { url, kind, field, admin, summary } of routes) {
+    const { maxFilesPerRequest } = app.config.uploads;
+    app.post(
+      url,
+      {
+        onRequest: admin ? requireAdmin : requireWriter,
+        schema: {
+          tags: ["upload"],
+          summary,
+          description:
+            `multipart/form-data with 1 to ${maxFilesPerRequest} file parts named "${field}", each at most ` +
+            `${maxBytesOf(app.config, kind)} bytes. The type is told by the content, not the name or part header` +
+            (kind === "audio" ? " (MP3, AAC, M4A, OGG, WAV, FLAC)." : "; images are re-encoded without metadata.") +
+            " Answers one entry per file, in the order sent; when any file is refused, none is kept.",
+          security: bearer,
+          consumes: ["multipart/form-data"],
+          response: { 200: Type.Array(UploadedFile), ...errors(400, 401, 403, 413, 415) },
+        },
+      },
+      async (request) => receive(app, request, kind, field),
+    );
+  }
+};
+
+export default upload;

@@ -1,0 +1,89 @@
+import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
+import { Type } from "typebox";
+import { assertSelf, callerOf, requireWriter } from "../auth/guards.js";
+import { findUser } from "../auth/users.js";
+import { badRequest, unauthorized } from "../errors.js";
+import { userJson } from "../present.js";
+import { bearer, errors, Nullable, User } from "../schemas.js";
+import { storedFileKey } from "../stored_files.js";
+
+export const MAX_NICKNAME_LENGTH = 40;
+
+const AppId = Type.Optional(
+  Nullable("string", { maxLength: 64, description: "The app's edition key; null or absent keeps the current one" }),
+);
+
+const user: FastifyPluginAsyncTypebox = async (app) => {
+  const { config, db } = app;
+
+  async function answer(userId: string, token: string) {
+    const row = await findUser(db, userId);
+    if (!row) throw unauthorized();
+    return userJson(config, row, token);
+  }
+
+  const appIdChange = (appId: string | null | undefined) => (appId ? { app_id: appId } : {});
+
+  app.post(
+    "/user/update-nickname",
+    {
+      onRequest: requireWriter,
+      schema: {
+        tags: ["user"],
+        summary: `Sets the caller's nickname (trimmed, 1 to ${MAX_NICKNAME_LENGTH} characters); answers the caller`,
+        security: bearer,
+        body: Type.Object({
+          userId: Nullable("string"),
+          nickname: Nullable("string", { maxLength: MAX_NICKNAME_LENGTH * 8 }),
+          appId: AppId,
+        }),
+        response: { 200: User, ...errors(400, 401, 403) },
+      },
+    },
+    async (request) => {
+      assertSelf(request, request.body.userId);
+      const nickname = (request.body.nickname ?? "").trim();
+      const length = [...nickname].length;
+      if (length < 1 || length > MAX_NICKNAME_LENGTH)
+        throw badRequest(`"nickname" must hold 1 to ${MAX_NICKNAME_LENGTH} characters after trimming, got ${length}`);
+      const id = callerOf(request).id;
+      await db
+        .updateTable("users")
+        .set({ nickname, ...appIdChange(request.body.appId), updated_at: Date.now() })
+        .where("id", "=", id)
+        .execute();
+      return answer(id, request.bearerToken ?? "");
+    },
+  );
+
+  app.post(
+    "/user/update-avatar",
+    {
+      onRequest: requireWriter,
+      schema: {
+        tags: ["user"],
+        summary: "Sets the caller's avatar to an uploaded avatar or image; answers the caller",
+        security: bearer,
+        body: Type.Object({
+          userId: Nullable("string"),
+          appId: AppId,
+          avatar: Type.String({ minLength: 1, maxLength: 2048 }),
+        }),
+        response: { 200: User, ...errors(400, 401, 403) },
+      },
+    },
+    async (request) => {
+      assertSelf(request, request.body.userId);
+      const avatarKey = await storedFileKey(app, request.body.avatar, ["avatar", "image"], "avatar");
+      const id = callerOf(request).id;
+      await db
+        .updateTable("users")
+        .set({ avatar_key: avatarKey, ...appIdChange(request.body.appId), updated_at: Date.now() })
+        .where("id", "=", id)
+        .execute();
+      return answer(id, request.bearerToken ?? "");
+    },
+  );
+};
+
+export default user;

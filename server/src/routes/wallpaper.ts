@@ -1,0 +1,196 @@
+import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
+import { Type } from "typebox";
+import { assertSelf, callerOf, requireAdmin, requireUser, requireWriter } from "../auth/guards.js";
+import {
+  countDownload,
+  countWallpapers,
+  createWallpaper,
+  dislikeWallpaper,
+  likeWallpaper,
+  listLikedWallpapers,
+  setWallpaperEnabled,
+} from "../db/wallpapers.js";
+import { badRequest, notFound } from "../errors.js";
+import { newId } from "../ids.js";
+import { pageOffset } from "../paging.js";
+import { type WallpaperRow, wallpaperJson } from "../present.js";
+import { bearer, errors, Id, PageQuery, Wallpaper, WallpaperPage } from "../schemas.js";
+import { storedFileKey } from "../stored_files.js";
+import { WallpaperPages } from "../wallpaper_pages.js";
+
+const WallpaperParams = Type.Object({ wallpaperId: Id });
+const UserWallpaperParams = Type.Object({ userId: Id, wallpaperId: Id });
+
+const wallpaper: FastifyPluginAsyncTypebox = async (app) => {
+  const { config } = app;
+  const pages = new WallpaperPages(app.db);
+  const found = (row: WallpaperRow | undefined, isLike: boolean, id: string) => {
+    if (!row) throw notFound(`No wallpaper with id ${id}`);
+    return wallpaperJson(config, row, isLike);
+  };
+
+  app.get(
+    "/wallpaper",
+    {
+      onRequest: requireUser,
+      schema: {
+        tags: ["wallpaper"],
+        summary: "A page of wallpapers, newest first; disabled ones only for admins asking with isAdmin",
+        security: bearer,
+        querystring: Type.Object({
+          ...PageQuery,
+          category_id: Type.Optional(Id),
+          isAdmin: Type.Optional(Type.Boolean()),
+        }),
+        response: { 200: WallpaperPage, ...errors(400, 401) },
+      },
+    },
+    async (request) => {
+      const caller = callerOf(request);
+      const { page, limit, category_id, isAdmin } = request.query;
+      const filter = { categoryId: category_id, includeDisabled: isAdmin === true && caller.role === "admin" };
+      const offset = pageOffset(page, limit);
+      if (offset === null) return { wallpapers: [], total: await countWallpapers(app.db, filter) };
+      const { rows, liked, total } = await pages.get(filter, caller.id, offset, limit);
+      return { wallpapers: rows.map((row) => wallpaperJson(config, row, liked.has(row.id))), total };
+    },
+  );
+
+  app.get(
+    "/wallpaper/:userId/like-wallpapers",
+    {
+      onRequest: requireUser,
+      schema: {
+        tags: ["wallpaper"],
+        summary: "The caller's liked, enabled wallpapers, most recently liked first",
+        security: bearer,
+        params: Type.Object({ userId: Id }),
+        querystring: Type.Object({ ...PageQuery, category_id: Type.Optional(Id) }),
+        response: { 200: Type.Array(Wallpaper), ...errors(400, 401, 403) },
+      },
+    },
+    async (request) => {
+      assertSelf(request, request.params.userId);
+      const { page, limit, category_id } = request.query;
+      const offset = pageOffset(page, limit);
+      if (offset === null) return [];
+      const rows = await listLikedWallpapers(app.db, callerOf(request).id, category_id, offset, limit);
+      return rows.map((row) => wallpaperJson(config, row, true));
+    },
+  );
+
+  app.post(
+    "/wallpaper/:userId/:wallpaperId/like",
+    {
+      onRequest: requireWriter,
+      schema: {
+        tags: ["wallpaper"],
+        summary: "Likes a wallpaper (again liking changes nothing); answers the wallpaper",
+        security: bearer,
+        params: UserWallpaperParams,
+        response: { 200: Wallpaper, ...errors(400, 401, 403, 404) },
+      },
+    },
+    async (request) => {
+      assertSelf(request, request.params.userId);
+      const { wallpaperId } = request.params;
+      return found(await likeWallpaper(app.db, callerOf(request).id, wallpaperId), true, wallpaperId);
+    },
+  );
+
+  app.delete(
+    "/wallpaper/:userId/:wallpaperId/dislike",
+    {
+      onRequest: requireWriter,
+      schema: {
+        tags: ["wallpaper"],
+        summary: "Withdraws the caller's like, if any; answers the wallpaper",
+        security: bearer,
+        params: UserWallpaperParams,
+        response: { 200: Wallpaper, ...errors(400, 401, 403, 404) },
+      },
+    },
+    async (request) => {
+      assertSelf(request, request.params.userId);
+      const { wallpaperId } = request.params;
+      return found(await dislikeWallpaper(app.db, callerOf(request).id, wallpaperId), false, wallpaperId);
+    },
+  );
+
+  app.put(
+    "/wallpaper/:wallpaperId/download",
+    {
+      onRequest: requireWriter,
+      schema: {
+        tags: ["wallpaper"],
+        summary: "Counts one download; answers the wallpaper",
+        security: bearer,
+        params: WallpaperParams,
+        response: { 200: Wallpaper, ...errors(400, 401, 403, 404) },
+      },
+    },
+    async (request) => {
+      const { wallpaperId } = request.params;
+      const row = await countDownload(app.db, wallpaperId);
+      return found(row, row ? await isLikedBy(callerOf(request).id, wallpaperId) : false, wallpaperId);
+    },
+  );
+
+  for (const action of ["enable", "disable"] as const)
+    app.post(
+      `/wallpaper/:wallpaperId/${action}`,
+      {
+        onRequest: requireAdmin,
+        schema: {
+          tags: ["wallpaper"],
+          summary: action === "enable" ? "Shows a wallpaper to users again" : "Hides a wallpaper from users",
+          security: bearer,
+          params: WallpaperParams,
+          response: { 200: Wallpaper, ...errors(400, 401, 403, 404) },
+        },
+      },
+      async (request) => {
+        const { wallpaperId } = request.params;
+        const row = await setWallpaperEnabled(app.db, wallpaperId, action === "enable");
+        return found(row, row ? await isLikedBy(callerOf(request).id, wallpaperId) : false, wallpaperId);
+      },
+    );
+
+  app.post(
+    "/wallpaper",
+    {
+      onRequest: requireAdmin,
+      schema: {
+        tags: ["wallpaper"],
+        summary: "Adds an enabled wallpaper of an uploaded image to a category",
+        security: bearer,
+        body: Type.Object({
+          name: Type.String({ minLength: 1, maxLength: 255 }),
+          imageS3: Type.String({ minLength: 1, maxLength: 2048 }),
+          categoryId: Id,
+        }),
+        response: { 201: Wallpaper, ...errors(400, 401, 403) },
+      },
+    },
+    async (request, reply) => {
+      const { name, imageS3, categoryId } = request.body;
+      const imageKey = await storedFileKey(app, imageS3, ["image"], "imageS3");
+      const now = Date.now();
+      const row = await createWallpaper(app.db, { id: newId(now), name, imageKey, categoryId, createdAt: now });
+      if (!row) throw badRequest(`No category with id ${categoryId}`);
+      return reply.code(201).send(wallpaperJson(config, row, false));
+    },
+  );
+
+  async function isLikedBy(userId: string, wallpaperId: string): Promise<boolean> {
+    const like = await app.db
+      .selectFrom("likes")
+      .select("user_id")
+      .where("user_id", "=", userId)
+      .where("wallpaper_id", "=", wallpaperId)
+      .executeTakeFirst();
+    return like !== undefined;
+  }
+};
+
+export default wallpaper;

@@ -1,0 +1,55 @@
+import { existsSync } from "node:fs";
+import { readFile } from "node:fs/promises";
+import path from "node:path";
+import fastifyStatic from "@fastify/static";
+import type { FastifyPluginAsync } from "fastify";
+import { WEB_EDITIONS } from "../editions.js";
+import { notFound } from "../errors.js";
+
+const IMMUTABLE = "public, max-age=31536000, immutable";
+
+/**
+ * The built web app, one edition per folder: "/<edition>/" serves `<distDir>/<edition>/`.
+ * Hashed build assets are cached for good, index.html never; a path under an edition that names
+ * no file is one of the app's own routes and gets the edition's index.html.
+ */
+const webApp: FastifyPluginAsync<{ distDir: string }> = async (app, { distDir }) => {
+  app.get("/", { schema: { hide: true } }, async (_request, reply) => reply.redirect("/tovra/"));
+
+  for (const edition of WEB_EDITIONS) {
+    const root = path.join(distDir, edition);
+    if (!existsSync(path.join(root, "index.html"))) {
+      app.log.warn({ edition, root }, "web app edition not built; not served");
+      continue;
+    }
+    await app.register(
+      async (scope) => {
+        await scope.register(fastifyStatic, {
+          root,
+          prefix: "/",
+          decorateReply: false,
+          schemaHide: true,
+          redirect: true,
+          cacheControl: false,
+          setHeaders(reply, filePath) {
+            const relative = path.relative(root, filePath).split(path.sep).join("/");
+            if (relative === "index.html" || relative.endsWith("/index.html"))
+              reply.header("cache-control", "no-cache");
+            else if (relative.startsWith("assets/")) reply.header("cache-control", IMMUTABLE);
+            else reply.header("cache-control", "public, max-age=3600");
+          },
+        });
+        scope.setNotFoundHandler(async (request, reply) => {
+          const last = new URL(request.url, "http://x").pathname.split("/").pop() ?? "";
+          if ((request.method !== "GET" && request.method !== "HEAD") || last.includes("."))
+            throw notFound(`Route ${request.method} ${request.url} not found`);
+          const html = await readFile(path.join(root, "index.html"));
+          return reply.header("cache-control", "no-cache").type("text/html; charset=utf-8").send(html);
+        });
+      },
+      { prefix: `/${edition}` },
+    );
+  }
+};
+
+export default webApp;

@@ -1,0 +1,104 @@
+import { type Static, type TSchema, Type } from "typebox";
+import { ID_PATTERN } from "./ids.js";
+
+/** A value of the given type or JSON null (a type list, so that null is never coerced to ""). */
+export function Nullable<T extends "string" | "integer" | "boolean">(type: T, options: Record<string, unknown> = {}) {
+  type Value = T extends "string" ? string : T extends "integer" ? number : boolean;
+  return Type.Unsafe<Value | null>({ ...options, type: [type, "null"] });
+}
+
+export const Id = Type.String({ pattern: ID_PATTERN, description: "24 lowercase hexadecimal digits" });
+
+export const ErrorBody = Type.Object({
+  statusCode: Type.Integer(),
+  error: Type.String(),
+  message: Type.String(),
+});
+
+export const Wallpaper = Type.Object({
+  _id: Id,
+  name: Type.String(),
+  totalLike: Type.Integer(),
+  totalDownload: Type.Integer(),
+  imageS3: Type.String({ description: "Absolute URL of the image" }),
+  isLike: Type.Boolean({ description: "Whether the caller likes it" }),
+  isEnable: Type.Boolean(),
+  __v: Type.Integer(),
+});
+export type WallpaperJson = Static<typeof Wallpaper>;
+
+export const WallpaperPage = Type.Object({
+  wallpapers: Type.Array(Wallpaper),
+  total: Type.Integer({ description: "Wallpapers under the same filter" }),
+});
+
+export const Category = Type.Object({
+  _id: Id,
+  name: Type.String(),
+  icon: Type.String({ description: "Absolute URL of the icon; empty when the category has none" }),
+  isEnable: Type.Boolean(),
+});
+export type CategoryJson = Static<typeof Category>;
+
+export const CategoryList = Type.Object({ categories: Type.Array(Category), total: Type.Integer() });
+
+export const Song = Type.Object({
+  _id: Id,
+  songName: Type.String(),
+  singerName: Type.String(),
+  fileAudio: Type.String(),
+  fileCover: Type.String(),
+  totalListen: Type.Integer(),
+});
+export type SongJson = Static<typeof Song>;
+
+const userFields = {
+  _id: Id,
+  role: Type.String(),
+  type: Type.String(),
+  firId: Nullable("string"),
+  blocked: Type.Boolean(),
+  token: Type.String(),
+  avatar: Nullable("string"),
+  appId: Nullable("string"),
+  nickname: Nullable("string"),
+};
+
+/** The caller's own user record, with its bearer token. */
+export const User = Type.Object(userFields);
+export type UserJson = Static<typeof User>;
+
+/** Another user as shown beside their comments: no token, device id or role. */
+export const Author = Type.Object({
+  _id: userFields._id,
+  type: userFields.type,
+  firId: userFields.firId,
+  blocked: userFields.blocked,
+  avatar: userFields.avatar,
+  appId: userFields.appId,
+  nickname: userFields.nickname,
+});
+export type AuthorJson = Static<typeof Author>;
+
+export const Comment = Type.Object({
+  _id: Id,
+  wallpaperId: Id,
+  userId: Author,
+  content: Type.String(),
+  createdAt: Type.String({ description: "ISO 8601, UTC" }),
+});
+export type CommentJson = Static<typeof Comment>;
+
+export const MAX_LIMIT = 200;
+
+export const PageQuery = {
+  page: Type.Integer({ minimum: 1, default: 1, description: "Counted from 1" }),
+  limit: Type.Integer({ minimum: 1, maximum: MAX_LIMIT, default: 20 }),
+};
+
+/** Standard error answers for a route's documentation and serialization. */
+export function errors(...codes: number[]): Record<number, TSchema> {
+  return Object.fromEntries(codes.map((code) => [code, ErrorBody]));
+}
+
+export const bearer = [{ bearerAuth: [] }];

@@ -1,0 +1,123 @@
+import path from "node:path";
+import { pathToFileURL } from "node:url";
+import { parseArgs } from "node:util";
+import closeWithGrace from "close-with-grace";
+import { buildApp } from "./app.js";
+import { grantAdmin, setBlocked } from "./auth/admin.js";
+import { type Config, ConfigError, loadConfig } from "./config.js";
+import { createDatabase } from "./db/connect.js";
+import { migrateToLatest } from "./db/migrate.js";
+import { seedDemo } from "./demo/seed.js";
+import { HttpError } from "./errors.js";
+import { isId } from "./ids.js";
+
+const USAGE = `Usage: server <command> [options]
+
+Commands:
+  serve                                  migrate, then listen on HOST:PORT (SEED_DEMO=true fills an empty database)
+  migrate                                bring the database schema up to date
+  seed-demo                              fill an empty database with the demo content
+  grant-admin --device <id> | --user <id> give a user the admin role (a device that never signed in too)
+  block-user --user <id> [--unblock]     lock (or unlock) a user's account
+`;
+
+class UsageError extends Error {}
+
+async function withDatabase<T>(config: Config, work: (db: ReturnType<typeof createDatabase>) => Promise<T>) {
+  const db = createDatabase(config);
+  try {
+    await migrateToLatest(db, config.database.kind);
+    return await work(db);
+  } finally {
+    await db.destroy();
+  }
+}
+
+async function seed(config: Config, log: (line: string) => void) {
+  const app = await buildApp(config, { logger: false });
+  try {
+    const started = Date.now();
+    const result = await seedDemo(app);
+    if (result.seeded)
+      log(
+        `Demo content made in ${((Date.now() - started) / 1000).toFixed(1)} s: ${result.categories} categories, ` +
+          `${result.wallpapers} wallpapers, ${result.songs} songs, ${result.users} users, ${result.comments} comments`,
+      );
+    else log(`No demo content made: ${result.reason}`);
+  } finally {
+    await app.close();
+  }
+}
+
+async function serve(config: Config) {
+  if (config.seedDemo) await seed(config, (line) => console.log(line));
+  const app = await buildApp(config);
+  closeWithGrace({ delay: 10_000, logger: app.log }, async ({ signal, err }) => {
+    if (err) app.log.error({ err }, "shutting down after an error");
+    else app.log.info({ signal }, "shutting down");
+    await app.close();
+  });
+  const address = await app.listen({ host: config.host, port: config.port });
+  console.log(`Listening on ${address} (public base URL ${config.publicBaseUrl})`);
+}
+
+export async function main(argv: string[], env = process.env): Promise<void> {
+  const [command, ...rest] = argv;
+  const { values } = parseArgs({
+    args: rest,
+    options: {
+      device: { type: "string" },
+      user: { type: "string" },
+      unblock: { type: "boolean", default: false },
+    },
+    strict: true,
+  });
+  if (!command || command === "help" || command === "--help") {
+    console.log(USAGE);
+    return;
+  }
+  const config = loadConfig(env);
+  switch (command) {
+    case "serve":
+      return serve(config);
+    case "migrate": {
+      const db = createDatabase(config);
+      const applied = await migrateToLatest(db, config.database.kind).finally(() => db.destroy());
+      console.log(applied.length ? `Applied ${applied.join(", ")}` : "The database schema is up to date");
+      return;
+    }
+    case "seed-demo":
+      return seed(config, (line) => console.log(line));
+    case "grant-admin": {
+      if (!!values.device === !!values.user)
+        throw new UsageError("grant-admin needs exactly one of --device or --user");
+      if (values.user && !isId(values.user)) throw new UsageError("--user must be 24 lowercase hexadecimal digits");
+      if (values.device !== undefined && !values.device.trim()) throw new UsageError("--device must not be empty");
+      const ref = values.user ? { userId: values.user } : { deviceId: values.device as string };
+      const id = await withDatabase(config, (db) => grantAdmin(db, ref));
+      console.log(`User ${id} now has the admin role`);
+      return;
+    }
+    case "block-user": {
+      if (!values.user || !isId(values.user)) throw new UsageError("block-user needs --user <24 hexadecimal digits>");
+      const userId = values.user;
+      await withDatabase(config, (db) => setBlocked(db, userId, !values.unblock));
+      console.log(`User ${userId} is now ${values.unblock ? "unblocked" : "blocked"}`);
+      return;
+    }
+    default:
+      throw new UsageError(`Unknown command "${command}"`);
+  }
+}
+
+const isEntry = process.argv[1] && import.meta.url === pathToFileURL(path.resolve(process.argv[1])).href;
+if (isEntry) {
+  main(process.argv.slice(2)).catch((error: unknown) => {
+    if (error instanceof UsageError) console.error(`${error.message}\n\n${USAGE}`);
+    else if (error instanceof ConfigError || error instanceof HttpError) console.error(error.message);
+    else if (error instanceof TypeError && "code" in error && String(error.code).startsWith("ERR_PARSE_ARGS"))
+      console.error(`${error.message}\n\n${USAGE}`);
+    else console.error(error);
+    process.exitCode = 1;
+  });
+}

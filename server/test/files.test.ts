@@ -1,0 +1,163 @@
+import sharp from "sharp";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { demoSongs } from "../src/demo/generate.js";
+import { thumbnailKey } from "../src/media/thumbnail.js";
+import { keyFromFileUrl } from "../src/storage/urls.js";
+import { form, jpeg } from "./helpers/media_fixtures.js";
+import { createTestApp, type TestApp } from "./helpers/test_app.js";
+
+let t: TestApp;
+let image: { url: string; key: string; bytes: Buffer };
+let audio: { url: string; bytes: Buffer };
+
+const get = async (url: string, headers: Record<string, string> = {}, method = "GET") => {
+  const res = await fetch(url, { method, headers });
+  return { status: res.status, headers: res.headers, bytes: Buffer.from(await res.arrayBuffer()) };
+};
+
+beforeAll(async () => {
+  t = await createTestApp();
+  const { token } = await t.signIn("files-admin", { admin: true });
+  const post = async (path: string, field: string, bytes: Buffer) => {
+    const res = await t.call("POST", `/v1/api${path}`, { token, body: form(field, [{ name: "f", bytes }]) });
+    if (res.status !== 200) throw new Error(JSON.stringify(res.body));
+    return res.body[0].url as string;
+  };
+  const imageUrl = await post("/upload", "images", await jpeg(1200, 800));
+  image = { url: imageUrl, key: keyFromFileUrl(t.config, imageUrl) ?? "", bytes: (await get(imageUrl)).bytes };
+  const wav = demoSongs(1)[0].bytes;
+  audio = { url: await post("/upload/audios", "audios", wav), bytes: wav };
+});
+
+afterAll(async () => {
+  await t.close();
+});
+
+describe("serving a stored file", () => {
+  it("sends immutable caching, a strong ETag, its type and length", async () => {
+    const res = await get(audio.url);
+    expect(res.status).toBe(200);
+    expect(
+      Object.fromEntries(
+        ["cache-control", "accept-ranges", "content-type", "content-length", "x-content-type-options"].map((h) => [
+          h,
+          res.headers.get(h),
+        ]),
+      ),
+    ).toEqual({
+      "cache-control": "public, max-age=31536000, immutable",
+      "accept-ranges": "bytes",
+      "content-type": "audio/wav",
+      "content-length": String(audio.bytes.length),
+      "x-content-type-options": "nosniff",
+    });
+    expect(res.headers.get("etag")).toMatch(/^"[^"]+"$/);
+    expect(res.bytes.equals(audio.bytes)).toBe(true);
+  });
+
+  it("answers HEAD with the headers and no body", async () => {
+    const res = await get(audio.url, {}, "HEAD");
+    expect(res.status).toBe(200);
+    expect(res.headers.get("content-length")).toBe(String(audio.bytes.length));
+    expect(res.bytes.length).toBe(0);
+  });
+
+  it("answers a matching If-None-Match with 304", async () => {
+    const etag = (await get(audio.url)).headers.get("etag") ?? "";
+    for (const [header, status] of [
+      [etag, 304],
+      [`"other", W/${etag}`, 304],
+      ["*", 304],
+      ['"other"', 200],
+    ] as const) {
+      const res = await get(audio.url, { "if-none-match": header });
+      expect([header, res.status]).toEqual([header, status]);
+      if (status === 304) expect(res.bytes.length).toBe(0);
+    }
+  });
+
+  const size = () => audio.bytes.length;
+  it.each<[string, (n: number) => string, ((n: number) => [number, number]) | null]>([
+    ["a start and an end", () => "bytes=0-99", () => [0, 99]],
+    ["an open end", () => "bytes=1000-", (n) => [1000, n - 1]],
+    ["a suffix", () => "bytes=-50", (n) => [n - 50, n - 1]],
+    ["an end past the size", (n) => `bytes=${n - 10}-${n + 5000}`, (n) => [n - 10, n - 1]],
+    ["several ranges (answered in full)", () => "bytes=0-1,5-6", null],
+    ["a malformed range (answered in full)", () => "bytes=9-2", null],
+  ])("serves %s", async (_name, range, expected) => {
+    const res = await get(audio.url, { range: range(size()) });
+    if (!expected) {
+      expect(res.status).toBe(200);
+      expect(res.bytes.equals(audio.bytes)).toBe(true);
+      return;
+    }
+    const [start, end] = expected(size());
+    expect(res.status).toBe(206);
+    expect(res.headers.get("content-range")).toBe(`bytes ${start}-${end}/${size()}`);
+    expect(res.bytes.equals(audio.bytes.subarray(start, end + 1))).toBe(true);
+  });
+
+  it.each([
+    ["past the end", (n: number) => `bytes=${n}-`],
+    ["empty suffix", () => "bytes=-0"],
+  ] as const)("refuses an unsatisfiable range (%s) with 416", async (_name, range) => {
+    const res = await get(audio.url, { range: range(size()) });
+    expect(res.status).toBe(416);
+    expect(res.headers.get("content-range")).toBe(`bytes */${size()}`);
+  });
+
+  it("ignores the range when If-Range names another version", async () => {
+    const res = await get(audio.url, { range: "bytes=0-9", "if-range": '"older"' });
+    expect(res.status).toBe(200);
+    expect(res.bytes.length).toBe(size());
+  });
+
+  it.each([
+    "image/0123456789abcdef0123456789abcdef.jpg",
+    "image/../../../etc/passwd",
+    "..%2f..%2fetc%2fpasswd",
+    "thumb/360/image/0123456789abcdef0123456789abcdef.jpg.webp",
+    "IMAGE/0123456789ABCDEF0123456789ABCDEF.JPG",
+  ])("answers 404 in JSON for %s", async (key) => {
+    const res = await t.call("GET", `/files/${key}`);
+    expect(res.status).toBe(404);
+    expect(res.body).toMatchObject({ statusCode: 404 });
+  });
+});
+
+describe("thumbnails", () => {
+  it("are made once per width, smaller than the original, and then served from storage", async () => {
+    const put = vi.spyOn(t.app.storage, "put");
+    const first = await Promise.all(Array.from({ length: 4 }, () => get(`${image.url}?w=360`)));
+    const again = await get(`${image.url}?w=360`);
+    expect(put.mock.calls.map((c) => c[0])).toEqual([thumbnailKey(image.key, 360)]);
+    put.mockRestore();
+    for (const res of [...first, again]) {
+      expect(res.status).toBe(200);
+      expect(res.headers.get("content-type")).toBe("image/webp");
+      expect(res.headers.get("cache-control")).toBe("public, max-age=31536000, immutable");
+      expect(res.bytes.equals(again.bytes)).toBe(true);
+    }
+    expect(again.bytes.length).toBeLessThan(image.bytes.length);
+    expect(await sharp(again.bytes).metadata()).toMatchObject({ format: "webp", width: 360, height: 240 });
+    expect(again.headers.get("etag")).not.toBe((await get(image.url)).headers.get("etag"));
+  });
+
+  it.each([180, 540, 720, 1080])("are made at width %i without enlarging", async (w) => {
+    const res = await get(`${image.url}?w=${w}`);
+    expect(res.status).toBe(200);
+    expect((await sharp(res.bytes).metadata()).width).toBe(Math.min(w, 1200));
+  });
+
+  it.each(["100", "361", "2000", "0", "-180", "abc", "360&w=720"])("refuse the width %s", async (w) => {
+    const res = await t.call("GET", `${new URL(image.url).pathname}?w=${w}`);
+    expect(res.status).toBe(400);
+    expect(res.body.message).toMatch(/w/);
+  });
+
+  it("exist only for images", async () => {
+    const res = await t.call("GET", `${new URL(audio.url).pathname}?w=360`);
+    expect(res.status).toBe(400);
+    expect(res.body.message).toMatch(/Only images/);
+  });
+});

@@ -1,0 +1,266 @@
+import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import { Writable } from "node:stream";
+import fc from "fast-check";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { ConfigError } from "../src/config.js";
+import { demoRemoteConfig } from "../src/remote_config.js";
+import { category, storedFile, wallpapers } from "./helpers/fixtures.js";
+import { createTestApp, type SignedIn, type TestApp } from "./helpers/test_app.js";
+
+let tmp: string;
+beforeAll(async () => {
+  tmp = await mkdtemp(path.join(tmpdir(), "wallpaper-op-"));
+});
+afterAll(() => rm(tmp, { recursive: true, force: true }));
+
+describe("remote configuration", () => {
+  it("answers the demo values without a file: ads off, music on, limits 0", async () => {
+    const t = await createTestApp();
+    try {
+      const res = await t.call("GET", "/v1/api/remote-config");
+      expect(res.status).toBe(200);
+      expect(Object.keys(res.body)).toHaveLength(39);
+      expect(res.body).toMatchObject({
+        ads_tovra: false,
+        ads_banner_wexils: false,
+        ads_interstital_vistane: false,
+        enable_music: true,
+        limit_download: 0,
+        time_show_reward_ads: 0,
+      });
+      expect(Object.entries(res.body).filter(([, v]) => v === true)).toEqual([["enable_music", true]]);
+    } finally {
+      await t.close();
+    }
+  });
+
+  it("reads a settings file, keeps demo values for keys it omits, and rereads it when it changes", async () => {
+    const file = path.join(tmp, "remote.json");
+    await writeFile(file, JSON.stringify({ ads_tovra: true, limit_download: 3 }));
+    const t = await createTestApp({ remoteConfigFile: file });
+    try {
+      expect((await t.call("GET", "/v1/api/remote-config")).body).toEqual({
+        ...demoRemoteConfig(),
+        ads_tovra: true,
+        limit_download: 3,
+      });
+      await writeFile(file, JSON.stringify({ enable_music: false, time_show_reward_ads: 5 }));
+      await expect
+        .poll(async () => (await t.call("GET", "/v1/api/remote-config")).body.time_show_reward_ads, { timeout: 5000 })
+        .toBe(5);
+      // A broken edit is refused; the values in force stay.
+      await writeFile(file, JSON.stringify({ enable_music: "yes" }));
+      await new Promise((r) => setTimeout(r, 1500));
+      expect((await t.call("GET", "/v1/api/remote-config")).body).toMatchObject({ enable_music: false });
+    } finally {
+      await t.close();
+    }
+  });
+
+  it.each([
+    ["an unknown key", { ads_nowhere: true }, /unknown key "ads_nowhere"/],
+    ["a switch that is not a boolean", { ads_tovra: 1 }, /"ads_tovra" must be true or false/],
+    ["a fractional limit", { limit_download: 1.5 }, /"limit_download" must be an integer/],
+    ["an array", [], /JSON object/],
+  ])("refuses to start with %s in the file", async (_name, content, message) => {
+    const file = path.join(tmp, `bad-${Math.random()}.json`);
+    await writeFile(file, JSON.stringify(content));
+    const attempt = createTestApp({ remoteConfigFile: file });
+    await expect(attempt).rejects.toThrow(ConfigError);
+    await expect(attempt).rejects.toThrow(message);
+  });
+});
+
+describe("HTTP surface", () => {
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await createTestApp({ corsOrigins: ["capacitor://localhost", "http://localhost"] });
+  });
+  afterAll(() => t.close());
+
+  it("answers health and the OpenAPI document with every API route", async () => {
+    expect((await t.call("GET", "/health")).body).toEqual({ status: "ok", database: "ok" });
+    const doc = await t.call("GET", "/docs/json");
+    expect(doc.status).toBe(200);
+    const operations = Object.entries(doc.body.paths as Record<string, object>).flatMap(([p, ops]) =>
+      Object.keys(ops).map((m) => `${m.toUpperCase()} ${p}`),
+    );
+    expect(operations.filter((o) => o.includes("/v1/api/") && !o.includes("remote-config"))).toHaveLength(22);
+    expect((await t.call("GET", "/docs")).status).toBeLessThan(400);
+  });
+
+  it("allows the app's origins and no others", async () => {
+    const preflight = (origin: string) =>
+      t.call("OPTIONS", "/v1/api/wallpaper", {
+        headers: { origin, "access-control-request-method": "GET", "access-control-request-headers": "authorization" },
+      });
+    const ok = await preflight("capacitor://localhost");
+    expect(ok.headers.get("access-control-allow-origin")).toBe("capacitor://localhost");
+    expect(ok.headers.get("access-control-allow-headers")?.toLowerCase()).toContain("authorization");
+    expect((await preflight("https://evil.example")).headers.get("access-control-allow-origin")).toBeNull();
+  });
+
+  it("lets other origins load its files and keeps plain-HTTP pages working", async () => {
+    const res = await t.call("GET", "/health");
+    expect(res.headers.get("cross-origin-resource-policy")).toBe("cross-origin");
+    const csp = res.headers.get("content-security-policy") ?? "";
+    expect(csp).toContain("img-src 'self' http://localhost:");
+    expect(csp).not.toContain("upgrade-insecure-requests");
+  });
+
+  it.each([
+    ["an unknown route", "GET", "/v1/api/nothing", undefined, 404],
+    ["a wrong method", "PUT", "/v1/api/categories", undefined, 404],
+    ["a malformed id in a path", "GET", "/v1/api/comments/XYZ", undefined, 400],
+    ["an unsupported body type", "POST", "/v1/api/auth/signin-deviceid", "deviceId=1", 415],
+  ])("answers %s with a JSON error body", async (_name, method, url, body, status) => {
+    const me = await t.signIn("surface");
+    const headers = typeof body === "string" ? { "content-type": "application/x-www-form-urlencoded" } : undefined;
+    const res = await t.call(method, url, { token: me.token, body, headers });
+    expect(res.status).toBe(status);
+    expect(res.body).toMatchObject({ statusCode: status, error: expect.any(String), message: expect.any(String) });
+  });
+
+  it("redacts the Authorization header from logs", async () => {
+    const lines: string[] = [];
+    const stream = new Writable({
+      write(chunk, _enc, done) {
+        lines.push(String(chunk));
+        done();
+      },
+    });
+    const logged = await createTestApp({ logLevel: "info" }, { logStream: stream });
+    try {
+      const me = await logged.signIn("logged");
+      await logged.call("GET", "/v1/api/categories", { token: me.token });
+      logged.app.log.info({ headers: { authorization: `Bearer ${me.token}` } }, "probe");
+      const text = lines.join("");
+      expect(text).toContain("/v1/api/categories");
+      expect(text).toContain("[redacted]");
+      expect(text).not.toContain(me.token);
+    } finally {
+      await logged.close();
+    }
+  });
+});
+
+describe("rate limiting", () => {
+  it("answers 429 with a JSON body once a client exceeds its requests per minute, files excepted", async () => {
+    const t = await createTestApp({ rateLimitPerMinute: 3 });
+    try {
+      const file = await storedFile(t);
+      const statuses = [];
+      for (let i = 0; i < 4; i++) statuses.push((await t.call("GET", "/health")).status);
+      expect(statuses).toEqual([200, 200, 200, 429]);
+      const res = await t.call("GET", "/health");
+      expect(res.body).toMatchObject({ statusCode: 429 });
+      expect((await t.call("GET", new URL(file.url).pathname)).status).toBe(200);
+    } finally {
+      await t.close();
+    }
+  });
+});
+
+describe("web app", () => {
+  let t: TestApp;
+  beforeAll(async () => {
+    const dist = path.join(tmp, "dist");
+    for (const edition of ["tovra", "admin"]) {
+      await mkdir(path.join(dist, edition, "assets"), { recursive: true });
+      await writeFile(path.join(dist, edition, "index.html"), `<html>${edition}</html>`);
+      await writeFile(path.join(dist, edition, "assets", "index-abc123.js"), "console.log(1)");
+    }
+    t = await createTestApp({ appDistDir: dist });
+  });
+  afterAll(() => t.close());
+
+  it("redirects the root to the default edition", async () => {
+    const res = await fetch(`${t.baseUrl}/`, { redirect: "manual" });
+    expect(res.status).toBeGreaterThanOrEqual(300);
+    expect(res.headers.get("location")).toBe("/tovra/");
+  });
+
+  it.each([
+    ["/tovra/", "<html>tovra</html>", "no-cache"],
+    ["/admin/", "<html>admin</html>", "no-cache"],
+    ["/tovra/main-screen/deep", "<html>tovra</html>", "no-cache"],
+    ["/tovra/assets/index-abc123.js", "console.log(1)", "public, max-age=31536000, immutable"],
+  ])("serves %s", async (url, text, cache) => {
+    const res = await t.call("GET", url);
+    expect(res.status).toBe(200);
+    expect(res.body).toBe(text);
+    expect(res.headers.get("cache-control")).toBe(cache);
+  });
+
+  it.each(["/tovra/assets/missing.js", "/melkin/", "/tovra/../../etc/passwd"])("answers %s with a 404", async (url) => {
+    expect((await t.call("GET", url)).status).toBe(404);
+  });
+});
+
+describe("bad input", () => {
+  let t: TestApp;
+  let user: SignedIn;
+  let admin: SignedIn;
+  let wallpaperId: string;
+  beforeAll(async () => {
+    t = await createTestApp();
+    user = await t.signIn("fuzz-user");
+    admin = await t.signIn("fuzz-admin", { admin: true });
+    [wallpaperId] = await wallpapers(t, (await category(t)).id, 3);
+  });
+  afterAll(() => t.close());
+
+  const text = fc.oneof(fc.string(), fc.constantFrom("", "0", "-1", "1e400", "999999999999999999999", "null", "%00"));
+  const json = fc.oneof(
+    fc.jsonValue(),
+    fc.record({
+      userId: fc.oneof(fc.jsonValue(), fc.constant(null)),
+      wallpaperId: fc.oneof(fc.jsonValue(), fc.constant("a".repeat(24))),
+      content: fc.jsonValue(),
+      nickname: fc.jsonValue(),
+      deviceId: fc.jsonValue(),
+      name: fc.jsonValue(),
+      icon: fc.jsonValue(),
+      categories: fc.jsonValue(),
+    }),
+  );
+
+  it("never answers a 5xx to random queries, paths and bodies", async () => {
+    await fc.assert(
+      fc.asyncProperty(
+        text,
+        text,
+        text,
+        text,
+        json,
+        fc.constantFrom(user, admin),
+        async (a, b, c, segment, body, who) => {
+          const q = new URLSearchParams({ page: a, limit: b, category_id: c, isAdmin: a }).toString();
+          const seg = encodeURIComponent(segment) || "x";
+          const requests: [string, string, unknown][] = [
+            ["GET", `/v1/api/wallpaper?${q}`, undefined],
+            ["GET", `/v1/api/wallpaper/${seg}/like-wallpapers?${q}`, undefined],
+            ["POST", `/v1/api/wallpaper/${who.user._id}/${seg}/like`, undefined],
+            ["GET", `/v1/api/comments/${seg}?${q}`, undefined],
+            ["GET", `/v1/api/comments/${wallpaperId}?${q}`, undefined],
+            ["GET", `/v1/api/music?${q}`, undefined],
+            ["POST", "/v1/api/comments", body],
+            ["POST", "/v1/api/auth/signin-deviceid", body],
+            ["POST", "/v1/api/user/update-nickname", body],
+            ["POST", "/v1/api/user/update-avatar", body],
+            ["POST", "/v1/api/wallpaper", body],
+            ["PATCH", `/v1/api/categories/${seg}`, body],
+            ["POST", "/v1/api/music/add-music", body],
+          ];
+          for (const [method, url, payload] of requests) {
+            const res = await t.call(method, url, { token: who.token, body: payload });
+            expect(res.status, `${method} ${url} ${JSON.stringify(payload)}`).toBeLessThan(500);
+          }
+        },
+      ),
+      { numRuns: 60 },
+    );
+  });
+});

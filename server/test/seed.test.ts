@@ -1,0 +1,70 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { seedDemo } from "../src/demo/seed.js";
+import { readEditionSettings } from "../src/editions.js";
+import { createTestApp, type TestApp } from "./helpers/test_app.js";
+
+describe("demo content", () => {
+  let t: TestApp;
+  let second: TestApp;
+  beforeAll(async () => {
+    [t, second] = await Promise.all([createTestApp(), createTestApp()]);
+  });
+  afterAll(async () => {
+    await t.close();
+    await second.close();
+  });
+
+  it("fills an empty database once, the same way each time", async () => {
+    const editions = await readEditionSettings();
+    expect(editions).toHaveLength(12);
+    const result = await seedDemo(t.app, { wallpapersPerEdition: 3 });
+    expect(result).toMatchObject({ seeded: true, categories: 12, wallpapers: 36, songs: 10 });
+    expect(result.comments).toBeGreaterThan(0);
+
+    const me = await t.signIn("visitor");
+    const get = (url: string) => t.call("GET", `/v1/api${url}`, { token: me.token });
+    const categories = (await get("/categories")).body;
+    expect(categories.categories.map((c: { _id: string }) => c._id).sort()).toEqual(
+      editions.map((e) => e.categoryId).sort(),
+    );
+    expect(categories.categories.find((c: { name: string }) => c.name === "Wexils")).toBeDefined();
+
+    const byEdition = Object.fromEntries(editions.map((e) => [e.edition, e.categoryId]));
+    const tovra = (await get(`/wallpaper?category_id=${byEdition.tovra}`)).body;
+    expect(tovra.total).toBe(3);
+    expect(tovra.wallpapers.map((w: { name: string }) => w.name)).toEqual([
+      "tovra-003.jpg",
+      "tovra-002.jpg",
+      "tovra-001.jpg",
+    ]);
+    const image = await fetch(`${tovra.wallpapers[0].imageS3}`);
+    expect(image.headers.get("content-type")).toMatch(/^image\//);
+
+    expect((await get(`/music?category_id=${byEdition.yarbel}`)).body).toHaveLength(6);
+    expect((await get(`/music?category_id=${byEdition.fumetta}`)).body).toHaveLength(4);
+    expect((await get(`/music?category_id=${byEdition.tovra}`)).body).toEqual([]);
+    const comments = (await get(`/comments/${tovra.wallpapers[0]._id}`)).body;
+    expect(comments.length).toBeGreaterThan(0);
+    expect(comments[0].userId.nickname).toEqual(expect.any(String));
+
+    const again = await seedDemo(t.app, { wallpapersPerEdition: 3 });
+    expect(again).toMatchObject({ seeded: false, reason: expect.stringContaining("already") });
+
+    await seedDemo(second.app, { wallpapersPerEdition: 3 });
+    const content = async (app: TestApp["app"]) => ({
+      wallpapers: await app.db
+        .selectFrom("wallpapers")
+        .select(["name", "category_id", "total_like"])
+        .orderBy("created_at")
+        .execute(),
+      songs: await app.db.selectFrom("songs").select(["song_name", "singer_name"]).orderBy("created_at").execute(),
+      comments: await app.db
+        .selectFrom("comments")
+        .select(["content"])
+        .orderBy("created_at")
+        .orderBy("content")
+        .execute(),
+    });
+    expect(await content(second.app)).toEqual(await content(t.app));
+  });
+});
