@@ -1,4 +1,5 @@
 import type SqliteDatabase from "better-sqlite3";
+import { random } from "../src/demo/generate.js";
 
 /** Sizes of the generated dataset. */
 export const SIZES = {
@@ -17,18 +18,6 @@ export const SIZES = {
 export const PAIR_USERS = 64;
 
 const hexId = (prefix: number, n: number) => prefix.toString(16).padStart(4, "0") + n.toString(16).padStart(20, "0");
-
-/** Small deterministic generator (mulberry32). */
-function random(seed: number) {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 export interface Dataset {
   benchCategoryId: string;

@@ -1,8 +1,7 @@
 import type { Kysely } from "kysely";
 import type { Database } from "../db/types.js";
 import { notFound } from "../errors.js";
-import { newId } from "../ids.js";
-import { DEVICE_USER_TYPE } from "./users.js";
+import { newDeviceUser } from "./users.js";
 
 export type UserRef = { deviceId: string } | { userId: string };
 
@@ -22,18 +21,7 @@ export async function grantAdmin(db: Kysely<Database>, ref: UserRef, now = Date.
   }
   await db
     .insertInto("users")
-    .values({
-      id: newId(now),
-      device_id: ref.deviceId,
-      role: "admin",
-      type: DEVICE_USER_TYPE,
-      fir_id: null,
-      avatar_key: null,
-      app_id: null,
-      nickname: null,
-      created_at: now,
-      updated_at: now,
-    })
+    .values(newDeviceUser(ref.deviceId, "admin", now))
     .onConflict((oc) => oc.column("device_id").doUpdateSet({ role: "admin", updated_at: now }))
     .execute();
   const row = await db.selectFrom("users").select("id").where("device_id", "=", ref.deviceId).executeTakeFirstOrThrow();

@@ -1,4 +1,4 @@
-import type { Kysely, Selectable } from "kysely";
+import type { Insertable, Kysely, Selectable } from "kysely";
 import type { Config } from "../config.js";
 import type { Database, UsersTable } from "../db/types.js";
 import { newId } from "../ids.js";
@@ -10,6 +10,22 @@ export type UserRow = Selectable<UsersTable>;
 export const DEVICE_USER_TYPE = "device";
 
 export const MAX_DEVICE_ID_LENGTH = 256;
+
+/** The row of a device's user before it has a nickname, avatar or app. */
+export function newDeviceUser(deviceId: string, role: UserRow["role"], now: number): Insertable<UsersTable> {
+  return {
+    id: newId(now),
+    device_id: deviceId,
+    role,
+    type: DEVICE_USER_TYPE,
+    fir_id: null,
+    avatar_key: null,
+    app_id: null,
+    nickname: null,
+    created_at: now,
+    updated_at: now,
+  };
+}
 
 let lastPrune = 0;
 
@@ -23,18 +39,7 @@ async function findOrCreateDeviceUser(db: Kysely<Database>, deviceId: string, no
   if (existing) return existing;
   await db
     .insertInto("users")
-    .values({
-      id: newId(now),
-      device_id: deviceId,
-      role: "user",
-      type: DEVICE_USER_TYPE,
-      fir_id: null,
-      avatar_key: null,
-      app_id: null,
-      nickname: null,
-      created_at: now,
-      updated_at: now,
-    })
+    .values(newDeviceUser(deviceId, "user", now))
     .onConflict((oc) => oc.column("device_id").doNothing())
     .execute();
   return db.selectFrom("users").selectAll().where("device_id", "=", deviceId).executeTakeFirstOrThrow();

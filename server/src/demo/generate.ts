@@ -39,9 +39,9 @@ function hash(text: string): number {
   return h >>> 0;
 }
 
-/** mulberry32: small, fast and good enough for picking shapes. */
-function random(seed: string): () => number {
-  let a = hash(seed);
+/** mulberry32: a small, fast, seeded generator of numbers in [0, 1); a text seed is hashed first. */
+export function random(seed: string | number): () => number {
+  let a = typeof seed === "number" ? seed >>> 0 : hash(seed);
   return () => {
     a = (a + 0x6d2b79f5) >>> 0;
     let t = a;
