@@ -7,6 +7,7 @@ import pg from "pg";
 import { type BuildOptions, buildApp } from "../../src/app.js";
 import { grantAdmin } from "../../src/auth/admin.js";
 import { type Config, loadConfig } from "../../src/config.js";
+import { TEST_SCHEMA_PREFIX } from "./pg_schemas.js";
 
 export interface SignedIn {
   token: string;
@@ -39,23 +40,16 @@ export interface TestApp {
   close(): Promise<void>;
 }
 
-async function createPgSchema(url: string): Promise<{ url: string; drop: () => Promise<void> }> {
-  const schema = `test_${randomBytes(6).toString("hex")}`;
+/** A fresh schema on the test PostgreSQL server; the run's global teardown drops it. */
+async function createPgSchema(url: string): Promise<string> {
+  const schema = `${TEST_SCHEMA_PREFIX}${randomBytes(6).toString("hex")}`;
   const client = new pg.Client({ connectionString: url });
   await client.connect();
   await client.query(`CREATE SCHEMA ${schema}`);
   await client.end();
   const u = new URL(url);
   u.searchParams.set("options", `-c search_path=${schema}`);
-  return {
-    url: u.toString(),
-    drop: async () => {
-      const c = new pg.Client({ connectionString: url });
-      await c.connect();
-      await c.query(`DROP SCHEMA IF EXISTS ${schema} CASCADE`);
-      await c.end();
-    },
-  };
+  return u.toString();
 }
 
 /**
@@ -65,19 +59,15 @@ async function createPgSchema(url: string): Promise<{ url: string; drop: () => P
 export async function createTestApp(overrides: Partial<Config> = {}, options: BuildOptions = {}): Promise<TestApp> {
   const dataDir = await mkdtemp(path.join(tmpdir(), "wallpaper-test-"));
   const base = loadConfig({ DATA_DIR: dataDir, RATE_LIMIT_PER_MINUTE: "0", LOG_LEVEL: "silent" }, dataDir);
-  let dropSchema: (() => Promise<void>) | undefined;
   const pgUrl = process.env.TEST_DATABASE_URL?.trim();
   if (pgUrl && !overrides.database) {
-    const created = await createPgSchema(pgUrl);
-    base.database = { kind: "postgres", url: created.url };
-    dropSchema = created.drop;
+    base.database = { kind: "postgres", url: await createPgSchema(pgUrl) };
   }
   const config: Config = { ...base, ...overrides };
   let app: FastifyInstance;
   try {
     app = await buildApp(config, options);
   } catch (error) {
-    await dropSchema?.();
     await rm(dataDir, { recursive: true, force: true });
     throw error;
   }
@@ -120,7 +110,6 @@ export async function createTestApp(overrides: Partial<Config> = {}, options: Bu
       const closing = app.close();
       app.server.closeAllConnections();
       await closing;
-      await dropSchema?.();
       await rm(dataDir, { recursive: true, force: true });
     },
   };
