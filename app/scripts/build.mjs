@@ -85,7 +85,24 @@ function buildOne(edition, env) {
 }
 
 /** Builds `editions` with at most one process per core; resolves to the editions that failed. */
+/** Fails when the list above and the settings files in editions/ name different editions. */
+function checkEditionFiles() {
+  const dir = path.join(appDir, "editions");
+  const named = readdirSync(dir)
+    .filter((f) => f.endsWith(".json"))
+    .map((f) => JSON.parse(readFileSync(path.join(dir, f), "utf8")).edition);
+  const missing = EDITIONS.filter((e) => !named.includes(e));
+  const extra = named.filter((e) => !EDITIONS.includes(e));
+  if (missing.length > 0 || extra.length > 0) {
+    const list = (names) => names.join(", ") || "none";
+    throw new Error(
+      `editions/ and the build's edition list differ: missing ${list(missing)}, not listed ${list(extra)}`,
+    );
+  }
+}
+
 export async function buildEditions(editions, { env = process.env, log = console.log } = {}) {
+  checkEditionFiles();
   const queue = [...editions];
   const failed = [];
   const workers = Math.max(1, Math.min(queue.length, os.availableParallelism?.() ?? os.cpus().length));

@@ -1,11 +1,12 @@
-import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
+import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { Writable } from "node:stream";
 import fc from "fast-check";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { ConfigError } from "../src/config.js";
-import { demoRemoteConfig } from "../src/remote_config.js";
+import { APP_EDITIONS_DIR, WEB_EDITIONS } from "../src/editions.js";
+import { demoRemoteConfig, REMOTE_EDITIONS } from "../src/remote_config.js";
 import { category, storedFile, wallpapers } from "./helpers/fixtures.js";
 import { createTestApp, type SignedIn, type TestApp } from "./helpers/test_app.js";
 
@@ -192,6 +193,16 @@ describe("web app", () => {
     expect(res.status).toBe(200);
     expect(res.body).toBe(text);
     expect(res.headers.get("cache-control")).toBe(cache);
+  });
+
+  it("knows the editions the app has settings files for, and their remote switch names", async () => {
+    const files = (await readdir(APP_EDITIONS_DIR)).filter((f) => f.endsWith(".json"));
+    const settings = await Promise.all(
+      files.map(async (f) => JSON.parse(await readFile(path.join(APP_EDITIONS_DIR, f), "utf8"))),
+    );
+    expect([...WEB_EDITIONS].sort()).toEqual(settings.map((s) => s.edition).sort());
+    const branded = WEB_EDITIONS.filter((e) => e !== "admin");
+    expect(REMOTE_EDITIONS.map((e) => (e === "wexils" ? "wexil" : e))).toEqual(branded);
   });
 
   it.each(["/tovra/assets/missing.js", "/melkin/", "/tovra/../../etc/passwd"])("answers %s with a 404", async (url) => {
