@@ -29,3 +29,38 @@ export function thumbnailUrl(
 function devicePixelRatio(): number {
   return typeof window === "undefined" ? 1 : window.devicePixelRatio || 1;
 }
+
+/**
+ * Whether `url` is one of the files served by the server whose REST base is `serverBase`: the same
+ * origin and a "/files/" path. Only those have "?w=" variants; other images are used as they are.
+ */
+export function isServerFile(url: string | null | undefined, serverBase: string): boolean {
+  if (!url) return false;
+  try {
+    const parsed = new URL(url);
+    return parsed.origin === new URL(serverBase).origin && parsed.pathname.includes("/files/");
+  } catch {
+    return false;
+  }
+}
+
+/** A `srcset` listing every server variant of `url` ("…?w=180 180w, …"), narrowest first. */
+export function thumbnailSrcSet(url: string, widths: readonly number[] = THUMBNAIL_WIDTHS): string {
+  return widths.map((width) => `${thumbnailUrl(url, width, 1)} ${width}w`).join(", ");
+}
+
+/**
+ * The `<img>` sources of one picture: a file of the server at `serverBase` as a `srcset` of its
+ * "?w=" variants with the given `sizes` (never the original), anything else as it is.
+ */
+export function imageSources(
+  src: string | null | undefined,
+  sizes: string,
+  serverBase: string,
+  widths: readonly number[] = THUMBNAIL_WIDTHS,
+): { src: string; srcSet?: string; sizes?: string } {
+  const address = src ?? "";
+  if (!serverBase || !isServerFile(address, serverBase)) return { src: address };
+  const narrowest = widths[0] ?? THUMBNAIL_WIDTHS[0];
+  return { src: thumbnailUrl(address, narrowest, 1), srcSet: thumbnailSrcSet(address, widths), sizes };
+}

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { assetUrl, thumbnailUrl } from "../../src/utils/asset_url";
+import { assetUrl, imageSources, isServerFile, thumbnailUrl } from "../../src/utils/asset_url";
 import { isDark, themeVariables } from "../../src/utils/theme";
 
 describe("thumbnailUrl", () => {
@@ -14,6 +14,39 @@ describe("thumbnailUrl", () => {
     ["data:image/png;base64,AAAA", 100, 1, "data:image/png;base64,AAAA"],
   ])("%s at %d CSS px and ratio %d is %s", (url, width, ratio, expected) => {
     expect(thumbnailUrl(url, width, ratio)).toBe(expected);
+  });
+});
+
+describe("imageSources", () => {
+  const base = "http://h:8080/v1/api/";
+
+  it("offers every server variant to the browser and never the original", () => {
+    const sources = imageSources("http://h:8080/files/ab/c.jpg", "33vw", base);
+    expect(sources).toEqual({
+      src: "http://h:8080/files/ab/c.jpg?w=180",
+      srcSet: [180, 360, 540, 720, 1080].map((w) => `http://h:8080/files/ab/c.jpg?w=${w} ${w}w`).join(", "),
+      sizes: "33vw",
+    });
+    expect(imageSources("http://h:8080/files/c.jpg", "100vw", base, [1080])).toMatchObject({
+      src: "http://h:8080/files/c.jpg?w=1080",
+      srcSet: "http://h:8080/files/c.jpg?w=1080 1080w",
+    });
+  });
+
+  it.each([
+    ["another host", "https://cdn.example/files/c.jpg"],
+    ["another port", "http://h:9090/files/c.jpg"],
+    ["a path outside the files", "http://h:8080/assets/logo/tovra.png"],
+    ["a data address", "data:image/png;base64,AAAA"],
+    ["an address that is not a URL", "not a url"],
+  ])("leaves %s as it is", (_, url) => {
+    expect(imageSources(url, "33vw", base)).toEqual({ src: url });
+    expect(isServerFile(url, base)).toBe(false);
+  });
+
+  it("gives an empty source for an absent address", () => {
+    expect(imageSources(null, "33vw", base)).toEqual({ src: "" });
+    expect(imageSources("http://h:8080/files/c.jpg", "33vw", "")).toEqual({ src: "http://h:8080/files/c.jpg" });
   });
 });
 

@@ -1,0 +1,95 @@
+import "./network_image.css";
+import { IonIcon } from "@ionic/react";
+import { imageOutline } from "ionicons/icons";
+import { type CSSProperties, useCallback, useState } from "react";
+import { serverBaseUrl } from "../repositories/data_repository";
+import { imageSources } from "../utils/asset_url";
+
+export interface NetworkImageProps {
+  /** The image's address; empty or absent shows the broken-image look. */
+  src: string | null | undefined;
+  /**
+   * The width the image is drawn at, as a CSS `sizes` value ("calc((100vw - 4px) / 3)"). The
+   * browser picks the narrowest server variant that covers it at the screen's pixel density.
+   */
+  sizes: string;
+  /** The server variants to choose from; `[1080]` always loads the 1080 variant. */
+  widths?: readonly number[];
+  /** How the image fills its box. */
+  fit?: "cover" | "contain";
+  alt?: string;
+  className?: string;
+  style?: CSSProperties;
+  /** "eager" for an image that is on screen at once (a detail page); grids load lazily. */
+  loading?: "lazy" | "eager";
+}
+
+type Phase = "loading" | "loaded" | "failed";
+
+/** The REST base, or "" where none can be had (then no image counts as the server's). */
+function imageServerBase(): string {
+  try {
+    return serverBaseUrl();
+  } catch {
+    return "";
+  }
+}
+
+/**
+ * A picture from the network inside a box that the caller sizes. A neutral grey stands in until
+ * the picture has decoded; a picture that cannot be had shows a faint broken-image mark. The
+ * browser's HTTP cache, with the server's immutable file headers, keeps what was loaded.
+ */
+export function NetworkImage({
+  src,
+  sizes,
+  widths,
+  fit = "cover",
+  alt = "",
+  className,
+  style,
+  loading = "lazy",
+}: NetworkImageProps) {
+  const sources = imageSources(src, sizes, imageServerBase(), widths);
+  const key = `${sources.src} ${sources.srcSet ?? ""}`;
+  const [phase, setPhase] = useState<{ key: string; phase: Phase }>({ key, phase: "loading" });
+  const current: Phase = sources.src === "" ? "failed" : phase.key === key ? phase.phase : "loading";
+
+  const settle = useCallback((next: Phase) => setPhase({ key, phase: next }), [key]);
+  // A cell that scrolls back into a virtual list finds its picture already in the cache.
+  const mounted = useCallback(
+    (img: HTMLImageElement | null) => {
+      if (img?.complete && img.naturalWidth > 0) settle("loaded");
+    },
+    [settle],
+  );
+
+  return (
+    <div className={`network-image network-image--${current}${className ? ` ${className}` : ""}`} style={style}>
+      {sources.src !== "" && current !== "failed" && (
+        <img
+          key={key}
+          ref={mounted}
+          className="network-image__img"
+          style={{ objectFit: fit }}
+          src={sources.src}
+          srcSet={sources.srcSet}
+          sizes={sources.sizes}
+          alt={alt}
+          loading={loading}
+          decoding="async"
+          draggable={false}
+          onLoad={(event) => {
+            const img = event.currentTarget;
+            void img
+              .decode()
+              .catch(() => undefined)
+              .then(() => settle("loaded"));
+          }}
+          onError={() => settle("failed")}
+        />
+      )}
+      {current === "failed" && <IonIcon className="network-image__broken" icon={imageOutline} aria-hidden="true" />}
+    </div>
+  );
+}
