@@ -11,6 +11,7 @@ const table: ReadonlyArray<readonly [string, ComponentType]> = [
   ["/splash-screen", screen(() => import("./screens/splash/splash_screen"))],
   ["/main-screen", screen(() => import("./screens/main/main_screen"))],
   ["/onboarding-screen", screen(() => import("./screens/on_boarding/on_boarding_screen"))],
+  ["/music-screen", screen(() => import("./screens/music/music_screen"))],
 ];
 
 /** The page shown for a route name that is not in the table; it carries no settings. */

@@ -1,3 +1,4 @@
+import { debugLog } from "../lib/debug_log";
 import { ServiceToken } from "../lib/service_locator";
 import type { BackgroundAudioSettings } from "./background_audio";
 import type { MediaItem, MediaSessionControls } from "./media_session";
@@ -85,6 +86,8 @@ export class HtmlPlaylistPlayer implements PlaylistPlayer {
   private index: number | null = null;
   private wantsPlay = false;
   private processing: ProcessingState = "idle";
+  /** The entry whose file failed to load or decode; the next play loads it afresh. */
+  private failedIndex: number | null = null;
   private disposed = false;
   private readonly forwardMs: number;
   private readonly rewindMs: number;
@@ -141,6 +144,7 @@ export class HtmlPlaylistPlayer implements PlaylistPlayer {
       this.audio.currentTime = 0;
       this.processing = "ready";
     }
+    if (this.failedIndex === this.index) this.load(this.index);
     this.setPlaying(true);
     await this.startElement();
   }
@@ -193,6 +197,7 @@ export class HtmlPlaylistPlayer implements PlaylistPlayer {
   private load(index: number): void {
     const entry = this.entries[index];
     this.index = index;
+    this.failedIndex = null;
     this.audio.src = entry.url;
     this.controls.setMetadata(entry.tag);
     this.setProcessing("loading");
@@ -232,6 +237,10 @@ export class HtmlPlaylistPlayer implements PlaylistPlayer {
 
   private onError(): void {
     if (this.disposed) return;
+    const error = (this.audio as { error?: { code?: number; message?: string } | null }).error;
+    const url = this.index === null ? "" : (this.entries[this.index]?.url ?? "");
+    debugLog(`Audio error: ${url} (code ${error?.code ?? "?"}${error?.message ? `, ${error.message}` : ""})`);
+    this.failedIndex = this.index;
     this.wantsPlay = false;
     this.controls.setPlaybackState("paused");
     this.processing = "idle";

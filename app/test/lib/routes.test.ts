@@ -2,12 +2,15 @@ import { describe, expect, it } from "vitest";
 import { errorRoute, RouteGenerator } from "../../src/routes";
 
 describe("RouteGenerator.generateRoute", () => {
-  it.each(["/splash-screen", "/onboarding-screen", "/main-screen"])("resolves %s with its settings", (name) => {
-    const settings = { name, arguments: { a: 1 } };
-    const route = RouteGenerator.generateRoute(settings);
-    expect(route.settings).toBe(settings);
-    expect(route).not.toBe(errorRoute);
-  });
+  it.each(["/splash-screen", "/onboarding-screen", "/main-screen", "/music-screen"])(
+    "resolves %s with its settings",
+    (name) => {
+      const settings = { name, arguments: { a: 1 } };
+      const route = RouteGenerator.generateRoute(settings);
+      expect(route.settings).toBe(settings);
+      expect(route).not.toBe(errorRoute);
+    },
+  );
 
   it.each(["/unknown", "/splash-screen/", "/SPLASH-SCREEN", ""])("gives the error page for %j", (name) => {
     expect(RouteGenerator.generateRoute({ name })).toBe(errorRoute);
@@ -15,9 +18,8 @@ describe("RouteGenerator.generateRoute", () => {
   });
 
   it("gives each route its own page", () => {
-    const pages = ["/splash-screen", "/onboarding-screen", "/main-screen"].map(
-      (name) => RouteGenerator.generateRoute({ name }).Page,
-    );
-    expect(new Set(pages).size).toBe(3);
+    const names = ["/splash-screen", "/onboarding-screen", "/main-screen", "/music-screen"];
+    const pages = names.map((name) => RouteGenerator.generateRoute({ name }).Page);
+    expect(new Set(pages).size).toBe(names.length);
   });
 });

@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it } from "vitest";
+import { captureDebugLog, releaseDebugLog } from "../../src/lib/debug_log";
 import {
   type AudioElementLike,
   HtmlPlaylistPlayer,
@@ -192,6 +193,26 @@ describe("HtmlPlaylistPlayer", () => {
     await Promise.resolve();
     expect(player.playing).toBe(true);
     expect(controls.state).toBe("playing");
+  });
+
+  it("a file that fails stops playback and is logged; the next play loads it afresh", async () => {
+    const log = captureDebugLog();
+    try {
+      await player.setAudioSource([entry(0), entry(1)]);
+      await player.play();
+      audio.fire("error");
+      expect(states.at(-1)).toEqual({ playing: false, processingState: "idle" });
+      expect(log).toEqual([`Audio error: ${entry(0).url} (code ?)`]);
+      audio.src = "";
+      await player.play();
+      expect(audio.src).toBe(entry(0).url);
+      expect(player.playing).toBe(true);
+      await player.seek(0, 1);
+      expect(audio.src).toBe(entry(1).url);
+      expect(audio.playCalls).toBe(3);
+    } finally {
+      releaseDebugLog();
+    }
   });
 
   it("after dispose stops, reports nothing more and refuses calls", async () => {
