@@ -1,4 +1,4 @@
-import type { AxiosInstance, Method } from "axios";
+import type { AxiosInstance, AxiosProgressEvent, Method } from "axios";
 import {
   type AddCategoryRequest,
   type AddMusicRequest,
@@ -59,11 +59,30 @@ interface Call {
   form?: FormData;
 }
 
+/** How long a request may hang before it fails. */
+export interface RequestTimeouts {
+  /** A JSON call, from sending to the whole answer. */
+  jsonMs: number;
+  /** A multipart upload: how long no byte may move either way (it may take longer in all). */
+  uploadIdleMs: number;
+}
+
+export const DEFAULT_TIMEOUTS: RequestTimeouts = { jsonMs: 20_000, uploadIdleMs: 30_000 };
+
+/** An upload during which no byte moved for the idle limit; it was aborted. */
+export class UploadStalledError extends Error {
+  override name = "UploadStalledError";
+  constructor(readonly idleMs: number) {
+    super(`Upload stalled: no bytes moved for ${Math.round(idleMs / 1000)} s`);
+  }
+}
+
 /** The REST server's endpoints: builds each request and decodes its answer. */
 export class RestClient {
   constructor(
     private readonly http: AxiosInstance,
     readonly baseUrl: string,
+    readonly timeouts: RequestTimeouts = DEFAULT_TIMEOUTS,
   ) {}
 
   /** Joins base and path with exactly one "/", whether or not the path starts with one. */
@@ -79,17 +98,49 @@ export class RestClient {
       data: call.json ? call.json.toJson() : call.form,
       headers: call.json ? { "Content-Type": "application/json" } : undefined,
       responseType: "json",
+      timeout: this.timeouts.jsonMs,
     });
     return response.data;
   }
 
+  /**
+   * A multipart POST. A large upload on a slow line may take minutes, so there is no overall
+   * limit: it is aborted only once no byte has moved, up or down, for `uploadIdleMs`.
+   */
   private async upload(relative: string, field: string, files: readonly PickedFile[]): Promise<unknown> {
     const form = new FormData();
     for (const file of files) {
       const bytes = await file.read();
       form.append(field, new Blob([bytes], { type: "application/octet-stream" }), file.name);
     }
-    return this.send("POST", relative, { form });
+    const idleMs = this.timeouts.uploadIdleMs;
+    const abort = new AbortController();
+    let stalled = false;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const restartIdleTimer = (_event?: AxiosProgressEvent) => {
+      clearTimeout(timer);
+      timer = setTimeout(() => {
+        stalled = true;
+        abort.abort();
+      }, idleMs);
+    };
+    restartIdleTimer();
+    try {
+      const response = await this.http.request({
+        method: "POST",
+        url: this.url(relative),
+        data: form,
+        responseType: "json",
+        signal: abort.signal,
+        onUploadProgress: restartIdleTimer,
+        onDownloadProgress: restartIdleTimer,
+      });
+      return response.data;
+    } catch (error) {
+      throw stalled ? new UploadStalledError(idleMs) : error;
+    } finally {
+      clearTimeout(timer);
+    }
   }
 
   async signInWithDeviceId(request: SignInWithDeviceIdRequest): Promise<User> {

@@ -1,5 +1,6 @@
 import axios, { type AxiosInstance, type InternalAxiosRequestConfig } from "axios";
 import { currentEdition } from "../flavors";
+import { debugLog } from "../lib/debug_log";
 import { locator } from "../lib/service_locator";
 import type {
   AddCategoryRequest,
@@ -17,7 +18,7 @@ import type {
   Wallpaper,
   WallpaperResponse,
 } from "../model";
-import { type Queries, RestClient } from "../network/rest_client";
+import { DEFAULT_TIMEOUTS, type Queries, type RequestTimeouts, RestClient } from "../network/rest_client";
 import type { PickedFile } from "../platform/picked_file";
 import { SharePresService } from "../services/share_pres_service";
 
@@ -35,9 +36,24 @@ export function serverBaseUrl(): string {
   return new URL("/v1/api/", origin).toString();
 }
 
+/**
+ * The stored user, or none when its entry cannot be read (text that does not decode, a failed
+ * secure-storage read): the request then goes out without a token, so that sign-in still
+ * reaches the server and stores a fresh user over the broken entry. Only the error's name is
+ * logged, since its message may quote the stored text, token included.
+ */
+async function readableStoredUser(): Promise<User | undefined> {
+  try {
+    return await locator.get(SharePresService).getUser();
+  } catch (error) {
+    debugLog(`Read stored user error: ${error instanceof Error ? error.name : typeof error}`);
+    return undefined;
+  }
+}
+
 /** Adds the stored user's bearer token and "Accept" to every request; never logs the token. */
 async function authorize(config: InternalAxiosRequestConfig): Promise<InternalAxiosRequestConfig> {
-  const user = await locator.get(SharePresService).getUser();
+  const user = await readableStoredUser();
   if (user?.token) config.headers.set("Authorization", `Bearer ${user.token}`);
   config.headers.set("Accept", "application/json");
   return config;
@@ -48,10 +64,11 @@ export class DataRepository {
   private readonly http: AxiosInstance;
   private readonly _client: RestClient;
 
-  constructor(baseUrl: string = serverBaseUrl()) {
+  /** Every call is time-limited (`timeouts`), so a server that stops answering ends in a failure. */
+  constructor(baseUrl: string = serverBaseUrl(), timeouts: RequestTimeouts = DEFAULT_TIMEOUTS) {
     this.http = axios.create();
     this.http.interceptors.request.use(authorize);
-    this._client = new RestClient(this.http, baseUrl);
+    this._client = new RestClient(this.http, baseUrl, timeouts);
   }
 
   signInWithDeviceId(request: SignInWithDeviceIdRequest): Promise<User> {

@@ -5,9 +5,37 @@ import { AddCategoryRequest, SignInWithDeviceIdRequest, User } from "../../src/m
 import { RestClient } from "../../src/network/rest_client";
 import { MemoryKeyValueStore, PreferencesStore, SecureStore } from "../../src/platform/key_value_store";
 import { PickedFile } from "../../src/platform/picked_file";
+import { PreferencesKeyValueStore, SecureKeyValueStore } from "../../src/platform/preferences_store";
 import { DataRepository, serverBaseUrl } from "../../src/repositories/data_repository";
 import { SharePresService } from "../../src/services/share_pres_service";
 import { RecordingServer } from "../network/recording_server";
+
+// The native secure storage: Keychain / Keystore entries, whose read can fail.
+const keychain = vi.hoisted(() => ({ items: new Map<string, string>(), failNextRead: undefined as Error | undefined }));
+vi.mock("@aparajita/capacitor-secure-storage", () => ({
+  SecureStorage: {
+    getItem: async (key: string) => {
+      const failure = keychain.failNextRead;
+      keychain.failNextRead = undefined;
+      if (failure) throw failure;
+      return keychain.items.get(key) ?? null;
+    },
+    setItem: async (key: string, value: string) => void keychain.items.set(key, value),
+    removeItem: async (key: string) => void keychain.items.delete(key),
+  },
+}));
+
+const webStorageMethods = {
+  getItem(this: Record<string, string>, key: string) {
+    return Object.hasOwn(this, key) ? this[key] : null;
+  },
+  setItem(this: Record<string, string>, key: string, value: string) {
+    this[key] = value;
+  },
+  removeItem(this: Record<string, string>, key: string) {
+    delete this[key];
+  },
+};
 
 const server = new RecordingServer();
 let secure: MemoryKeyValueStore;
@@ -54,10 +82,45 @@ describe("DataRepository request headers", () => {
     expect(server.requests.map((r) => r.headers.authorization)).toEqual([undefined, "Bearer fresh"]);
   });
 
-  it("fails the request when the stored user cannot be read", async () => {
-    await secure.setString("User", "[]");
-    await expect(signIn(new DataRepository(server.baseUrl))).rejects.toThrow("Cannot decode User");
-    expect(server.requests).toHaveLength(0);
+  describe("an unreadable stored user counts as none, so sign-in can store a fresh one", () => {
+    const webStore = async () => {
+      // localStorage as the plugin sees it: entries are the object's own keys.
+      const storage = Object.assign(Object.create(webStorageMethods), {
+        "CapacitorStorage.User": '{"_id":"u1","token":"tok-old"',
+      });
+      vi.stubGlobal("window", { localStorage: storage });
+      return PreferencesKeyValueStore.open();
+    };
+    const nativeStore = async () => {
+      keychain.items.set("User", new User({ id: "u1", token: "tok-old" }).toRawJson());
+      keychain.failNextRead = new Error("Keystore: cannot decrypt {token: tok-old}");
+      return new SecureKeyValueStore();
+    };
+    const corruptMemory = async () => {
+      await secure.setString("User", "[]");
+      return secure;
+    };
+
+    it.each([
+      ["text that is no user, in the memory store", corruptMemory, "JsonDecodeError"],
+      ["text cut short, in the web's preferences store", webStore, "JsonDecodeError"],
+      ["a failed read of the native secure store", nativeStore, "Error"],
+    ])("%s", async (_, openStore, errorName) => {
+      const store = await openStore();
+      locator.unregister(SecureStore);
+      locator.registerSingleton(SecureStore, store);
+      const lines = captureDebugLog();
+      const repo = new DataRepository(server.baseUrl);
+      server.answer = () => ({ body: { _id: "u1", token: "tok-new" } });
+      const fresh = await signIn(repo);
+      expect(server.last.headers.authorization).toBeUndefined();
+      expect(server.last.headers.accept).toBe("application/json");
+      expect(lines).toEqual([`Read stored user error: ${errorName}`]);
+      await locator.get(SharePresService).saveUser(fresh);
+      await repo.deleteCategory("k1");
+      expect(server.last.headers.authorization).toBe("Bearer tok-new");
+      expect(lines.join("\n")).not.toContain("tok-");
+    });
   });
 
   it("keeps the token out of the debug log, also when a request fails and its error is logged", async () => {
