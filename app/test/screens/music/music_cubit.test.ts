@@ -215,12 +215,18 @@ describe("MusicCubit.getMusic", () => {
 
   it("builds the media items from the songs, with empty texts for absent fields", () => {
     const [full] = songsOf(1);
-    expect(playlistOf([full, new Song({})])).toEqual([
+    const server = new Song({ id: "s1", fileCover: "https://api.example/files/image/c1.jpg" });
+    expect(playlistOf([full, new Song({}), server], "https://api.example/v1/api/")).toEqual([
       {
         url: "https://files.example/0.wav",
         tag: { id: "s0", title: "Song 0", album: "", artist: "Singer 0", artUri: "https://files.example/0.jpg" },
       },
       { url: "", tag: { id: "", title: "", album: "", artist: "", artUri: "" } },
+      // A cover of the server is shown through its variant, never the original.
+      {
+        url: "",
+        tag: { id: "s1", title: "", album: "", artist: "", artUri: "https://api.example/files/image/c1.jpg?w=540" },
+      },
     ]);
   });
 });

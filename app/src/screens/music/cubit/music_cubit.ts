@@ -5,8 +5,9 @@ import { locator } from "../../../lib/service_locator";
 import { tr } from "../../../lib/translation";
 import type { Song } from "../../../model/index";
 import { AudioPlayerFactory, type PlaylistEntry, type PlaylistPlayer } from "../../../platform/audio_player";
-import { DataRepository } from "../../../repositories/data_repository";
+import { DataRepository, serverBaseUrl } from "../../../repositories/data_repository";
 import { FirebaseRemoteConfigService } from "../../../services/firebase_remote_config_service";
+import { isServerFile, thumbnailUrl } from "../../../utils/asset_url";
 import { UIHelpers } from "../../../utils/ui_helpers";
 import { MusicState, MusicStateData } from "./music_state";
 
@@ -14,8 +15,26 @@ const LOADING_END_DELAY_MS = 1000;
 
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
+/** Width of the server's cover variant that the system's media controls show. */
+export const ARTWORK_WIDTH = 540;
+
+/** The REST base, or "" where none can be had (then no cover counts as the server's). */
+function imageServerBase(): string {
+  try {
+    return serverBaseUrl();
+  } catch {
+    return "";
+  }
+}
+
+/** The cover for the media controls: a server file's variant, never its original; other addresses as they are. */
+function artworkOf(cover: string | undefined, serverBase: string): string {
+  if (!cover) return "";
+  return isServerFile(cover, serverBase) ? thumbnailUrl(cover, ARTWORK_WIDTH, 1) : cover;
+}
+
 /** One playlist entry per song: its audio file, tagged with what the system's media controls show. */
-export function playlistOf(songs: readonly Song[]): PlaylistEntry[] {
+export function playlistOf(songs: readonly Song[], serverBase = imageServerBase()): PlaylistEntry[] {
   return songs.map((song) => ({
     url: song.fileAudio ?? "",
     tag: {
@@ -23,7 +42,7 @@ export function playlistOf(songs: readonly Song[]): PlaylistEntry[] {
       title: song.songName ?? "",
       album: "",
       artist: song.singerName ?? "",
-      artUri: song.fileCover ?? "",
+      artUri: artworkOf(song.fileCover, serverBase),
     },
   }));
 }
