@@ -1,5 +1,5 @@
-import { type ChildProcess, spawn } from "node:child_process";
-import { mkdtempSync, rmSync } from "node:fs";
+import { type ChildProcess, execFile, spawn } from "node:child_process";
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { createRequire } from "node:module";
 import net from "node:net";
 import os from "node:os";
@@ -10,12 +10,19 @@ const rootDir = path.resolve(appDir, "..");
 
 /** The browser tests' own build of the web app (with the demo ads), under app/. */
 export const E2E_DIST_DIR = "dist/.e2e";
-export const E2E_EDITIONS = (process.env.E2E_EDITIONS ?? "tovra,admin").split(",").map((e) => e.trim());
+export const E2E_EDITIONS = (process.env.E2E_EDITIONS ?? "tovra,hobrek,admin").split(",").map((e) => e.trim());
 
 export interface RunningServer {
   /** "http://127.0.0.1:<port>" */
   readonly origin: string;
+  /** Runs a command of the server's CLI (such as `block-user --user <id>`) on this server's data. */
+  cli(args: readonly string[]): Promise<string>;
   stop(): Promise<void>;
+}
+
+export interface ServerOptions {
+  /** Remote switches and limits served to the app; keys left out keep the demo values. */
+  readonly remoteConfig?: Readonly<Record<string, boolean | number>>;
 }
 
 function freePort(): Promise<number> {
@@ -44,25 +51,33 @@ async function waitForHealth(origin: string, child: ChildProcess, output: () => 
 }
 
 /** The real server on a free port, with a fresh data folder holding the demo content. */
-export async function startServer(): Promise<RunningServer> {
+export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {
   const port = await freePort();
   const origin = `http://127.0.0.1:${port}`;
   const dataDir = mkdtempSync(path.join(os.tmpdir(), "wallpaper-e2e-"));
   const tsx = createRequire(import.meta.url).resolve("tsx/cli");
+  const serverEntry = path.join(rootDir, "server", "src", "server.ts");
+  let remoteConfigFile: string | undefined;
+  if (options.remoteConfig) {
+    remoteConfigFile = path.join(dataDir, "remote_config.json");
+    writeFileSync(remoteConfigFile, JSON.stringify(options.remoteConfig));
+  }
+  const env = {
+    ...process.env,
+    HOST: "127.0.0.1",
+    PORT: String(port),
+    PUBLIC_BASE_URL: origin,
+    DATA_DIR: dataDir,
+    APP_DIST_DIR: path.join(appDir, E2E_DIST_DIR),
+    SEED_DEMO: "true",
+    RATE_LIMIT_PER_MINUTE: "0",
+    LOG_LEVEL: "warn",
+    ...(remoteConfigFile ? { REMOTE_CONFIG_FILE: remoteConfigFile } : {}),
+  };
   let log = "";
-  const child = spawn(process.execPath, [tsx, path.join(rootDir, "server", "src", "server.ts"), "serve"], {
+  const child = spawn(process.execPath, [tsx, serverEntry, "serve"], {
     cwd: rootDir,
-    env: {
-      ...process.env,
-      HOST: "127.0.0.1",
-      PORT: String(port),
-      PUBLIC_BASE_URL: origin,
-      DATA_DIR: dataDir,
-      APP_DIST_DIR: path.join(appDir, E2E_DIST_DIR),
-      SEED_DEMO: "true",
-      RATE_LIMIT_PER_MINUTE: "0",
-      LOG_LEVEL: "warn",
-    },
+    env,
     stdio: ["ignore", "pipe", "pipe"],
   });
   const keep = (chunk: Buffer) => {
@@ -84,5 +99,12 @@ export async function startServer(): Promise<RunningServer> {
     await stop();
     throw error;
   }
-  return { origin, stop };
+  const cli = (args: readonly string[]) =>
+    new Promise<string>((resolve, reject) => {
+      execFile(process.execPath, [tsx, serverEntry, ...args], { cwd: rootDir, env }, (error, stdout, stderr) => {
+        if (error) reject(new Error(`server ${args.join(" ")} failed: ${stderr || error.message}`));
+        else resolve(stdout);
+      });
+    });
+  return { origin, cli, stop };
 }

@@ -6,12 +6,19 @@ type ScreenModule = Promise<{ default: ComponentType }>;
 
 const screen = (load: () => ScreenModule): ComponentType => lazy(load);
 
-/** Route names, each loading its screen on first use; compared in this order. */
+/**
+ * Route names, each loading its screen on first use; compared in this order: "/splash-screen",
+ * "/main-screen", "/wallpaper-detail-screen", "/onboarding-screen", "/category-screen",
+ * "/add-category-screen", "/wallpaper-admin-screen", "/favorite-detail-screen", "/music-screen",
+ * "/add-music-screen", "/favorites-screen", "/edit-profile-screen", "/add-diary-screen".
+ * A name whose screen is not part of the app yet has no line.
+ */
 const table: ReadonlyArray<readonly [string, ComponentType]> = [
   ["/splash-screen", screen(() => import("./screens/splash/splash_screen"))],
   ["/main-screen", screen(() => import("./screens/main/main_screen"))],
   ["/onboarding-screen", screen(() => import("./screens/on_boarding/on_boarding_screen"))],
   ["/music-screen", screen(() => import("./screens/music/music_screen"))],
+  ["/edit-profile-screen", screen(() => import("./screens/edit_profile/edit_profile_screen"))],
 ];
 
 /** The page shown for a route name that is not in the table; it carries no settings. */

@@ -1,16 +1,82 @@
-import { IonContent, IonPage } from "@ionic/react";
-import { currentEdition } from "../../flavors";
-import { CustomAppBar } from "../../widgets/custom_app_bar";
+import "./main_screen.css";
+import { IonIcon, IonPage } from "@ionic/react";
+import { memo, Suspense, useLayoutEffect, useReducer, useRef, useState } from "react";
+import { argbToCss, currentEdition, F } from "../../flavors";
+import { useAfterFirstLayout, useCubitState } from "../../lib/hooks";
+import { OwnScope, useScoped } from "../../lib/scope_context";
+import { tr } from "../../lib/translation";
+import { MainCubit } from "./cubit/main_cubit";
+import { type MainTab, mainTabsFor } from "./main_tabs";
 
-/**
- * The main screen's route. The tab pages, ads and start-up steps of the main screen are not
- * built yet; until then the route shows the edition's app bar over an empty page.
- */
+/** One tab page in a scope of its own; built once and kept for the main screen's life. */
+const TabPage = memo(function TabPage({ tab, visible }: { tab: MainTab; visible: boolean }) {
+  const Page = tab.page;
+  return (
+    <div
+      className="main-screen__tab-page"
+      data-tab={tab.key}
+      style={{ visibility: visible ? "visible" : "hidden" }}
+      inert={!visible}
+      aria-hidden={!visible}
+    >
+      <OwnScope>
+        <Suspense fallback={null}>
+          <Page />
+        </Suspense>
+      </OwnScope>
+    </div>
+  );
+});
+
+/** The home of the app: the edition's tab pages over a bottom tab bar, with the banner between. */
 export default function MainScreen() {
+  const cubit = useScoped(MainCubit, () => new MainCubit());
+  const { data } = useCubitState(cubit);
+  const [tabs] = useState(() => mainTabsFor(F.flavor));
+  const [, bannerLoaded] = useReducer((n: number) => n + 1, 0);
+  const bannerBox = useRef<HTMLDivElement>(null);
+
+  useLayoutEffect(() => cubit.start(window.innerWidth, bannerLoaded), [cubit]);
+  useAfterFirstLayout(() => void cubit.afterFirstFrame());
+
+  const banner = cubit.banner;
+  useLayoutEffect(() => {
+    if (banner && bannerBox.current) banner.attach(bannerBox.current);
+  }, [banner]);
+
+  const current = Math.min(data.currentIndex, tabs.length - 1);
+  const selectedColour = argbToCss(currentEdition().editionColor);
+
   return (
     <IonPage className="main-screen">
-      <CustomAppBar title={currentEdition().splashTitle} />
-      <IonContent />
+      <div className="main-screen__body">
+        <div className="main-screen__pages">
+          {tabs.map((tab, i) => (
+            <TabPage key={tab.key} tab={tab} visible={i === current} />
+          ))}
+        </div>
+        {banner && <div className="main-screen__banner" ref={bannerBox} data-testid="main-banner" />}
+      </div>
+      <div className="main-screen__tab-bar" role="tablist">
+        {tabs.map((tab, i) => {
+          const selected = i === current;
+          return (
+            <button
+              key={tab.key}
+              type="button"
+              role="tab"
+              aria-selected={selected}
+              data-tab={tab.key}
+              className="main-screen__tab"
+              style={{ color: selected ? selectedColour : undefined }}
+              onClick={() => cubit.changeTab(i)}
+            >
+              <IonIcon icon={tab.icon} aria-hidden="true" />
+              <span className="main-screen__tab-label">{tr(tab.labelKey)}</span>
+            </button>
+          );
+        })}
+      </div>
     </IonPage>
   );
 }

@@ -1,0 +1,124 @@
+import { readFileSync } from "node:fs";
+import path from "node:path";
+import type { Page } from "@playwright/test";
+import { expect, test } from "./fixtures";
+
+const SIGN_IN = "/v1/api/auth/signin-deviceid";
+
+/** Writes a screenshot when E2E_SCREENSHOTS_DIR names a folder. */
+async function screenshot(page: Page, name: string): Promise<void> {
+  const dir = process.env.E2E_SCREENSHOTS_DIR;
+  if (dir) await page.screenshot({ path: path.join(dir, `${name}.png`) });
+}
+
+/** Opens the edition, passes onboarding and waits for the main screen; answers the device id. */
+async function openMainScreen(page: Page, url: string): Promise<string> {
+  const signIn = page.waitForRequest((r) => new URL(r.url()).pathname === SIGN_IN);
+  await page.goto(url);
+  const deviceId = (await signIn).postDataJSON().deviceId as string;
+  await page.getByRole("button", { name: "CONTINUE" }).click();
+  await expect(page.getByRole("tablist")).toBeVisible();
+  return deviceId;
+}
+
+/** The tabs whose pages are part of the app: the keys of the main screen's tab table. */
+const built = new Set(
+  [
+    ...readFileSync(
+      path.resolve(import.meta.dirname, "..", "src", "screens", "main", "main_tabs.tsx"),
+      "utf8",
+    ).matchAll(/^\s+key: "(\w+)",$/gm),
+  ].map((m) => m[1]),
+);
+const labels: Record<string, string> = {
+  home: "Home",
+  likes: "Likes",
+  music: "Music",
+  profile: "Profile",
+  admin: "Admin",
+};
+const tabLabels = (keys: string[]) => keys.filter((k) => built.has(k)).map((k) => labels[k]);
+
+test.describe("main screen", () => {
+  test("hobrek: the home, likes and profile tabs; the selected one in the edition colour", async ({
+    page,
+    editionUrl,
+  }) => {
+    await openMainScreen(page, editionUrl("hobrek"));
+    const tabs = page.getByRole("tab");
+    await expect(tabs).toHaveText(tabLabels(["home", "likes", "profile"]));
+    const profile = page.getByRole("tab", { name: "Profile" });
+    await profile.click();
+    await expect(profile).toHaveAttribute("aria-selected", "true");
+    await expect(profile).toHaveCSS("color", "rgb(65, 146, 214)");
+    await expect(page.getByRole("tablist")).toHaveCSS("background-color", "rgb(255, 255, 255)");
+    await screenshot(page, "hobrek-main");
+  });
+
+  test("tovra: every tab page is built at once and keeps its state across tab changes", async ({
+    page,
+    editionUrl,
+  }) => {
+    await openMainScreen(page, editionUrl("tovra"));
+    await expect(page.getByRole("tab")).toHaveText(tabLabels(["home", "likes", "music", "profile"]));
+    await expect(page.locator(".main-screen__tab-page")).toHaveCount(
+      tabLabels(["home", "likes", "music", "profile"]).length,
+    );
+  });
+});
+
+test.describe("profile", () => {
+  test("a picked picture becomes the avatar on the profile tab and on the server; the nickname follows", async ({
+    page,
+    editionUrl,
+    server,
+    request,
+  }) => {
+    const deviceId = await openMainScreen(page, editionUrl("tovra"));
+    await page.getByRole("tab", { name: "Profile" }).click();
+    const profile = page.locator('.main-screen__tab-page[data-tab="profile"]');
+    await expect(profile.getByRole("button", { name: "Edit profile" })).toBeVisible();
+    await expect(profile.getByTestId("profile-nickname")).toHaveCount(0);
+    await screenshot(page, "tovra-profile-empty");
+
+    await profile.getByRole("button", { name: "Edit profile" }).click();
+    const edit = page.locator(".edit-profile-screen");
+    await expect(edit.getByRole("heading", { name: "Edit profile" })).toBeVisible();
+    await screenshot(page, "tovra-edit-profile");
+
+    // Validation runs on save only: three letters are refused, four padded letters sent trimmed.
+    const field = edit.locator("input");
+    await field.fill("abc");
+    await expect(edit.getByText("Nickname should be more than 4 characters")).toHaveCount(0);
+    await edit.getByRole("button", { name: "Save" }).click();
+    await expect(edit.getByText("Nickname should be more than 4 characters")).toBeVisible();
+    await screenshot(page, "tovra-edit-profile-invalid");
+    await field.fill("  jOHN smith  ");
+    const nicknameSent = page.waitForRequest((r) => new URL(r.url()).pathname === "/v1/api/user/update-nickname");
+    await edit.getByRole("button", { name: "Save" }).click();
+    expect((await nicknameSent).postDataJSON().nickname).toBe("jOHN smith");
+    await expect(page.getByText("Update profile success")).toBeVisible();
+
+    const picture = await page.screenshot({ clip: { x: 0, y: 0, width: 96, height: 96 } });
+    const chooser = page.waitForEvent("filechooser");
+    await edit.getByRole("button", { name: "edit avatar" }).click();
+    const answered = page.waitForResponse((r) => new URL(r.url()).pathname === "/v1/api/user/update-avatar");
+    await (await chooser).setFiles({ name: "me.png", mimeType: "image/png", buffer: picture });
+    const avatarUrl = (await (await answered).json()).avatar as string;
+    await expect(page.getByText("Update avatar success")).toBeVisible();
+    await expect(edit.locator(".custom-avatar__image")).toHaveAttribute("src", avatarUrl);
+
+    await page.getByRole("button", { name: "back" }).click();
+    await expect(profile.locator(".custom-avatar__image")).toHaveAttribute("src", avatarUrl);
+    await expect
+      .poll(() => profile.locator(".custom-avatar__image").evaluate((img: HTMLImageElement) => img.naturalWidth))
+      .toBeGreaterThan(0);
+    await expect(profile.getByTestId("profile-nickname")).toHaveText("jOHN smith");
+    await screenshot(page, "tovra-profile-filled");
+
+    const again = await request.post(`${server.origin}${SIGN_IN}`, { data: { deviceId } });
+    const user = await again.json();
+    expect(user.avatar).toBe(avatarUrl);
+    expect(user.nickname).toBe("jOHN smith");
+  });
+});

@@ -1,0 +1,44 @@
+import { personOutline } from "ionicons/icons";
+import { type ComponentType, lazy } from "react";
+import { editionOf, type Flavor } from "../../flavors";
+
+/** One tab of the main screen. */
+export interface MainTab {
+  readonly key: string;
+  /** Translation key of the tab's label. */
+  readonly labelKey: string;
+  /** An outlined ionicon. */
+  readonly icon: string;
+  /** The tab page, loaded with the main screen; it makes its own view-model. */
+  readonly page: ComponentType;
+  /** Whether the edition offers this tab. */
+  readonly presentIn: (flavor: Flavor | undefined) => boolean;
+}
+
+type PageModule = Promise<{ default: ComponentType }>;
+const page = (load: () => PageModule): ComponentType => lazy(load);
+
+const everyEdition = (): boolean => true;
+export const withMusicTab = (flavor: Flavor | undefined): boolean => editionOf(flavor).hasMusicTab;
+export const adminOnly = (flavor: Flavor | undefined): boolean => flavor?.name === "admin";
+
+/**
+ * The main screen's tabs in tab order: home, likes, music, profile, admin. A tab whose page is
+ * not part of the app yet has no line here.
+ */
+export const MAIN_TABS: readonly MainTab[] = [
+  // home (homeOutline), likes (heartOutline), music (musicalNoteOutline, withMusicTab)
+  {
+    key: "profile",
+    labelKey: "profile",
+    icon: personOutline,
+    page: page(() => import("../profile/profile_screen")),
+    presentIn: everyEdition,
+  },
+  // admin (adminOnly)
+];
+
+/** The tabs of an edition, in tab order (positions count only these). */
+export function mainTabsFor(flavor: Flavor | undefined): readonly MainTab[] {
+  return MAIN_TABS.filter((tab) => tab.presentIn(flavor));
+}
