@@ -31,6 +31,7 @@ import wallpaperRoutes from "./routes/wallpaper.js";
 import webAppRoutes from "./routes/web_app.js";
 import { createStorage } from "./storage/index.js";
 import type { FileStorage } from "./storage/storage.js";
+import { serverKeywords } from "./validation.js";
 
 export interface BuildOptions {
   /** A database to use instead of the configured one; the caller closes it. */
@@ -61,6 +62,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     // No path segment of this API (ids, file keys) comes near this length.
     routerOptions: { maxParamLength: 200 },
     bodyLimit: 1024 * 1024,
+    ajv: { plugins: [serverKeywords as never] },
   }).withTypeProvider<TypeBoxTypeProvider>();
 
   const ownDb = !options.db;
@@ -88,6 +90,9 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
       if (status === 429 && !reply.getHeader("retry-after")) reply.header("retry-after", "60");
       return reply.code(status).send(errorBody(status, error.message));
     }
+    // PostgreSQL refuses text it cannot store (NUL, invalid UTF-8); validation catches these first.
+    if (error.code === "22021" || error.code === "22P05")
+      return reply.code(400).send(errorBody(400, "The request holds text that cannot be stored"));
     request.log.error({ err: error }, "request failed");
     return reply.code(500).send(errorBody(500, "Something went wrong on the server"));
   });

@@ -1,11 +1,20 @@
 import { type Static, type TSchema, Type } from "typebox";
 import { ID_PATTERN } from "./ids.js";
+import type { TextKind } from "./text.js";
 
 /** A value of the given type or JSON null (a type list, so that null is never coerced to ""). */
 export function Nullable<T extends "string" | "integer" | "boolean">(type: T, options: Record<string, unknown> = {}) {
   type Value = T extends "string" ? string : T extends "integer" ? number : boolean;
   return Type.Unsafe<Value | null>({ ...options, type: [type, "null"] });
 }
+
+/** A string of client text under one of the rules of `cleanText`, applied by the validator. */
+export const Text = (kind: TextKind, options: Record<string, unknown> = {}) =>
+  Type.String({ ...options, "x-text": kind });
+
+/** Like `Nullable("string")`, with the rules of a text kind. */
+export const NullableText = (kind: TextKind, options: Record<string, unknown> = {}) =>
+  Nullable("string", { ...options, "x-text": kind });
 
 export const Id = Type.String({ pattern: ID_PATTERN, description: "24 lowercase hexadecimal digits" });
 
@@ -92,8 +101,8 @@ export type CommentJson = Static<typeof Comment>;
 export const MAX_LIMIT = 200;
 
 export const PageQuery = {
-  page: Type.Integer({ minimum: 1, default: 1, description: "Counted from 1" }),
-  limit: Type.Integer({ minimum: 1, maximum: MAX_LIMIT, default: 20 }),
+  page: Type.Integer({ minimum: 1, default: 1, "x-finite": true, description: "Counted from 1" }),
+  limit: Type.Integer({ minimum: 1, maximum: MAX_LIMIT, default: 20, "x-finite": true }),
 };
 
 /** Standard error answers for a route's documentation and serialization. */

@@ -2,7 +2,7 @@ import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import { Type } from "typebox";
 import { MAX_DEVICE_ID_LENGTH, signInWithDevice } from "../auth/users.js";
 import { userJson } from "../present.js";
-import { errors, User } from "../schemas.js";
+import { errors, Text, User } from "../schemas.js";
 
 const auth: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
@@ -12,7 +12,7 @@ const auth: FastifyPluginAsyncTypebox = async (app) => {
         tags: ["auth"],
         summary: "Signs a device in, making its user on first sight; answers the user with a fresh bearer token",
         body: Type.Object({
-          deviceId: Type.String({ minLength: 1, maxLength: MAX_DEVICE_ID_LENGTH, pattern: "\\S" }),
+          deviceId: Text("id", { minLength: 1, maxLength: MAX_DEVICE_ID_LENGTH, pattern: "\\S" }),
         }),
         response: { 200: User, ...errors(400) },
       },

@@ -5,11 +5,11 @@ import { createCategory, deleteEmptyCategory, findCategory, listCategories, upda
 import { conflict, notFound } from "../errors.js";
 import { newId } from "../ids.js";
 import { categoryJson } from "../present.js";
-import { bearer, Category, CategoryList, errors, Id, Nullable } from "../schemas.js";
+import { bearer, Category, CategoryList, errors, Id, NullableText, Text } from "../schemas.js";
 import { storedFileKey } from "../stored_files.js";
 
-const Name = Type.String({ minLength: 1, maxLength: 100 });
-const IconUrl = Type.String({ minLength: 1, maxLength: 2048, description: "URL of an uploaded image" });
+const Name = Text("title", { minLength: 1, maxLength: 100 });
+const IconUrl = Text("id", { minLength: 1, maxLength: 2048, description: "URL of an uploaded image" });
 const Params = Type.Object({ categoryId: Id });
 
 const categories: FastifyPluginAsyncTypebox = async (app) => {
@@ -61,7 +61,7 @@ const categories: FastifyPluginAsyncTypebox = async (app) => {
         summary: "Renames a category and changes its icon; a null icon keeps the current one",
         security: bearer,
         params: Params,
-        body: Type.Object({ name: Name, icon: Type.Optional(Nullable("string", { minLength: 1, maxLength: 2048 })) }),
+        body: Type.Object({ name: Name, icon: Type.Optional(NullableText("id", { minLength: 1, maxLength: 2048 })) }),
         response: { 200: Category, ...errors(400, 401, 403, 404) },
       },
     },

@@ -6,7 +6,7 @@ import { badRequest, notFound } from "../errors.js";
 import { newId } from "../ids.js";
 import { pageOffset } from "../paging.js";
 import { commentJson } from "../present.js";
-import { bearer, Comment, errors, Id, Nullable, PageQuery } from "../schemas.js";
+import { bearer, Comment, errors, Id, Nullable, PageQuery, Text } from "../schemas.js";
 
 export const MAX_COMMENT_LENGTH = 1000;
 
@@ -53,7 +53,7 @@ const comments: FastifyPluginAsyncTypebox = async (app) => {
         body: Type.Object({
           userId: Nullable("string"),
           wallpaperId: Id,
-          content: Type.String({ maxLength: MAX_COMMENT_LENGTH * 4 }),
+          content: Text("multiline", { maxLength: MAX_COMMENT_LENGTH * 4 }),
         }),
         response: { 201: Comment, ...errors(400, 401, 403, 404) },
       },

@@ -7,11 +7,11 @@ import { badRequest } from "../errors.js";
 import { newId } from "../ids.js";
 import { pageOffset } from "../paging.js";
 import { songJson } from "../present.js";
-import { bearer, errors, Id, PageQuery, Song } from "../schemas.js";
+import { bearer, errors, Id, PageQuery, Song, Text as TextOf } from "../schemas.js";
 import { storedFileKey } from "../stored_files.js";
 
-const Text = Type.String({ minLength: 1, maxLength: 200 });
-const Url = Type.String({ minLength: 1, maxLength: 2048 });
+const Text = TextOf("title", { minLength: 1, maxLength: 200 });
+const Url = TextOf("id", { minLength: 1, maxLength: 2048 });
 
 const music: FastifyPluginAsyncTypebox = async (app) => {
   const { config } = app;

@@ -4,13 +4,13 @@ import { assertSelf, callerOf, requireWriter } from "../auth/guards.js";
 import { findUser } from "../auth/users.js";
 import { badRequest, unauthorized } from "../errors.js";
 import { userJson } from "../present.js";
-import { bearer, errors, Nullable, User } from "../schemas.js";
+import { bearer, errors, Nullable, NullableText, Text, User } from "../schemas.js";
 import { storedFileKey } from "../stored_files.js";
 
 export const MAX_NICKNAME_LENGTH = 40;
 
 const AppId = Type.Optional(
-  Nullable("string", { maxLength: 64, description: "The app's edition key; null or absent keeps the current one" }),
+  NullableText("id", { maxLength: 64, description: "The app's edition key; null or absent keeps the current one" }),
 );
 
 const user: FastifyPluginAsyncTypebox = async (app) => {
@@ -34,7 +34,7 @@ const user: FastifyPluginAsyncTypebox = async (app) => {
         security: bearer,
         body: Type.Object({
           userId: Nullable("string"),
-          nickname: Nullable("string", { maxLength: MAX_NICKNAME_LENGTH * 8 }),
+          nickname: NullableText("name", { maxLength: MAX_NICKNAME_LENGTH * 8 }),
           appId: AppId,
         }),
         response: { 200: User, ...errors(400, 401, 403) },
@@ -67,7 +67,7 @@ const user: FastifyPluginAsyncTypebox = async (app) => {
         body: Type.Object({
           userId: Nullable("string"),
           appId: AppId,
-          avatar: Type.String({ minLength: 1, maxLength: 2048 }),
+          avatar: Text("id", { minLength: 1, maxLength: 2048 }),
         }),
         response: { 200: User, ...errors(400, 401, 403) },
       },

@@ -14,7 +14,7 @@ import { badRequest, notFound } from "../errors.js";
 import { newId } from "../ids.js";
 import { pageOffset } from "../paging.js";
 import { type WallpaperRow, wallpaperJson } from "../present.js";
-import { bearer, errors, Id, PageQuery, Wallpaper, WallpaperPage } from "../schemas.js";
+import { bearer, errors, Id, PageQuery, Text, Wallpaper, WallpaperPage } from "../schemas.js";
 import { storedFileKey } from "../stored_files.js";
 import { WallpaperPages } from "../wallpaper_pages.js";
 
@@ -165,8 +165,8 @@ const wallpaper: FastifyPluginAsyncTypebox = async (app) => {
         summary: "Adds an enabled wallpaper of an uploaded image to a category",
         security: bearer,
         body: Type.Object({
-          name: Type.String({ minLength: 1, maxLength: 255 }),
-          imageS3: Type.String({ minLength: 1, maxLength: 2048 }),
+          name: Text("title", { minLength: 1, maxLength: 255 }),
+          imageS3: Text("id", { minLength: 1, maxLength: 2048 }),
           categoryId: Id,
         }),
         response: { 201: Wallpaper, ...errors(400, 401, 403) },
