@@ -15,11 +15,17 @@ import {
 /**
  * Google Mobile Ads through `@capacitor-community/admob` (Android and iOS).
  *
- * The plugin holds one interstitial and one rewarded ad at a time: a newer load replaces the
- * older ad, which then fails to show instead of showing the newer one.
+ * The plugin keeps at most one prepared ad per kind and ad unit id: a newer prepare for the
+ * same unit replaces the older one, and showing (then dismissing) an ad uses it up. Every
+ * screen of an edition asks for the same interstitial unit, so several screens' ads stand for
+ * the one ad the plugin holds. Each of them may be shown whenever the plugin holds a prepared
+ * ad for its unit; once another screen has shown that ad, `show` reports a failure to show, and
+ * the screen loads afresh at its next trigger.
  */
 
 type Admob = typeof import("@capacitor-community/admob");
+/** Loads the plugin module; tests pass a fake. */
+export type AdmobLoader = () => Promise<Admob>;
 
 const toAdError = (error: unknown): AdError => {
   const e = error as { message?: unknown; code?: unknown } | undefined;
@@ -40,25 +46,33 @@ abstract class AdMobFullScreenAd<A> {
     this.disposed = true;
   }
 
-  protected failToShow(self: A, message: string): void {
-    this.fullScreenContentCallback?.onAdFailedToShowFullScreenContent?.(self, new AdError(message));
+  protected abstract get self(): A;
+
+  failToShow(error: AdError): void {
+    this.fullScreenContentCallback?.onAdFailedToShowFullScreenContent?.(this.self, error);
+  }
+  showed(): void {
+    this.fullScreenContentCallback?.onAdShowedFullScreenContent?.(this.self);
+  }
+  dismissed(): void {
+    this.fullScreenContentCallback?.onAdDismissedFullScreenContent?.(this.self);
   }
 }
 
 class AdMobInterstitial extends AdMobFullScreenAd<InterstitialAd> implements InterstitialAd {
   constructor(
-    private readonly sdk: AdMobAdsSdk,
+    private readonly kind: FullScreenKind<AdMobInterstitial>,
     adUnitId: string,
   ) {
     super(adUnitId);
   }
 
-  show(): void {
-    this.sdk.showInterstitial(this);
+  protected get self(): InterstitialAd {
+    return this;
   }
 
-  fail(message: string): void {
-    this.failToShow(this, message);
+  show(): void {
+    this.kind.show(this);
   }
 
   override toString(): string {
@@ -70,19 +84,19 @@ class AdMobRewarded extends AdMobFullScreenAd<RewardedAd> implements RewardedAd 
   onReward: ((reward: RewardItem) => void) | undefined;
 
   constructor(
-    private readonly sdk: AdMobAdsSdk,
+    private readonly kind: FullScreenKind<AdMobRewarded>,
     adUnitId: string,
   ) {
     super(adUnitId);
   }
 
-  show(onUserEarnedReward: (reward: RewardItem) => void): void {
-    this.onReward = onUserEarnedReward;
-    this.sdk.showRewarded(this);
+  protected get self(): RewardedAd {
+    return this;
   }
 
-  fail(message: string): void {
-    this.failToShow(this, message);
+  show(onUserEarnedReward: (reward: RewardItem) => void): void {
+    this.onReward = onUserEarnedReward;
+    this.kind.show(this);
   }
 
   override toString(): string {
@@ -90,119 +104,121 @@ class AdMobRewarded extends AdMobFullScreenAd<RewardedAd> implements RewardedAd 
   }
 }
 
+/**
+ * One kind of full-screen ad (interstitial or rewarded) as the plugin keeps it: which units
+ * hold a prepared ad not yet shown, and which ad covers the screen now.
+ */
+class FullScreenKind<Ad extends AdMobFullScreenAd<unknown>> {
+  /** Units for which the plugin holds a prepared ad that has not been shown. */
+  private readonly prepared = new Set<string>();
+  private showing: Ad | undefined;
+
+  constructor(
+    private readonly prepare: (adUnitId: string) => Promise<unknown>,
+    private readonly present: (adUnitId: string) => Promise<unknown>,
+    private readonly make: (adUnitId: string) => Ad,
+  ) {}
+
+  get current(): Ad | undefined {
+    return this.showing;
+  }
+
+  load(adUnitId: string, callback: AdLoadCallback<Ad>): void {
+    this.prepare(adUnitId).then(
+      () => {
+        this.prepared.add(adUnitId);
+        callback.onAdLoaded(this.make(adUnitId));
+      },
+      (error) => callback.onAdFailedToLoad(toAdError(error)),
+    );
+  }
+
+  show(ad: Ad): void {
+    const reason = this.unusable(ad);
+    if (reason) {
+      ad.failToShow(new AdError(reason));
+      return;
+    }
+    ad.shown = true;
+    this.prepared.delete(ad.adUnitId);
+    this.showing = ad;
+    this.present(ad.adUnitId).catch((error) => {
+      if (this.showing !== ad) return;
+      this.showing = undefined;
+      ad.failToShow(toAdError(error));
+    });
+  }
+
+  /** The plugin's Showed event. */
+  onShowed(): void {
+    this.showing?.showed();
+  }
+
+  /**
+   * The plugin's Dismissed or FailedToShow event. The plugin then drops its entry for the
+   * unit, also one prepared while the ad was on screen.
+   */
+  onEnded(error?: unknown): void {
+    const ad = this.showing;
+    if (!ad) return;
+    this.showing = undefined;
+    this.prepared.delete(ad.adUnitId);
+    if (error === undefined) ad.dismissed();
+    else ad.failToShow(toAdError(error));
+  }
+
+  private unusable(ad: Ad): string | null {
+    if (ad.disposed) return "The ad was disposed";
+    if (ad.shown) return "The ad was already shown";
+    if (this.showing) return "Another ad is on screen";
+    if (!this.prepared.has(ad.adUnitId)) return "No prepared ad for this unit: another screen has shown it";
+    return null;
+  }
+}
+
 export class AdMobAdsSdk implements MobileAdsSdk {
   private module: Promise<Admob> | undefined;
-  private heldInterstitial: AdMobInterstitial | undefined;
-  private showingInterstitial: AdMobInterstitial | undefined;
-  private heldRewarded: AdMobRewarded | undefined;
-  private showingRewarded: AdMobRewarded | undefined;
+  private readonly interstitials: FullScreenKind<AdMobInterstitial>;
+  private readonly rewardeds: FullScreenKind<AdMobRewarded>;
+
+  constructor(private readonly loader: AdmobLoader = () => import("@capacitor-community/admob")) {
+    this.interstitials = new FullScreenKind(
+      async (adId) => (await this.admob()).AdMob.prepareInterstitial({ adId }),
+      async (adId) => (await this.admob()).AdMob.showInterstitial({ adId }),
+      (adId) => new AdMobInterstitial(this.interstitials, adId),
+    );
+    this.rewardeds = new FullScreenKind(
+      async (adId) => (await this.admob()).AdMob.prepareRewardVideoAd({ adId }),
+      async (adId) => (await this.admob()).AdMob.showRewardVideoAd({ adId }),
+      (adId) => new AdMobRewarded(this.rewardeds, adId),
+    );
+  }
 
   private admob(): Promise<Admob> {
-    this.module ??= import("@capacitor-community/admob");
+    this.module ??= this.loader();
     return this.module;
   }
 
   async initialize(): Promise<void> {
     const { AdMob, InterstitialAdPluginEvents: I, RewardAdPluginEvents: R } = await this.admob();
     await AdMob.initialize();
-    await AdMob.addListener(I.Showed, () => {
-      const ad = this.showingInterstitial;
-      ad?.fullScreenContentCallback?.onAdShowedFullScreenContent?.(ad);
-    });
-    await AdMob.addListener(I.Dismissed, () => {
-      const ad = this.showingInterstitial;
-      this.showingInterstitial = undefined;
-      ad?.fullScreenContentCallback?.onAdDismissedFullScreenContent?.(ad);
-    });
-    await AdMob.addListener(I.FailedToShow, (error) => {
-      const ad = this.showingInterstitial;
-      this.showingInterstitial = undefined;
-      ad?.fullScreenContentCallback?.onAdFailedToShowFullScreenContent?.(ad, toAdError(error));
-    });
-    await AdMob.addListener(R.Rewarded, (reward) => this.showingRewarded?.onReward?.(reward));
-    await AdMob.addListener(R.Showed, () => {
-      const ad = this.showingRewarded;
-      ad?.fullScreenContentCallback?.onAdShowedFullScreenContent?.(ad);
-    });
-    await AdMob.addListener(R.Dismissed, () => {
-      const ad = this.showingRewarded;
-      this.showingRewarded = undefined;
-      ad?.fullScreenContentCallback?.onAdDismissedFullScreenContent?.(ad);
-    });
-    await AdMob.addListener(R.FailedToShow, (error) => {
-      const ad = this.showingRewarded;
-      this.showingRewarded = undefined;
-      ad?.fullScreenContentCallback?.onAdFailedToShowFullScreenContent?.(ad, toAdError(error));
-    });
+    const interstitials = this.interstitials;
+    const rewardeds = this.rewardeds;
+    await AdMob.addListener(I.Showed, () => interstitials.onShowed());
+    await AdMob.addListener(I.Dismissed, () => interstitials.onEnded());
+    await AdMob.addListener(I.FailedToShow, (error) => interstitials.onEnded(error ?? new Error("failed to show")));
+    await AdMob.addListener(R.Rewarded, (reward) => rewardeds.current?.onReward?.(reward));
+    await AdMob.addListener(R.Showed, () => rewardeds.onShowed());
+    await AdMob.addListener(R.Dismissed, () => rewardeds.onEnded());
+    await AdMob.addListener(R.FailedToShow, (error) => rewardeds.onEnded(error ?? new Error("failed to show")));
   }
 
   loadInterstitial(adUnitId: string, callback: AdLoadCallback<InterstitialAd>): void {
-    this.admob()
-      .then(({ AdMob }) => AdMob.prepareInterstitial({ adId: adUnitId }))
-      .then(
-        () => {
-          const ad = new AdMobInterstitial(this, adUnitId);
-          this.heldInterstitial = ad;
-          callback.onAdLoaded(ad);
-        },
-        (error) => callback.onAdFailedToLoad(toAdError(error)),
-      );
+    this.interstitials.load(adUnitId, callback);
   }
 
   loadRewarded(adUnitId: string, callback: AdLoadCallback<RewardedAd>): void {
-    this.admob()
-      .then(({ AdMob }) => AdMob.prepareRewardVideoAd({ adId: adUnitId }))
-      .then(
-        () => {
-          const ad = new AdMobRewarded(this, adUnitId);
-          this.heldRewarded = ad;
-          callback.onAdLoaded(ad);
-        },
-        (error) => callback.onAdFailedToLoad(toAdError(error)),
-      );
-  }
-
-  showInterstitial(ad: AdMobInterstitial): void {
-    const reason = this.unusable(ad, this.heldInterstitial);
-    if (reason) {
-      ad.fail(reason);
-      return;
-    }
-    ad.shown = true;
-    this.heldInterstitial = undefined;
-    this.showingInterstitial = ad;
-    this.admob()
-      .then(({ AdMob }) => AdMob.showInterstitial())
-      .catch((error) => {
-        if (this.showingInterstitial !== ad) return;
-        this.showingInterstitial = undefined;
-        ad.fullScreenContentCallback?.onAdFailedToShowFullScreenContent?.(ad, toAdError(error));
-      });
-  }
-
-  showRewarded(ad: AdMobRewarded): void {
-    const reason = this.unusable(ad, this.heldRewarded);
-    if (reason) {
-      ad.fail(reason);
-      return;
-    }
-    ad.shown = true;
-    this.heldRewarded = undefined;
-    this.showingRewarded = ad;
-    this.admob()
-      .then(({ AdMob }) => AdMob.showRewardVideoAd())
-      .catch((error) => {
-        if (this.showingRewarded !== ad) return;
-        this.showingRewarded = undefined;
-        ad.fullScreenContentCallback?.onAdFailedToShowFullScreenContent?.(ad, toAdError(error));
-      });
-  }
-
-  private unusable(ad: AdMobFullScreenAd<unknown>, held: AdMobFullScreenAd<unknown> | undefined): string | null {
-    if (ad.disposed) return "The ad was disposed";
-    if (ad.shown) return "The ad was already shown";
-    if (held !== ad) return "A newer ad replaced this one";
-    return null;
+    this.rewardeds.load(adUnitId, callback);
   }
 
   loadBanner(adUnitId: string, size: AdSize, listener: BannerAdListener): BannerAd {

@@ -26,7 +26,8 @@ const isDetail = (screen: InterstitialScreen) => screen === "wallpaperDetail" ||
 
 /**
  * One screen's interstitial ad: empty, then holding a loaded ad, then empty again once the ad
- * has been shown and dismissed. The screen owns it and disposes it when it goes.
+ * has been shown and dismissed, or has failed to show. The screen owns it and disposes it when
+ * it goes.
  */
 export class InterstitialSlot {
   private held: InterstitialAd | undefined;
@@ -128,6 +129,8 @@ export class InterstitialSlot {
       if (this.held === ad) this.held = undefined;
       if (!this.disposed) this.options.onChanged?.();
     };
+    // An ad that failed to show is spent (another screen may have shown the one ad the SDK
+    // held for this unit): the slot lets it go, so that its next trigger loads afresh.
     switch (this.screen) {
       case "feed":
         return {
@@ -135,10 +138,11 @@ export class InterstitialSlot {
             release(ad);
             if (!this.disposed) this.load();
           },
+          onAdFailedToShowFullScreenContent: release,
         };
       case "wallpaperDetail":
       case "favoriteDetail":
-        return { onAdDismissedFullScreenContent: release };
+        return { onAdDismissedFullScreenContent: release, onAdFailedToShowFullScreenContent: release };
       case "music":
         return {
           onAdDismissedFullScreenContent: (ad) => {
@@ -147,7 +151,8 @@ export class InterstitialSlot {
             this.load();
             this.options.startPlayback?.();
           },
-          onAdFailedToShowFullScreenContent: () => {
+          onAdFailedToShowFullScreenContent: (ad) => {
+            release(ad);
             if (!this.disposed) this.options.startPlayback?.();
           },
         };

@@ -130,16 +130,22 @@ describe("after dismissal", () => {
   it.each([
     ["feed", 0],
     ["wallpaperDetail", 0],
+    ["favoriteDetail", 0],
     ["music", 1],
-  ] as const)("%s: an ad that fails to show leaves the slot; playback starts %s times", (screen, plays) => {
-    const { slot, startPlayback } = slotFor(screen);
-    slot.load();
-    const ad = ads.succeedAd();
-    ad.failToShow();
-    expect(slot.ad).toBe(ad);
-    expect(ad.disposed).toBe(false);
-    expect(startPlayback).toHaveBeenCalledTimes(plays);
-  });
+  ] as const)(
+    "%s: an ad that fails to show is let go, so the next load fills the slot; playback starts %s times",
+    (screen, plays) => {
+      const { slot, startPlayback, onChanged } = slotFor(screen);
+      slot.load();
+      const ad = ads.succeedAd();
+      ad.failToShow();
+      expect(slot.ad).toBeUndefined();
+      expect(ad.disposed).toBe(true);
+      expect(onChanged).toHaveBeenCalledTimes(2);
+      expect(ads.pending).toHaveLength(0);
+      expect(startPlayback).toHaveBeenCalledTimes(plays);
+    },
+  );
 });
 
 describe("feed pull-up", () => {
