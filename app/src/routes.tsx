@@ -16,7 +16,9 @@ const screen = (load: () => ScreenModule): ComponentType => lazy(load);
 const table: ReadonlyArray<readonly [string, ComponentType]> = [
   ["/splash-screen", screen(() => import("./screens/splash/splash_screen"))],
   ["/main-screen", screen(() => import("./screens/main/main_screen"))],
+  ["/wallpaper-detail-screen", screen(() => import("./screens/wallpaper_detail/wallpaper_detail_screen"))],
   ["/onboarding-screen", screen(() => import("./screens/on_boarding/on_boarding_screen"))],
+  ["/favorite-detail-screen", screen(() => import("./screens/favorite_detail/favorite_detail_screen"))],
   ["/music-screen", screen(() => import("./screens/music/music_screen"))],
   ["/edit-profile-screen", screen(() => import("./screens/edit_profile/edit_profile_screen"))],
 ];

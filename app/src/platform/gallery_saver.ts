@@ -79,15 +79,31 @@ export class MediaGallerySaver implements GallerySaver {
   }
 }
 
-/** The web: a file download through an object URL. */
+/** The picture formats a download is saved as, told by their first bytes. */
+export function sniffImageType(bytes: Uint8Array): { mime: string; extension: string } | undefined {
+  const starts = (...signature: number[]) => signature.every((b, i) => bytes[i] === b);
+  if (starts(0xff, 0xd8, 0xff)) return { mime: "image/jpeg", extension: "jpg" };
+  if (starts(0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a)) return { mime: "image/png", extension: "png" };
+  if (starts(0x52, 0x49, 0x46, 0x46) && String.fromCharCode(...bytes.subarray(8, 12)) === "WEBP") {
+    return { mime: "image/webp", extension: "webp" };
+  }
+  if (starts(0x47, 0x49, 0x46, 0x38)) return { mime: "image/gif", extension: "gif" };
+  return undefined;
+}
+
+/**
+ * The web: a file download through an object URL. The file holds the picture's own bytes, as
+ * the server sent them (a browser keeps no gallery whose quality setting would apply).
+ */
 export class DownloadGallerySaver implements GallerySaver {
   async saveImage(request: SaveImageRequest): Promise<void> {
-    const blob = await encodeJpeg(request.bytes, request.quality);
-    const url = URL.createObjectURL(blob);
+    const type = sniffImageType(request.bytes);
+    if (!type) throw new Error("The downloaded file is not a picture");
+    const url = URL.createObjectURL(new Blob([request.bytes as BlobPart], { type: type.mime }));
     try {
       const link = document.createElement("a");
       link.href = url;
-      link.download = `${safeFileName(request.name)}.jpg`;
+      link.download = `${safeFileName(request.name)}.${type.extension}`;
       link.style.display = "none";
       document.body.append(link);
       link.click();

@@ -1,0 +1,47 @@
+import { currentEdition } from "../../../flavors";
+import { debugLog } from "../../../lib/debug_log";
+import { appNavigator } from "../../../lib/navigator";
+import type { Wallpaper } from "../../../model/index";
+import { DislikeWallpaperEvent, eventBus, UpdateLikeWallpaperEvent } from "../../../utils/event_bus";
+import { HudGlobalManager } from "../../../utils/hud_global_manager";
+import { DetailPagerCubit } from "../../wallpaper_detail/cubit/detail_pager_cubit";
+import type { DetailUi } from "../../wallpaper_detail/cubit/download_wallpaper";
+import { FavoriteDetailState, FavoriteDetailStateData } from "./favorite_detail_state";
+
+/** The full-screen pager over the liked wallpapers: the heart removes a page, download as elsewhere. */
+export class FavoriteDetailCubit extends DetailPagerCubit<FavoriteDetailStateData, FavoriteDetailState> {
+  constructor(ui?: DetailUi) {
+    super(FavoriteDetailState.plain(new FavoriteDetailStateData()), FavoriteDetailState, ui);
+  }
+
+  /** The next page of liked wallpapers, appended here and handed to the favorites grid. */
+  loadMoreLikeWallpapers(): Promise<void> {
+    return this.loadNextPage(
+      async (query) => this.dataRepository.getLikeWallpapers(query, await this.userId()),
+      (page, limit) => ({ page, limit, category_id: currentEdition().editionCategoryId }),
+      (loaded) => new UpdateLikeWallpaperEvent(loaded),
+      "Load more like wallpapers error: ",
+    );
+  }
+
+  /** Removes the like and the page; the screen closes when no page is left. */
+  async dislikeWallpaper(wallpaper: Wallpaper): Promise<void> {
+    HudGlobalManager.showHud();
+    try {
+      const userId = await this.userId();
+      if (!wallpaper.id) throw new Error("The wallpaper has no id");
+      await this.dataRepository.dislikeWallpaper(userId, wallpaper.id);
+      const index = this.indexOf(wallpaper);
+      if (index < 0) return;
+      const shown = this.wallpapers[index];
+      const remaining = this.wallpapers.filter((_, i) => i !== index);
+      this.publishWallpapers(remaining);
+      eventBus.fire(new DislikeWallpaperEvent(shown));
+      if (remaining.length === 0) appNavigator.pop();
+    } catch (error) {
+      debugLog(`Dislike wallpaper error: ${error}`);
+    } finally {
+      HudGlobalManager.dismissHud();
+    }
+  }
+}

@@ -1,0 +1,138 @@
+import { Cubit } from "../../../lib/cubit";
+import { debugLog } from "../../../lib/debug_log";
+import type { RouteArguments } from "../../../lib/navigator";
+import { locator } from "../../../lib/service_locator";
+import type { StateVariant } from "../../../lib/state";
+import type { Wallpaper } from "../../../model/index";
+import type { Queries } from "../../../network/rest_client";
+import { DataRepository } from "../../../repositories/data_repository";
+import { SharePresService } from "../../../services/share_pres_service";
+import { eventBus } from "../../../utils/event_bus";
+import { HudGlobalManager } from "../../../utils/hud_global_manager";
+import { type DetailUi, downloadWallpaper, uiHelpersDetailUi } from "./download_wallpaper";
+
+/** What both detail pagers' state records hold. */
+export interface DetailPagerData {
+  readonly wallpapers: readonly Wallpaper[];
+  readonly currentIndex: number;
+  copyWith(changes: { wallpapers?: readonly Wallpaper[]; currentIndex?: number }): this;
+  equals(other: unknown): boolean;
+  hashCode(): number;
+}
+
+type DetailTag = "plain" | "updateWallpapers" | "updateCurrentIndex";
+
+/** The variants both detail pagers publish. */
+export interface DetailPagerStates<D extends DetailPagerData> {
+  updateWallpapers(data: D): StateVariant<DetailTag, D>;
+  updateCurrentIndex(data: D): StateVariant<DetailTag, D>;
+}
+
+/** A page of the list a pager came from, loaded here and handed back to that list. */
+export interface LoadedPage {
+  readonly wallpapers: readonly Wallpaper[];
+  readonly hasNextPage: boolean;
+  readonly page: number;
+}
+
+const PAGE_FULL = 20;
+
+/**
+ * What the wallpaper detail and favorite detail view-models share: the pages, the paging
+ * counters taken over from the opener, loading further pages, and the download procedure.
+ */
+export abstract class DetailPagerCubit<
+  D extends DetailPagerData,
+  S extends StateVariant<DetailTag, D>,
+> extends Cubit<S> {
+  page = 1;
+  limit = 20;
+  hasNextPage = true;
+  protected readonly dataRepository = locator.get(DataRepository);
+  protected readonly sharePresService = locator.get(SharePresService);
+
+  protected constructor(
+    initial: S,
+    private readonly states: DetailPagerStates<D>,
+    protected readonly ui: DetailUi = uiHelpersDetailUi,
+  ) {
+    super(initial);
+  }
+
+  get wallpapers(): readonly Wallpaper[] {
+    return this.state.data.wallpapers;
+  }
+
+  initialWallpapers(wallpapers: readonly Wallpaper[]): void {
+    this.publishWallpapers(wallpapers);
+  }
+
+  initialIndex(index: number): void {
+    this.emit(this.states.updateCurrentIndex(this.state.data.copyWith({ currentIndex: index })) as S);
+  }
+
+  /** The opening steps with the route's "wallpapers", "index", "page" and "hasNextPage". */
+  open(args: RouteArguments | undefined): void {
+    const wallpapers = Array.isArray(args?.wallpapers) ? (args.wallpapers as Wallpaper[]) : [];
+    this.initialWallpapers(wallpapers);
+    this.initialIndex(typeof args?.index === "number" ? args.index : 0);
+    if (typeof args?.page === "number") this.page = args.page;
+    if (typeof args?.hasNextPage === "boolean") this.hasNextPage = args.hasNextPage;
+  }
+
+  /** The download procedure, the same on both pagers. */
+  downloadWallpaper(wallpaper: Wallpaper): Promise<void> {
+    return downloadWallpaper(wallpaper, this.ui);
+  }
+
+  protected publishWallpapers(wallpapers: readonly Wallpaper[]): void {
+    this.emit(this.states.updateWallpapers(this.state.data.copyWith({ wallpapers: [...wallpapers] })) as S);
+  }
+
+  /** The stored user's id; a missing user or id is a failure. */
+  protected async userId(): Promise<string> {
+    const id = (await this.sharePresService.getUser())?.id;
+    if (!id) throw new Error("No signed-in user");
+    return id;
+  }
+
+  /**
+   * Loads page `page` + 1 with `fetch`, appends a non-empty answer and fires `event` with it.
+   * The page counter stays advanced when the request fails.
+   */
+  protected async loadNextPage(
+    fetch: (query: Queries) => Promise<readonly Wallpaper[]>,
+    query: (page: number, limit: number) => Queries,
+    event: (page: LoadedPage) => object,
+    errorPrefix: string,
+  ): Promise<void> {
+    try {
+      if (!this.hasNextPage) return;
+      HudGlobalManager.showHud();
+      this.page += 1;
+      const received = await fetch(query(this.page, this.limit));
+      this.hasNextPage = received.length >= PAGE_FULL;
+      if (received.length > 0) {
+        // The list is read again now: events and dislikes may have changed it during the wait.
+        this.publishWallpapers([...this.wallpapers, ...received]);
+        eventBus.fire(event({ wallpapers: received, hasNextPage: received.length >= PAGE_FULL, page: this.page }));
+      }
+    } catch (error) {
+      debugLog(`${errorPrefix}${error}`);
+    } finally {
+      HudGlobalManager.dismissHud();
+    }
+  }
+
+  /** Position of the first wallpaper with the same id, or -1. */
+  protected indexOf(wallpaper: Wallpaper): number {
+    return this.wallpapers.findIndex((w) => w.id === wallpaper.id);
+  }
+
+  /** The current list with the entry at `index` replaced. */
+  protected replaced(index: number, wallpaper: Wallpaper): Wallpaper[] {
+    const list = [...this.wallpapers];
+    list[index] = wallpaper;
+    return list;
+  }
+}

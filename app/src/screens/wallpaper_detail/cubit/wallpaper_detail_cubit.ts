@@ -1,0 +1,94 @@
+import { currentEdition } from "../../../flavors";
+import { debugLog } from "../../../lib/debug_log";
+import type { Wallpaper } from "../../../model/index";
+import { DislikeWallpaperEvent, eventBus, LikeWallpaperEvent, UpdateWallpaperEvent } from "../../../utils/event_bus";
+import { HudGlobalManager } from "../../../utils/hud_global_manager";
+import { DetailPagerCubit } from "./detail_pager_cubit";
+import type { DetailUi } from "./download_wallpaper";
+import { WallpaperDetailState, WallpaperDetailStateData } from "./wallpaper_detail_state";
+
+/** The full-screen pager over the feed's wallpapers: like, dislike, hide, unhide, download. */
+export class WallpaperDetailCubit extends DetailPagerCubit<WallpaperDetailStateData, WallpaperDetailState> {
+  constructor(ui?: DetailUi) {
+    super(WallpaperDetailState.plain(new WallpaperDetailStateData()), WallpaperDetailState, ui);
+  }
+
+  /** The next page of the feed, appended here and handed to the feed. */
+  loadMoreWallpapers(): Promise<void> {
+    return this.loadNextPage(
+      (query) => this.dataRepository.getWallpaper(query).then((r) => r.wallpapers),
+      (page, limit) => ({ page, limit, category_id: currentEdition().editionCategoryId }),
+      (loaded) => new UpdateWallpaperEvent(loaded),
+      "Load more wallpapers error: ",
+    );
+  }
+
+  async likeWallpaper(wallpaper: Wallpaper): Promise<void> {
+    HudGlobalManager.showHud();
+    try {
+      const userId = await this.userId();
+      if (!wallpaper.id) throw new Error("The wallpaper has no id");
+      await this.dataRepository.likeWallpaper(userId, wallpaper.id);
+      const index = this.indexOf(wallpaper);
+      if (index < 0) return;
+      const liked = this.wallpapers[index].copyWith();
+      liked.totalLike = (liked.totalLike ?? 0) + 1;
+      liked.isLike = true;
+      this.publishWallpapers(this.replaced(index, liked));
+      eventBus.fire(new LikeWallpaperEvent(liked));
+    } catch (error) {
+      debugLog(`Like wallpaper error: ${error}`);
+    } finally {
+      HudGlobalManager.dismissHud();
+    }
+  }
+
+  async dislikeWallpaper(wallpaper: Wallpaper): Promise<void> {
+    HudGlobalManager.showHud();
+    try {
+      const userId = await this.userId();
+      if (!wallpaper.id) throw new Error("The wallpaper has no id");
+      await this.dataRepository.dislikeWallpaper(userId, wallpaper.id);
+      const index = this.indexOf(wallpaper);
+      if (index < 0) return;
+      const disliked = this.wallpapers[index].copyWith();
+      // At 0 likes the page keeps what it showed; the event still goes out.
+      if ((disliked.totalLike ?? 0) > 0) {
+        disliked.totalLike = (disliked.totalLike ?? 0) - 1;
+        disliked.isLike = false;
+        this.publishWallpapers(this.replaced(index, disliked));
+      }
+      eventBus.fire(new DislikeWallpaperEvent(disliked));
+    } catch (error) {
+      debugLog(`Dislike wallpaper error: ${error}`);
+    } finally {
+      HudGlobalManager.dismissHud();
+    }
+  }
+
+  enableWallpaper(wallpaper: Wallpaper): Promise<void> {
+    return this.setEnabled(wallpaper, true);
+  }
+
+  disableWallpaper(wallpaper: Wallpaper): Promise<void> {
+    return this.setEnabled(wallpaper, false);
+  }
+
+  private async setEnabled(wallpaper: Wallpaper, enable: boolean): Promise<void> {
+    HudGlobalManager.showHud();
+    try {
+      if (!wallpaper.id) throw new Error("The wallpaper has no id");
+      if (enable) await this.dataRepository.enableWallpaper(wallpaper.id);
+      else await this.dataRepository.disablwWallpaper(wallpaper.id);
+      const index = this.indexOf(wallpaper);
+      if (index < 0) return;
+      const changed = this.wallpapers[index].copyWith();
+      changed.isEnable = enable;
+      this.publishWallpapers(this.replaced(index, changed));
+    } catch (error) {
+      debugLog(`${enable ? "Enable" : "Disable"} wallpaper error: ${error}`);
+    } finally {
+      HudGlobalManager.dismissHud();
+    }
+  }
+}

@@ -1,0 +1,98 @@
+import "swiper/css";
+import "swiper/css/virtual";
+import "./detail_pager.css";
+import { IonPage } from "@ionic/react";
+import { useCallback, useEffect, useRef, useState } from "react";
+import type { Swiper as SwiperClass } from "swiper";
+import { Keyboard, Mousewheel, Virtual } from "swiper/modules";
+import { Swiper, SwiperSlide } from "swiper/react";
+import { useCubitListener, useCubitState } from "../../../lib/hooks";
+import type { Wallpaper } from "../../../model/index";
+import { CustomAppBar } from "../../../widgets/custom_app_bar";
+import type { DetailPagerCubit, DetailPagerData } from "../cubit/detail_pager_cubit";
+import { type WallpaperDetailActions, WallpaperDetailItem } from "./wallpaper_detail_item";
+
+// biome-ignore lint/suspicious/noExplicitAny: either detail view-model
+type AnyDetailCubit = DetailPagerCubit<DetailPagerData, any>;
+
+export interface DetailPagerProps {
+  cubit: AnyDetailCubit;
+  actions: WallpaperDetailActions;
+  /** Page `index` became current (a swipe, the opening jump, or settling after the list shrank). */
+  onPageChanged: (index: number, pageCount: number) => void;
+  /** The wallpaper detail page keeps its size when the on-screen keyboard opens. */
+  keepSizeWithKeyboard?: boolean;
+  className: string;
+}
+
+/**
+ * A full-screen vertical pager of wallpapers over a grey page, under a transparent app bar.
+ * Only the current page and its neighbours are in the document.
+ */
+export function DetailPager({ cubit, actions, onPageChanged, keepSizeWithKeyboard, className }: DetailPagerProps) {
+  const state = useCubitState(cubit);
+  // The body follows `updateWallpapers` only; the first list comes with the opening.
+  const [wallpapers, setWallpapers] = useState<readonly Wallpaper[]>(state.data.wallpapers);
+  const [swiper, setSwiper] = useState<SwiperClass | null>(null);
+  const [jump, setJump] = useState<{ index: number } | null>(null);
+  const latest = useRef({ wallpapers, onPageChanged });
+  latest.current = { wallpapers, onPageChanged };
+
+  useCubitListener(cubit, (published) => {
+    if (published.tag === "updateWallpapers") setWallpapers(published.data.wallpapers);
+    else if (published.tag === "updateCurrentIndex") setJump({ index: published.data.currentIndex });
+  });
+
+  const report = useCallback(
+    (index: number) => latest.current.onPageChanged(index, latest.current.wallpapers.length),
+    [],
+  );
+
+  // The jump to the opening page, without animation, once the pager holds that page.
+  useEffect(() => {
+    if (!swiper || !jump || jump.index >= wallpapers.length) return;
+    setJump(null);
+    if (swiper.activeIndex !== jump.index) swiper.slideTo(jump.index, 0);
+    else if (jump.index !== 0) report(jump.index);
+  });
+
+  // After a page went away the pager settles on the page now at its place (the last one when
+  // the removed page was last) and reports it, so that reaching the end still loads more.
+  const previousCount = useRef(wallpapers.length);
+  useEffect(() => {
+    const before = previousCount.current;
+    previousCount.current = wallpapers.length;
+    if (!swiper || wallpapers.length >= before || wallpapers.length === 0) return;
+    if (swiper.activeIndex >= wallpapers.length) swiper.slideTo(wallpapers.length - 1, 0);
+    else report(swiper.activeIndex);
+  }, [wallpapers, swiper, report]);
+
+  return (
+    <IonPage className={`detail-pager ${keepSizeWithKeyboard ? "detail-pager--fixed" : ""} ${className}`}>
+      <div className="detail-pager__bar">
+        <CustomAppBar title="" backgroundColor="transparent" />
+      </div>
+      {wallpapers.length > 0 && (
+        <Swiper
+          className="detail-pager__swiper"
+          modules={[Virtual, Keyboard, Mousewheel]}
+          direction="vertical"
+          slidesPerView={1}
+          loop={false}
+          initialSlide={Math.min(state.data.currentIndex, wallpapers.length - 1)}
+          virtual={{ addSlidesBefore: 1, addSlidesAfter: 1 }}
+          keyboard={{ enabled: true }}
+          mousewheel={{ forceToAxis: true, thresholdDelta: 20 }}
+          onSwiper={setSwiper}
+          onSlideChange={(s) => report(s.activeIndex)}
+        >
+          {wallpapers.map((wallpaper, index) => (
+            <SwiperSlide key={wallpaper.id ?? index} virtualIndex={index}>
+              <WallpaperDetailItem wallpaper={wallpaper} actions={actions} />
+            </SwiperSlide>
+          ))}
+        </Swiper>
+      )}
+    </IonPage>
+  );
+}
