@@ -137,7 +137,7 @@ export class DetailWorld {
       UpdateWallpaperEvent,
       UpdateLikeWallpaperEvent,
     ]) {
-      this.subscriptions.push(eventBus.on(type as new (...a: never[]) => object, (e) => this.events.push(e)));
+      this.subscriptions.push(eventBus.on<object>(type, (e) => this.events.push(e)));
     }
     this.stopHud = GlobalObs.isShowHUDGlobal.subscribe((shown) => this.hud.push(shown));
   }
@@ -174,7 +174,8 @@ export class DetailWorld {
     return this.calls.filter((c) => c.name === name).map((c) => c.args);
   }
 
-  eventsOf<E>(type: new (...args: never[]) => E): E[] {
+  // biome-ignore lint/suspicious/noExplicitAny: any event class
+  eventsOf<E extends object>(type: new (...args: any[]) => E): E[] {
     return this.events.filter((e): e is E => e instanceof type);
   }
 
