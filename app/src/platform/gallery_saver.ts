@@ -103,7 +103,9 @@ export class DownloadGallerySaver implements GallerySaver {
     try {
       const link = document.createElement("a");
       link.href = url;
-      link.download = `${safeFileName(request.name)}.${type.extension}`;
+      const name = safeFileName(request.name);
+      const hasExtension = name.toLowerCase().endsWith(`.${type.extension}`);
+      link.download = hasExtension ? name : `${name}.${type.extension}`;
       link.style.display = "none";
       document.body.append(link);
       link.click();
