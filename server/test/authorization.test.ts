@@ -45,8 +45,9 @@ const ROWS: [string, (c: Ctx) => Req | Promise<Req>, Record<Caller, number>][] =
     OWN_WRITE,
   ],
   ["count download", (c) => ({ method: "PUT", path: `/v1/api/wallpaper/${c.wallpaperId}/download` }), WRITE],
-  ["enable", (c) => ({ method: "POST", path: `/v1/api/wallpaper/${c.wallpaperId}/enable` }), ADMIN(200)],
+  // Disabled, then enabled again: the rows below need the wallpaper shown to plain users.
   ["disable", (c) => ({ method: "POST", path: `/v1/api/wallpaper/${c.wallpaperId}/disable` }), ADMIN(200)],
+  ["enable", (c) => ({ method: "POST", path: `/v1/api/wallpaper/${c.wallpaperId}/enable` }), ADMIN(200)],
   [
     "create wallpaper",
     (c) => ({

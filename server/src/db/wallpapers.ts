@@ -95,13 +95,32 @@ async function touchCategory(trx: Db, categoryId: string) {
     .execute();
 }
 
-async function changeCounter(trx: Db, wallpaperId: string, column: "total_like" | "total_download", by: 1 | -1) {
-  const row = await trx
+/**
+ * Whether a wallpaper exists for a caller: a disabled wallpaper exists for admins only. Writes of
+ * other callers to a disabled wallpaper change nothing and answer as for an unknown id.
+ */
+export type Visibility = "all" | "enabled";
+
+/** The wallpaper's answer row when the caller may see it. */
+function visibleRow(trx: Db, wallpaperId: string, visibility: Visibility) {
+  let query = trx.selectFrom("wallpapers").select(returned).where("id", "=", wallpaperId);
+  if (visibility === "enabled") query = query.where("is_enable", "=", 1);
+  return query.executeTakeFirst();
+}
+
+async function changeCounter(
+  trx: Db,
+  wallpaperId: string,
+  column: "total_like" | "total_download",
+  by: 1 | -1,
+  visibility: Visibility = "all",
+) {
+  let update = trx
     .updateTable("wallpapers")
     .set((eb) => ({ [column]: eb(column, "+", by) }))
-    .where("id", "=", wallpaperId)
-    .returning(returned)
-    .executeTakeFirst();
+    .where("id", "=", wallpaperId);
+  if (visibility === "enabled") update = update.where("is_enable", "=", 1);
+  const row = await update.returning(returned).executeTakeFirst();
   if (row) await touchCategory(trx, row.category_id);
   return row;
 }
@@ -110,39 +129,50 @@ async function changeCounter(trx: Db, wallpaperId: string, column: "total_like" 
  * Likes a wallpaper once per user; the counter moves only when the like is new, in the same
  * transaction, so it always equals the number of likes. Undefined when there is no such wallpaper.
  */
-export async function likeWallpaper(db: Db, userId: string, wallpaperId: string, now = Date.now()) {
+export async function likeWallpaper(
+  db: Db,
+  userId: string,
+  wallpaperId: string,
+  now = Date.now(),
+  visibility: Visibility = "all",
+) {
   return runWrite(db, async (trx) => {
     const inserted = await trx
       .insertInto("likes")
       .columns(["user_id", "wallpaper_id", "created_at"])
-      .expression((eb) =>
-        eb
+      .expression((eb) => {
+        let source = eb
           .selectFrom("wallpapers")
           .select([eb.val(userId).as("user_id"), "id", sql<number>`cast(${now} as bigint)`.as("created_at")])
-          .where("id", "=", wallpaperId),
-      )
+          .where("id", "=", wallpaperId);
+        if (visibility === "enabled") source = source.where("is_enable", "=", 1);
+        return source;
+      })
       .onConflict((oc) => oc.columns(["user_id", "wallpaper_id"]).doNothing())
       .executeTakeFirst();
     if (Number(inserted.numInsertedOrUpdatedRows ?? 0) > 0) return changeCounter(trx, wallpaperId, "total_like", 1);
-    return trx.selectFrom("wallpapers").select(returned).where("id", "=", wallpaperId).executeTakeFirst();
+    return visibleRow(trx, wallpaperId, visibility);
   });
 }
 
 /** Removes the caller's like, if any; the counter follows in the same transaction. */
-export async function dislikeWallpaper(db: Db, userId: string, wallpaperId: string) {
+export async function dislikeWallpaper(db: Db, userId: string, wallpaperId: string, visibility: Visibility) {
   return runWrite(db, async (trx) => {
-    const deleted = await trx
-      .deleteFrom("likes")
-      .where("user_id", "=", userId)
-      .where("wallpaper_id", "=", wallpaperId)
-      .executeTakeFirst();
+    let deletion = trx.deleteFrom("likes").where("user_id", "=", userId).where("wallpaper_id", "=", wallpaperId);
+    if (visibility === "enabled")
+      deletion = deletion.where((eb) =>
+        eb.exists(
+          eb.selectFrom("wallpapers").select("id").where("id", "=", wallpaperId).where("is_enable", "=", 1),
+        ),
+      );
+    const deleted = await deletion.executeTakeFirst();
     if (Number(deleted.numDeletedRows) > 0) return changeCounter(trx, wallpaperId, "total_like", -1);
-    return trx.selectFrom("wallpapers").select(returned).where("id", "=", wallpaperId).executeTakeFirst();
+    return visibleRow(trx, wallpaperId, visibility);
   });
 }
 
-export async function countDownload(db: Db, wallpaperId: string) {
-  return runWrite(db, (trx) => changeCounter(trx, wallpaperId, "total_download", 1));
+export async function countDownload(db: Db, wallpaperId: string, visibility: Visibility) {
+  return runWrite(db, (trx) => changeCounter(trx, wallpaperId, "total_download", 1, visibility));
 }
 
 /** Enables or disables a wallpaper; the category's enabled counter follows in the same transaction. */

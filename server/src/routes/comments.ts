@@ -1,6 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import { Type } from "typebox";
-import { assertSelf, callerOf, requireUser, requireWriter } from "../auth/guards.js";
+import { assertSelf, type Caller, callerOf, requireUser, requireWriter } from "../auth/guards.js";
 import { type CommentWithAuthor, createComment, listComments } from "../db/comments.js";
 import { badRequest, notFound } from "../errors.js";
 import { newId } from "../ids.js";
@@ -14,9 +14,11 @@ const comments: FastifyPluginAsyncTypebox = async (app) => {
   const { config } = app;
   const toJson = (row: CommentWithAuthor) => commentJson(config, row, { ...row, id: row.author_id });
 
-  async function assertWallpaper(id: string) {
-    const row = await app.db.selectFrom("wallpapers").select("id").where("id", "=", id).executeTakeFirst();
-    if (!row) throw notFound(`No wallpaper with id ${id}`);
+  /** A disabled wallpaper exists for admins only. */
+  async function assertWallpaper(id: string, caller: Caller) {
+    let query = app.db.selectFrom("wallpapers").select("id").where("id", "=", id);
+    if (caller.role !== "admin") query = query.where("is_enable", "=", 1);
+    if (!(await query.executeTakeFirst())) throw notFound(`No wallpaper with id ${id}`);
   }
 
   app.get(
@@ -34,7 +36,7 @@ const comments: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request) => {
       const { wallpaperId } = request.params;
-      await assertWallpaper(wallpaperId);
+      await assertWallpaper(wallpaperId, callerOf(request));
       const offset = pageOffset(request.query.page, request.query.limit);
       if (offset === null) return [];
       const rows = await listComments(app.db, wallpaperId, offset, request.query.limit);
@@ -65,7 +67,7 @@ const comments: FastifyPluginAsyncTypebox = async (app) => {
       const length = [...content].length;
       if (length < 1 || length > MAX_COMMENT_LENGTH)
         throw badRequest(`"content" must hold 1 to ${MAX_COMMENT_LENGTH} characters after trimming, got ${length}`);
-      await assertWallpaper(wallpaperId);
+      await assertWallpaper(wallpaperId, callerOf(request));
       const now = Date.now();
       const row = await createComment(app.db, {
         id: newId(now),

@@ -1,4 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
+import type { FastifyRequest } from "fastify";
 import { Type } from "typebox";
 import { assertSelf, callerOf, requireAdmin, requireUser, requireWriter } from "../auth/guards.js";
 import {
@@ -9,6 +10,7 @@ import {
   likeWallpaper,
   listLikedWallpapers,
   setWallpaperEnabled,
+  type Visibility,
 } from "../db/wallpapers.js";
 import { badRequest, notFound } from "../errors.js";
 import { newId } from "../ids.js";
@@ -24,6 +26,9 @@ const UserWallpaperParams = Type.Object({ userId: Id, wallpaperId: Id });
 const wallpaper: FastifyPluginAsyncTypebox = async (app) => {
   const { config } = app;
   const pages = new WallpaperPages(app.db);
+  /** Disabled wallpapers exist for admins only. */
+  const visibilityFor = (request: FastifyRequest): Visibility =>
+    callerOf(request).role === "admin" ? "all" : "enabled";
   const found = (row: WallpaperRow | undefined, isLike: boolean, id: string) => {
     if (!row) throw notFound(`No wallpaper with id ${id}`);
     return wallpaperJson(config, row, isLike);
@@ -94,7 +99,8 @@ const wallpaper: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       assertSelf(request, request.params.userId);
       const { wallpaperId } = request.params;
-      return found(await likeWallpaper(app.db, callerOf(request).id, wallpaperId), true, wallpaperId);
+      const row = await likeWallpaper(app.db, callerOf(request).id, wallpaperId, Date.now(), visibilityFor(request));
+      return found(row, true, wallpaperId);
     },
   );
 
@@ -113,7 +119,8 @@ const wallpaper: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       assertSelf(request, request.params.userId);
       const { wallpaperId } = request.params;
-      return found(await dislikeWallpaper(app.db, callerOf(request).id, wallpaperId), false, wallpaperId);
+      const row = await dislikeWallpaper(app.db, callerOf(request).id, wallpaperId, visibilityFor(request));
+      return found(row, false, wallpaperId);
     },
   );
 
@@ -131,7 +138,7 @@ const wallpaper: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request) => {
       const { wallpaperId } = request.params;
-      const row = await countDownload(app.db, wallpaperId);
+      const row = await countDownload(app.db, wallpaperId, visibilityFor(request));
       return found(row, row ? await isLikedBy(callerOf(request).id, wallpaperId) : false, wallpaperId);
     },
   );
