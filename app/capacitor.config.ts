@@ -1,18 +1,43 @@
+import { readFileSync } from "node:fs";
 import type { CapacitorConfig } from "@capacitor/cli";
 
 /**
- * The native shell of one edition: EDITION names it (tovra unless told) and APP_ID its store
- * identifier. Build its web part with `APP_BASE=/ npm run build -w app -- --mode <edition>`.
+ * The native shell of one edition. One Android project (a product flavor per edition) and one
+ * iOS project (a scheme per edition) serve all thirteen; EDITION names the edition whose web
+ * build and settings `npm run native -- <edition>` copies in (tovra unless told).
  */
+interface NativeEdition {
+  applicationId: string;
+  displayName: string;
+}
+
+// The CLI runs from the app folder and loads this file as CommonJS, so no import.meta here.
+const editions: Record<string, NativeEdition> = JSON.parse(readFileSync("native/editions.json", "utf8"));
 const edition = process.env.EDITION?.trim() || "tovra";
-const appId = process.env.APP_ID?.trim() || `com.wallpapercollection.${edition.replaceAll("_", "")}`;
+const settings = editions[edition];
+if (!settings) throw new Error(`EDITION=${edition} is not one of: ${Object.keys(editions).join(", ")}`);
 
 const config: CapacitorConfig = {
-  appId,
-  appName: edition,
-  webDir: `dist/${edition}`,
-  android: { path: `android/${edition}` },
-  ios: { path: `ios/${edition}` },
+  appId: settings.applicationId,
+  appName: settings.displayName,
+  webDir: `dist-native/${edition}`,
+  android: { path: "android" },
+  ios: { path: "ios" },
+  experimental: {
+    // The three Firebase plugins would otherwise share one Swift package identity.
+    ios: {
+      spm: {
+        packageOptions: Object.fromEntries(
+          ["analytics", "messaging", "remote-config"].map((p) => [`@capacitor-firebase/${p}`, { symlink: true }]),
+        ),
+      },
+    },
+  },
+  plugins: {
+    LocalNotifications: {
+      smallIcon: "ic_stat_notify",
+    },
+  },
 };
 
 export default config;

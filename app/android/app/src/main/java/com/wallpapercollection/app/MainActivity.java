@@ -1,0 +1,5 @@
+package com.wallpapercollection.app;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}

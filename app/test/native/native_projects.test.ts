@@ -1,0 +1,200 @@
+import { execFileSync } from "node:child_process";
+import { existsSync, readdirSync, readFileSync } from "node:fs";
+import path from "node:path";
+import plist from "plist";
+import { describe, expect, it } from "vitest";
+// The generators are plain scripts; their pure parts are checked against what is committed.
+// @ts-expect-error: a JavaScript module without type declarations
+import { ANDROID_DENSITIES, editionProject, nativeEditions } from "../../scripts/native_project.mjs";
+import { editionOf, Flavor } from "../../src/flavors";
+
+interface NativeEdition {
+  applicationId: string;
+  displayName: string;
+  admobAppId: { android: string; ios: string };
+}
+
+const appDir = path.resolve(import.meta.dirname, "..", "..");
+const read = (...parts: string[]) => readFileSync(path.join(appDir, ...parts), "utf8");
+const editions = nativeEditions as Record<string, NativeEdition>;
+const names = Flavor.values.map((f) => f.name);
+
+/** Width and height from a PNG's header. */
+function pngSize(...parts: string[]): [number, number] {
+  const bytes = readFileSync(path.join(appDir, ...parts));
+  expect(bytes.subarray(1, 4).toString("latin1")).toBe("PNG");
+  return [bytes.readUInt32BE(16), bytes.readUInt32BE(20)];
+}
+
+describe("native editions settings", () => {
+  it("has one entry per edition, named as the app names it", () => {
+    expect(Object.keys(editions)).toEqual(names);
+    const ids = new Set(Object.values(editions).map((e) => e.applicationId));
+    expect(ids.size).toBe(names.length);
+    for (const name of names) {
+      const e = editions[name];
+      expect(e.applicationId).toMatch(/^[a-z][a-z0-9_]*(\.[a-z][a-z0-9_]*)+$/);
+      expect(e.displayName).toBe(editionOf(Flavor.byName(name)).splashTitle);
+      expect(e.admobAppId.android).toMatch(/^ca-app-pub-\d{16}~\d{10}$/);
+      expect(e.admobAppId.ios).toMatch(/^ca-app-pub-\d{16}~\d{10}$/);
+    }
+  });
+});
+
+describe("Android project", () => {
+  const flavors = read("android", "app", "editions.gradle");
+  const manifest = read("android", "app", "src", "main", "AndroidManifest.xml");
+
+  it.each(names)("%s has a flavor with its id, names and AdMob app id", (name) => {
+    const block = flavors.match(new RegExp(`\\n {8}${name} \\{([\\s\\S]*?)\\n {8}\\}`))?.[1] ?? "";
+    const e = editions[name];
+    expect(block).toContain(`applicationId "${e.applicationId}"`);
+    expect(block).toContain(`resValue "string", "app_name", ${JSON.stringify(e.displayName)}`);
+    expect(block).toContain(`resValue "string", "edition_name", "${name}"`);
+    expect(block).toContain(`manifestPlaceholders = [admobAppId: "${e.admobAppId.android}"]`);
+  });
+
+  it.each(names)("%s has launcher, round, adaptive and notification icons in every density and a splash", (name) => {
+    const res = ["android", "app", "src", name, "res"];
+    for (const [density, scale] of Object.entries(ANDROID_DENSITIES as Record<string, number>)) {
+      const icon = Math.round(48 * scale);
+      expect(pngSize(...res, `mipmap-${density}`, "ic_launcher.png")).toEqual([icon, icon]);
+      expect(pngSize(...res, `mipmap-${density}`, "ic_launcher_round.png")).toEqual([icon, icon]);
+      const layer = Math.round(108 * scale);
+      expect(pngSize(...res, `mipmap-${density}`, "ic_launcher_foreground.png")).toEqual([layer, layer]);
+      const status = Math.round(24 * scale);
+      expect(pngSize(...res, `drawable-${density}`, "ic_stat_notify.png")).toEqual([status, status]);
+      const [w, h] = pngSize(...res, `drawable-port-${density}`, "splash.png");
+      expect(h).toBeGreaterThan(w);
+    }
+    expect(read(...res, "values", "ic_launcher_background.xml")).toMatch(
+      /<color name="ic_launcher_background">#[0-9A-F]{6}</,
+    );
+  });
+
+  it("asks for what downloads, notifications and background audio need, and no clear-text traffic", () => {
+    const permission = (name: string) =>
+      manifest.match(new RegExp(`<uses-permission android:name="android.permission.${name}"[^>]*>`))?.[0];
+    for (const name of [
+      "INTERNET",
+      "POST_NOTIFICATIONS",
+      "READ_MEDIA_IMAGES",
+      "FOREGROUND_SERVICE",
+      "FOREGROUND_SERVICE_MEDIA_PLAYBACK",
+    ]) {
+      expect(permission(name), name).toBeDefined();
+    }
+    for (const name of ["READ_EXTERNAL_STORAGE", "WRITE_EXTERNAL_STORAGE"]) {
+      expect(permission(name), name).toContain('android:maxSdkVersion="32"');
+    }
+    expect(manifest).toMatch(
+      /android:name="com.capgo.mediasession.MediaSessionService"\s+android:foregroundServiceType="mediaPlayback"/,
+    );
+    expect(manifest).toMatch(
+      /android:name="com.google.android.gms.ads.APPLICATION_ID"\s+android:value="\$\{admobAppId\}"/,
+    );
+    expect(manifest).toContain('android:usesCleartextTraffic="false"');
+    expect(manifest).toContain('android:screenOrientation="sensorPortrait"');
+  });
+
+  it("applies the flavors and builds without Firebase files", () => {
+    const gradle = read("android", "app", "build.gradle");
+    expect(gradle).toContain("apply from: 'editions.gradle'");
+    expect(gradle).toMatch(/if \(fileTree\('src'\)\.matching \{ include '\*\/google-services\.json' \}/);
+  });
+});
+
+describe("iOS project", () => {
+  const ios = ["ios", "App"];
+  const pbx = read(...ios, "App.xcodeproj", "project.pbxproj");
+  const info = plist.parse(read(...ios, "App", "Info.plist")) as Record<string, unknown>;
+  it("is what the generator makes from the Capacitor template", () => {
+    expect(editionProject(read("native", "ios_template.pbxproj"))).toBe(pbx);
+  });
+
+  it.each(names)("%s has settings, two configurations, a scheme, an app icon and a splash", (name) => {
+    const e = editions[name];
+    const xcconfig = read(...ios, "editions", `${name}.xcconfig`);
+    expect(xcconfig).toContain(`PRODUCT_BUNDLE_IDENTIFIER = ${e.applicationId}\n`);
+    expect(xcconfig).toContain(`APP_DISPLAY_NAME = ${e.displayName}\n`);
+    expect(xcconfig).toContain(`GAD_APPLICATION_IDENTIFIER = ${e.admobAppId.ios}\n`);
+    expect(xcconfig).toContain(`ASSETCATALOG_COMPILER_APPICON_NAME = AppIcon-${name}\n`);
+    for (const kind of ["Debug", "Release"]) {
+      // One project-level configuration on the edition's settings, one of the app target.
+      expect(pbx.match(new RegExp(`name = "${kind}-${name}";`, "g"))).toHaveLength(2);
+    }
+    expect(pbx).toMatch(new RegExp(`baseConfigurationReference = [0-9A-F]{24} /\\* ${name}\\.xcconfig \\*/`));
+    const scheme = read(...ios, "App.xcodeproj", "xcshareddata", "xcschemes", `${name}.xcscheme`);
+    expect(scheme).toContain(`<LaunchAction buildConfiguration = "Debug-${name}"`);
+    expect(scheme).toContain(`<ArchiveAction buildConfiguration = "Release-${name}"`);
+    const catalog = [...ios, "App", "Assets.xcassets"];
+    expect(pngSize(...catalog, `AppIcon-${name}.appiconset`, "AppIcon-1024.png")).toEqual([1024, 1024]);
+    expect(JSON.parse(read(...catalog, `AppIcon-${name}.appiconset`, "Contents.json")).images[0].size).toBe(
+      "1024x1024",
+    );
+    expect(existsSync(path.join(appDir, ...catalog, `Splash-${name}.imageset`, "splash.png"))).toBe(true);
+  });
+
+  it("has no configuration that is not an edition's", () => {
+    const configs = [...pbx.matchAll(/isa = XCBuildConfiguration;[\s\S]*?name = "?([^";]+)"?;/g)].map((m) => m[1]);
+    expect(new Set(configs)).toEqual(new Set(names.flatMap((n) => [`Debug-${n}`, `Release-${n}`])));
+    const schemes = readdirSync(path.join(appDir, ...ios, "App.xcodeproj", "xcshareddata", "xcschemes"));
+    expect(schemes.sort()).toEqual(names.map((n) => `${n}.xcscheme`).sort());
+  });
+
+  it("tells the system what the app uses, with App Transport Security left on", () => {
+    for (const key of [
+      "NSPhotoLibraryAddUsageDescription",
+      "NSPhotoLibraryUsageDescription",
+      "NSUserTrackingUsageDescription",
+    ]) {
+      expect(String(info[key] ?? ""), key).toMatch(/^[A-Z][^$]{20,}\.$/);
+    }
+    expect(info.GADApplicationIdentifier).toBe("$(GAD_APPLICATION_IDENTIFIER)");
+    expect(info.CFBundleDisplayName).toBe("$(APP_DISPLAY_NAME)");
+    expect(info.UIBackgroundModes).toContain("audio");
+    expect(info.SKAdNetworkItems).toContainEqual({ SKAdNetworkIdentifier: "cstr6suwn9.skadnetwork" });
+    expect(info.NSAppTransportSecurity).toBeUndefined();
+    expect(info.UISupportedInterfaceOrientations).toEqual([
+      "UIInterfaceOrientationPortrait",
+      "UIInterfaceOrientationPortraitUpsideDown",
+    ]);
+    expect(info.UILaunchScreen).toEqual({ UIImageName: "$(APP_SPLASH_IMAGE)", UIImageRespectsSafeAreaInsets: false });
+    expect(read(...ios, "App", "App.entitlements")).toMatch(
+      /<key>aps-environment<\/key>\s*<string>\$\(APS_ENVIRONMENT\)<\/string>/,
+    );
+  });
+});
+
+describe("preparing an edition", () => {
+  it("copies that edition's web build into both projects, and the CLI finds the Android project sound", () => {
+    const edition = "hobrek";
+    const output = execFileSync(process.execPath, [path.join(appDir, "scripts", "native.mjs"), edition], {
+      cwd: appDir,
+      encoding: "utf8",
+      stdio: ["ignore", "pipe", "pipe"],
+    });
+    expect(output).toContain("./gradlew assembleHobrekDebug");
+    const built = read("dist-native", edition, "index.html");
+    for (const web of [
+      ["android", "app", "src", "main", "assets", "public"],
+      ["ios", "App", "App", "public"],
+    ]) {
+      expect(read(...web, "index.html")).toBe(built);
+      expect(read(...web, "native-edition.txt").trim()).toBe(edition);
+    }
+    const config = JSON.parse(read("android", "app", "src", "main", "assets", "capacitor.config.json"));
+    expect(config.appId).toBe(editions[edition].applicationId);
+    // The build's own base: scripts load from the app's origin, not from /hobrek/.
+    expect(built).toMatch(/src="\/assets\//);
+    const doctor = execFileSync(
+      process.execPath,
+      [
+        "-e",
+        `process.argv = ["node", "cap", "doctor", "android"]; require(require.resolve("@capacitor/cli/dist/index.js")).run();`,
+      ],
+      { cwd: appDir, encoding: "utf8", env: { ...process.env, EDITION: edition } },
+    );
+    expect(doctor).toContain("Android looking great");
+  }, 120_000);
+});
