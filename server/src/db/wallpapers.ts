@@ -161,9 +161,7 @@ export async function dislikeWallpaper(db: Db, userId: string, wallpaperId: stri
     let deletion = trx.deleteFrom("likes").where("user_id", "=", userId).where("wallpaper_id", "=", wallpaperId);
     if (visibility === "enabled")
       deletion = deletion.where((eb) =>
-        eb.exists(
-          eb.selectFrom("wallpapers").select("id").where("id", "=", wallpaperId).where("is_enable", "=", 1),
-        ),
+        eb.exists(eb.selectFrom("wallpapers").select("id").where("id", "=", wallpaperId).where("is_enable", "=", 1)),
       );
     const deleted = await deletion.executeTakeFirst();
     if (Number(deleted.numDeletedRows) > 0) return changeCounter(trx, wallpaperId, "total_like", -1);
