@@ -53,6 +53,9 @@ function searchParams(queries: Queries): URLSearchParams {
   return params;
 }
 
+/** Told, while a multipart body is sent, how many of its bytes have gone out. */
+export type UploadProgress = (sentBytes: number, totalBytes: number) => void;
+
 interface Call {
   queries?: Queries;
   json?: { toJson(): unknown };
@@ -107,7 +110,12 @@ export class RestClient {
    * A multipart POST. A large upload on a slow line may take minutes, so there is no overall
    * limit: it is aborted only once no byte has moved, up or down, for `uploadIdleMs`.
    */
-  private async upload(relative: string, field: string, files: readonly PickedFile[]): Promise<unknown> {
+  private async upload(
+    relative: string,
+    field: string,
+    files: readonly PickedFile[],
+    onProgress?: UploadProgress,
+  ): Promise<unknown> {
     const form = new FormData();
     for (const file of files) {
       const bytes = await file.read();
@@ -132,7 +140,10 @@ export class RestClient {
         data: form,
         responseType: "json",
         signal: abort.signal,
-        onUploadProgress: restartIdleTimer,
+        onUploadProgress: (event) => {
+          restartIdleTimer(event);
+          onProgress?.(event.loaded, event.total ?? event.loaded);
+        },
         onDownloadProgress: restartIdleTimer,
       });
       return response.data;
@@ -180,18 +191,27 @@ export class RestClient {
     await this.send("POST", "wallpaper", { json: request });
   }
 
-  async uploadWallpaper(files: readonly PickedFile[]): Promise<UploadWallpaperResponse[]> {
-    const data = await this.upload("upload", "images", files);
+  async uploadWallpaper(
+    files: readonly PickedFile[],
+    onUploadProgress?: UploadProgress,
+  ): Promise<UploadWallpaperResponse[]> {
+    const data = await this.upload("upload", "images", files, onUploadProgress);
     return decodeList("UploadWallpaperResponse", data, UploadWallpaperResponse.fromJson);
   }
 
-  async uploadAvatars(files: readonly PickedFile[]): Promise<UploadWallpaperResponse[]> {
-    const data = await this.upload("upload/avatars", "avatars", files);
+  async uploadAvatars(
+    files: readonly PickedFile[],
+    onUploadProgress?: UploadProgress,
+  ): Promise<UploadWallpaperResponse[]> {
+    const data = await this.upload("upload/avatars", "avatars", files, onUploadProgress);
     return decodeList("UploadWallpaperResponse", data, UploadWallpaperResponse.fromJson);
   }
 
-  async uploadAudios(files: readonly PickedFile[]): Promise<UploadWallpaperResponse[]> {
-    const data = await this.upload("upload/audios", "audios", files);
+  async uploadAudios(
+    files: readonly PickedFile[],
+    onUploadProgress?: UploadProgress,
+  ): Promise<UploadWallpaperResponse[]> {
+    const data = await this.upload("upload/audios", "audios", files, onUploadProgress);
     return decodeList("UploadWallpaperResponse", data, UploadWallpaperResponse.fromJson);
   }
 

@@ -18,7 +18,13 @@ import type {
   Wallpaper,
   WallpaperResponse,
 } from "../model";
-import { DEFAULT_TIMEOUTS, type Queries, type RequestTimeouts, RestClient } from "../network/rest_client";
+import {
+  DEFAULT_TIMEOUTS,
+  type Queries,
+  type RequestTimeouts,
+  RestClient,
+  type UploadProgress,
+} from "../network/rest_client";
 import type { PickedFile } from "../platform/picked_file";
 import { SharePresService } from "../services/share_pres_service";
 
@@ -107,16 +113,16 @@ export class DataRepository {
     return this._client.createWallpaper(request);
   }
 
-  uploadWallpaper(files: readonly PickedFile[]): Promise<UploadWallpaperResponse[]> {
-    return this._client.uploadWallpaper(files);
+  uploadWallpaper(files: readonly PickedFile[], onUploadProgress?: UploadProgress): Promise<UploadWallpaperResponse[]> {
+    return this._client.uploadWallpaper(files, onUploadProgress);
   }
 
-  uploadAvatars(files: readonly PickedFile[]): Promise<UploadWallpaperResponse[]> {
-    return this._client.uploadAvatars(files);
+  uploadAvatars(files: readonly PickedFile[], onUploadProgress?: UploadProgress): Promise<UploadWallpaperResponse[]> {
+    return this._client.uploadAvatars(files, onUploadProgress);
   }
 
-  uploadAudios(files: readonly PickedFile[]): Promise<UploadWallpaperResponse[]> {
-    return this._client.uploadAudios(files);
+  uploadAudios(files: readonly PickedFile[], onUploadProgress?: UploadProgress): Promise<UploadWallpaperResponse[]> {
+    return this._client.uploadAudios(files, onUploadProgress);
   }
 
   getCategories(): Promise<CategoryResponse> {

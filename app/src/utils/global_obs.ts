@@ -8,4 +8,6 @@ export class GlobalObs {
   static readonly user = new Observable<User>(new User({}));
   /** Whether the busy overlay is shown; written only by `HudGlobalManager`. */
   static readonly isShowHUDGlobal = new Observable<boolean>(false);
+  /** A line under the busy overlay's spinner (how far a long upload is), or null; written only by `HudGlobalManager`. */
+  static readonly hudProgress = new Observable<string | null>(null);
 }

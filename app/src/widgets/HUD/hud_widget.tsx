@@ -9,6 +9,7 @@ import { FadingCircle } from "../fading_circle";
  */
 export function HudGlobalWidget({ children }: { children: ReactNode }) {
   const shown = useObservable(GlobalObs.isShowHUDGlobal);
+  const progress = useObservable(GlobalObs.hudProgress);
   return (
     <>
       <div className="hud-host" dir="ltr" inert={shown}>
@@ -18,6 +19,11 @@ export function HudGlobalWidget({ children }: { children: ReactNode }) {
         <div className="hud-layer" data-testid="hud">
           <div className="hud-box">
             <FadingCircle color="#fff" size={50} />
+            {progress && (
+              <div className="hud-progress" role="status" data-testid="hud-progress">
+                {progress}
+              </div>
+            )}
           </div>
         </div>
       )}

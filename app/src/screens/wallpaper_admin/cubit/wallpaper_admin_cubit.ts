@@ -1,0 +1,101 @@
+import { F, Flavor } from "../../../flavors";
+import { Cubit } from "../../../lib/cubit";
+import { debugLog } from "../../../lib/debug_log";
+import { locator } from "../../../lib/service_locator";
+import type { Category, Wallpaper } from "../../../model/index";
+import type { Queries } from "../../../network/rest_client";
+import { errorText } from "../../../network/server_error";
+import { DataRepository } from "../../../repositories/data_repository";
+import { HudGlobalManager } from "../../../utils/hud_global_manager";
+import { WallpaperAdminState, WallpaperAdminStateData } from "./wallpaper_admin_state";
+
+/** A page this full means that another may follow. */
+const FULL_PAGE = 20;
+
+/** The wallpapers of one category, hidden ones included, with the hide and show commands. */
+export class WallpaperAdminCubit extends Cubit<WallpaperAdminState> {
+  page = 1;
+  limit = 20;
+  hasNextPage = true;
+  private readonly dataRepository = locator.get(DataRepository);
+
+  constructor() {
+    super(WallpaperAdminState.plain(new WallpaperAdminStateData()));
+  }
+
+  private query(category: Category | null | undefined): Queries {
+    return {
+      page: this.page,
+      limit: this.limit,
+      category_id: category?.id ?? null,
+      isAdmin: F.flavor === Flavor.admin,
+    };
+  }
+
+  async getWallpapers(category: Category | null | undefined): Promise<void> {
+    this.emit(WallpaperAdminState.showLoading(this.state.data.copyWith({ isLoading: true })));
+    try {
+      const { wallpapers } = await this.dataRepository.getWallpaper(this.query(category));
+      this.hasNextPage = wallpapers.length >= FULL_PAGE;
+      this.emit(WallpaperAdminState.updateHasNextPage(this.state.data.copyWith({ hasNextPage: this.hasNextPage })));
+      this.emit(WallpaperAdminState.getWallpapers(this.state.data.copyWith({ wallpapers })));
+    } catch (error) {
+      debugLog(`Get wallpapers error: ${errorText(error)}`);
+    }
+    this.emit(WallpaperAdminState.showLoading(this.state.data.copyWith({ isLoading: false })));
+  }
+
+  async loadMoreWallpapers(category: Category | null | undefined): Promise<void> {
+    if (!this.hasNextPage) return;
+    this.page += 1;
+    try {
+      const { wallpapers } = await this.dataRepository.getWallpaper(this.query(category));
+      this.hasNextPage = wallpapers.length >= FULL_PAGE;
+      this.emit(WallpaperAdminState.updateHasNextPage(this.state.data.copyWith({ hasNextPage: this.hasNextPage })));
+      this.emit(
+        WallpaperAdminState.getWallpapers(
+          this.state.data.copyWith({ wallpapers: [...this.state.data.wallpapers, ...wallpapers] }),
+        ),
+      );
+    } catch (error) {
+      debugLog(`Load more wallpapers error: ${errorText(error)}`);
+    }
+  }
+
+  async resetPaginations(): Promise<void> {
+    this.page = 1;
+    this.limit = 20;
+    this.hasNextPage = true;
+    this.emit(WallpaperAdminState.updateHasNextPage(this.state.data.copyWith({ hasNextPage: true })));
+  }
+
+  enableWallpaper(wallpaper: Wallpaper): Promise<void> {
+    return this.moderate(wallpaper, true);
+  }
+
+  disableWallpaper(wallpaper: Wallpaper): Promise<void> {
+    return this.moderate(wallpaper, false);
+  }
+
+  private async moderate(wallpaper: Wallpaper, enable: boolean): Promise<void> {
+    HudGlobalManager.showHud();
+    try {
+      const id = wallpaper.id;
+      if (!id) throw new Error("The wallpaper has no id");
+      if (enable) await this.dataRepository.enableWallpaper(id);
+      else await this.dataRepository.disablwWallpaper(id);
+      const wallpapers = [...this.state.data.wallpapers];
+      const index = wallpapers.findIndex((w) => w.id === id);
+      if (index >= 0) {
+        const changed = wallpapers[index].copyWith();
+        changed.isEnable = enable;
+        wallpapers[index] = changed;
+        this.emit(WallpaperAdminState.getWallpapers(this.state.data.copyWith({ wallpapers })));
+      }
+    } catch (error) {
+      debugLog(`${enable ? "Enable" : "Disable"} wallpaper error: ${errorText(error)}`);
+    } finally {
+      HudGlobalManager.dismissHud();
+    }
+  }
+}
