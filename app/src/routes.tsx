@@ -18,9 +18,13 @@ const table: ReadonlyArray<readonly [string, ComponentType]> = [
   ["/main-screen", screen(() => import("./screens/main/main_screen"))],
   ["/wallpaper-detail-screen", screen(() => import("./screens/wallpaper_detail/wallpaper_detail_screen"))],
   ["/onboarding-screen", screen(() => import("./screens/on_boarding/on_boarding_screen"))],
+  ["/category-screen", screen(() => import("./screens/catgeory/catgeory_screen"))],
+  ["/add-category-screen", screen(() => import("./screens/add_category/add_category_screen"))],
   ["/favorite-detail-screen", screen(() => import("./screens/favorite_detail/favorite_detail_screen"))],
   ["/music-screen", screen(() => import("./screens/music/music_screen"))],
+  ["/add-music-screen", screen(() => import("./screens/add_music/add_music_screen"))],
   ["/edit-profile-screen", screen(() => import("./screens/edit_profile/edit_profile_screen"))],
+  ["/add-diary-screen", screen(() => import("./screens/add_diary/add_diary_screen"))],
 ];
 
 /** The page shown for a route name that is not in the table; it carries no settings. */

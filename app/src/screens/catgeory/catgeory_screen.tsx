@@ -1,0 +1,111 @@
+import "../../styles/admin.css";
+import "./catgeory_screen.css";
+import { IonContent, IonIcon, IonPage, IonRefresher, IonRefresherContent } from "@ionic/react";
+import { add } from "ionicons/icons";
+import { useEffect, useState } from "react";
+import { useAfterFirstLayout, useCubitState } from "../../lib/hooks";
+import { appNavigator } from "../../lib/navigator";
+import { useRouteArguments } from "../../lib/navigator_view";
+import { useScoped } from "../../lib/scope_context";
+import { tr } from "../../lib/translation";
+import type { Category } from "../../model/index";
+import { eventBus, UpdateCategoryEvent } from "../../utils/event_bus";
+import { UIHelpers } from "../../utils/ui_helpers";
+import { CustomAppBar } from "../../widgets/custom_app_bar";
+import { CategoryCubit } from "./cubit/catgeory_cubit";
+import { type CategoryAction, CategoryActionsSheet } from "./widgets/category_actions_sheet";
+import { CategoryItemWidget } from "./widgets/category_item_widget";
+
+const PLACEHOLDERS = Array.from({ length: 20 }, (_, i) => i);
+
+/**
+ * Every category as a grid. As the manager, a tap offers the category's wallpapers, an upload,
+ * editing and deleting; opened with "is_picker", a tap hands the category back.
+ */
+export function CategoryScreen() {
+  const cubit = useScoped(CategoryCubit, () => new CategoryCubit());
+  const { data } = useCubitState(cubit);
+  const isPicker = useRouteArguments()?.is_picker === true;
+  const [chosen, setChosen] = useState<Category | null>(null);
+
+  useAfterFirstLayout(() => void cubit.getCategories());
+  useEffect(() => {
+    const subscription = eventBus.on(UpdateCategoryEvent, () => void cubit.getCategories());
+    return () => subscription.cancel();
+  }, [cubit]);
+
+  const onTap = (category: Category) => {
+    if (isPicker) appNavigator.pop({ categories: [category] });
+    else setChosen(category);
+  };
+
+  const onAction = (category: Category) => (action: CategoryAction, close: () => void) => {
+    switch (action) {
+      case "wallpapers":
+        void appNavigator.pushNamed("/wallpaper-admin-screen", { category });
+        return;
+      case "upload":
+        close();
+        void cubit.uploadWallpaper(category);
+        return;
+      case "edit":
+        close();
+        void appNavigator.pushNamed("/add-category-screen", { category });
+        return;
+      case "delete":
+        close();
+        void UIHelpers.showCupertinoDialog("are_you_sure_delete_category", {
+          isShowClose: true,
+          onComfirm: () => {
+            appNavigator.pop();
+            void cubit.deleteCategory(category);
+          },
+        });
+        return;
+    }
+  };
+
+  return (
+    <IonPage className="category-screen">
+      <CustomAppBar
+        title={tr("category")}
+        actions={
+          <button
+            type="button"
+            className="custom-app-bar__button"
+            aria-label={tr("add_category")}
+            onClick={() => void appNavigator.pushNamed("/add-category-screen")}
+          >
+            <IonIcon icon={add} aria-hidden="true" />
+          </button>
+        }
+      />
+      <IonContent>
+        <IonRefresher
+          slot="fixed"
+          onIonRefresh={(event) => void cubit.getCategories().then(() => event.detail.complete())}
+        >
+          <IonRefresherContent />
+        </IonRefresher>
+        {data.isLoading ? (
+          <div className="category-screen__grid" aria-busy="true">
+            {PLACEHOLDERS.map((i) => (
+              <div key={i} className="category-screen__placeholder admin-shimmer" />
+            ))}
+          </div>
+        ) : (
+          <div className="category-screen__grid">
+            {data.categories.map((category, i) => (
+              <CategoryItemWidget key={category.id ?? `#${i}`} category={category} onTap={() => onTap(category)} />
+            ))}
+          </div>
+        )}
+      </IonContent>
+      {chosen && (
+        <CategoryActionsSheet key={chosen.id} onAction={onAction(chosen)} onClosed={() => setChosen(null)} />
+      )}
+    </IonPage>
+  );
+}
+
+export default CategoryScreen;

@@ -1,0 +1,66 @@
+import { IonIcon } from "@ionic/react";
+import { albumsOutline, cloudUploadOutline, createOutline, trashOutline } from "ionicons/icons";
+import { useEffect, useRef, useState } from "react";
+import { appNavigator, type OverlayHandle } from "../../../lib/navigator";
+import { tr } from "../../../lib/translation";
+
+export type CategoryAction = "wallpapers" | "upload" | "edit" | "delete";
+
+const ENTRIES: readonly { action: CategoryAction; icon: string; label: string }[] = [
+  { action: "wallpapers", icon: albumsOutline, label: "wallpapers" },
+  { action: "upload", icon: cloudUploadOutline, label: "upload_wallpaper" },
+  { action: "edit", icon: createOutline, label: "edit" },
+  { action: "delete", icon: trashOutline, label: "delete" },
+];
+
+/**
+ * The sheet of a category's four actions. It rises from the bottom of the category page itself,
+ * so a screen opened from it covers it; the app's navigator closes it like a dialog.
+ */
+export function CategoryActionsSheet({
+  onAction,
+  onClosed,
+}: {
+  onAction: (action: CategoryAction, close: () => void) => void;
+  onClosed: () => void;
+}) {
+  const [shown, setShown] = useState(false);
+  const handle = useRef<OverlayHandle<unknown> | null>(null);
+  const closedRef = useRef(onClosed);
+  closedRef.current = onClosed;
+
+  useEffect(() => {
+    const overlay = appNavigator.pushOverlay(() => closedRef.current());
+    handle.current = overlay;
+    const frame = requestAnimationFrame(() => setShown(true));
+    return () => {
+      cancelAnimationFrame(frame);
+      overlay.removed();
+    };
+  }, []);
+
+  const close = () => {
+    handle.current?.removed();
+    closedRef.current();
+  };
+
+  return (
+    <div className={`category-sheet${shown ? " category-sheet--shown" : ""}`}>
+      <button type="button" className="category-sheet__backdrop" aria-label={tr("close")} onClick={close} />
+      <div className="category-sheet__panel" role="menu">
+        {ENTRIES.map(({ action, icon, label }) => (
+          <button
+            key={action}
+            type="button"
+            role="menuitem"
+            className="category-sheet__entry"
+            onClick={() => onAction(action, close)}
+          >
+            <IonIcon icon={icon} aria-hidden="true" />
+            <span>{tr(label)}</span>
+          </button>
+        ))}
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,27 @@
+import { IonInput } from "@ionic/react";
+
+export interface AdminTextFieldProps {
+  label: string;
+  value: string;
+  onChange: (value: string) => void;
+  placeholder?: string;
+  /** The validation message under the field, or null. */
+  error: string | null;
+}
+
+/** A dense outlined text field with its label on the border and its message underneath. */
+export function AdminTextField({ label, value, onChange, placeholder, error }: AdminTextFieldProps) {
+  return (
+    <IonInput
+      mode="md"
+      fill="outline"
+      labelPlacement="floating"
+      className={`admin-text-field${error ? " ion-invalid ion-touched" : ""}`}
+      label={label}
+      placeholder={placeholder}
+      value={value}
+      errorText={error ?? undefined}
+      onIonInput={(event) => onChange(String(event.detail.value ?? ""))}
+    />
+  );
+}
