@@ -27,6 +27,9 @@ const table: ReadonlyArray<readonly [string, ComponentType]> = [
   ["/add-diary-screen", screen(() => import("./screens/add_diary/add_diary_screen"))],
 ];
 
+/** The route names the table knows, in its compare order. */
+export const routeNames: readonly string[] = table.map(([name]) => name);
+
 /** The page shown for a route name that is not in the table; it carries no settings. */
 export const errorRoute: PageRoute = Object.freeze({
   settings: null,

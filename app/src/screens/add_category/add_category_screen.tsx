@@ -19,7 +19,16 @@ function DashedPicker({ onTap }: { onTap: () => void }) {
   return (
     <button type="button" className="admin-dashed-picker" aria-label={tr("category")} onClick={onTap}>
       <svg className="admin-dashed-picker__frame" aria-hidden="true">
-        <rect x="0.5" y="0.5" width="100%" height="100%" fill="none" stroke="#000" strokeWidth="1" strokeDasharray="3 1" />
+        <rect
+          x="0.5"
+          y="0.5"
+          width="100%"
+          height="100%"
+          fill="none"
+          stroke="#000"
+          strokeWidth="1"
+          strokeDasharray="3 1"
+        />
       </svg>
       <IonIcon icon={imageOutline} aria-hidden="true" />
     </button>

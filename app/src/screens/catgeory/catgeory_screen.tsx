@@ -101,9 +101,7 @@ export function CategoryScreen() {
           </div>
         )}
       </IonContent>
-      {chosen && (
-        <CategoryActionsSheet key={chosen.id} onAction={onAction(chosen)} onClosed={() => setChosen(null)} />
-      )}
+      {chosen && <CategoryActionsSheet key={chosen.id} onAction={onAction(chosen)} onClosed={() => setChosen(null)} />}
     </IonPage>
   );
 }

@@ -1,4 +1,4 @@
-import { personOutline } from "ionicons/icons";
+import { personOutline, shieldCheckmarkOutline } from "ionicons/icons";
 import { type ComponentType, lazy } from "react";
 import { editionOf, type Flavor } from "../../flavors";
 
@@ -35,7 +35,13 @@ export const MAIN_TABS: readonly MainTab[] = [
     page: page(() => import("../profile/profile_screen")),
     presentIn: everyEdition,
   },
-  // admin (adminOnly)
+  {
+    key: "admin",
+    labelKey: "admin",
+    icon: shieldCheckmarkOutline,
+    page: page(() => import("../admin/admin_screen")),
+    presentIn: adminOnly,
+  },
 ];
 
 /** The tabs of an edition, in tab order (positions count only these). */

@@ -6,8 +6,7 @@ export interface SongNames {
 }
 
 export type SongFormResult =
-  | { valid: true; names: SongNames }
-  | { valid: false; errors: { songName: string | null; singerName: string | null } };
+  { valid: true; names: SongNames } | { valid: false; errors: { songName: string | null; singerName: string | null } };
 
 /** Both names are required; white space at their ends does not count and is not sent. */
 export function validateSongForm({ songName, singerName }: SongNames): SongFormResult {
