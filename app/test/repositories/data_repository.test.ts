@@ -138,6 +138,7 @@ describe("DataRepository request headers", () => {
 
 describe("DataRepository operations", () => {
   const files = [new PickedFile("/p/a.png", async () => new Blob(["a"]))];
+  const progress = () => {};
   const request = new AddCategoryRequest({ name: "Cats" });
   const queries = { page: 1, limit: 20 };
 
@@ -146,7 +147,7 @@ describe("DataRepository operations", () => {
     ["signInWithDeviceId", [new SignInWithDeviceIdRequest({})]], ["getWallpaper", [queries]],
     ["getLikeWallpapers", [queries, "u1"]], ["likeWallpaper", ["u1", "w1"]], ["dislikeWallpaper", ["u1", "w1"]],
     ["updateTotalDownload", ["w1"]], ["enableWallpaper", ["w1"]], ["disablwWallpaper", ["w1"]],
-    ["createWallpaper", [request]], ["uploadWallpaper", [files]], ["uploadAvatars", [files]], ["uploadAudios", [files]],
+    ["createWallpaper", [request]], ["uploadWallpaper", [files, progress]], ["uploadAvatars", [files, progress]], ["uploadAudios", [files, progress]],
     ["getCategories", []], ["addCategory", [request]], ["updateCatgory", ["k1", request]], ["deleteCategory", ["k1"]],
     ["getMusic", [queries]], ["addMusic", [request]], ["getCommentByWallpaperId", [queries, "w1"]],
     ["createComment", [request]], ["updateNickname", [request]], ["updateAvatar", [request]],
