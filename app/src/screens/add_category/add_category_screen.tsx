@@ -8,11 +8,14 @@ import { useRouteArguments } from "../../lib/navigator_view";
 import { useScoped } from "../../lib/scope_context";
 import { tr } from "../../lib/translation";
 import { Category } from "../../model/index";
-import { thumbnailUrl } from "../../utils/asset_url";
 import { AdminTextField } from "../../widgets/admin_text_field";
 import { CustomAppBar } from "../../widgets/custom_app_bar";
+import { NetworkImage } from "../../widgets/network_image";
 import { PickedFileImage } from "../../widgets/picked_file_image";
 import { AddCategoryCubit } from "./cubit/add_category_cubit";
+
+/** The icon is 200 of the design's 1080 width units, at least 96 pixels. */
+const ICON_SIZES = "max(calc(100vw * 200 / 1080), 96px)";
 
 /** The dashed rectangle around the add-photo icon: dashes of 3, gaps of 1, line width 1. */
 function DashedPicker({ onTap }: { onTap: () => void }) {
@@ -71,7 +74,7 @@ export function AddCategoryScreen() {
   if (showCurrentIcon && category) {
     iconArea = (
       <div className="admin-picture admin-picture--icon" data-testid="current-icon">
-        <img src={thumbnailUrl(category.icon, 200)} alt="" />
+        <NetworkImage src={category.icon ?? ""} sizes={ICON_SIZES} />
         <CloseButton onTap={() => setShowCurrentIcon(false)} />
       </div>
     );

@@ -9,12 +9,15 @@ import { appNavigator } from "../../lib/navigator";
 import { useScoped } from "../../lib/scope_context";
 import { tr } from "../../lib/translation";
 import type { Category } from "../../model/index";
-import { thumbnailUrl } from "../../utils/asset_url";
 import { AdminTextField } from "../../widgets/admin_text_field";
 import { CustomAppBar } from "../../widgets/custom_app_bar";
+import { NetworkImage } from "../../widgets/network_image";
 import { PickedFileImage } from "../../widgets/picked_file_image";
 import { AddMusicCubit } from "./cubit/add_music_cubit";
 import { validateSongForm } from "./widgets/song_form";
+
+/** Cover and category pictures are 150 of the design's 1080 width units, at least 72 pixels. */
+const PICTURE_SIZES = "max(calc(100vw * 150 / 1080), 72px)";
 
 /** Takes the keyboard focus away before a button acts. */
 const unfocus = () => (document.activeElement as HTMLElement | null)?.blur?.();
@@ -89,7 +92,7 @@ export function AddMusicScreen() {
       <div className="add-music-screen__categories" data-testid="chosen-categories">
         {data.categories.map((category) => (
           <div key={category.id} className="admin-picture add-music-screen__cover" data-category-id={category.id}>
-            {category.icon ? <img src={thumbnailUrl(category.icon, 150)} alt={category.name ?? ""} /> : <div />}
+            <NetworkImage src={category.icon ?? ""} sizes={PICTURE_SIZES} alt={category.name ?? ""} />
             <RemoveButton className="add-music-screen__picture-remove" onTap={() => cubit.clearCategories(category)} />
           </div>
         ))}
