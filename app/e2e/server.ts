@@ -71,6 +71,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     APP_DIST_DIR: path.join(appDir, E2E_DIST_DIR),
     SEED_DEMO: "true",
     RATE_LIMIT_PER_MINUTE: "0",
+    RATE_LIMIT_WEB_PER_MINUTE: "0",
     LOG_LEVEL: "warn",
     ...(remoteConfigFile ? { REMOTE_CONFIG_FILE: remoteConfigFile } : {}),
   };

@@ -17,6 +17,7 @@ import { migrateToLatest } from "./db/migrate.js";
 import type { Database } from "./db/types.js";
 import { HttpError } from "./errors.js";
 import "./fastify_types.js";
+import { installHttpLimits, serverTimeouts } from "./http_limits.js";
 import { createRemoteConfigSource } from "./remote_config.js";
 import authRoutes from "./routes/auth.js";
 import categoryRoutes from "./routes/categories.js";
@@ -62,6 +63,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     // No path segment of this API (ids, file keys) comes near this length.
     routerOptions: { maxParamLength: 200 },
     bodyLimit: 1024 * 1024,
+    ...serverTimeouts(config.http),
     ajv: { plugins: [serverKeywords as never] },
   }).withTypeProvider<TypeBoxTypeProvider>();
 
@@ -87,7 +89,11 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     if (error.validation) return reply.code(400).send(errorBody(400, error.message));
     const status = error.statusCode;
     if (status && status >= 400 && status < 500) {
-      if (status === 429 && !reply.getHeader("retry-after")) reply.header("retry-after", "60");
+      if (status === 429) {
+        if (!reply.getHeader("retry-after")) reply.header("retry-after", "60");
+        // A client over its budget gets no kept-alive socket to go on with.
+        reply.header("connection", "close");
+      }
       return reply.code(status).send(errorBody(status, error.message));
     }
     // PostgreSQL refuses text it cannot store (NUL, invalid UTF-8); validation catches these first.
@@ -99,6 +105,11 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   app.setNotFoundHandler(async (request, reply) =>
     reply.code(404).send(errorBody(404, `Route ${request.method} ${request.url.split("?")[0]} not found`)),
   );
+
+  // Hooks run in the order they are added: time-outs first, then the security headers, CORS and
+  // the rate limits, and only then the bearer token's look-up and the routes' own guards, so that
+  // every request is counted, refused or not, before it costs a hash or a database query.
+  installHttpLimits(app, config.http);
 
   // The security headers are computed once; building them per request cost a tenth of a request.
   // File URLs name the public base URL, which may differ from the origin a page was loaded from.
@@ -137,13 +148,20 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     exposedHeaders: ["Content-Length", "Content-Range", "Accept-Ranges", "ETag"],
     maxAge: 600,
   });
-  if (config.rateLimitPerMinute > 0)
-    await app.register(rateLimit, {
-      max: config.rateLimitPerMinute,
-      timeWindow: 60_000,
+  if (config.rateLimitPerMinute > 0 || config.rateLimitWebPerMinute > 0) {
+    await app.register(rateLimit, { global: false, timeWindow: 60_000 });
+    const budget = (max: number) => (max > 0 ? app.rateLimit({ max, timeWindow: 60_000 }) : null);
+    // Two budgets: the API's, and the web app's with /health, so that a busy API client still
+    // loads the app and a health probe still answers.
+    const api = budget(config.rateLimitPerMinute);
+    const web = budget(config.rateLimitWebPerMinute);
+    app.addHook("onRequest", async function (request, reply) {
+      if (request.url.startsWith("/v1/api/")) return api?.call(this, request, reply);
       // A grid of thumbnails is many requests at once; stored files cost next to nothing to serve.
-      allowList: (request) => request.url.startsWith("/files/"),
+      if (request.url.startsWith("/files/")) return;
+      return web?.call(this, request, reply);
     });
+  }
   await app.register(multipart, {
     limits: {
       files: config.uploads.maxFilesPerRequest,

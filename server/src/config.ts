@@ -1,4 +1,5 @@
 import path from "node:path";
+import type { HttpLimits } from "./http_limits.js";
 
 /** Server settings, read from the environment and validated at start. */
 export interface Config {
@@ -27,8 +28,11 @@ export interface Config {
   /** JSON file with the remote switches; absent means the demo values. */
   remoteConfigFile: string | undefined;
   corsOrigins: string[];
-  /** Requests per minute and client address; 0 turns the limit off. */
+  /** API requests per minute and client address, refused ones included; 0 turns the limit off. */
   rateLimitPerMinute: number;
+  /** Requests per minute and client address to the web app, /health and /docs; 0: no limit. */
+  rateLimitWebPerMinute: number;
+  http: HttpLimits;
   uploads: {
     maxFilesPerRequest: number;
     maxImageBytes: number;
@@ -159,6 +163,16 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config 
           new URL(publicBaseUrl).origin,
         ],
     rateLimitPerMinute: int(env, "RATE_LIMIT_PER_MINUTE", 1200, 0),
+    rateLimitWebPerMinute: int(env, "RATE_LIMIT_WEB_PER_MINUTE", 1200, 0),
+    http: {
+      headersTimeoutMs: int(env, "HEADERS_TIMEOUT_MS", 15_000, 1000),
+      bodyTimeoutMs: int(env, "BODY_TIMEOUT_MS", 30_000, 1000),
+      // A 30 MB file at 400 kbit/s.
+      uploadTimeoutMs: int(env, "UPLOAD_TIMEOUT_MS", 600_000, 1000),
+      idleTimeoutMs: int(env, "IDLE_TIMEOUT_MS", 60_000, 1000),
+      keepAliveTimeoutMs: int(env, "KEEP_ALIVE_TIMEOUT_MS", 10_000, 1000),
+      connectionsPerAddress: int(env, "CONNECTIONS_PER_ADDRESS", 256, 0),
+    },
     uploads: {
       maxFilesPerRequest: int(env, "UPLOAD_MAX_FILES", 20, 1, 100),
       maxImageBytes: int(env, "UPLOAD_MAX_IMAGE_BYTES", 20 * 1024 * 1024, 1024),

@@ -153,9 +153,9 @@ describe("rate limiting", () => {
     try {
       const file = await storedFile(t);
       const statuses = [];
-      for (let i = 0; i < 4; i++) statuses.push((await t.call("GET", "/health")).status);
+      for (let i = 0; i < 4; i++) statuses.push((await t.call("GET", "/v1/api/remote-config")).status);
       expect(statuses).toEqual([200, 200, 200, 429]);
-      const res = await t.call("GET", "/health");
+      const res = await t.call("GET", "/v1/api/remote-config");
       expect(res.body).toMatchObject({ statusCode: 429 });
       expect((await t.call("GET", new URL(file.url).pathname)).status).toBe(200);
     } finally {

@@ -2,6 +2,7 @@ import { createHash, randomBytes } from "node:crypto";
 import type { Kysely } from "kysely";
 import type { Database } from "../db/types.js";
 import type { Caller } from "./guards.js";
+import { TokenMisses } from "./token_misses.js";
 
 const TOKEN_PATTERN = /^[A-Za-z0-9_-]{43}$/;
 
@@ -42,14 +43,23 @@ interface CacheEntry {
  * one lookup; a block, a role change or a deleted token thus takes effect within that time, and
  * an expired token is refused at once.
  */
-export function createCallerResolver(db: Kysely<Database>, options: { cacheMs: number; maxEntries?: number }) {
+export function createCallerResolver(
+  db: Kysely<Database>,
+  options: { cacheMs: number; maxEntries?: number; misses?: TokenMisses },
+) {
   const cache = new Map<string, CacheEntry>();
   const maxEntries = options.maxEntries ?? 50_000;
+  const misses = options.misses ?? new TokenMisses();
 
   async function resolve(token: string, now = Date.now()): Promise<Caller | null> {
+    if (misses.has(token, now)) return null;
     const hash = hashToken(token);
     const hit = cache.get(hash);
-    if (hit && hit.cachedUntil > now) return hit.expiresAt > now ? hit.caller : null;
+    if (hit && hit.cachedUntil > now) {
+      if (hit.expiresAt > now) return hit.caller;
+      misses.add(token, now);
+      return null;
+    }
     const row = await db
       .selectFrom("tokens")
       .innerJoin("users", "users.id", "tokens.user_id")
@@ -58,6 +68,7 @@ export function createCallerResolver(db: Kysely<Database>, options: { cacheMs: n
       .executeTakeFirst();
     if (!row || row.expires_at <= now) {
       cache.delete(hash);
+      misses.add(token, now);
       return null;
     }
     const caller: Caller = { id: row.id, role: row.role === "admin" ? "admin" : "user", blocked: row.blocked === 1 };
@@ -68,5 +79,11 @@ export function createCallerResolver(db: Kysely<Database>, options: { cacheMs: n
     return caller;
   }
 
-  return { resolve, clear: () => cache.clear() };
+  return {
+    resolve,
+    clear: () => {
+      cache.clear();
+      misses.clear();
+    },
+  };
 }

@@ -58,7 +58,10 @@ async function createPgSchema(url: string): Promise<string> {
  */
 export async function createTestApp(overrides: Partial<Config> = {}, options: BuildOptions = {}): Promise<TestApp> {
   const dataDir = await mkdtemp(path.join(tmpdir(), "wallpaper-test-"));
-  const base = loadConfig({ DATA_DIR: dataDir, RATE_LIMIT_PER_MINUTE: "0", LOG_LEVEL: "silent" }, dataDir);
+  const base = loadConfig(
+    { DATA_DIR: dataDir, RATE_LIMIT_PER_MINUTE: "0", RATE_LIMIT_WEB_PER_MINUTE: "0", LOG_LEVEL: "silent" },
+    dataDir,
+  );
   const pgUrl = process.env.TEST_DATABASE_URL?.trim();
   if (pgUrl && !overrides.database) {
     base.database = { kind: "postgres", url: await createPgSchema(pgUrl) };

@@ -1,0 +1,103 @@
+import type { Socket } from "node:net";
+import type { FastifyInstance, FastifyRequest } from "fastify";
+
+/** How long a client may take over each part of a request, and how many sockets it may hold. */
+export interface HttpLimits {
+  /** From the first byte of a request to the end of its headers. */
+  headersTimeoutMs: number;
+  /** From the headers to the end of the body, for every route but the uploads. */
+  bodyTimeoutMs: number;
+  /** From the headers to the end of the body of an upload. */
+  uploadTimeoutMs: number;
+  /** A socket that sends and receives nothing for this long is closed. */
+  idleTimeoutMs: number;
+  /** How long an idle keep-alive socket is kept after its last answer. */
+  keepAliveTimeoutMs: number;
+  /** Open sockets per client address; further ones are closed at once. 0: no limit. */
+  connectionsPerAddress: number;
+}
+
+const UPLOAD_PREFIX = "/v1/api/upload";
+
+const hasBody = (request: FastifyRequest) => {
+  const { headers } = request.raw;
+  return headers["transfer-encoding"] !== undefined || (headers["content-length"] ?? "0") !== "0";
+};
+
+/**
+ * Keeps slow and greedy clients from holding the server's sockets: time-outs for headers,
+ * bodies and idle sockets, a cap on sockets per address, and no reading on of a body that was
+ * answered without being read (a refused upload, a 401, a 429): its socket is closed instead.
+ * The server options (`connectionTimeout`, `keepAliveTimeout`, `requestTimeout`) come from
+ * `serverTimeouts`; this installs the rest.
+ */
+export function installHttpLimits(app: FastifyInstance, limits: HttpLimits): void {
+  app.server.headersTimeout = limits.headersTimeoutMs;
+
+  if (limits.connectionsPerAddress > 0) {
+    const open = new Map<string, number>();
+    app.server.on("connection", (socket: Socket) => {
+      const address = socket.remoteAddress ?? "";
+      const count = (open.get(address) ?? 0) + 1;
+      if (count > limits.connectionsPerAddress) {
+        socket.destroy();
+        return;
+      }
+      open.set(address, count);
+      socket.once("close", () => {
+        const left = (open.get(address) ?? 1) - 1;
+        if (left > 0) open.set(address, left);
+        else open.delete(address);
+      });
+    });
+  }
+
+  app.addHook("onRequest", (request, _reply, done) => {
+    if (!hasBody(request)) return done();
+    markBodyStart(request);
+    const raw = request.raw;
+    const upload = request.url.startsWith(UPLOAD_PREFIX);
+    const timeout = upload ? limits.uploadTimeoutMs : limits.bodyTimeoutMs;
+    const timer = setTimeout(() => {
+      if (raw.complete) return;
+      request.log.info(
+        { route: request.routeOptions.url ?? request.url, bytesReceived: receivedBytes(request), timeoutMs: timeout },
+        "request body too slow; connection closed",
+      );
+      raw.socket?.destroy();
+    }, timeout);
+    timer.unref();
+    raw.once("end", () => clearTimeout(timer));
+    raw.once("close", () => clearTimeout(timer));
+    done();
+  });
+
+  app.addHook("onSend", (request, reply, payload, done) => {
+    if (!request.raw.complete) reply.header("connection", "close");
+    done(null, payload);
+  });
+}
+
+const SOCKET_START = Symbol("socketBytesAtStart");
+
+/** Marks where a request's body starts in its socket's byte count (see `receivedBytes`). */
+export function markBodyStart(request: FastifyRequest): void {
+  (request.raw as unknown as Record<symbol, number>)[SOCKET_START] = request.raw.socket?.bytesRead ?? 0;
+}
+
+/** About how many bytes of the request's body have arrived so far. */
+export function receivedBytes(request: FastifyRequest): number {
+  const start = (request.raw as unknown as Record<symbol, number | undefined>)[SOCKET_START];
+  const now = request.raw.socket?.bytesRead ?? 0;
+  return start === undefined ? now : Math.max(0, now - start);
+}
+
+/** The Fastify server options that carry the time-outs. */
+export function serverTimeouts(limits: HttpLimits) {
+  return {
+    connectionTimeout: limits.idleTimeoutMs,
+    keepAliveTimeout: limits.keepAliveTimeoutMs,
+    // A backstop behind the body deadlines above, which Node checks only every few seconds.
+    requestTimeout: limits.headersTimeoutMs + Math.max(limits.bodyTimeoutMs, limits.uploadTimeoutMs),
+  };
+}
