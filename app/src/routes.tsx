@@ -23,6 +23,7 @@ const table: ReadonlyArray<readonly [string, ComponentType]> = [
   ["/favorite-detail-screen", screen(() => import("./screens/favorite_detail/favorite_detail_screen"))],
   ["/music-screen", screen(() => import("./screens/music/music_screen"))],
   ["/add-music-screen", screen(() => import("./screens/add_music/add_music_screen"))],
+  ["/favorites-screen", screen(() => import("./screens/favorite/favorite_screen"))],
   ["/edit-profile-screen", screen(() => import("./screens/edit_profile/edit_profile_screen"))],
   ["/add-diary-screen", screen(() => import("./screens/add_diary/add_diary_screen"))],
 ];

@@ -1,7 +1,7 @@
 import "./network_image.css";
 import { IonIcon } from "@ionic/react";
 import { imageOutline } from "ionicons/icons";
-import { type CSSProperties, useCallback, useState } from "react";
+import { type CSSProperties, useCallback, useRef, useState } from "react";
 import { serverBaseUrl } from "../repositories/data_repository";
 import { imageSources } from "../utils/asset_url";
 
@@ -22,6 +22,8 @@ export interface NetworkImageProps {
   style?: CSSProperties;
   /** "eager" for an image that is on screen at once (a detail page); grids load lazily. */
   loading?: "lazy" | "eager";
+  /** The picture has decoded (a cell that takes the picture's own height reads its size here). */
+  onLoad?: (image: HTMLImageElement) => void;
 }
 
 type Phase = "loading" | "loaded" | "failed";
@@ -49,6 +51,7 @@ export function NetworkImage({
   className,
   style,
   loading = "lazy",
+  onLoad,
 }: NetworkImageProps) {
   const sources = imageSources(src, sizes, imageServerBase(), widths);
   const key = `${sources.src} ${sources.srcSet ?? ""}`;
@@ -56,10 +59,14 @@ export function NetworkImage({
   const current: Phase = sources.src === "" ? "failed" : phase.key === key ? phase.phase : "loading";
 
   const settle = useCallback((next: Phase) => setPhase({ key, phase: next }), [key]);
+  const latestOnLoad = useRef(onLoad);
+  latestOnLoad.current = onLoad;
   // A cell that scrolls back into a virtual list finds its picture already in the cache.
   const mounted = useCallback(
     (img: HTMLImageElement | null) => {
-      if (img?.complete && img.naturalWidth > 0) settle("loaded");
+      if (!img?.complete || img.naturalWidth === 0) return;
+      settle("loaded");
+      latestOnLoad.current?.(img);
     },
     [settle],
   );
@@ -84,7 +91,10 @@ export function NetworkImage({
             void img
               .decode()
               .catch(() => undefined)
-              .then(() => settle("loaded"));
+              .then(() => {
+                settle("loaded");
+                latestOnLoad.current?.(img);
+              });
           }}
           onError={() => settle("failed")}
         />

@@ -27,6 +27,7 @@ describe("RouteGenerator.generateRoute", () => {
     "/category-screen",
     "/add-category-screen",
     "/add-music-screen",
+    "/favorites-screen",
     "/add-diary-screen",
   ])("resolves %s with its settings", (name) => {
     const settings = { name, arguments: { a: 1 } };

@@ -1,0 +1,101 @@
+import { currentEdition } from "../../../flavors";
+import { Cubit } from "../../../lib/cubit";
+import { debugLog } from "../../../lib/debug_log";
+import { locator } from "../../../lib/service_locator";
+import type { Wallpaper } from "../../../model/index";
+import type { Queries } from "../../../network/rest_client";
+import { DataRepository } from "../../../repositories/data_repository";
+import { SharePresService } from "../../../services/share_pres_service";
+import { FavoriteState, FavoriteStateData } from "./favorite_state";
+
+/** A page with at least this many wallpapers may be followed by another. */
+const FULL_PAGE = 20;
+
+/** The wallpapers the signed-in user likes, 20 a page, kept in step through events. */
+export class FavoriteCubit extends Cubit<FavoriteState> {
+  page = 1;
+  limit = 20;
+  hasNextPage = true;
+  private readonly dataRepository = locator.get(DataRepository);
+  private readonly sharePresService = locator.get(SharePresService);
+
+  constructor() {
+    super(FavoriteState.plain(new FavoriteStateData()));
+  }
+
+  /** Loads page `page` in place of the list. */
+  async getLikeWallpapers(): Promise<void> {
+    try {
+      const received = await this.fetchPage();
+      this.emit(FavoriteState.updateHasNextPage(this.state.data.copyWith({ hasNextPage: this.hasNextPage })));
+      this.emit(FavoriteState.getLikeWallpapers(this.state.data.copyWith({ wallpapers: received })));
+    } catch (error) {
+      debugLog(`Get like wallpapers error: ${error}`);
+    }
+  }
+
+  /** Appends the next page; an empty page withdraws pull-up at once. */
+  async loadMoreLikeWallpapers(): Promise<void> {
+    if (!this.hasNextPage) return;
+    this.page += 1;
+    try {
+      const received = await this.fetchPage();
+      this.emit(FavoriteState.updateHasNextPage(this.state.data.copyWith({ hasNextPage: this.hasNextPage })));
+      this.emit(
+        FavoriteState.getLikeWallpapers(
+          this.state.data.copyWith({ wallpapers: [...this.state.data.wallpapers, ...received] }),
+        ),
+      );
+    } catch (error) {
+      debugLog(`Load like wallpapers error: ${error}`);
+    }
+  }
+
+  async resetPaginations(): Promise<void> {
+    this.page = 1;
+    this.limit = 20;
+    this.hasNextPage = true;
+  }
+
+  /** A wallpaper just liked goes to the head of the list. */
+  likeWallpaper(wallpaper: Wallpaper): void {
+    this.emit(
+      FavoriteState.getLikeWallpapers(
+        this.state.data.copyWith({ wallpapers: [wallpaper, ...this.state.data.wallpapers] }),
+      ),
+    );
+  }
+
+  /** Removes the first entry with the wallpaper's id. */
+  dislikeWallpaper(wallpaper: Wallpaper): void {
+    const list = this.state.data.wallpapers;
+    const index = list.findIndex((entry) => entry.id === wallpaper.id);
+    if (index < 0) return;
+    const next = [...list];
+    next.splice(index, 1);
+    this.emit(FavoriteState.getLikeWallpapers(this.state.data.copyWith({ wallpapers: next })));
+  }
+
+  /** Appends a page that the favorite detail pager loaded and continues paging after it. */
+  updateWallpapers(hasNextPage: boolean, page: number, wallpapers: readonly Wallpaper[]): void {
+    this.page = page;
+    this.hasNextPage = hasNextPage;
+    this.emit(FavoriteState.updateHasNextPage(this.state.data.copyWith({ hasNextPage })));
+    this.emit(
+      FavoriteState.getLikeWallpapers(
+        this.state.data.copyWith({ wallpapers: [...this.state.data.wallpapers, ...wallpapers] }),
+      ),
+    );
+  }
+
+  /** Requests page `page` for the stored user and sets `hasNextPage` from the answer's size. */
+  private async fetchPage(): Promise<Wallpaper[]> {
+    const user = await this.sharePresService.getUser();
+    const query: Queries = { page: this.page, limit: this.limit, category_id: currentEdition().editionCategoryId };
+    const userId = user?.id;
+    if (!userId) throw new Error("No signed-in user");
+    const received = await this.dataRepository.getLikeWallpapers(query, userId);
+    this.hasNextPage = received.length >= FULL_PAGE;
+    return received;
+  }
+}

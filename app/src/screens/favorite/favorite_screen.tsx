@@ -1,0 +1,144 @@
+import "./favorite_screen.css";
+import { IonContent, IonRefresher, IonRefresherContent, IonSpinner, type RefresherEventDetail } from "@ionic/react";
+import { VirtuosoMasonry } from "@virtuoso.dev/masonry";
+import { useCallback, useEffect, useRef, useState } from "react";
+import { useCubitState } from "../../lib/hooks";
+import { appNavigator } from "../../lib/navigator";
+import { useScoped } from "../../lib/scope_context";
+import { tr } from "../../lib/translation";
+import type { Wallpaper } from "../../model/index";
+import { DislikeWallpaperEvent, eventBus, LikeWallpaperEvent, UpdateLikeWallpaperEvent } from "../../utils/event_bus";
+import { useBottomPull } from "../../widgets/bottom_pull";
+import { CustomAppBar } from "../../widgets/custom_app_bar";
+import { FavoriteCubit } from "./cubit/favorite_cubit";
+import type { FavoriteStateData } from "./cubit/favorite_state";
+import { EmptyFavoriteWidget } from "./widgets/empty_favorite_widget";
+import { FavoriteItem } from "./widgets/favorite_item";
+
+/** A pull-up starts when the end of the list comes this close to the bottom of the view. */
+const END_DISTANCE_PX = 300;
+
+interface MasonryContext {
+  open: (index: number) => void;
+}
+
+function MasonryCell({ data, index, context }: { data: Wallpaper; index: number; context: MasonryContext }) {
+  return (
+    <div className="favorite-grid__cell">
+      <FavoriteItem wallpaper={data} onTap={() => context.open(index)} />
+    </div>
+  );
+}
+
+/**
+ * The likes tab (and the "/favorites-screen" route): the wallpapers the user likes in two
+ * columns whose cells keep their own heights. Only the cells near the visible ones are in the page.
+ */
+function FavoriteScreen() {
+  const cubit = useScoped(FavoriteCubit, () => new FavoriteCubit());
+  const state = useCubitState(cubit);
+  // The list is redrawn when a new list is published; a changed flag alone waits for the next one.
+  const shown = useRef<FavoriteStateData>(state.data);
+  if (state.tag !== "updateHasNextPage") shown.current = state.data;
+  const { wallpapers, hasNextPage } = shown.current;
+
+  const started = useRef(false);
+  useEffect(() => {
+    if (!started.current) {
+      started.current = true;
+      void cubit.getLikeWallpapers();
+    }
+    const subscriptions = [
+      eventBus.on(LikeWallpaperEvent, (event) => cubit.likeWallpaper(event.wallpaper)),
+      eventBus.on(DislikeWallpaperEvent, (event) => cubit.dislikeWallpaper(event.wallpaper)),
+      eventBus.on(UpdateLikeWallpaperEvent, (event) =>
+        cubit.updateWallpapers(event.hasNextPage, event.page, event.wallpapers),
+      ),
+    ];
+    return () => {
+      for (const subscription of subscriptions) subscription.cancel();
+    };
+  }, [cubit]);
+
+  const refresh = useCallback(
+    async (event: CustomEvent<RefresherEventDetail>) => {
+      await cubit.resetPaginations();
+      await cubit.getLikeWallpapers();
+      event.detail.complete();
+    },
+    [cubit],
+  );
+
+  const [loadingMore, setLoadingMore] = useState(false);
+  const pulling = useRef(false);
+  const pullUp = useCallback(async () => {
+    if (pulling.current) return;
+    pulling.current = true;
+    setLoadingMore(true);
+    try {
+      await cubit.loadMoreLikeWallpapers();
+    } finally {
+      pulling.current = false;
+      setLoadingMore(false);
+    }
+  }, [cubit]);
+
+  const host = useRef<HTMLDivElement>(null);
+  const [scroller, setScroller] = useState<HTMLElement | null>(null);
+  const empty = wallpapers.length === 0;
+  useEffect(() => {
+    setScroller(empty ? null : (host.current?.querySelector<HTMLElement>(".ion-content-scroll-host") ?? null));
+  }, [empty]);
+
+  const canPullUp = hasNextPage && !empty;
+  useBottomPull(scroller, canPullUp ? pullUp : undefined);
+  useEffect(() => {
+    if (!scroller || !canPullUp) return;
+    const check = () => {
+      if (scroller.scrollHeight - scroller.scrollTop - scroller.clientHeight < END_DISTANCE_PX) void pullUp();
+    };
+    scroller.addEventListener("scroll", check, { passive: true });
+    return () => scroller.removeEventListener("scroll", check);
+  }, [scroller, canPullUp, pullUp]);
+
+  const context = useRef<MasonryContext>({ open: () => {} });
+  context.current.open = (index: number) =>
+    void appNavigator.pushNamed("/favorite-detail-screen", {
+      wallpapers,
+      index,
+      page: cubit.page,
+      hasNextPage: cubit.hasNextPage,
+    });
+
+  return (
+    <div className="favorite-screen">
+      <CustomAppBar title={tr("likes")} />
+      <IonContent className="favorite-screen__content" scrollY={false}>
+        {empty ? (
+          <EmptyFavoriteWidget />
+        ) : (
+          <div ref={host} className="favorite-screen__host">
+            <IonRefresher slot="fixed" onIonRefresh={refresh}>
+              <IonRefresherContent />
+            </IonRefresher>
+            <VirtuosoMasonry
+              className="ion-content-scroll-host favorite-grid"
+              columnCount={2}
+              data={wallpapers as Wallpaper[]}
+              context={context.current}
+              ItemContent={MasonryCell}
+            />
+            {loadingMore && (
+              <div className="favorite-grid__loading">
+                <IonSpinner name="crescent" />
+              </div>
+            )}
+          </div>
+        )}
+      </IonContent>
+    </div>
+  );
+}
+
+export { FavoriteScreen };
+export default FavoriteScreen;

@@ -1,0 +1,143 @@
+import "./wallpaper_screen.css";
+import { IonContent, IonRefresher, IonRefresherContent, IonSpinner, type RefresherEventDetail } from "@ionic/react";
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from "react";
+import { VirtuosoGrid } from "react-virtuoso";
+import { useCubitState } from "../../lib/hooks";
+import { appNavigator } from "../../lib/navigator";
+import { useScoped } from "../../lib/scope_context";
+import { tr } from "../../lib/translation";
+import type { Wallpaper } from "../../model/index";
+import { InterstitialSlot } from "../../services/ads/interstitial_slot";
+import {
+  DislikeWallpaperEvent,
+  DownloadWallpaperEvent,
+  eventBus,
+  LikeWallpaperEvent,
+  UpdateWallpaperEvent,
+} from "../../utils/event_bus";
+import { useBottomPull } from "../../widgets/bottom_pull";
+import { CustomAppBar } from "../../widgets/custom_app_bar";
+import { pullUpFeed, WallpaperCubit } from "./cubit/wallpaper_cubit";
+import { PlaceholderGrid } from "./widgets/placeholder_grid";
+import { WallpaperItem } from "./widgets/wallpaper_item";
+
+interface FooterContext {
+  loadingMore: boolean;
+}
+
+/** The free space under the last row, with the pull-up indicator while a page loads. */
+function GridFooter({ context }: { context?: FooterContext }) {
+  return <div className="wallpaper-grid__footer">{context?.loadingMore && <IonSpinner name="crescent" />}</div>;
+}
+
+const gridComponents = { Footer: GridFooter };
+
+/**
+ * The home tab: the edition's wallpapers in a three-column grid, 20 a page. Only the rows near
+ * the visible ones are in the page, so a long list stays light.
+ */
+export function WallpaperScreen() {
+  const cubit = useScoped(WallpaperCubit, () => new WallpaperCubit());
+  const { data } = useCubitState(cubit);
+  const slot = useRef<InterstitialSlot | null>(null);
+  const [loadingMore, setLoadingMore] = useState(false);
+  const pulling = useRef(false);
+  const [scroller, setScroller] = useState<HTMLElement | null>(null);
+
+  // An interstitial is loaded for later before the first frame; showing it asks the remote switch.
+  useLayoutEffect(() => {
+    const own = new InterstitialSlot("feed");
+    slot.current = own;
+    own.load();
+    return () => {
+      own.dispose();
+      if (slot.current === own) slot.current = null;
+    };
+  }, []);
+
+  const started = useRef(false);
+  useEffect(() => {
+    if (!started.current) {
+      started.current = true;
+      void cubit.getWallpapers();
+    }
+    const subscriptions = [
+      eventBus.on(LikeWallpaperEvent, (event) => cubit.updateTotalLike(event.wallpaper)),
+      eventBus.on(DislikeWallpaperEvent, (event) => cubit.updateTotalDislike(event.wallpaper)),
+      eventBus.on(DownloadWallpaperEvent, (event) => cubit.updateTotalDownload(event.wallpaper)),
+      eventBus.on(UpdateWallpaperEvent, (event) =>
+        cubit.updateWallpapers(event.hasNextPage, event.page, event.wallpapers),
+      ),
+    ];
+    return () => {
+      for (const subscription of subscriptions) subscription.cancel();
+    };
+  }, [cubit]);
+
+  const refresh = useCallback(
+    async (event: CustomEvent<RefresherEventDetail>) => {
+      await cubit.resetPaginations();
+      await cubit.getWallpapers();
+      event.detail.complete();
+    },
+    [cubit],
+  );
+
+  const pullUp = useCallback(async () => {
+    if (pulling.current) return;
+    pulling.current = true;
+    setLoadingMore(true);
+    try {
+      await pullUpFeed(cubit, slot.current);
+    } finally {
+      pulling.current = false;
+      setLoadingMore(false);
+    }
+  }, [cubit]);
+
+  const canPullUp = data.hasNextPage && !data.isLoading;
+  useBottomPull(scroller, canPullUp ? pullUp : undefined);
+
+  const open = useCallback(
+    (wallpapers: readonly Wallpaper[], index: number) =>
+      void appNavigator.pushNamed("/wallpaper-detail-screen", {
+        wallpapers,
+        index,
+        page: cubit.page,
+        hasNextPage: cubit.hasNextPage,
+      }),
+    [cubit],
+  );
+
+  return (
+    <div className="wallpaper-screen">
+      <CustomAppBar title={tr("home")} />
+      <IonContent className="wallpaper-screen__content" scrollY={false}>
+        {data.isLoading ? (
+          <PlaceholderGrid />
+        ) : (
+          <>
+            <IonRefresher slot="fixed" onIonRefresh={refresh}>
+              <IonRefresherContent />
+            </IonRefresher>
+            <VirtuosoGrid
+              className="ion-content-scroll-host wallpaper-grid"
+              scrollerRef={(element) => setScroller(element instanceof HTMLElement ? element : null)}
+              data={data.wallpapers as Wallpaper[]}
+              listClassName="wallpaper-grid__list"
+              itemClassName="wallpaper-grid__cell"
+              increaseViewportBy={440}
+              context={{ loadingMore }}
+              components={gridComponents}
+              endReached={canPullUp ? () => void pullUp() : undefined}
+              computeItemKey={(index) => index}
+              itemContent={(index, wallpaper) => (
+                <WallpaperItem wallpaper={wallpaper} onTap={() => open(data.wallpapers, index)} />
+              )}
+            />
+          </>
+        )}
+      </IonContent>
+    </div>
+  );
+}

@@ -1,0 +1,43 @@
+import "./wallpaper_item.css";
+import { IonIcon } from "@ionic/react";
+import { downloadOutline, heartOutline } from "ionicons/icons";
+import type { Wallpaper } from "../../../model/index";
+import { NetworkImage } from "../../../widgets/network_image";
+
+/** The drawn width of one cell of a three-column grid with 2 between columns. */
+export const GRID_CELL_SIZES = "calc((100vw - 4px) / 3)";
+
+const compact = new Intl.NumberFormat("en", { notation: "compact", maximumFractionDigits: 1 });
+
+/** A count in the compact English form (1200 is "1.2K"); an absent count is 0. */
+export function compactCount(count: number | null | undefined): string {
+  return compact.format(count ?? 0);
+}
+
+export interface WallpaperItemProps {
+  wallpaper: Wallpaper;
+  onTap: () => void;
+}
+
+/**
+ * One cell of the wallpaper grids (the feed and the moderation list): the picture with its
+ * download and like counts. The heart is always the outlined one; the cell shows no like or
+ * enabled state.
+ */
+export function WallpaperItem({ wallpaper, onTap }: WallpaperItemProps) {
+  return (
+    <button type="button" className="wallpaper-item" onClick={onTap} data-wallpaper-id={wallpaper.id}>
+      <NetworkImage className="wallpaper-item__image" src={wallpaper.imageS3 ?? ""} sizes={GRID_CELL_SIZES} />
+      <span className="wallpaper-item__chips">
+        <span className="wallpaper-item__chip" data-count="download">
+          <IonIcon icon={downloadOutline} aria-hidden="true" />
+          <span>{compactCount(wallpaper.totalDownload)}</span>
+        </span>
+        <span className="wallpaper-item__chip" data-count="like">
+          <IonIcon icon={heartOutline} aria-hidden="true" />
+          <span>{compactCount(wallpaper.totalLike)}</span>
+        </span>
+      </span>
+    </button>
+  );
+}
