@@ -8,15 +8,12 @@ import { useScoped } from "../../lib/scope_context";
 import { tr } from "../../lib/translation";
 import type { Wallpaper } from "../../model/index";
 import { DislikeWallpaperEvent, eventBus, LikeWallpaperEvent, UpdateLikeWallpaperEvent } from "../../utils/event_bus";
-import { useBottomPull } from "../../widgets/bottom_pull";
 import { CustomAppBar } from "../../widgets/custom_app_bar";
+import { useListEnd } from "../../widgets/list_end";
 import { FavoriteCubit } from "./cubit/favorite_cubit";
 import type { FavoriteStateData } from "./cubit/favorite_state";
 import { EmptyFavoriteWidget } from "./widgets/empty_favorite_widget";
 import { FavoriteItem } from "./widgets/favorite_item";
-
-/** A pull-up starts when the end of the list comes this close to the bottom of the view. */
-const END_DISTANCE_PX = 300;
 
 interface MasonryContext {
   open: (index: number) => void;
@@ -91,15 +88,7 @@ function FavoriteScreen() {
   }, [empty]);
 
   const canPullUp = hasNextPage && !empty;
-  useBottomPull(scroller, canPullUp ? pullUp : undefined);
-  useEffect(() => {
-    if (!scroller || !canPullUp) return;
-    const check = () => {
-      if (scroller.scrollHeight - scroller.scrollTop - scroller.clientHeight < END_DISTANCE_PX) void pullUp();
-    };
-    scroller.addEventListener("scroll", check, { passive: true });
-    return () => scroller.removeEventListener("scroll", check);
-  }, [scroller, canPullUp, pullUp]);
+  useListEnd(scroller, canPullUp ? pullUp : undefined);
 
   const context = useRef<MasonryContext>({ open: () => {} });
   context.current.open = (index: number) =>

@@ -15,8 +15,8 @@ import {
   LikeWallpaperEvent,
   UpdateWallpaperEvent,
 } from "../../utils/event_bus";
-import { useBottomPull } from "../../widgets/bottom_pull";
 import { CustomAppBar } from "../../widgets/custom_app_bar";
+import { useListEnd } from "../../widgets/list_end";
 import { pullUpFeed, WallpaperCubit } from "./cubit/wallpaper_cubit";
 import { PlaceholderGrid } from "./widgets/placeholder_grid";
 import { WallpaperItem } from "./widgets/wallpaper_item";
@@ -96,7 +96,7 @@ export function WallpaperScreen() {
   }, [cubit]);
 
   const canPullUp = data.hasNextPage && !data.isLoading;
-  useBottomPull(scroller, canPullUp ? pullUp : undefined);
+  useListEnd(scroller, canPullUp ? pullUp : undefined);
 
   const open = useCallback(
     (wallpapers: readonly Wallpaper[], index: number) =>
@@ -129,7 +129,6 @@ export function WallpaperScreen() {
               increaseViewportBy={440}
               context={{ loadingMore }}
               components={gridComponents}
-              endReached={canPullUp ? () => void pullUp() : undefined}
               computeItemKey={(index) => index}
               itemContent={(index, wallpaper) => (
                 <WallpaperItem wallpaper={wallpaper} onTap={() => open(data.wallpapers, index)} />
