@@ -4,6 +4,36 @@ import { MobileAds, type MobileAdsSdk, type RewardedAd } from "../../platform/ad
 import { ConfigParams } from "../../utils/config_params";
 import { FirebaseRemoteConfigService } from "../firebase_remote_config_service";
 
+/** The longest delay timers take; a longer one fires at once in browsers and web views. */
+const MAX_TIMER_DELAY_MS = 2 ** 31 - 1;
+
+/**
+ * Calls `tick` every `periodMs`, for periods of any length: one beyond the timers' limit
+ * (about 24.8 days) is waited out as a chain of shorter delays. Returns the cancel function.
+ */
+export function startPeriodicTimer(periodMs: number, tick: () => void): () => void {
+  if (periodMs <= MAX_TIMER_DELAY_MS) {
+    const interval = setInterval(tick, periodMs);
+    return () => clearInterval(interval);
+  }
+  let timeout: ReturnType<typeof setTimeout> | undefined;
+  const wait = (remainingMs: number) => {
+    timeout = setTimeout(
+      () => {
+        if (remainingMs > MAX_TIMER_DELAY_MS) {
+          wait(remainingMs - MAX_TIMER_DELAY_MS);
+          return;
+        }
+        wait(periodMs);
+        tick();
+      },
+      Math.min(remainingMs, MAX_TIMER_DELAY_MS),
+    );
+  };
+  wait(periodMs);
+  return () => clearTimeout(timeout);
+}
+
 /**
  * The main screen's rewarded ad: one kept loaded (again after each dismissal or failure to
  * show) and shown at every tick of a timer of "time_show_reward_ads" minutes. A period of 0 or
@@ -11,7 +41,7 @@ import { FirebaseRemoteConfigService } from "../firebase_remote_config_service";
  */
 export class RewardedAdFlow {
   private held: RewardedAd | undefined;
-  private timer: ReturnType<typeof setInterval> | undefined;
+  private cancelTimer: (() => void) | undefined;
   private disposed = false;
   private readonly ads: MobileAdsSdk;
   private readonly remoteConfig: FirebaseRemoteConfigService;
@@ -26,7 +56,7 @@ export class RewardedAdFlow {
   }
 
   get isTimerRunning(): boolean {
-    return this.timer !== undefined;
+    return this.cancelTimer !== undefined;
   }
 
   /** Runs when the main screen is created; does nothing while the rewarded switch is off. */
@@ -34,7 +64,7 @@ export class RewardedAdFlow {
     if (this.disposed || !this.remoteConfig.checkIsShowAds()) return;
     void this.load();
     const minutes = this.remoteConfig.getTimeshowRewardAds();
-    if (minutes > 0) this.timer = setInterval(() => this.tick(), minutes * 60_000);
+    if (minutes > 0) this.cancelTimer = startPeriodicTimer(minutes * 60_000, () => this.tick());
   }
 
   /** Completes when either load callback has run; nothing waits for it. */
@@ -73,8 +103,8 @@ export class RewardedAdFlow {
 
   dispose(): void {
     this.disposed = true;
-    if (this.timer !== undefined) clearInterval(this.timer);
-    this.timer = undefined;
+    this.cancelTimer?.();
+    this.cancelTimer = undefined;
     this.held?.dispose();
     this.held = undefined;
   }

@@ -7,7 +7,7 @@ import { RuntimePlatform } from "../../../src/platform/runtime_platform";
 import { BannerAdFlow } from "../../../src/services/ads/banner_ad_flow";
 import { RewardedAdFlow } from "../../../src/services/ads/rewarded_ad_flow";
 import { FirebaseRemoteConfigService } from "../../../src/services/firebase_remote_config_service";
-import { FakeAdsSdk, type FakeBanner, FakeRemoteConfig } from "../../fakes";
+import { type FakeAd, FakeAdsSdk, type FakeBanner, FakeRemoteConfig } from "../../fakes";
 
 const MINUTE = 60_000;
 let ads: FakeAdsSdk;
@@ -76,6 +76,29 @@ describe("rewarded ad", () => {
     vi.advanceTimersByTime(24 * 60 * MINUTE);
     expect(flow.isTimerRunning).toBe(false);
     expect(ad.shows).toBe(0);
+  });
+
+  it.each([
+    ["24 days", 24 * 24 * 60],
+    ["25 days", 25 * 24 * 60],
+    ["a year", 365 * 24 * 60],
+    ["70 years", 70 * 365 * 24 * 60],
+  ])("a period of %s is honoured, also beyond the timers' 2^31-1 ms limit", (_, minutes) => {
+    config.set({ ads_tovra: true, time_show_reward_ads: minutes });
+    const flow = rewarded();
+    flow.start();
+    /** Runs timers one by one until `ad` shows; answers how long that took. */
+    const untilShown = (ad: FakeAd) => {
+      const from = Date.now();
+      for (let step = 0; ad.shows === 0 && step < 5_000; step++) vi.advanceTimersToNextTimer();
+      return Date.now() - from;
+    };
+    const ad = ads.succeedAd();
+    expect(untilShown(ad)).toBe(minutes * MINUTE);
+    ad.dismiss();
+    expect(untilShown(ads.succeedAd())).toBe(minutes * MINUTE);
+    flow.dispose();
+    expect(vi.getTimerCount()).toBe(0);
   });
 
   it.each([
