@@ -3,7 +3,8 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { setBlocked } from "../src/auth/admin.js";
 import { demoSongs } from "../src/demo/generate.js";
 import { keyFromFileUrl } from "../src/storage/urls.js";
-import { audioSignatures, form, jpeg, listFiles, noisePng, png, pngBomb } from "./helpers/media_fixtures.js";
+import { wavBytes } from "./helpers/fixtures.js";
+import { audioSignatures, form, jpeg, listFiles, mp3Bytes, noisePng, png, pngBomb } from "./helpers/media_fixtures.js";
 import { createTestApp, type TestApp } from "./helpers/test_app.js";
 
 let t: TestApp;
@@ -127,10 +128,43 @@ describe("a valid upload", () => {
     ).toBe(true);
   });
 
-  it.each([...Object.entries(audioSignatures), ["wav", wav] as const])("accepts %s audio", async (_name, bytes) => {
+  it.each([
+    ["a WAV file", wav, 6000],
+    ["an MP3 file", mp3Bytes(40), 1045],
+    ["an MP3 file with an ID3 tag", mp3Bytes(40, { id3: true }), 1045],
+  ] as const)("accepts %s as it is and stores its duration", async (_name, bytes, durationMs) => {
     const res = await upload("/upload/audios", form("audios", [{ name: "song", bytes }]));
     expect(res.status).toBe(200);
     expect((await fetchBytes(res.body[0].url)).bytes.equals(bytes)).toBe(true);
+    const key = keyFromFileUrl(t.config, res.body[0].url);
+    const row = await t.app.db.selectFrom("files").selectAll().where("key", "=", key).executeTakeFirstOrThrow();
+    expect(row.duration_ms).toBe(durationMs);
+  });
+});
+
+describe("audio that holds no playable stream", () => {
+  const claiming4GB = wavBytes(800);
+  claiming4GB.writeUInt32LE(0xfffffff0, 4);
+  claiming4GB.writeUInt32LE(0xffffffcc, 40);
+  const longData = wavBytes(800);
+  longData.writeUInt32LE(1_000_000, 40);
+  longData.writeUInt32LE(1_000_036, 4);
+  const html = Buffer.from(`<html><body>${"<p>not a song</p>".repeat(200)}<script>alert(1)</script></body></html>`);
+  it.each<[string, Buffer]>([
+    ...Object.entries(audioSignatures).map(([name, bytes]): [string, Buffer] => [
+      `only the signature of ${name}`,
+      bytes,
+    ]),
+    ["an MP3 frame header followed by HTML", Buffer.concat([mp3Bytes(1).subarray(0, 4), html])],
+    ["a WAV header claiming 4 GB", claiming4GB],
+    ["a WAV data chunk longer than the file", longData],
+    ["a WAV file without samples", wavBytes(0)],
+  ])("refuses %s with a 415 and keeps nothing", async (_name, bytes) => {
+    const before = await stored();
+    const res = await upload("/upload/audios", form("audios", [{ name: "song.mp3", bytes }]));
+    expect(res.status).toBe(415);
+    expect(res.body.message).toMatch(/MP3|AAC|M4A|OGG|WAV|FLAC/);
+    expect(await stored()).toEqual(before);
   });
 });
 

@@ -1,11 +1,13 @@
 import { type Kysely, type Migration, type MigrationProvider, Migrator, sql } from "kysely";
 import type { Config } from "../config.js";
 import * as initial from "./migrations/2026_12_20_0001_initial.js";
+import * as uploadBookkeeping from "./migrations/2026_12_20_0002_upload_bookkeeping.js";
 import type { Database } from "./types.js";
 
 // Listed here rather than read from the folder so that the set is fixed at build time.
 const migrations: Record<string, Migration> = {
   "2026_12_20_0001_initial": initial,
+  "2026_12_20_0002_upload_bookkeeping": uploadBookkeeping,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };

@@ -101,6 +101,8 @@ export interface FilesTable {
   original_name: string;
   uploader_id: string | null;
   created_at: number;
+  /** Playing time of an audio file in milliseconds; null for pictures. */
+  duration_ms: ColumnType<number | null, number | null | undefined, number | null>;
 }
 
 export interface Database {

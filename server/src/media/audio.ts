@@ -1,4 +1,6 @@
+import { type IAudioMetadata, parseBuffer } from "music-metadata";
 import { unsupportedMediaType } from "../errors.js";
+import { CONTENT_TYPES } from "../storage/keys.js";
 import type { Sniffed } from "./sniff.js";
 
 /** Signature extensions accepted as audio, and the extension each is stored under. */
@@ -13,6 +15,9 @@ const AUDIO: Record<string, string> = {
   flac: "flac",
 };
 
+/** No codec stores a second of sound in fewer bytes; a longer claimed duration is a lie. */
+const MIN_BYTES_PER_SECOND = 16;
+
 /** The extension to store an audio file under; refuses anything that is not MP3, AAC/M4A, OGG, WAV or FLAC. */
 export function audioExtension(type: Sniffed | null): string {
   const ext = type && AUDIO[type.ext];
@@ -24,4 +29,52 @@ export function audioExtension(type: Sniffed | null): string {
     );
   }
   return ext;
+}
+
+/** Where a RIFF file's chunk sizes point beyond its end, it is cut or forged. */
+function riffProblem(bytes: Buffer): string | null {
+  if (bytes.length < 12) return "is too short";
+  if (bytes.readUInt32LE(4) > bytes.length - 8) return "has a header that claims more bytes than the file holds";
+  let offset = 12;
+  while (offset + 8 <= bytes.length) {
+    const size = bytes.readUInt32LE(offset + 4);
+    if (offset + 8 + size > bytes.length)
+      return `has a "${bytes.toString("latin1", offset, offset + 4)}" chunk that claims more bytes than the file holds`;
+    offset += 8 + size + (size % 2);
+  }
+  return null;
+}
+
+export interface CheckedAudio {
+  ext: string;
+  durationMs: number;
+}
+
+/**
+ * Checks an uploaded audio file by parsing its container: the signature must be one of the
+ * accepted formats, and the file must hold an audio stream whose duration the parser can tell
+ * (an MP3 frame header in front of other content, or a container without a stream, has none).
+ */
+export async function checkAudio(bytes: Buffer, type: Sniffed | null): Promise<CheckedAudio> {
+  const ext = audioExtension(type);
+  const refuse = (why: string) => unsupportedMediaType(`The ${ext.toUpperCase()} file ${why}`);
+  if (ext === "wav") {
+    const problem = riffProblem(bytes);
+    if (problem) throw refuse(problem);
+  }
+  let metadata: IAudioMetadata;
+  try {
+    metadata = await parseBuffer(
+      bytes,
+      { mimeType: CONTENT_TYPES[ext], size: bytes.length },
+      { duration: true, skipCovers: true },
+    );
+  } catch {
+    throw refuse("could not be read");
+  }
+  const { duration, sampleRate } = metadata.format;
+  if (!duration || !Number.isFinite(duration) || duration <= 0 || !sampleRate)
+    throw refuse("holds no audio stream with a duration");
+  if (duration * MIN_BYTES_PER_SECOND > bytes.length) throw refuse("claims a longer duration than its bytes can hold");
+  return { ext, durationMs: Math.round(duration * 1000) };
 }

@@ -3,7 +3,7 @@ import type { FastifyInstance } from "fastify";
 import { badRequest, payloadTooLarge } from "../errors.js";
 import { contentTypeOfKey, newUploadKey, type UploadKind } from "../storage/keys.js";
 import { fileUrl } from "../storage/urls.js";
-import { audioExtension } from "./audio.js";
+import { checkAudio } from "./audio.js";
 import { processImage } from "./image.js";
 import { sniff } from "./sniff.js";
 import { THUMBNAIL_WIDTHS, thumbnailKey } from "./thumbnail.js";
@@ -69,7 +69,8 @@ export async function storeUpload(app: FastifyInstance, input: UploadInput): Pro
   let ext: string;
   let width: number | null = null;
   let height: number | null = null;
-  if (input.kind === "audio") ext = audioExtension(type);
+  let durationMs: number | null = null;
+  if (input.kind === "audio") ({ ext, durationMs } = await checkAudio(input.bytes, type));
   else {
     const image = await processImage(input.bytes, type, config.uploads.maxImagePixels);
     ({ bytes, ext, width, height } = image);
@@ -89,6 +90,7 @@ export async function storeUpload(app: FastifyInstance, input: UploadInput): Pro
         size: bytes.length,
         width,
         height,
+        duration_ms: durationMs,
         original_name: originalName,
         uploader_id: input.uploaderId,
         created_at: Date.now(),

@@ -61,6 +61,19 @@ export function pngBomb(width: number, height: number): Buffer {
 const padded = (head: Buffer) => Buffer.concat([head, Buffer.alloc(2048)]);
 const mp3Frame = Buffer.from([0xff, 0xfb, 0x90, 0x64]);
 
+/**
+ * An MP3 of silent frames (MPEG-1 Layer III, 128 kbit/s, 44.1 kHz: 417 bytes, 1152 samples each),
+ * optionally behind an ID3v2 tag.
+ */
+export function mp3Bytes(frames: number, options: { id3?: boolean } = {}): Buffer {
+  const frame = Buffer.alloc(417);
+  mp3Frame.copy(frame);
+  const tag = options.id3
+    ? Buffer.concat([Buffer.from("ID3"), Buffer.from([3, 0, 0, 0, 0, 0, 10]), Buffer.from("TIT2\0\0\0\0\0\0")])
+    : Buffer.alloc(0);
+  return Buffer.concat([tag, ...Array.from({ length: frames }, () => frame)]);
+}
+
 /** Files that carry only an audio format's signature. */
 export const audioSignatures: Record<string, Buffer> = {
   "mp3 with ID3": padded(Buffer.concat([Buffer.from("ID3"), Buffer.from([3, 0, 0, 0, 0, 0, 0]), mp3Frame])),
