@@ -98,10 +98,12 @@ test.describe("splash and onboarding", () => {
     await screenshot(page, "tovra-onboarding");
 
     await page.getByRole("button", { name: "CONTINUE" }).click();
-    await expect(page.getByRole("heading", { name: "Tovra Wallpaper Collection" })).toBeVisible();
+    await expect(page.getByRole("tablist")).toBeVisible();
     await expect(page.locator(".wallpaper-strip")).toHaveCount(0);
-    // The stack was replaced: there is nothing to go back to.
+    // The stack was replaced: there is nothing to go back to, in the app or in the browser.
     await expect(page.getByRole("button", { name: "back" })).toHaveCount(0);
+    await page.goBack();
+    await expect(page.getByRole("tablist")).toHaveCount(0);
   });
 
   test("a second start sends the stored token", async ({ page, editionUrl }) => {

@@ -6,6 +6,7 @@ import "./styles/app.css";
 import { IonApp, setupIonicReact } from "@ionic/react";
 import { createRoot } from "react-dom/client";
 import { argbToCss, currentEdition, F } from "./flavors";
+import { connectBrowserHistory, connectEscapeKey } from "./lib/browser_back";
 import { appNavigator, RouteStack } from "./lib/navigator";
 import { NavigatorView, type PageRoute } from "./lib/navigator_view";
 import { localeFromTag, setCurrentLocale } from "./lib/translation";
@@ -32,15 +33,15 @@ interface BackButtonEvent extends Event {
   detail: { register(priority: number, handler: () => void): void };
 }
 
-/** Android's back button closes the top page; on the first page it leaves the app. */
+/**
+ * Android's back button closes the top sheet, dialog with a close control, or page; a dialog
+ * without controls stays. On the first page it leaves the app.
+ */
 function handleBackButton(stack: RouteStack<PageRoute>): void {
   document.addEventListener("ionBackButton", (event) => {
     (event as BackButtonEvent).detail.register(0, () => {
-      const top = stack.entries.at(-1);
-      // Dialogs are closed by their own buttons only.
-      if (top?.kind === "overlay") return;
-      if (stack.canPop()) stack.pop();
-      else if (runningPlatform().isNative) void import("@capacitor/app").then(({ App }) => App.exitApp());
+      if (stack.back()) return;
+      if (runningPlatform().isNative) void import("@capacitor/app").then(({ App }) => App.exitApp());
     });
   });
 }
@@ -77,6 +78,11 @@ export function runMyApp(): void {
   appNavigator.use(stack);
   void stack.pushNamed(initialRoute);
   handleBackButton(stack);
+  if (!runningPlatform().isNative) {
+    // In a browser, its back button and the Escape key do what Android's back button does.
+    connectBrowserHistory(stack);
+    connectEscapeKey(stack);
+  }
 
   const container = document.getElementById("root");
   if (!container) throw new Error('The page has no element with id "root"');

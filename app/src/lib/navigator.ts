@@ -27,10 +27,20 @@ export interface Navigator {
   currentArguments(): RouteArguments | undefined;
 }
 
+export interface OverlayOptions {
+  /**
+   * Whether back (Android's button, the browser's, Escape) closes the overlay: true for sheets
+   * and for dialogs with a close control; a dialog without controls stays.
+   */
+  readonly closableByBack?: boolean;
+}
+
 /** One entry of the stack: a full-page route or an overlay (a dialog) that `pop` closes. */
 export interface StackEntry<P> {
   readonly id: number;
   readonly kind: "page" | "overlay";
+  /** Whether back closes this entry (always for pages above the first). */
+  readonly closableByBack: boolean;
   /** The page to show; absent for overlays. */
   readonly route: P | undefined;
   readonly settings: RouteSettings | undefined;
@@ -103,6 +113,32 @@ export class RouteStack<P extends ResolvedRoute> implements Navigator {
     this.#release(top, result);
   }
 
+  /**
+   * What back does: closes the top overlay when back may close it (a dialog without controls
+   * stays, and back is still taken), else the top page above the first. False when back has
+   * nothing to do here (the first page with nothing over it).
+   */
+  back(): boolean {
+    const top = this.#entries.at(-1);
+    if (!top) return false;
+    if (top.kind === "overlay") {
+      if (top.closableByBack) this.pop();
+      return true;
+    }
+    if (!this.canPop()) return false;
+    this.pop();
+    return true;
+  }
+
+  /**
+   * How many presses of back the app takes before the first page is reached: one per page above
+   * the first and one per overlay (a dialog without controls takes back and stays).
+   */
+  backDepth(): number {
+    const pages = this.#entries.filter((e) => e.kind === "page").length;
+    return Math.max(0, pages - 1) + (this.#entries.length - pages);
+  }
+
   /** Whether `pop` would close something: an overlay, or a page above the first one. */
   canPop(): boolean {
     const top = this.#entries.at(-1);
@@ -122,7 +158,7 @@ export class RouteStack<P extends ResolvedRoute> implements Navigator {
    * Puts an overlay on the stack so that `pop` closes it. `dismiss` takes it off the screen when
    * the stack drops it; call `removed` when the overlay went away by itself.
    */
-  pushOverlay<R = unknown>(dismiss: () => void): OverlayHandle<R> {
+  pushOverlay<R = unknown>(dismiss: () => void, options: OverlayOptions = {}): OverlayHandle<R> {
     let complete!: (result: unknown) => void;
     const done = new Promise<R | undefined>((resolve) => {
       complete = (result) => resolve(result as R | undefined);
@@ -130,6 +166,7 @@ export class RouteStack<P extends ResolvedRoute> implements Navigator {
     const entry: InternalEntry<P> = {
       id: nextEntryId++,
       kind: "overlay",
+      closableByBack: options.closableByBack ?? false,
       route: undefined,
       settings: undefined,
       scope: new Scope(),
@@ -162,6 +199,7 @@ export class RouteStack<P extends ResolvedRoute> implements Navigator {
     const entry: InternalEntry<P> = {
       id: nextEntryId++,
       kind: "page",
+      closableByBack: true,
       route,
       settings: route.settings ?? undefined,
       scope: new Scope(),
@@ -215,9 +253,9 @@ class AppNavigator implements Navigator {
    * Registers a dialog so that `pop` closes it. Under a navigator without overlays (a test fake)
    * the dialog is only tracked by its own handle.
    */
-  pushOverlay<R = unknown>(dismiss: () => void): OverlayHandle<R> {
+  pushOverlay<R = unknown>(dismiss: () => void, options: OverlayOptions = {}): OverlayHandle<R> {
     const impl = this.#impl;
-    if (impl instanceof RouteStack) return impl.pushOverlay<R>(dismiss);
+    if (impl instanceof RouteStack) return impl.pushOverlay<R>(dismiss, options);
     let resolve!: (result: R | undefined) => void;
     const done = new Promise<R | undefined>((r) => {
       resolve = r;

@@ -88,10 +88,14 @@ export class UIHelpers {
   static showCupertinoDialog(message: string, options: DialogOptions = {}): Promise<unknown> {
     let alert: HTMLIonAlertElement | undefined;
     let closed = false;
-    const handle = appNavigator.pushOverlay(() => {
-      closed = true;
-      void alert?.dismiss();
-    });
+    // Back closes a dialog that has a close control, as that control does; one without stays.
+    const handle = appNavigator.pushOverlay(
+      () => {
+        closed = true;
+        void alert?.dismiss();
+      },
+      { closableByBack: options.isShowClose ?? false },
+    );
     void (async () => {
       await define("alert");
       if (closed) return;

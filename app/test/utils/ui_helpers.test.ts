@@ -110,6 +110,19 @@ describe("UIHelpers.showCupertinoDialog", () => {
     await expect(closed).resolves.toBe("deleted");
   });
 
+  it.each([
+    [{ isShowClose: true }, true],
+    [{ isShowClose: false, isShowConfirm: false }, false],
+    [{ onComfirm: () => {} }, false],
+  ])("with %j, back closes it: %s (as its close control would)", async (options, closes) => {
+    void UIHelpers.showCupertinoDialog("alert", options);
+    await settle();
+    expect(stack.back()).toBe(true);
+    await settle();
+    expect(alerts[0].dismissed).toBe(closes);
+    expect(stack.entries.at(-1)?.kind).toBe(closes ? "page" : "overlay");
+  });
+
   it("leaves the stack when the app dismisses it directly", async () => {
     void UIHelpers.showCupertinoDialog("your_account_has_been_locked", { isShowConfirm: false });
     await settle();

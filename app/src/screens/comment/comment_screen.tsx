@@ -1,0 +1,194 @@
+import "./comment_screen.css";
+import { IonContent, IonIcon, IonInfiniteScroll, IonInfiniteScrollContent, IonModal } from "@ionic/react";
+import { chatbubbleOutline, closeOutline, send, warning } from "ionicons/icons";
+import { type PointerEvent, useEffect, useLayoutEffect, useRef, useState } from "react";
+import { createRoot } from "react-dom/client";
+import { useAfterFirstLayout, useCubitListener, useCubitState, useObservable } from "../../lib/hooks";
+import { appNavigator } from "../../lib/navigator";
+import { OwnScope, useScoped } from "../../lib/scope_context";
+import { tr } from "../../lib/translation";
+import type { Wallpaper } from "../../model/index";
+import { GlobalObs } from "../../utils/global_obs";
+import { CustomAvatarWidget } from "../../widgets/user/custom_avatar";
+import { CommentCubit, capitalizeFirst, commentToSend } from "./cubit/comment_cubit";
+import type { CommentStateData } from "./cubit/comment_state";
+import { CommentWidget } from "./widgets/comment_widget";
+
+/** The list and the input of one wallpaper's comments; lives inside the comments sheet. */
+export function CommentScreen({ wallpaper, onClose }: { wallpaper: Wallpaper; onClose: () => void }) {
+  const cubit = useScoped(CommentCubit, () => new CommentCubit());
+  const state = useCubitState(cubit);
+  const user = useObservable(GlobalObs.user);
+  const [text, setText] = useState("");
+  // The list follows `getComments` publications only; the initial state counts as empty.
+  const [list, setList] = useState<CommentStateData>(state.data);
+  const field = useRef<HTMLTextAreaElement>(null);
+  const wallpaperId = wallpaper.id ?? "";
+
+  // The field grows with its text up to its maximum height, then scrolls.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the height follows the text
+  useLayoutEffect(() => {
+    const element = field.current;
+    if (!element) return;
+    element.style.height = "auto";
+    element.style.height = `${element.scrollHeight}px`;
+  }, [text]);
+
+  useAfterFirstLayout(() => void cubit.getComments(wallpaperId));
+  useCubitListener(cubit, (published) => {
+    if (published.tag === "getComments") setList(published.data);
+    if (published.tag === "commentSuccess") setText("");
+  });
+
+  const onSend = () => {
+    const content = commentToSend(text);
+    if (content !== null) void cubit.createComment(content, wallpaperId);
+  };
+
+  // A tap outside the input closes the on-screen keyboard.
+  const dropFocus = (event: PointerEvent) => {
+    const active = document.activeElement;
+    if (active instanceof HTMLElement && active !== event.target && !active.contains(event.target as Node)) {
+      if (!(event.target as HTMLElement).closest(".comment-screen__field")) active.blur();
+    }
+  };
+
+  const hasNickname = (user.nickname ?? "") !== "";
+  return (
+    <div className="comment-screen" onPointerDown={dropFocus}>
+      <header className="comment-screen__bar">
+        <div />
+        <h2 className="comment-screen__title">{tr("comment")}</h2>
+        <button type="button" className="comment-screen__close" aria-label={tr("close")} onClick={onClose}>
+          <IonIcon icon={closeOutline} aria-hidden="true" />
+        </button>
+      </header>
+      <IonContent className="comment-screen__list">
+        {list.comments.length === 0 ? (
+          <div className="comment-screen__empty">
+            <IonIcon icon={chatbubbleOutline} aria-hidden="true" />
+            <div>{capitalizeFirst(tr("be_the_first_to_comment"))}</div>
+          </div>
+        ) : (
+          <>
+            <ul className="comment-screen__rows" aria-label={tr("comment")}>
+              {list.comments.map((comment, i) => (
+                <li key={comment.id ?? i} className="comment-screen__row">
+                  <CommentWidget comment={comment} />
+                </li>
+              ))}
+            </ul>
+            <IonInfiniteScroll
+              disabled={!list.hasNextPage}
+              onIonInfinite={(event) => {
+                void cubit.loadMoreComment(wallpaperId).finally(() => event.target.complete());
+              }}
+            >
+              <IonInfiniteScrollContent />
+            </IonInfiniteScroll>
+          </>
+        )}
+      </IonContent>
+      <footer className="comment-screen__input">
+        {hasNickname ? (
+          <div className="comment-screen__compose">
+            <CustomAvatarWidget width="calc(var(--w) * 120)" height="calc(var(--w) * 120)" avatar={user.avatar} />
+            <div className="comment-screen__field">
+              <textarea
+                className="comment-screen__textarea"
+                rows={1}
+                placeholder={tr("enter_your_comment")}
+                aria-label={tr("enter_your_comment")}
+                value={text}
+                onChange={(event) => setText(event.target.value)}
+                ref={field}
+              />
+              <button type="button" className="comment-screen__send" aria-label="send" onClick={onSend}>
+                <IonIcon icon={send} aria-hidden="true" />
+              </button>
+            </div>
+          </div>
+        ) : (
+          <div className="comment-screen__warning" role="status">
+            <IonIcon icon={warning} aria-hidden="true" />
+            <span>{tr("please_update_profile")}</span>
+          </div>
+        )}
+      </footer>
+    </div>
+  );
+}
+
+/** The sheet around the comments: 0.7 of the screen high, rounded top corners. */
+function CommentSheet({
+  wallpaper,
+  open,
+  onCloseRequest,
+  onDidDismiss,
+}: {
+  wallpaper: Wallpaper;
+  open: boolean;
+  onCloseRequest: () => void;
+  onDidDismiss: () => void;
+}) {
+  const modal = useRef<HTMLIonModalElement>(null);
+  useEffect(() => {
+    const element = modal.current;
+    if (!element) return;
+    const onBackdrop = () => onCloseRequest();
+    element.addEventListener("ionBackdropTap", onBackdrop);
+    return () => element.removeEventListener("ionBackdropTap", onBackdrop);
+  }, [onCloseRequest]);
+  return (
+    <IonModal
+      ref={modal}
+      className="comment-sheet"
+      isOpen={open}
+      breakpoints={[0, 0.7]}
+      initialBreakpoint={0.7}
+      handle={false}
+      backdropDismiss={false}
+      onDidDismiss={onDidDismiss}
+    >
+      <OwnScope>
+        <CommentScreen wallpaper={wallpaper} onClose={onCloseRequest} />
+      </OwnScope>
+    </IonModal>
+  );
+}
+
+/**
+ * Opens the comments of `wallpaper` as a modal bottom sheet over the current page. The sheet is
+ * an entry of the app's navigator, so back (Android's button, the browser's, Escape) closes it.
+ * Completes when the sheet has gone.
+ */
+export function showCommentSheet(wallpaper: Wallpaper): Promise<void> {
+  const host = document.createElement("div");
+  (document.querySelector("ion-app") ?? document.body).append(host);
+  const root = createRoot(host);
+  let open = true;
+  const render = () =>
+    root.render(
+      <CommentSheet
+        wallpaper={wallpaper}
+        open={open}
+        onCloseRequest={close}
+        onDidDismiss={() => {
+          handle.removed();
+          // Unmounting closes the sheet's view-model with its scope.
+          queueMicrotask(() => {
+            root.unmount();
+            host.remove();
+          });
+        }}
+      />,
+    );
+  const close = () => {
+    if (!open) return;
+    open = false;
+    render();
+  };
+  const handle = appNavigator.pushOverlay<void>(close, { closableByBack: true });
+  render();
+  return handle.done.then(() => undefined);
+}
