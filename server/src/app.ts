@@ -18,6 +18,7 @@ import type { Database } from "./db/types.js";
 import { HttpError } from "./errors.js";
 import "./fastify_types.js";
 import { installHttpLimits, serverTimeouts } from "./http_limits.js";
+import { imageWork } from "./media/work_queue.js";
 import { createRemoteConfigSource } from "./remote_config.js";
 import authRoutes from "./routes/auth.js";
 import categoryRoutes from "./routes/categories.js";
@@ -67,6 +68,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     ajv: { plugins: [serverKeywords as never] },
   }).withTypeProvider<TypeBoxTypeProvider>();
 
+  imageWork.concurrency = config.uploads.imageConcurrency;
   const ownDb = !options.db;
   const db = options.db ?? createDatabase(config);
   app.decorate("config", config);

@@ -40,6 +40,12 @@ export interface Config {
     maxAudioBytes: number;
     /** Refuses images whose width times height exceeds this (decompression bombs). */
     maxImagePixels: number;
+    /** The same for avatars, which are stored scaled down to `avatarSide`. */
+    maxAvatarPixels: number;
+    /** Avatars are stored at most this many pixels on their long side. */
+    avatarSide: number;
+    /** Images decoded and encoded at once by this process (uploads and thumbnails). */
+    imageConcurrency: number;
   };
   logLevel: string;
   /** Folder holding the built web app, one sub-folder per edition; absent serves no app. */
@@ -179,6 +185,10 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config 
       maxAvatarBytes: int(env, "UPLOAD_MAX_AVATAR_BYTES", 5 * 1024 * 1024, 1024),
       maxAudioBytes: int(env, "UPLOAD_MAX_AUDIO_BYTES", 30 * 1024 * 1024, 1024),
       maxImagePixels: int(env, "UPLOAD_MAX_IMAGE_PIXELS", 50_000_000, 1),
+      // A phone's 24-megapixel photo passes.
+      maxAvatarPixels: int(env, "UPLOAD_MAX_AVATAR_PIXELS", 25_000_000, 1),
+      avatarSide: int(env, "AVATAR_SIDE", 1024, 16, 8192),
+      imageConcurrency: int(env, "IMAGE_CONCURRENCY", 2, 1, 64),
     },
     logLevel: env.LOG_LEVEL?.trim() || "info",
     appDistDir: env.APP_DIST_DIR?.trim() ? path.resolve(cwd, env.APP_DIST_DIR.trim()) : undefined,

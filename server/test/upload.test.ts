@@ -42,6 +42,9 @@ beforeAll(async () => {
       maxAvatarBytes: 60_000,
       maxAudioBytes: 400_000,
       maxImagePixels: 4_000_000,
+      maxAvatarPixels: 4_000_000,
+      avatarSide: 1024,
+      imageConcurrency: 2,
     },
   });
   tokens.admin = (await t.signIn("media-admin", { admin: true })).token;

@@ -72,7 +72,12 @@ export async function storeUpload(app: FastifyInstance, input: UploadInput): Pro
   let durationMs: number | null = null;
   if (input.kind === "audio") ({ ext, durationMs } = await checkAudio(input.bytes, type));
   else {
-    const image = await processImage(input.bytes, type, config.uploads.maxImagePixels);
+    const { uploads } = config;
+    const limits =
+      input.kind === "avatar"
+        ? { maxPixels: uploads.maxAvatarPixels, maxSide: uploads.avatarSide }
+        : { maxPixels: uploads.maxImagePixels };
+    const image = await processImage(input.bytes, type, limits);
     ({ bytes, ext, width, height } = image);
   }
 
