@@ -10,7 +10,7 @@ const rootDir = path.resolve(appDir, "..");
 
 /** The browser tests' own build of the web app (with the demo ads), under app/. */
 export const E2E_DIST_DIR = "dist/.e2e";
-export const E2E_EDITIONS = (process.env.E2E_EDITIONS ?? "tovra,hobrek,admin").split(",").map((e) => e.trim());
+export const E2E_EDITIONS = (process.env.E2E_EDITIONS ?? "tovra,hobrek,admin,yarbel").split(",").map((e) => e.trim());
 
 export interface RunningServer {
   /** "http://127.0.0.1:<port>" */

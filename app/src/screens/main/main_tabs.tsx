@@ -1,4 +1,4 @@
-import { personOutline, shieldCheckmarkOutline } from "ionicons/icons";
+import { musicalNoteOutline, personOutline, shieldCheckmarkOutline } from "ionicons/icons";
 import { type ComponentType, lazy } from "react";
 import { editionOf, type Flavor } from "../../flavors";
 
@@ -27,7 +27,14 @@ export const adminOnly = (flavor: Flavor | undefined): boolean => flavor?.name =
  * not part of the app yet has no line here.
  */
 export const MAIN_TABS: readonly MainTab[] = [
-  // home (homeOutline), likes (heartOutline), music (musicalNoteOutline, withMusicTab)
+  // home (homeOutline), likes (heartOutline)
+  {
+    key: "music",
+    labelKey: "music",
+    icon: musicalNoteOutline,
+    page: page(() => import("../music/music_screen")),
+    presentIn: withMusicTab,
+  },
   {
     key: "profile",
     labelKey: "profile",
