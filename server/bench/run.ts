@@ -1,28 +1,44 @@
 /**
- * Load benchmark: a server process on a generated dataset (100,000 wallpapers, 10,000 users,
- * 1,000,000 likes), measured with autocannon. Prints requests per second, p50 and p99 latency and
- * the ratio to a hello-world route of the same server, with the targets beside them.
+ * Load benchmark: server processes on a generated dataset (100,000 wallpapers, 10,000 users,
+ * 1,000,000 likes), measured with autocannon. Every scenario is reported beside a bare Fastify
+ * hello-world that this script starts itself (the ceiling of one Node process on the machine),
+ * measured at the start and at the end of the run; the ratio uses their mean. With DATABASE_URL
+ * set to a PostgreSQL server, the PostgreSQL scenarios run in a schema of their own that is
+ * dropped afterwards.
  *
- *   npm run bench -w server            (BENCH_SECONDS, BENCH_CONNECTIONS and BENCH_KEEP=1 change the run)
+ *   npm run bench -w server
+ *
+ * BENCH_SECONDS, BENCH_CONNECTIONS, BENCH_WORKERS (load threads), BENCH_PROCESSES ("1,4,8"),
+ * BENCH_ONLY (comma-separated parts of scenario names) and BENCH_KEEP=1 change the run.
  */
-import { type ChildProcess, spawn } from "node:child_process";
+import { type ChildProcess, spawn, spawnSync } from "node:child_process";
+import { randomBytes } from "node:crypto";
+import { existsSync, readFileSync } from "node:fs";
 import { mkdtemp, rm } from "node:fs/promises";
 import { createServer } from "node:net";
 import { cpus, tmpdir } from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import autocannon from "autocannon";
+import pg from "pg";
 import sharp from "sharp";
 import { buildApp } from "../src/app.js";
 import { loadConfig } from "../src/config.js";
 import { openSqlite } from "../src/db/connect.js";
 import { storeUpload } from "../src/media/store.js";
-import { countMismatches, generateDataset, PAIR_USERS, SIZES } from "./dataset.js";
+import { DiskStorage } from "../src/storage/disk.js";
+import { newUploadKey } from "../src/storage/keys.js";
+import { countMismatches, type Dataset, generateDataset, PAIR_USERS, SIZES } from "./dataset.js";
+import { countPgMismatches, generatePgDataset } from "./pg_dataset.js";
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 64);
 const WORKERS = Number(process.env.BENCH_WORKERS ?? Math.min(4, Math.max(1, Math.floor(cpus().length / 4))));
+const PROCESS_COUNTS = (process.env.BENCH_PROCESSES ?? "1,4,8").split(",").map(Number).filter(Boolean);
+const THUMB_ORIGINALS = 64;
 const serverDir = fileURLToPath(new URL("..", import.meta.url));
+const only = process.env.BENCH_ONLY?.split(",");
+const wanted = (name: string) => !only || only.some((o) => name.includes(o));
 
 async function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -34,23 +50,60 @@ async function freePort(): Promise<number> {
   });
 }
 
-async function waitForHealth(base: string, child: ChildProcess) {
-  for (let i = 0; i < 200; i++) {
+async function waitForHealth(base: string, child: ChildProcess, pathname = "/health") {
+  for (let i = 0; i < 2000; i++) {
     if (child.exitCode !== null) throw new Error(`server exited with ${child.exitCode}`);
     try {
-      if ((await fetch(`${base}/health`)).ok) return;
+      if ((await fetch(`${base}${pathname}`)).ok) return;
     } catch {}
-    await new Promise((r) => setTimeout(r, 100));
+    await new Promise((r) => setTimeout(r, 10));
   }
   throw new Error("server did not become healthy");
+}
+
+/** The production entry when it is built (`npm run build -w server`), else the sources through tsx. */
+function serverCommand(): string[] {
+  const built = path.join(serverDir, "dist", "server.js");
+  if (existsSync(path.join(serverDir, "tsconfig.build.json"))) {
+    const result = spawnSync("npm", ["run", "build"], { cwd: serverDir, stdio: "inherit" });
+    if (result.status !== 0) throw new Error("the server build failed");
+  }
+  return existsSync(built) ? [built, "serve"] : ["--import", "tsx", "src/server.ts", "serve"];
+}
+
+interface Server {
+  child: ChildProcess;
+  base: string;
+  /** Milliseconds from spawning to the first healthy answer. */
+  startMs: number;
+  stop(): Promise<void>;
+}
+
+async function startServer(command: string[], env: Record<string, string | undefined>): Promise<Server> {
+  const port = await freePort();
+  const base = `http://127.0.0.1:${port}`;
+  const started = performance.now();
+  const child = spawn(process.execPath, command, {
+    cwd: serverDir,
+    env: { ...env, PORT: String(port), PUBLIC_BASE_URL: base },
+    stdio: ["ignore", "ignore", "inherit"],
+  });
+  await waitForHealth(base, child);
+  const startMs = performance.now() - started;
+  const stop = async () => {
+    if (child.exitCode !== null) return;
+    const exited = new Promise((r) => child.once("exit", r));
+    child.kill("SIGINT");
+    await exited;
+  };
+  return { child, base, startMs, stop };
 }
 
 interface Figures {
   rps: number;
   p50: number;
   p99: number;
-  non2xx: number;
-  errors: number;
+  failed: number;
 }
 
 async function measure(options: autocannon.Options): Promise<Figures> {
@@ -63,28 +116,83 @@ async function measure(options: autocannon.Options): Promise<Figures> {
     }) as unknown as Promise<autocannon.Result>;
   await run(2); // warm-up
   const r = await run(SECONDS);
-  return { rps: r.requests.average, p50: r.latency.p50, p99: r.latency.p99, non2xx: r.non2xx, errors: r.errors };
+  return { rps: r.requests.average, p50: r.latency.p50, p99: r.latency.p99, failed: r.non2xx + r.errors };
+}
+
+type Row = { name: string; figures?: Figures; value?: string; target: string; met?: (f: Figures) => boolean };
+
+function rssOf(pid: number): number {
+  const status = readFileSync(`/proc/${pid}/status`, "utf8");
+  return Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0) * 1024;
+}
+
+/** Every process of a server: the process itself and the workers it forked. */
+function treeRss(pid: number): number {
+  let total = rssOf(pid);
+  try {
+    const children = readFileSync(`/proc/${pid}/task/${pid}/children`, "utf8").trim().split(/\s+/).filter(Boolean);
+    for (const c of children) total += treeRss(Number(c));
+  } catch {}
+  return total;
+}
+
+async function signIn(base: string, deviceId: string) {
+  const res = await fetch(`${base}/v1/api/auth/signin-deviceid`, {
+    method: "POST",
+    headers: { "content-type": "application/json" },
+    body: JSON.stringify({ deviceId }),
+  });
+  return (await res.json()) as { _id: string; token: string };
+}
+
+const pageUrl = (base: string, cat: string, page: number) =>
+  `${base}/v1/api/wallpaper?page=${page}&limit=20&category_id=${cat}`;
+
+/** The like-then-dislike load of the pair users, each on a wallpaper of its own. */
+function likePairs(base: string, pairs: { _id: string; token: string }[], data: Dataset): autocannon.Options {
+  let next = 0;
+  return {
+    url: base,
+    setupClient(client) {
+      const i = next++ % PAIR_USERS;
+      const u = pairs[i];
+      const w = data.pairWallpaperIds[i];
+      const headers = { authorization: `Bearer ${u.token}` };
+      client.setRequests([
+        { method: "POST", path: `/v1/api/wallpaper/${u._id}/${w}/like`, headers },
+        { method: "DELETE", path: `/v1/api/wallpaper/${u._id}/${w}/dislike`, headers },
+      ]);
+    },
+  };
 }
 
 async function main() {
   const dir = await mkdtemp(path.join(tmpdir(), "wallpaper-bench-"));
-  const port = await freePort();
-  const base = `http://127.0.0.1:${port}`;
+  const pgUrl = process.env.DATABASE_URL?.trim();
   const env: Record<string, string | undefined> = {
     ...process.env,
     DATA_DIR: dir,
     HOST: "127.0.0.1",
-    PORT: String(port),
-    PUBLIC_BASE_URL: base,
     RATE_LIMIT_PER_MINUTE: "0",
     BENCH_HELLO_ROUTE: "true",
     LOG_LEVEL: "warn",
   };
   delete env.DATABASE_URL;
-  let child: ChildProcess | undefined;
+  const servers: Server[] = [];
+  let hello: Server | undefined;
+  let pgSchema: string | undefined;
+  const rows: Row[] = [];
+  const workers = WORKERS > 1 ? { workers: WORKERS } : {};
+  const run = async (row: Row, options: autocannon.Options) => {
+    if (!wanted(row.name)) return;
+    row.figures = await measure(options);
+    rows.push(row);
+    console.log(`  measured ${row.name}`);
+  };
   try {
     const started = Date.now();
-    const config = loadConfig(env, serverDir);
+    const command = serverCommand();
+    const config = loadConfig({ ...env, PORT: "0" }, serverDir);
     const setup = await buildApp(config, { logger: false });
     const image = await sharp({ create: { width: 1080, height: 2160, channels: 3, background: "#3355aa" } })
       .jpeg()
@@ -104,114 +212,267 @@ async function main() {
         `${SIZES.comments} comments, made in ${((Date.now() - started) / 1000).toFixed(1)} s`,
     );
 
-    const nodeArgs = (process.env.BENCH_NODE_ARGS ?? "").split(" ").filter(Boolean);
-    child = spawn(process.execPath, [...nodeArgs, "--import", "tsx", "src/server.ts", "serve"], {
+    const helloPort = await freePort();
+    const helloStart = performance.now();
+    const helloChild = spawn(process.execPath, [path.join(serverDir, "bench", "hello_world.mjs")], {
       cwd: serverDir,
-      env,
+      env: { ...process.env, PORT: String(helloPort) },
       stdio: ["ignore", "ignore", "inherit"],
     });
-    await waitForHealth(base, child);
-
-    const signIn = async (deviceId: string) => {
-      const res = await fetch(`${base}/v1/api/auth/signin-deviceid`, {
-        method: "POST",
-        headers: { "content-type": "application/json" },
-        body: JSON.stringify({ deviceId }),
-      });
-      return (await res.json()) as { _id: string; token: string };
+    hello = {
+      child: helloChild,
+      base: `http://127.0.0.1:${helloPort}`,
+      startMs: 0,
+      stop: async () => {
+        helloChild.kill("SIGINT");
+      },
     };
-    const reader = await signIn("bench-5000");
-    const pairs = await Promise.all(Array.from({ length: PAIR_USERS }, (_, i) => signIn(`bench-${i}`)));
+    await waitForHealth(hello.base, helloChild, "/");
+    hello.startMs = performance.now() - helloStart;
+
+    // Cold starts: a fresh process on the migrated dataset until its first healthy answer.
+    const starts: number[] = [];
+    for (let i = 0; i < 3; i++) {
+      const s = await startServer(command, env);
+      starts.push(s.startMs);
+      await s.stop();
+    }
+    starts.sort((a, b) => a - b);
+
+    const server = await startServer(command, env);
+    servers.push(server);
+    const { base } = server;
+    const reader = await signIn(base, "bench-5000");
+    const pairs = await Promise.all(Array.from({ length: PAIR_USERS }, (_, i) => signIn(base, `bench-${i}`)));
     const auth = { authorization: `Bearer ${reader.token}` };
     const cat = data.benchCategoryId;
     const thumb = `${base}/files/${stored.key}?w=360`;
     if (!(await fetch(thumb)).ok) throw new Error("thumbnail not served");
-
-    const page1 = (await (
-      await fetch(`${base}/v1/api/wallpaper?page=1&limit=20&category_id=${cat}`, { headers: auth })
-    ).json()) as { wallpapers: { isLike: boolean }[]; total: number };
-    const liked = page1.wallpapers.filter((w: { isLike: boolean }) => w.isLike).length;
+    const page1 = (await (await fetch(pageUrl(base, cat, 1), { headers: auth })).json()) as {
+      wallpapers: { isLike: boolean }[];
+      total: number;
+    };
+    const liked = page1.wallpapers.filter((w) => w.isLike).length;
     console.log(
       `Page 1 holds ${page1.wallpapers.length} wallpapers (${liked} liked by the caller), total ${page1.total}`,
     );
 
-    const workers = WORKERS > 1 ? { workers: WORKERS } : {};
-    const results: [string, Figures][] = [];
-    const only = process.env.BENCH_ONLY?.split(",");
-    const run = async (name: string, options: autocannon.Options) => {
-      if (only && !only.some((o) => name.includes(o)) && results.length > 0) return;
-      const figures = await measure(options);
-      results.push([name, figures]);
-      console.log(`  measured ${name}`);
-    };
-    await run("hello-world", { url: `${base}/bench/hello`, ...workers });
-    await run("wallpapers page 1 (signed in, isLike)", {
-      url: `${base}/v1/api/wallpaper?page=1&limit=20&category_id=${cat}`,
-      headers: auth,
-      ...workers,
-    });
-    await run("wallpapers page 500", {
-      url: `${base}/v1/api/wallpaper?page=500&limit=20&category_id=${cat}`,
-      headers: auth,
-      ...workers,
-    });
-    await run("liked list", {
-      url: `${base}/v1/api/wallpaper/${reader._id}/like-wallpapers?page=1&limit=20&category_id=${cat}`,
-      headers: auth,
-      ...workers,
-    });
-    let next = 0;
-    await run("like then dislike (requests)", {
-      url: base,
-      setupClient(client) {
-        const i = next++ % PAIR_USERS;
-        const u = pairs[i];
-        const w = data.pairWallpaperIds[i];
-        const headers = { authorization: `Bearer ${u.token}` };
-        client.setRequests([
-          { method: "POST", path: `/v1/api/wallpaper/${u._id}/${w}/like`, headers },
-          { method: "DELETE", path: `/v1/api/wallpaper/${u._id}/${w}/dislike`, headers },
-        ]);
+    const ratioAtLeast = (r: number) => (f: Figures) => f.rps / helloRps() >= r;
+    let helloFirst: Figures | undefined;
+    let helloLast: Figures | undefined;
+    const helloRps = () => ((helloFirst?.rps ?? 0) + (helloLast?.rps ?? helloFirst?.rps ?? 0)) / 2;
+
+    helloFirst = await measure({ url: `${hello.base}/`, ...workers });
+    console.log("  measured bare hello-world (first)");
+    await run({ name: "server's own hello route", target: "" }, { url: `${base}/bench/hello`, ...workers });
+    await run(
+      {
+        name: "feed page 1, signed in, isLike and total",
+        target: ">= 0.60, p99 <= 10 ms",
+        met: (f) => ratioAtLeast(0.6)(f) && f.p99 <= 10,
       },
-    });
-    await run("comments list", {
-      url: `${base}/v1/api/comments/${data.commentedWallpaperId}?page=1&limit=20`,
-      headers: auth,
-      ...workers,
-    });
-    await run("cached thumbnail (w=360)", { url: thumb, ...workers });
-
-    child.kill("SIGINT");
-    await new Promise((r) => child?.once("exit", r));
+      { url: pageUrl(base, cat, 1), headers: auth, ...workers },
+    );
+    await run(
+      { name: "feed page 500", target: ">= 0.55", met: ratioAtLeast(0.55) },
+      { url: pageUrl(base, cat, 500), headers: auth, ...workers },
+    );
+    await run(
+      { name: "liked list (page 1)", target: ">= 0.30", met: ratioAtLeast(0.3) },
+      {
+        url: `${base}/v1/api/wallpaper/${reader._id}/like-wallpapers?page=1&limit=20&category_id=${cat}`,
+        headers: auth,
+        ...workers,
+      },
+    );
+    await run(
+      { name: "comments of a wallpaper (page 1)", target: ">= 0.30", met: ratioAtLeast(0.3) },
+      { url: `${base}/v1/api/comments/${data.commentedWallpaperId}?page=1&limit=20`, headers: auth, ...workers },
+    );
+    await run(
+      { name: "cached thumbnail (w=360)", target: ">= 0.30", met: ratioAtLeast(0.3) },
+      { url: thumb, ...workers },
+    );
+    if (wanted("SQLite like")) {
+      const figures = await measure(likePairs(base, pairs, data));
+      rows.push({
+        name: "SQLite: 64 users liking, pairs/s",
+        figures: { ...figures, rps: figures.rps },
+        value: `${Math.round(figures.rps / 2)} pairs/s`,
+        target: "",
+      });
+      console.log("  measured SQLite likes");
+    }
+    await server.stop();
     const check = openSqlite(config.database.kind === "sqlite" ? config.database.file : "");
-    const mismatches = countMismatches(check);
+    const sqliteMismatches = countMismatches(check);
     check.close();
+    if (sqliteMismatches > 0) console.log(`SQLite: ${sqliteMismatches} wallpapers with a wrong totalLike`);
 
-    const hello = results[0][1].rps;
-    const rows = results.map(([name, f]) => {
-      const ratio = f.rps / hello;
-      let target = "";
-      if (name.startsWith("wallpapers page 1"))
-        target = `>= 20% and p99 <= 15 ms: ${ratio >= 0.2 && f.p99 <= 15 ? "met" : "MISSED"}`;
-      else if (name.startsWith("wallpapers page 500")) target = `>= 8%: ${ratio >= 0.08 ? "met" : "MISSED"}`;
-      else if (name.startsWith("like then dislike"))
-        target = `>= 3000 pairs/s (${Math.round(f.rps / 2)}), totalLike exact (${mismatches} off): ${
-          f.rps / 2 >= 3000 && mismatches === 0 ? "met" : "MISSED"
-        }`;
-      return [name, Math.round(f.rps), f.p50, f.p99, `${(ratio * 100).toFixed(1)}%`, f.non2xx + f.errors, target];
+    if (wanted("thumbnails of different")) {
+      // Originals of 4000 x 6000 pixels put straight into the storage, so that none has a
+      // thumbnail yet; then one request for each at once.
+      const original = await sharp({
+        create: {
+          width: 4000,
+          height: 6000,
+          channels: 3,
+          background: "#808080",
+          noise: { type: "gaussian", mean: 128, sigma: 40 },
+        },
+      })
+        .jpeg({ quality: 90 })
+        .toBuffer();
+      const storage = new DiskStorage(config.storage.kind === "disk" ? config.storage.dir : dir);
+      const keys = Array.from({ length: THUMB_ORIGINALS }, () => newUploadKey("image", "jpg"));
+      for (const key of keys) await storage.put(key, original, "image/jpeg");
+      const fresh = await startServer(command, env);
+      servers.push(fresh);
+      const pid = fresh.child.pid as number;
+      await fetch(`${fresh.base}/health`);
+      await new Promise((r) => setTimeout(r, 500));
+      const before = treeRss(pid);
+      let peak = before;
+      const sampler = setInterval(() => {
+        peak = Math.max(peak, treeRss(pid));
+      }, 20);
+      const t0 = performance.now();
+      const statuses = await Promise.all(keys.map(async (k) => (await fetch(`${fresh.base}/files/${k}?w=360`)).status));
+      const seconds = (performance.now() - t0) / 1000;
+      await new Promise((r) => setTimeout(r, 3000));
+      clearInterval(sampler);
+      const after = treeRss(pid);
+      const mb = (n: number) => `${Math.round(n / 1024 / 1024)} MB`;
+      const peakDelta = peak - before;
+      rows.push({
+        name: `${THUMB_ORIGINALS} first-time thumbnails of different 4000 x 6000 originals`,
+        value: `peak +${mb(peakDelta)}, +${mb(after - before)} 3 s later, ${seconds.toFixed(1)} s, ${statuses.filter((s) => s !== 200).length} failed`,
+        target: "<= +250 MB, returned afterwards",
+        met: () => peakDelta <= 250 * 1024 * 1024 && after - before <= 0.5 * peakDelta,
+      });
+      await fresh.stop();
+      console.log("  measured first-time thumbnails");
+    }
+
+    rows.push({
+      name: "cold start to /health",
+      value: `${(starts[1] / 1000).toFixed(2)} s (median of 3; bare hello ${(hello.startMs / 1000).toFixed(2)} s)`,
+      target: "<= 1.0 s",
+      met: () => starts[1] <= 1000,
     });
-    const header = ["scenario", "req/s", "p50 ms", "p99 ms", "vs hello", "failed", "target"];
-    const table = [header, ...rows].map((r) => r.map(String));
-    const widths = header.map((_, c) => Math.max(...table.map((r) => r[c].length)));
+
+    for (const n of PROCESS_COUNTS) {
+      if (!wanted(`processes`)) break;
+      const s = await startServer(command, { ...env, SERVER_PROCESSES: String(n) });
+      servers.push(s);
+      const token = (await signIn(s.base, "bench-5000")).token;
+      await run(
+        {
+          name: `feed page 1 with ${n} server process${n === 1 ? "" : "es"}`,
+          target: n === 8 ? ">= 5x one process" : "",
+        },
+        { url: pageUrl(s.base, cat, 1), headers: { authorization: `Bearer ${token}` }, workers: Math.max(WORKERS, n) },
+      );
+      await s.stop();
+    }
+
+    if (pgUrl && wanted("PostgreSQL")) {
+      pgSchema = `bench_${randomBytes(4).toString("hex")}`;
+      const admin = new pg.Client({ connectionString: pgUrl });
+      await admin.connect();
+      await admin.query(`create schema ${pgSchema}`);
+      await admin.end();
+      const u = new URL(pgUrl);
+      u.searchParams.set("options", `-c search_path=${pgSchema}`);
+      const pgEnv = { ...env, DATABASE_URL: u.toString() };
+      const pgSetup = await buildApp(loadConfig({ ...pgEnv, PORT: "0" }, serverDir), { logger: false });
+      await pgSetup.close();
+      const client = new pg.Client({ connectionString: u.toString() });
+      await client.connect();
+      const t0 = Date.now();
+      const pgData = await generatePgDataset(client, stored.key);
+      console.log(`PostgreSQL dataset made in ${((Date.now() - t0) / 1000).toFixed(1)} s`);
+      const s = await startServer(command, pgEnv);
+      servers.push(s);
+      const pgReader = await signIn(s.base, "bench-5000");
+      const pgPairs = await Promise.all(Array.from({ length: PAIR_USERS }, (_, i) => signIn(s.base, `bench-${i}`)));
+      await run(
+        { name: "PostgreSQL feed page 1", target: ">= 0.40", met: ratioAtLeast(0.4) },
+        {
+          url: pageUrl(s.base, pgData.benchCategoryId, 1),
+          headers: { authorization: `Bearer ${pgReader.token}` },
+          ...workers,
+        },
+      );
+      const figures = await measure(likePairs(s.base, pgPairs, pgData));
+      await s.stop();
+      const mismatches = await countPgMismatches(client);
+      await client.end();
+      rows.push({
+        name: "PostgreSQL: 64 users liking across one category",
+        figures,
+        value: `${Math.round(figures.rps / 2)} pairs/s, ${mismatches} totalLike off`,
+        target: ">= 3,000 pairs/s, totalLike exact",
+        met: (f) => f.rps / 2 >= 3000 && mismatches === 0,
+      });
+      console.log("  measured PostgreSQL likes");
+    }
+
+    helloLast = await measure({ url: `${hello.base}/`, ...workers });
+    console.log("  measured bare hello-world (last)");
+
+    const table = [
+      ["scenario", "req/s", "p50 ms", "p99 ms", "vs hello", "failed", "result", "target"],
+      [
+        "bare Fastify hello-world (first / last)",
+        `${Math.round(helloFirst.rps)} / ${Math.round(helloLast.rps)}`,
+        `${helloFirst.p50}`,
+        `${helloFirst.p99}`,
+        "1.00",
+        String(helloFirst.failed + helloLast.failed),
+        "",
+        "",
+      ],
+      ...rows.map((r) => {
+        const f = r.figures;
+        const verdict = r.met ? (r.met(f ?? { rps: 0, p50: 0, p99: 0, failed: 0 }) ? "met" : "MISSED") : "";
+        return [
+          r.name,
+          f ? String(Math.round(f.rps)) : "",
+          f ? String(f.p50) : "",
+          f ? String(f.p99) : "",
+          f ? (f.rps / helloRps()).toFixed(2) : "",
+          f ? String(f.failed) : "",
+          [r.value, verdict].filter(Boolean).join(" "),
+          r.target,
+        ];
+      }),
+    ];
+    const one = rows.find((r) => r.name === "feed page 1 with 1 server process")?.figures?.rps;
+    const eight = rows.find((r) => r.name === "feed page 1 with 8 server processes");
+    if (one && eight?.figures) {
+      const x = eight.figures.rps / one;
+      eight.value = `${x.toFixed(1)}x one process`;
+      const line = table.find((t) => t[0] === eight.name);
+      if (line) line[6] = `${eight.value} ${x >= 5 ? "met" : "MISSED"}`;
+    }
+    const widths = table[0].map((_, c) => Math.max(...table.map((r) => r[c].length)));
     console.log(
-      `\n${CONNECTIONS} connections, ${SECONDS} s per scenario, ${WORKERS} load worker(s), Node ${process.version}`,
+      `\n${CONNECTIONS} connections, ${SECONDS} s per scenario, ${WORKERS} load thread(s), ${cpus().length} cores, Node ${process.version}`,
     );
     for (const [i, r] of table.entries()) {
       console.log(`| ${r.map((cell, c) => cell.padEnd(widths[c])).join(" | ")} |`);
       if (i === 0) console.log(`| ${widths.map((w) => "-".repeat(w)).join(" | ")} |`);
     }
   } finally {
-    if (child && child.exitCode === null) child.kill("SIGTERM");
+    for (const s of servers) await s.stop().catch(() => {});
+    await hello?.stop();
+    if (pgUrl && pgSchema) {
+      const admin = new pg.Client({ connectionString: pgUrl });
+      await admin.connect();
+      await admin.query(`drop schema if exists ${pgSchema} cascade`);
+      await admin.end();
+    }
     if (!process.env.BENCH_KEEP) await rm(dir, { recursive: true, force: true });
     else console.log(`Data kept in ${dir}`);
   }

@@ -1,0 +1,8 @@
+// A bare Fastify hello-world: the ceiling one Node process reaches on this machine. The load
+// benchmark starts it and reports every scenario as a fraction of it.
+import Fastify from "fastify";
+
+const app = Fastify({ logger: false });
+app.get("/", async () => ({ hello: "world" }));
+const address = await app.listen({ host: "127.0.0.1", port: Number(process.env.PORT ?? 0) });
+console.log(address);
