@@ -1,4 +1,4 @@
-import { STATUS_CODES } from "node:http";
+import { type IncomingMessage, type ServerResponse, STATUS_CODES } from "node:http";
 import cors from "@fastify/cors";
 import multipart from "@fastify/multipart";
 import rateLimit from "@fastify/rate-limit";
@@ -45,6 +45,25 @@ export interface BuildOptions {
   logger?: FastifyServerOptions["logger"];
   /** Where the configured logger writes; standard output by default. */
   logStream?: DestinationStream;
+}
+
+/** The headers a connect-style middleware sets, captured once from a stand-in response. */
+function precomputedHeaders(
+  middleware: (req: IncomingMessage, res: ServerResponse, next: (err?: unknown) => void) => void,
+): Record<string, string> {
+  const headers: Record<string, string> = {};
+  const res = {
+    setHeader(name: string, value: string | number | readonly string[]) {
+      headers[name.toLowerCase()] = Array.isArray(value) ? value.join(", ") : String(value);
+    },
+    removeHeader(name: string) {
+      delete headers[name.toLowerCase()];
+    },
+  };
+  middleware({ headers: {} } as IncomingMessage, res as unknown as ServerResponse, (err) => {
+    if (err) throw err;
+  });
+  return headers;
 }
 
 const errorBody = (statusCode: number, message: string) => ({
@@ -113,7 +132,8 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   // every request is counted, refused or not, before it costs a hash or a database query.
   installHttpLimits(app, config.http);
 
-  // The security headers are computed once; building them per request cost a tenth of a request.
+  // The security headers are computed once and set in one call; running the middleware per
+  // request cost a tenth of a request.
   // File URLs name the public base URL, which may differ from the origin a page was loaded from.
   const filesOrigin = new URL(config.publicBaseUrl).origin;
   const securityHeaders = helmet({
@@ -140,9 +160,22 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
       },
     },
   });
-  app.addHook("onRequest", (request, reply, done) =>
-    securityHeaders(request.raw, reply.raw, (err) => done(err as Error | undefined)),
-  );
+  const pageHeaders = precomputedHeaders(securityHeaders);
+  // JSON and files are never rendered as documents: of the page headers they need only the ones
+  // that stop a browser from sniffing them or reading them across origins against the policy,
+  // and the transport one.
+  const dataHeaders = {
+    "strict-transport-security": pageHeaders["strict-transport-security"],
+    "x-content-type-options": "nosniff",
+    "cross-origin-resource-policy": "cross-origin",
+  };
+  app.addHook("onRequest", (request, reply, done) => {
+    const url = request.url;
+    reply.headers(
+      url.startsWith("/v1/api/") || url.startsWith("/files/") || url === "/health" ? dataHeaders : pageHeaders,
+    );
+    done();
+  });
   await app.register(cors, {
     origin: config.corsOrigins,
     methods: ["GET", "HEAD", "POST", "PUT", "PATCH", "DELETE"],

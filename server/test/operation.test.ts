@@ -104,8 +104,18 @@ describe("HTTP surface", () => {
   });
 
   it("lets other origins load its files and keeps plain-HTTP pages working", async () => {
-    const res = await t.call("GET", "/health");
-    expect(res.headers.get("cross-origin-resource-policy")).toBe("cross-origin");
+    const data = await t.call("GET", "/health");
+    expect(
+      Object.fromEntries(
+        ["cross-origin-resource-policy", "x-content-type-options"].map((h) => [h, data.headers.get(h)]),
+      ),
+    ).toEqual({
+      "cross-origin-resource-policy": "cross-origin",
+      "x-content-type-options": "nosniff",
+    });
+    expect(data.headers.get("strict-transport-security")).toContain("max-age=");
+    const res = await t.call("GET", "/docs");
+    expect(res.headers.get("x-frame-options")).toBe("SAMEORIGIN");
     const csp = res.headers.get("content-security-policy") ?? "";
     expect(csp).toContain("img-src 'self' http://localhost:");
     expect(csp).not.toContain("upgrade-insecure-requests");

@@ -1,5 +1,5 @@
-import type { FastifyInstance } from "fastify";
-import { bearerToken, type createCallerResolver } from "./tokens.js";
+import type { FastifyInstance, FastifyRequest } from "fastify";
+import { bearerToken, type CacheEntry, type createCallerResolver } from "./tokens.js";
 
 declare module "fastify" {
   interface FastifyRequest {
@@ -8,17 +8,51 @@ declare module "fastify" {
   }
 }
 
-/** Sets `request.caller` from the Authorization header on every request. */
+const MAX_HITS = 50_000;
+
+interface Hit {
+  token: string;
+  entry: CacheEntry;
+}
+
+/**
+ * Sets `request.caller` from the Authorization header on every request. Callers found are
+ * remembered by the raw header for as long as the resolver lets its answer be reused, so that a
+ * signed-in client's requests cost a map lookup instead of a hash of the token; the token's
+ * expiry is still checked on every request.
+ */
 export function installRequestCaller(app: FastifyInstance, resolver: ReturnType<typeof createCallerResolver>) {
+  // Keyed by the whole Authorization header, so that a hit skips parsing it too.
+  const hits = new Map<string, Hit>();
   app.decorateRequest("caller", null);
   app.decorateRequest("bearerToken", null);
-  app.addHook("onRequest", async (request) => {
-    const token = bearerToken(request.headers.authorization);
-    if (!token) return;
-    const caller = await resolver.resolve(token);
-    if (caller) {
-      request.caller = caller;
-      request.bearerToken = token;
+  const accept = (request: FastifyRequest, hit: Hit) => {
+    request.caller = hit.entry.caller;
+    request.bearerToken = hit.token;
+  };
+  // A callback hook: a remembered caller is set without waiting for a promise.
+  app.addHook("onRequest", (request, _reply, done) => {
+    const header = request.headers.authorization;
+    if (!header) return done();
+    const now = Date.now();
+    const hit = hits.get(header);
+    if (hit && hit.entry.cachedUntil > now && hit.entry.expiresAt > now) {
+      accept(request, hit);
+      return done();
     }
+    if (hit) hits.delete(header);
+    const token = bearerToken(header);
+    if (!token) return done();
+    resolver.lookup(token, now).then((entry) => {
+      if (entry) {
+        const found = { token, entry };
+        if (entry.cachedUntil > now) {
+          if (hits.size >= MAX_HITS) hits.clear();
+          hits.set(header, found);
+        }
+        accept(request, found);
+      }
+      done();
+    }, done);
   });
 }

@@ -32,7 +32,7 @@ export async function pruneExpiredTokens(db: Kysely<Database>, now = Date.now())
   return Number(result.numDeletedRows);
 }
 
-interface CacheEntry {
+export interface CacheEntry {
   caller: Caller;
   expiresAt: number;
   cachedUntil: number;
@@ -51,12 +51,13 @@ export function createCallerResolver(
   const maxEntries = options.maxEntries ?? 50_000;
   const misses = options.misses ?? new TokenMisses();
 
-  async function resolve(token: string, now = Date.now()): Promise<Caller | null> {
+  /** The caller with the token's expiry and how long the answer may be reused. */
+  async function lookup(token: string, now = Date.now()): Promise<CacheEntry | null> {
     if (misses.has(token, now)) return null;
     const hash = hashToken(token);
     const hit = cache.get(hash);
     if (hit && hit.cachedUntil > now) {
-      if (hit.expiresAt > now) return hit.caller;
+      if (hit.expiresAt > now) return hit;
       misses.add(token, now);
       return null;
     }
@@ -72,15 +73,21 @@ export function createCallerResolver(
       return null;
     }
     const caller: Caller = { id: row.id, role: row.role === "admin" ? "admin" : "user", blocked: row.blocked === 1 };
+    const entry = { caller, expiresAt: row.expires_at, cachedUntil: now + options.cacheMs };
     if (options.cacheMs > 0) {
       if (cache.size >= maxEntries) cache.clear();
-      cache.set(hash, { caller, expiresAt: row.expires_at, cachedUntil: now + options.cacheMs });
+      cache.set(hash, entry);
     }
-    return caller;
+    return entry;
+  }
+
+  async function resolve(token: string, now = Date.now()): Promise<Caller | null> {
+    return (await lookup(token, now))?.caller ?? null;
   }
 
   return {
     resolve,
+    lookup,
     clear: () => {
       cache.clear();
       misses.clear();
