@@ -37,6 +37,7 @@ export function generateDataset(db: SqliteDatabase.Database, imageKey: string, n
   const benchCategoryId = categoryIds[0];
   const wallpaperIds: string[] = [];
   const benchWallpapers: string[] = [];
+  const categoryOf = new Map<string, string>();
 
   db.transaction(() => {
     const cat = db.prepare("insert into categories (id, name, icon_key, is_enable, created_at) values (?, ?, ?, 1, ?)");
@@ -59,13 +60,19 @@ export function generateDataset(db: SqliteDatabase.Database, imageKey: string, n
         now - (SIZES.wallpapers - i) * 1000 - (i % 3),
       );
       wallpaperIds.push(id);
+      categoryOf.set(id, categoryId);
       if (inBench) benchWallpapers.push(id);
     }
 
     const user = db.prepare(
       "insert into users (id, device_id, role, type, blocked, nickname, created_at, updated_at) values (?, ?, 'user', 'device', 0, ?, ?, ?)",
     );
-    const like = db.prepare("insert into likes (user_id, wallpaper_id, created_at) values (?, ?, ?)");
+    const likeHasCategory = (db.pragma("table_info(likes)") as { name: string }[]).some(
+      (c) => c.name === "category_id",
+    );
+    const like = likeHasCategory
+      ? db.prepare("insert into likes (user_id, wallpaper_id, created_at, category_id) values (?, ?, ?, ?)")
+      : db.prepare("insert into likes (user_id, wallpaper_id, created_at) values (?, ?, ?)");
     for (let u = 0; u < SIZES.users; u++) {
       const userId = hexId(0xb000, u);
       user.run(userId, `bench-${u}`, `User ${u}`, now, now);
@@ -74,7 +81,11 @@ export function generateDataset(db: SqliteDatabase.Database, imageKey: string, n
       for (let k = 0; k < 5; k++) chosen.add(SIZES.wallpapers - 5 - Math.floor(rnd() * 40) * 5);
       while (chosen.size < SIZES.likesPerUser) chosen.add(Math.floor(rnd() * SIZES.wallpapers));
       let t = now - SIZES.likesPerUser * 1000;
-      for (const w of chosen) like.run(userId, wallpaperIds[w], t++);
+      for (const w of chosen) {
+        const id = wallpaperIds[w];
+        if (likeHasCategory) like.run(userId, id, t++, categoryOf.get(id));
+        else like.run(userId, id, t++);
+      }
     }
 
     const comment = db.prepare(

@@ -1,34 +1,12 @@
 import type { Kysely } from "kysely";
+import type { Config } from "./config.js";
+import { dataVersion } from "./db/connect.js";
 import type { Database } from "./db/types.js";
-import {
-  categoryListState,
-  categoryPage,
-  countWallpapers,
-  type ListFilter,
-  likedAmong,
-  listWallpapers,
-} from "./db/wallpapers.js";
-import type { WallpaperRow } from "./present.js";
-
-export interface WallpaperPageResult {
-  rows: WallpaperRow[];
-  liked: Set<string>;
-  total: number;
-}
-
-interface CachedPage {
-  version: number;
-  rows: WallpaperRow[];
-  ids: string[];
-}
-
-interface CachedLikes {
-  listVersion: number;
-  liked: Set<string>;
-}
+import { categoryPage, likedAmong } from "./db/wallpapers.js";
+import { type WallpaperRow, wallpaperJson } from "./present.js";
 
 /** A Map that forgets its least recently used entries beyond `max`. */
-class Lru<V> {
+export class Lru<V> {
   private readonly map = new Map<string, V>();
   constructor(private readonly max: number) {}
   get(key: string): V | undefined {
@@ -49,57 +27,232 @@ class Lru<V> {
   }
 }
 
+/** A wallpaper's JSON split around its isLike value: the rest is the same for every caller. */
+type Fragment = readonly [before: string, after: string];
+
+interface PageEntry {
+  baseUrl: string;
+  listVersion: number;
+  total: number;
+  rows: readonly WallpaperRow[];
+  fragments: readonly Fragment[];
+  /** The data version at which all of the above was last found current; undefined: check again. */
+  checkedAt: number | undefined;
+}
+
+interface LikesEntry {
+  /** The page entry (by identity) that `body` was built from. */
+  page: PageEntry;
+  liked: readonly boolean[];
+  body: string;
+  checkedAt: number | undefined;
+}
+
+interface Wanted {
+  categoryId: string;
+  includeDisabled: boolean;
+  userId: string;
+  offset: number;
+  limit: number;
+  pageKey: string;
+  likesKey: string;
+  resolve(body: string): void;
+  reject(error: unknown): void;
+}
+
+function fragmentOf(config: Config, row: WallpaperRow): Fragment {
+  const json = JSON.stringify(wallpaperJson(config, row, false));
+  // isLike is followed only by a flag and a number, so its last occurrence is the key itself.
+  const at = json.lastIndexOf('"isLike":false');
+  return [json.slice(0, at + '"isLike":'.length), json.slice(at + '"isLike":false'.length)];
+}
+
+function bodyOf(page: PageEntry, liked: readonly boolean[]): string {
+  const parts = page.fragments.map(([before, after], i) => before + (liked[i] ? "true" : "false") + after);
+  return `{"wallpapers":[${parts.join(",")}],"total":${page.total}}`;
+}
+
+const sameFlags = (a: readonly boolean[], b: readonly boolean[]) =>
+  a.length === b.length && a.every((x, i) => x === b[i]);
+
 /**
- * Pages of a category's wallpaper list, and which of a page's wallpapers a user likes, kept in
- * memory and reused while the category's list version is unchanged. The version is read from the
- * database on every request, with the category's counters, and every change to a category's
- * wallpapers (a like or dislike included, as it moves a counter) raises it in the same
- * transaction; so an answer is never older than the database state read, whichever process made
- * the change. Lists over all categories are not kept.
+ * Pages of a category's wallpaper list as the JSON text of the answer, and which of a page's
+ * wallpapers each user likes, kept in memory; every answer is as current as the database at the
+ * time of the request, whichever process changed it.
+ *
+ * Where the database tells that nothing was committed since an answer was last checked (SQLite's
+ * data version), the kept answer is sent as it is. Otherwise the requests of one turn of the
+ * event loop are checked together: one read of their categories' list versions and counts, one
+ * of the counters of the wallpapers on their pages and one of their callers' likes among them,
+ * run side by side. A page's wallpapers are read again only when its category's list version
+ * moved, which happens when a wallpaper is added, enabled or disabled, not when one is liked.
+ * A check starts only after the requests it answers arrived, so none is answered from a state
+ * older than its arrival.
  */
 export class WallpaperPages {
-  private readonly pages: Lru<CachedPage>;
-  private readonly likes: Lru<CachedLikes>;
+  private readonly pages: Lru<PageEntry>;
+  private readonly likes: Lru<LikesEntry>;
+  private queue: Wanted[] = [];
+  private scheduled = false;
+  private flushing = false;
 
   constructor(
     private readonly db: Kysely<Database>,
+    private readonly config: Config,
     options: { maxPages?: number; maxLikeSets?: number } = {},
   ) {
     this.pages = new Lru(options.maxPages ?? 2000);
     this.likes = new Lru(options.maxLikeSets ?? 20_000);
   }
 
-  async get(filter: ListFilter, userId: string, offset: number, limit: number): Promise<WallpaperPageResult> {
-    const { categoryId, includeDisabled } = filter;
-    if (categoryId === undefined) {
-      const [rows, total] = await Promise.all([
-        listWallpapers(this.db, filter, userId, offset, limit),
-        countWallpapers(this.db, filter),
-      ]);
-      return { rows, liked: new Set(rows.filter((r) => r.is_like === 1).map((r) => r.id)), total };
-    }
-    const state = await categoryListState(this.db, categoryId);
-    if (!state) return { rows: [], liked: new Set(), total: 0 };
-    const total = Number(includeDisabled ? state.wallpaper_count : state.enabled_wallpaper_count);
-    const listVersion = Number(state.list_version);
-
+  /** The JSON text of a page of a category's wallpapers with the user's likes and the total. */
+  get(categoryId: string, includeDisabled: boolean, userId: string, offset: number, limit: number): Promise<string> {
     const pageKey = `${categoryId}|${includeDisabled ? 1 : 0}|${offset}|${limit}`;
-    let page = this.pages.get(pageKey);
-    if (!page || page.version !== listVersion) {
-      const rows = offset < total ? await categoryPage(this.db, categoryId, includeDisabled, offset, limit) : [];
-      const fresh = { version: listVersion, rows, ids: rows.map((r) => r.id) };
-      // A slower reader never puts back a page older than the one kept.
-      const kept = this.pages.get(pageKey);
-      if (!kept || kept.version <= listVersion) this.pages.set(pageKey, fresh);
-      page = fresh;
+    const likesKey = `${userId}|${pageKey}`;
+    const version = dataVersion(this.db);
+    if (version !== undefined) {
+      const page = this.pages.get(pageKey);
+      const likes = this.likes.get(likesKey);
+      if (
+        page &&
+        likes &&
+        likes.page === page &&
+        page.checkedAt === version &&
+        likes.checkedAt === version &&
+        page.baseUrl === this.config.publicBaseUrl
+      )
+        return Promise.resolve(likes.body);
+    }
+    return new Promise((resolve, reject) => {
+      this.queue.push({ categoryId, includeDisabled, userId, offset, limit, pageKey, likesKey, resolve, reject });
+      if (!this.scheduled && !this.flushing) {
+        this.scheduled = true;
+        setImmediate(() => void this.flush());
+      }
+    });
+  }
+
+  private async flush() {
+    this.scheduled = false;
+    this.flushing = true;
+    while (this.queue.length > 0) {
+      const batch = this.queue;
+      this.queue = [];
+      try {
+        await this.check(batch);
+      } catch (error) {
+        for (const wanted of batch) wanted.reject(error);
+      }
+    }
+    this.flushing = false;
+  }
+
+  private async check(batch: Wanted[]) {
+    const { db } = this;
+    const version = dataVersion(db);
+    const categoryIds = [...new Set(batch.map((w) => w.categoryId))];
+    const userIds = [...new Set(batch.map((w) => w.userId))];
+    const ids = new Set<string>();
+    for (const w of batch) for (const row of this.pages.get(w.pageKey)?.rows ?? []) ids.add(row.id);
+    const idList = [...ids];
+    const [categories, counters, likes] = await Promise.all([
+      db
+        .selectFrom("categories")
+        .select(["id", "list_version", "wallpaper_count", "enabled_wallpaper_count"])
+        .where("id", "in", categoryIds)
+        .execute(),
+      idList.length
+        ? db.selectFrom("wallpapers").select(["id", "total_like", "total_download"]).where("id", "in", idList).execute()
+        : [],
+      idList.length
+        ? db
+            .selectFrom("likes")
+            .select(["user_id", "wallpaper_id"])
+            .where("user_id", "in", userIds)
+            .where("wallpaper_id", "in", idList)
+            .execute()
+        : [],
+    ]);
+    const categoryById = new Map(categories.map((c) => [c.id, c]));
+    const counterById = new Map(counters.map((c) => [c.id, c]));
+    const likedPairs = new Set(likes.map((l) => `${l.user_id}|${l.wallpaper_id}`));
+
+    for (const wanted of batch) {
+      try {
+        wanted.resolve(await this.answer(wanted, version, categoryById, counterById, likedPairs));
+      } catch (error) {
+        wanted.reject(error);
+      }
+    }
+  }
+
+  private async answer(
+    wanted: Wanted,
+    version: number | undefined,
+    categoryById: Map<string, { list_version: number; wallpaper_count: number; enabled_wallpaper_count: number }>,
+    counterById: Map<string, { total_like: number; total_download: number }>,
+    likedPairs: Set<string>,
+  ): Promise<string> {
+    const category = categoryById.get(wanted.categoryId);
+    if (!category) return '{"wallpapers":[],"total":0}';
+    const listVersion = Number(category.list_version);
+    const total = Number(wanted.includeDisabled ? category.wallpaper_count : category.enabled_wallpaper_count);
+    const baseUrl = this.config.publicBaseUrl;
+
+    let page = this.pages.get(wanted.pageKey);
+    let liked: boolean[] | undefined;
+    const current =
+      page?.listVersion === listVersion &&
+      page.baseUrl === baseUrl &&
+      page.total === total &&
+      page.rows.every((row) => counterById.has(row.id));
+    if (page && current) {
+      const kept = page;
+      const rows = kept.rows.map((row) => {
+        const fresh = counterById.get(row.id) as { total_like: number; total_download: number };
+        return fresh.total_like === row.total_like && fresh.total_download === row.total_download
+          ? row
+          : { ...row, total_like: fresh.total_like, total_download: fresh.total_download };
+      });
+      if (rows.some((row, i) => row !== kept.rows[i])) {
+        page = {
+          ...kept,
+          rows,
+          fragments: rows.map((row, i) => (row === kept.rows[i] ? kept.fragments[i] : fragmentOf(this.config, row))),
+          checkedAt: version,
+        };
+        this.pages.set(wanted.pageKey, page);
+      } else kept.checkedAt = version;
+      liked = page.rows.map((row) => likedPairs.has(`${wanted.userId}|${row.id}`));
+    } else {
+      const rows =
+        wanted.offset < total
+          ? await categoryPage(this.db, wanted.categoryId, wanted.includeDisabled, wanted.offset, wanted.limit)
+          : [];
+      page = {
+        baseUrl,
+        listVersion,
+        total,
+        rows,
+        fragments: rows.map((row) => fragmentOf(this.config, row)),
+        checkedAt: version,
+      };
+      this.pages.set(wanted.pageKey, page);
+      const likedIds = await likedAmong(
+        this.db,
+        wanted.userId,
+        rows.map((r) => r.id),
+      );
+      liked = rows.map((row) => likedIds.has(row.id));
     }
 
-    const likesKey = `${userId}|${pageKey}`;
-    let likes = this.likes.get(likesKey);
-    if (!likes || likes.listVersion !== page.version) {
-      likes = { listVersion: page.version, liked: await likedAmong(this.db, userId, page.ids) };
-      this.likes.set(likesKey, likes);
+    const kept = this.likes.get(wanted.likesKey);
+    if (kept && kept.page === page && sameFlags(kept.liked, liked)) {
+      kept.checkedAt = version;
+      return kept.body;
     }
-    return { rows: page.rows, liked: likes.liked, total };
+    const body = bodyOf(page, liked);
+    this.likes.set(wanted.likesKey, { page, liked, body, checkedAt: version });
+    return body;
   }
 }

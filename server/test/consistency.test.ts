@@ -45,6 +45,61 @@ describe("lists stay exact across server processes", () => {
     const [newest] = await wallpapers(a, cat.id, 1, Date.now());
     expect((await list()).wallpapers.map((w: { _id: string }) => w._id)).toEqual([newest, older]);
   });
+
+  it("shows another user's like on a page kept for this user, and the same page to admins with isAdmin", async () => {
+    const cat = await category(a);
+    const [hidden, shown] = await wallpapers(a, cat.id, 2);
+    const other = await a.signIn("two-servers-other");
+    const page = async (token: string, query = "") =>
+      (await a.call("GET", `/v1/api/wallpaper?category_id=${cat.id}${query}`, { token })).body;
+    await viaB("POST", `/v1/api/wallpaper/${hidden}/disable`, admin.token);
+    expect(await page(user.token)).toMatchObject({ total: 1, wallpapers: [{ _id: shown, totalLike: 0 }] });
+    expect((await page(admin.token, "&isAdmin=true")).total).toBe(2);
+
+    await viaB("POST", `/v1/api/wallpaper/${other.user._id}/${shown}/like`, other.token);
+    expect(await page(user.token)).toMatchObject({ wallpapers: [{ _id: shown, totalLike: 1, isLike: false }] });
+    expect(await page(other.token)).toMatchObject({ wallpapers: [{ _id: shown, totalLike: 1, isLike: true }] });
+    expect(await page(admin.token, "&isAdmin=true")).toMatchObject({
+      total: 2,
+      wallpapers: [
+        { _id: shown, totalLike: 1, isEnable: true },
+        { _id: hidden, isEnable: false },
+      ],
+    });
+  });
+
+  it("keeps totalLike equal to the likes after a storm of likes and dislikes through both servers", async () => {
+    const cat = await category(a);
+    const ids = await wallpapers(a, cat.id, 4);
+    const users = await Promise.all(Array.from({ length: 12 }, (_, i) => a.signIn(`storm-${i}`)));
+    const requests = users.flatMap((u, i) =>
+      Array.from({ length: 16 }, (_, k) => {
+        const w = ids[(i + k) % ids.length];
+        const server = (i + k) % 2 === 0 ? "a" : "b";
+        const url =
+          k % 3 === 2 ? `/v1/api/wallpaper/${u.user._id}/${w}/dislike` : `/v1/api/wallpaper/${u.user._id}/${w}/like`;
+        const method = k % 3 === 2 ? "DELETE" : "POST";
+        return server === "a"
+          ? a.call(method, url, { token: u.token }).then((r) => r.status)
+          : viaB(method, url, u.token).then((r) => r.statusCode);
+      }),
+    );
+    expect(new Set(await Promise.all(requests))).toEqual(new Set([200]));
+
+    const counted = await a.app.db
+      .selectFrom("likes")
+      .select(["wallpaper_id", (eb) => eb.fn.countAll<number>().as("n")])
+      .where("wallpaper_id", "in", ids)
+      .groupBy("wallpaper_id")
+      .execute();
+    const expected = Object.fromEntries(ids.map((id) => [id, 0]));
+    for (const row of counted) expected[row.wallpaper_id] = Number(row.n);
+    const listed = (await a.call("GET", `/v1/api/wallpaper?category_id=${cat.id}`, { token: user.token })).body;
+    expect(
+      Object.fromEntries(listed.wallpapers.map((w: { _id: string; totalLike: number }) => [w._id, w.totalLike])),
+    ).toEqual(expected);
+    expect(Object.values(expected).some((n) => n > 0)).toBe(true);
+  });
 });
 
 describe("write transactions", () => {

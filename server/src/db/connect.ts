@@ -11,10 +11,17 @@ import { enableWriteBatching } from "./write_batch.js";
  * better-sqlite3 compiles a statement on every prepare(); the query builder asks for one per
  * query. Reusing compiled statements by their SQL text keeps hot queries cheap.
  */
-function withStatementCache(db: SqliteDatabase.Database, max = 500): SqliteDialectConfig["database"] {
+function withStatementCache(
+  db: SqliteDatabase.Database,
+  onClose: () => void,
+  max = 500,
+): SqliteDialectConfig["database"] {
   const cache = new Map<string, SqliteDatabase.Statement>();
   return {
-    close: () => db.close(),
+    close: () => {
+      db.close();
+      onClose();
+    },
     get inTransaction() {
       return db.inTransaction;
     },
@@ -39,6 +46,10 @@ export function openSqlite(file: string): SqliteDatabase.Database {
   db.pragma("busy_timeout = 5000");
   // Fewer, larger checkpoints: each one syncs the disk.
   db.pragma("wal_autocheckpoint = 10000");
+  // Pages are read through a memory map, and 64 MiB of them are kept decoded: without these every
+  // page a query touches beyond the default 2 MiB costs a system call, ten times the query itself.
+  db.pragma("mmap_size = 1073741824");
+  db.pragma("cache_size = -65536");
   return db;
 }
 
@@ -59,8 +70,28 @@ export function createDatabase(config: Config): Kysely<Database> {
     });
     return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   }
-  const sqlite = withStatementCache(openSqlite(config.database.file));
+  const { file } = config.database;
+  const main = openSqlite(file);
+  // A second connection only watches: SQLite's data_version seen from it changes whenever any
+  // other connection (this process's own included) commits to the file.
+  const watcher = file === ":memory:" ? undefined : new SqliteDatabase(file, { readonly: true });
+  const sqlite = withStatementCache(main, () => watcher?.close());
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
   enableWriteBatching(db);
+  if (watcher) {
+    const version = watcher.prepare("PRAGMA data_version").pluck();
+    dataVersions.set(db, () => version.get() as number);
+  }
   return db;
+}
+
+const dataVersions = new WeakMap<Kysely<Database>, () => number>();
+
+/**
+ * A number that changes whenever anything was committed to the database since it was last read,
+ * by any process; undefined where the database offers none (PostgreSQL, in-memory SQLite), which
+ * means anything may have changed. Read it before the queries whose answers it is to vouch for.
+ */
+export function dataVersion(db: Kysely<Database>): number | undefined {
+  return dataVersions.get(db)?.();
 }

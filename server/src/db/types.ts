@@ -45,7 +45,11 @@ export interface CategoriesTable {
   wallpaper_count: Counter;
   /** Enabled wallpapers of the category, kept likewise. */
   enabled_wallpaper_count: Counter;
-  /** Raised in the same transaction as any change to the category's wallpapers or their counters. */
+  /**
+   * Raised in the same transaction as any change to which wallpapers the category's lists hold or
+   * their order (a new wallpaper, one enabled or disabled); likes and downloads leave it alone, so
+   * that writes to different wallpapers never wait on the category's row.
+   */
   list_version: Counter;
 }
 
@@ -64,6 +68,8 @@ export interface LikesTable {
   user_id: string;
   wallpaper_id: string;
   created_at: number;
+  /** The wallpaper's category, copied when the like is made (a wallpaper never changes category). */
+  category_id: string | null;
 }
 
 export interface SongsTable {

@@ -1,4 +1,4 @@
-import { type Kysely, sql } from "kysely";
+import { type Kysely, PostgresAdapter, sql } from "kysely";
 import type { WallpaperRow } from "../present.js";
 import type { Database } from "./types.js";
 import { runWrite } from "./write_batch.js";
@@ -71,7 +71,8 @@ export async function listLikedWallpapers(
     .select(columns)
     .where("l.user_id", "=", userId)
     .where("w.is_enable", "=", 1);
-  if (categoryId !== undefined) query = query.where("w.category_id", "=", categoryId);
+  // Walks the user's likes (of the category) in order on an index, checking each wallpaper by its key.
+  if (categoryId !== undefined) query = query.where("l.category_id", "=", categoryId);
   return query.orderBy("l.created_at", "desc").orderBy("l.wallpaper_id", "desc").limit(limit).offset(offset).execute();
 }
 
@@ -86,20 +87,19 @@ export async function findWallpaper(db: Db, id: string, userId: string): Promise
 
 const returned = ["id", "name", "image_key", "is_enable", "total_like", "total_download", "category_id"] as const;
 
-/** Marks a category's lists as changed; called in the transaction that changes them. */
-async function touchCategory(trx: Db, categoryId: string) {
-  await trx
-    .updateTable("categories")
-    .set((eb) => ({ list_version: eb("list_version", "+", 1) }))
-    .where("id", "=", categoryId)
-    .execute();
-}
+const returnedSql = sql.raw(returned.join(", "));
+
+export type ReturnedWallpaper = WallpaperRow & { category_id: string };
+
+const onPostgres = (db: Db) => db.getExecutor().adapter instanceof PostgresAdapter;
 
 /**
  * Whether a wallpaper exists for a caller: a disabled wallpaper exists for admins only. Writes of
  * other callers to a disabled wallpaper change nothing and answer as for an unknown id.
  */
 export type Visibility = "all" | "enabled";
+
+const enabledOnly = (visibility: Visibility) => (visibility === "enabled" ? sql` and is_enable = 1` : sql``);
 
 /** The wallpaper's answer row when the caller may see it. */
 function visibleRow(trx: Db, wallpaperId: string, visibility: Visibility) {
@@ -108,26 +108,28 @@ function visibleRow(trx: Db, wallpaperId: string, visibility: Visibility) {
   return query.executeTakeFirst();
 }
 
+/**
+ * Moves one wallpaper's counter. Only the wallpaper's own row is written: counters are not
+ * mirrored on the category, so that writes to different wallpapers never wait on a shared row.
+ */
 async function changeCounter(
   trx: Db,
   wallpaperId: string,
   column: "total_like" | "total_download",
   by: 1 | -1,
   visibility: Visibility = "all",
-) {
+): Promise<ReturnedWallpaper | undefined> {
   let update = trx
     .updateTable("wallpapers")
     .set((eb) => ({ [column]: eb(column, "+", by) }))
     .where("id", "=", wallpaperId);
   if (visibility === "enabled") update = update.where("is_enable", "=", 1);
-  const row = await update.returning(returned).executeTakeFirst();
-  if (row) await touchCategory(trx, row.category_id);
-  return row;
+  return update.returning(returned).executeTakeFirst();
 }
 
 /**
- * Likes a wallpaper once per user; the counter moves only when the like is new, in the same
- * transaction, so it always equals the number of likes. Undefined when there is no such wallpaper.
+ * Likes a wallpaper once per user; the counter moves only when the like is new, atomically with
+ * it, so it always equals the number of likes. Undefined when there is no such wallpaper.
  */
 export async function likeWallpaper(
   db: Db,
@@ -135,15 +137,38 @@ export async function likeWallpaper(
   wallpaperId: string,
   now = Date.now(),
   visibility: Visibility = "all",
-) {
+): Promise<ReturnedWallpaper | undefined> {
+  if (onPostgres(db)) {
+    // One statement, one round trip: atomic on its own, and no transaction to open and close.
+    const { rows } = await sql<ReturnedWallpaper>`
+      with w as (select id, category_id from wallpapers where id = ${wallpaperId}${enabledOnly(visibility)}),
+      ins as (
+        insert into likes (user_id, wallpaper_id, created_at, category_id)
+        select cast(${userId} as varchar(24)), id, cast(${now} as bigint), category_id from w
+        on conflict (user_id, wallpaper_id) do nothing
+        returning wallpaper_id),
+      upd as (
+        update wallpapers set total_like = total_like + 1 where id in (select wallpaper_id from ins)
+        returning ${returnedSql})
+      select * from upd
+      union all
+      select ${returnedSql} from wallpapers
+        where id = ${wallpaperId}${enabledOnly(visibility)} and not exists (select 1 from ins)`.execute(db);
+    return rows[0];
+  }
   return runWrite(db, async (trx) => {
     const inserted = await trx
       .insertInto("likes")
-      .columns(["user_id", "wallpaper_id", "created_at"])
+      .columns(["user_id", "wallpaper_id", "created_at", "category_id"])
       .expression((eb) => {
         let source = eb
           .selectFrom("wallpapers")
-          .select([eb.val(userId).as("user_id"), "id", sql<number>`cast(${now} as bigint)`.as("created_at")])
+          .select([
+            eb.val(userId).as("user_id"),
+            "id",
+            sql<number>`cast(${now} as bigint)`.as("created_at"),
+            "category_id",
+          ])
           .where("id", "=", wallpaperId);
         if (visibility === "enabled") source = source.where("is_enable", "=", 1);
         return source;
@@ -155,8 +180,31 @@ export async function likeWallpaper(
   });
 }
 
-/** Removes the caller's like, if any; the counter follows in the same transaction. */
-export async function dislikeWallpaper(db: Db, userId: string, wallpaperId: string, visibility: Visibility) {
+/** Removes the caller's like, if any; the counter follows atomically. */
+export async function dislikeWallpaper(
+  db: Db,
+  userId: string,
+  wallpaperId: string,
+  visibility: Visibility,
+): Promise<ReturnedWallpaper | undefined> {
+  if (onPostgres(db)) {
+    const visible =
+      visibility === "enabled"
+        ? sql` and exists (select 1 from wallpapers where id = ${wallpaperId} and is_enable = 1)`
+        : sql``;
+    const { rows } = await sql<ReturnedWallpaper>`
+      with del as (
+        delete from likes where user_id = ${userId} and wallpaper_id = ${wallpaperId}${visible}
+        returning wallpaper_id),
+      upd as (
+        update wallpapers set total_like = total_like - 1 where id in (select wallpaper_id from del)
+        returning ${returnedSql})
+      select * from upd
+      union all
+      select ${returnedSql} from wallpapers
+        where id = ${wallpaperId}${enabledOnly(visibility)} and not exists (select 1 from del)`.execute(db);
+    return rows[0];
+  }
   return runWrite(db, async (trx) => {
     let deletion = trx.deleteFrom("likes").where("user_id", "=", userId).where("wallpaper_id", "=", wallpaperId);
     if (visibility === "enabled")
@@ -170,6 +218,7 @@ export async function dislikeWallpaper(db: Db, userId: string, wallpaperId: stri
 }
 
 export async function countDownload(db: Db, wallpaperId: string, visibility: Visibility) {
+  if (onPostgres(db)) return changeCounter(db, wallpaperId, "total_download", 1, visibility);
   return runWrite(db, (trx) => changeCounter(trx, wallpaperId, "total_download", 1, visibility));
 }
 
@@ -225,18 +274,6 @@ export async function createWallpaper(
       .returning(returned)
       .executeTakeFirstOrThrow();
   });
-}
-
-/**
- * A category's counters and list version; undefined when there is no such category. Written as
- * SQL text: it runs on every list request, and building it with the query builder would cost
- * more than running it.
- */
-export async function categoryListState(db: Db, categoryId: string) {
-  type Row = { wallpaper_count: number; enabled_wallpaper_count: number; list_version: number };
-  const { rows } = await sql<Row>`
-    select wallpaper_count, enabled_wallpaper_count, list_version from categories where id = ${categoryId}`.execute(db);
-  return rows[0];
 }
 
 /** One page of a category, newest first, without the caller's likes. */

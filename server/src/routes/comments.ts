@@ -3,6 +3,7 @@ import { Type } from "typebox";
 import { assertSelf, type Caller, callerOf, requireUser, requireWriter } from "../auth/guards.js";
 import { type CommentWithAuthor, createComment, listComments } from "../db/comments.js";
 import { badRequest, notFound } from "../errors.js";
+import { FreshAnswers } from "../fresh_answers.js";
 import { newId } from "../ids.js";
 import { pageOffset } from "../paging.js";
 import { commentJson } from "../present.js";
@@ -12,6 +13,7 @@ export const MAX_COMMENT_LENGTH = 1000;
 
 const comments: FastifyPluginAsyncTypebox = async (app) => {
   const { config } = app;
+  const pages = new FreshAnswers(app.db);
   const toJson = (row: CommentWithAuthor) => commentJson(config, row, { ...row, id: row.author_id });
 
   /** A disabled wallpaper exists for admins only. */
@@ -34,13 +36,19 @@ const comments: FastifyPluginAsyncTypebox = async (app) => {
         response: { 200: Type.Array(Comment), ...errors(400, 401, 404) },
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const { wallpaperId } = request.params;
-      await assertWallpaper(wallpaperId, callerOf(request));
-      const offset = pageOffset(request.query.page, request.query.limit);
-      if (offset === null) return [];
-      const rows = await listComments(app.db, wallpaperId, offset, request.query.limit);
-      return rows.map(toJson);
+      const admin = callerOf(request).role === "admin";
+      const offset = pageOffset(request.query.page, request.query.limit) ?? -1;
+      const limit = offset < 0 ? 0 : request.query.limit;
+      const key = `${admin ? 1 : 0}|${wallpaperId}|${offset}|${limit}|${config.publicBaseUrl}`;
+      const body = await pages.get(key, async () => {
+        const page = await listComments(app.db, wallpaperId, Math.max(offset, 0), limit);
+        // A disabled wallpaper exists for admins only.
+        return page && (page.enabled || admin) ? page.comments.map(toJson) : null;
+      });
+      if (body === "null") throw notFound(`No wallpaper with id ${wallpaperId}`);
+      return reply.type("application/json; charset=utf-8").send(body as never);
     },
   );
 

@@ -9,10 +9,12 @@ import {
   dislikeWallpaper,
   likeWallpaper,
   listLikedWallpapers,
+  listWallpapers,
   setWallpaperEnabled,
   type Visibility,
 } from "../db/wallpapers.js";
 import { badRequest, notFound } from "../errors.js";
+import { FreshAnswers } from "../fresh_answers.js";
 import { newId } from "../ids.js";
 import { pageOffset } from "../paging.js";
 import { type WallpaperRow, wallpaperJson } from "../present.js";
@@ -25,7 +27,8 @@ const UserWallpaperParams = Type.Object({ userId: Id, wallpaperId: Id });
 
 const wallpaper: FastifyPluginAsyncTypebox = async (app) => {
   const { config } = app;
-  const pages = new WallpaperPages(app.db);
+  const pages = new WallpaperPages(app.db, config);
+  const likedLists = new FreshAnswers(app.db);
   /** Disabled wallpapers exist for admins only. */
   const visibilityFor = (request: FastifyRequest): Visibility =>
     callerOf(request).role === "admin" ? "all" : "enabled";
@@ -50,14 +53,22 @@ const wallpaper: FastifyPluginAsyncTypebox = async (app) => {
         response: { 200: WallpaperPage, ...errors(400, 401) },
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const caller = callerOf(request);
       const { page, limit, category_id, isAdmin } = request.query;
       const filter = { categoryId: category_id, includeDisabled: isAdmin === true && caller.role === "admin" };
       const offset = pageOffset(page, limit);
       if (offset === null) return { wallpapers: [], total: await countWallpapers(app.db, filter) };
-      const { rows, liked, total } = await pages.get(filter, caller.id, offset, limit);
-      return { wallpapers: rows.map((row) => wallpaperJson(config, row, liked.has(row.id))), total };
+      if (category_id !== undefined) {
+        // The kept answer is the JSON text itself, sent as it is (a string is not serialized again).
+        const body = await pages.get(category_id, filter.includeDisabled, caller.id, offset, limit);
+        return reply.type("application/json; charset=utf-8").send(body as never);
+      }
+      const [rows, total] = await Promise.all([
+        listWallpapers(app.db, filter, caller.id, offset, limit),
+        countWallpapers(app.db, filter),
+      ]);
+      return { wallpapers: rows.map((row) => wallpaperJson(config, row, row.is_like === 1)), total };
     },
   );
 
@@ -74,13 +85,20 @@ const wallpaper: FastifyPluginAsyncTypebox = async (app) => {
         response: { 200: Type.Array(Wallpaper), ...errors(400, 401, 403) },
       },
     },
-    async (request) => {
+    async (request, reply) => {
       assertSelf(request, request.params.userId);
       const { page, limit, category_id } = request.query;
       const offset = pageOffset(page, limit);
       if (offset === null) return [];
-      const rows = await listLikedWallpapers(app.db, callerOf(request).id, category_id, offset, limit);
-      return rows.map((row) => wallpaperJson(config, row, true));
+      const userId = callerOf(request).id;
+      const body = await likedLists.get(
+        `${userId}|${category_id ?? ""}|${offset}|${limit}|${config.publicBaseUrl}`,
+        async () => {
+          const rows = await listLikedWallpapers(app.db, userId, category_id, offset, limit);
+          return rows.map((row) => wallpaperJson(config, row, true));
+        },
+      );
+      return reply.type("application/json; charset=utf-8").send(body as never);
     },
   );
 

@@ -1,0 +1,31 @@
+import type { Kysely } from "kysely";
+import { dataVersion } from "./db/connect.js";
+import type { Database } from "./db/types.js";
+import { Lru } from "./wallpaper_pages.js";
+
+/**
+ * JSON answers kept while the database's data version says nothing was committed since they were
+ * made, by this process or any other; where the database has no data version (PostgreSQL), every
+ * answer is made afresh. The version is read before the answer is made, so a commit that lands
+ * while it is being made only leads to one more remake.
+ */
+export class FreshAnswers {
+  private readonly kept: Lru<{ version: number; body: string }>;
+
+  constructor(
+    private readonly db: Kysely<Database>,
+    max = 20_000,
+  ) {
+    this.kept = new Lru(max);
+  }
+
+  async get(key: string, make: () => Promise<unknown>): Promise<string> {
+    const version = dataVersion(this.db);
+    if (version === undefined) return JSON.stringify(await make());
+    const hit = this.kept.get(key);
+    if (hit && hit.version === version) return hit.body;
+    const body = JSON.stringify(await make());
+    this.kept.set(key, { version, body });
+    return body;
+  }
+}
