@@ -36,6 +36,13 @@ const config: CapacitorConfig = {
   plugins: {
     LocalNotifications: {
       smallIcon: "ic_stat_notify",
+      // iOS, app in the foreground: the app's own notifications show with alert, sound and badge.
+      presentationOptions: ["banner", "list", "sound", "badge"],
+    },
+    FirebaseMessaging: {
+      // iOS, app in the foreground: the app shows each push message as a local notification
+      // itself, so the push is not presented a second time.
+      presentationOptions: [],
     },
   },
 };

@@ -41,7 +41,18 @@ export interface LocalNotificationsBackend {
 }
 export const LocalNotificationsBackend = new ServiceToken<LocalNotificationsBackend>("LocalNotificationsBackend");
 
-/** `@capacitor/local-notifications` on Android and iOS. */
+/**
+ * `@capacitor/local-notifications` on Android and iOS.
+ *
+ * What the plugin cannot take: an Android ticker text (it has no such field; the ticker is
+ * only read by accessibility services on old Android versions); a status-bar icon from
+ * "mipmap" (it looks the name up among drawables and otherwise uses the app's configured
+ * notification icon); and on iOS a permission request without badge (its request always asks
+ * for alert, badge and sound; iOS prompts once per app, and the messaging permission asked
+ * right after it asks for the same three anyway). The Android priority is set through
+ * `foreground`, which raises it to high. What iOS presents in the foreground is fixed in
+ * capacitor.config.ts.
+ */
 export class CapacitorLocalNotifications implements LocalNotificationsBackend {
   private readonly channels = new Set<string>();
   private smallIcon: string | undefined;
@@ -82,6 +93,12 @@ export class CapacitorLocalNotifications implements LocalNotificationsBackend {
           channelId: channel.id,
           smallIcon: this.smallIcon,
           extra: { payload: notification.payload },
+          // Android: priority high (a heads-up notification); iOS: alert, sound and badge while
+          // the app is in the foreground.
+          foreground: notification.android.priority === "high",
+          // Shown now, not scheduled: an exact alarm would make Android 12+ open its "Alarms &
+          // reminders" settings screen whenever the app lacks that permission.
+          isExactNotification: false,
         },
       ],
     });
