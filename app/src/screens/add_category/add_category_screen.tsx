@@ -20,7 +20,7 @@ const ICON_SIZES = "max(calc(100vw * 200 / 1080), 96px)";
 /** The dashed rectangle around the add-photo icon: dashes of 3, gaps of 1, line width 1. */
 function DashedPicker({ onTap }: { onTap: () => void }) {
   return (
-    <button type="button" className="admin-dashed-picker" aria-label={tr("category")} onClick={onTap}>
+    <button type="button" className="admin-dashed-picker" aria-label={tr("add_category")} onClick={onTap}>
       <svg className="admin-dashed-picker__frame" aria-hidden="true">
         <rect
           x="0.5"

@@ -1,0 +1,342 @@
+import { readFileSync } from "node:fs";
+import path from "node:path";
+import type { APIRequestContext, Page } from "@playwright/test";
+import sharp from "sharp";
+import { expect, test } from "./fixtures";
+import type { RunningServer } from "./server";
+
+const API = "/v1/api";
+const SIGN_IN = `${API}/auth/signin-deviceid`;
+
+const categoryIdOf = (edition: string): string =>
+  JSON.parse(readFileSync(path.resolve(import.meta.dirname, "..", "editions", `${edition}.json`), "utf8")).categoryId;
+
+/** The tab keys of the main screen's tab table that are part of the app. */
+const builtTabs = new Set(
+  [
+    ...readFileSync(
+      path.resolve(import.meta.dirname, "..", "src", "screens", "main", "main_tabs.tsx"),
+      "utf8",
+    ).matchAll(/^\s+key: "(\w+)",$/gm),
+  ].map((m) => m[1]),
+);
+
+async function screenshot(page: Page, name: string): Promise<void> {
+  const dir = process.env.E2E_SCREENSHOTS_DIR;
+  if (dir) await page.screenshot({ path: path.join(dir, `${name}.png`) });
+}
+
+/** A picture of one colour with a darker band, as a phone camera would hand over (JPEG or PNG). */
+async function picture(
+  name: string,
+  { width = 720, height = 1280, hue = 0, format = "png" as "png" | "jpeg" } = {},
+): Promise<{ name: string; mimeType: string; buffer: Buffer }> {
+  const [r, g, b] = [(hue * 7) % 256, (hue * 53) % 256, (hue * 101) % 256];
+  const band = Buffer.from(
+    `<svg width="${width}" height="${height}"><rect y="${height / 3}" width="${width}" height="${height / 3}" fill="rgb(${255 - r},${255 - g},${255 - b})"/></svg>`,
+  );
+  const image = sharp({ create: { width, height, channels: 3, background: { r, g, b } } }).composite([{ input: band }]);
+  const buffer = format === "png" ? await image.png().toBuffer() : await image.jpeg({ quality: 92 }).toBuffer();
+  return { name, mimeType: format === "png" ? "image/png" : "image/jpeg", buffer };
+}
+
+/** One second of a 440 Hz tone as 16-bit mono WAV. */
+function toneWav(name: string): { name: string; mimeType: string; buffer: Buffer } {
+  const rate = 8000;
+  const samples = rate;
+  const data = Buffer.alloc(samples * 2);
+  for (let i = 0; i < samples; i++)
+    data.writeInt16LE(Math.round(Math.sin((2 * Math.PI * 440 * i) / rate) * 12000), i * 2);
+  const header = Buffer.alloc(44);
+  header.write("RIFF", 0);
+  header.writeUInt32LE(36 + data.length, 4);
+  header.write("WAVE", 8);
+  header.write("fmt ", 12);
+  header.writeUInt32LE(16, 16);
+  header.writeUInt16LE(1, 20);
+  header.writeUInt16LE(1, 22);
+  header.writeUInt32LE(rate, 24);
+  header.writeUInt32LE(rate * 2, 28);
+  header.writeUInt16LE(2, 32);
+  header.writeUInt16LE(16, 34);
+  header.write("data", 36);
+  header.writeUInt32LE(data.length, 40);
+  return { name, mimeType: "audio/wav", buffer: Buffer.concat([header, data]) };
+}
+
+/**
+ * Opens the admin edition up to the admin tab. An admin device is set up as on a real server:
+ * the device signs in, then the operator grants its id the role with the server's CLI.
+ */
+async function openAdminTab(page: Page, url: string, server: RunningServer, { admin = true } = {}): Promise<string> {
+  const signIn = page.waitForRequest((r) => new URL(r.url()).pathname === SIGN_IN);
+  await page.goto(url);
+  const deviceId = (await signIn).postDataJSON().deviceId as string;
+  if (admin) expect(await server.cli(["grant-admin", "--device", deviceId])).toContain("now has the admin role");
+  await page.getByRole("button", { name: "CONTINUE" }).click();
+  await page.getByRole("tab", { name: "Admin" }).click();
+  await expect(page.getByRole("button", { name: "WALLPAPER AND CATEGORY" })).toBeVisible();
+  return deviceId;
+}
+
+async function openCategories(page: Page): Promise<void> {
+  await page.getByRole("button", { name: "WALLPAPER AND CATEGORY" }).click();
+  await expect(page.getByRole("heading", { name: "Category" })).toBeVisible();
+  await expect(page.locator(".category-screen .category-item").first()).toBeVisible();
+}
+
+const categoryTile = (page: Page, id: string) =>
+  page.locator(`.category-screen .category-item[data-category-id="${id}"]`);
+const categoryTileNamed = (page: Page, name: string) =>
+  page.locator(".category-screen .category-item").filter({ has: page.getByText(name, { exact: true }) });
+
+/** A token of a fresh device of a branded edition, for reading what its users see. */
+async function viewerToken(request: APIRequestContext, server: RunningServer): Promise<string> {
+  const answer = await request.post(`${server.origin}${SIGN_IN}`, {
+    data: { deviceId: `viewer-${Date.now()}-${Math.random()}` },
+  });
+  return (await answer.json()).token as string;
+}
+
+async function feedOf(request: APIRequestContext, server: RunningServer, edition: string) {
+  const token = await viewerToken(request, server);
+  const answer = await request.get(`${server.origin}${API}/wallpaper`, {
+    params: { page: 1, limit: 20, category_id: categoryIdOf(edition), isAdmin: false },
+    headers: { authorization: `Bearer ${token}` },
+  });
+  expect(answer.ok()).toBe(true);
+  return ((await answer.json()) as { wallpapers: { _id: string; name: string; imageS3: string }[] }).wallpapers;
+}
+
+test.describe("administration", () => {
+  test("the admin edition's main screen ends with the admin tab", async ({ page, editionUrl, server }) => {
+    await openAdminTab(page, editionUrl("admin"), server);
+    const expected = ["home", "likes", "music", "profile", "admin"].filter((k) => builtTabs.has(k));
+    const labels: Record<string, string> = {
+      home: "Home",
+      likes: "Likes",
+      music: "Music",
+      profile: "Profile",
+      admin: "Admin",
+    };
+    await expect(page.getByRole("tab")).toHaveText(expected.map((k) => labels[k]));
+    await expect(page.getByRole("tab").last()).toHaveAttribute("aria-selected", "true");
+    await screenshot(page, "admin-home");
+  });
+
+  test("three pictures uploaded into tovra's category lead tovra's feed, with thumbnails", async ({
+    page,
+    editionUrl,
+    server,
+    request,
+  }) => {
+    await openAdminTab(page, editionUrl("admin"), server);
+    await openCategories(page);
+    await screenshot(page, "admin-categories");
+    await categoryTile(page, categoryIdOf("tovra")).click();
+    await expect(page.getByRole("menuitem")).toHaveText(["Wallpapers", "Upload wallpaper", "Edit", "Delete"]);
+    await screenshot(page, "admin-category-sheet");
+
+    const files = await Promise.all(
+      ["e2e-one.png", "e2e-two.png", "e2e-three.png"].map((name, i) => picture(name, { hue: 40 + i * 30 })),
+    );
+    const chooser = page.waitForEvent("filechooser");
+    const uploaded = page.waitForResponse((r) => new URL(r.url()).pathname === `${API}/upload`);
+    const created: string[] = [];
+    page.on("request", (r) => {
+      if (r.method() === "POST" && new URL(r.url()).pathname === `${API}/wallpaper`)
+        created.push(r.postDataJSON().name);
+    });
+    await page.getByRole("menuitem", { name: "Upload wallpaper" }).click();
+    await expect(page.getByRole("menuitem")).toHaveCount(0);
+    const fileChooser = await chooser;
+    expect(fileChooser.isMultiple()).toBe(true);
+    await fileChooser.setFiles(files);
+    const answer = (await (await uploaded).json()) as { originalName: string; url: string }[];
+    expect(answer.map((a) => a.originalName)).toEqual(files.map((f) => f.name));
+    await expect(page.getByText("Update wallpapers success.")).toBeVisible();
+    await expect(page.getByTestId("hud")).toHaveCount(0);
+    expect(created).toEqual(files.map((f) => f.name));
+
+    // Newest first: the three lead the edition's list, each served as a small variant.
+    const feed = await feedOf(request, server, "tovra");
+    expect(new Set(feed.slice(0, 3).map((w) => w.name))).toEqual(new Set(files.map((f) => f.name)));
+    for (const wallpaper of feed.slice(0, 3)) {
+      const thumbnail = await request.get(`${wallpaper.imageS3}${wallpaper.imageS3.includes("?") ? "&" : "?"}w=360`);
+      expect(thumbnail.ok()).toBe(true);
+      const { width } = await sharp(await thumbnail.body()).metadata();
+      expect(width).toBe(360);
+    }
+  });
+
+  test("a category is added with an icon, renamed, and an empty one deleted", async ({
+    page,
+    editionUrl,
+    server,
+    request,
+  }) => {
+    await openAdminTab(page, editionUrl("admin"), server);
+    await openCategories(page);
+
+    await page.getByRole("button", { name: "Add category" }).click();
+    const editor = page.locator(".add-category-screen");
+    await expect(editor.getByRole("heading", { name: "Add category" })).toBeVisible();
+    await screenshot(page, "admin-add-category-empty");
+    // Validation runs on the button only.
+    await editor.getByRole("button", { name: "UPLOAD" }).click();
+    await expect(editor.getByText("Category name is required.")).toBeVisible();
+
+    const chooser = page.waitForEvent("filechooser");
+    await editor.getByRole("button", { name: "Add category" }).click();
+    await (await chooser).setFiles(await picture("icon.png", { width: 400, height: 400, hue: 9 }));
+    await expect(editor.getByTestId("picked-icon")).toBeVisible();
+    const name = `E2E Cats ${Date.now()}`;
+    await editor.locator("ion-input input").fill(name);
+    await screenshot(page, "admin-add-category-filled");
+    await editor.getByRole("button", { name: "UPLOAD" }).click();
+    await expect(page.getByText("Add category success.")).toBeVisible();
+    await expect(editor.locator("ion-input input")).toHaveValue("");
+    await expect(editor.getByTestId("picked-icon")).toHaveCount(0);
+
+    // The grid underneath reloaded while the editor stayed open.
+    await page.getByRole("button", { name: "back" }).click();
+    await expect(categoryTileNamed(page, name)).toBeVisible();
+
+    await categoryTileNamed(page, name).click();
+    await page.getByRole("menuitem", { name: "Edit" }).click();
+    await expect(editor.getByRole("heading", { name: "Edit category" })).toBeVisible();
+    await expect(editor.getByTestId("current-icon")).toBeVisible();
+    await expect(editor.locator("ion-input input")).toHaveValue(name);
+    await screenshot(page, "admin-edit-category");
+    const renamed = `${name} renamed`;
+    await editor.locator("ion-input input").fill(renamed);
+    const patched = page.waitForRequest((r) => r.method() === "PATCH");
+    await editor.getByRole("button", { name: "UPLOAD" }).click();
+    const sent = (await patched).postDataJSON() as { name: string; icon: string };
+    expect(sent.name).toBe(renamed);
+    expect(sent.icon).toMatch(/^http/);
+    await expect(page.getByText("Edit category success.")).toBeVisible();
+    await page.getByRole("button", { name: "back" }).click();
+    await expect(categoryTileNamed(page, renamed)).toBeVisible();
+    await expect(categoryTileNamed(page, name)).toHaveCount(0);
+
+    await categoryTileNamed(page, renamed).click();
+    await page.getByRole("menuitem", { name: "Delete" }).click();
+    await expect(page.getByText("Are you sure delete category?")).toBeVisible();
+    await screenshot(page, "admin-delete-dialog");
+    await page.getByRole("button", { name: "Confirm" }).click();
+    await expect(page.getByText("Delete category success.")).toBeVisible();
+    // The grid is not reloaded: the deleted category stays until a refresh.
+    await expect(categoryTileNamed(page, renamed)).toBeVisible();
+    const token = await viewerToken(request, server);
+    const listed = await request.get(`${server.origin}${API}/categories`, {
+      headers: { authorization: `Bearer ${token}` },
+    });
+    expect(((await listed.json()) as { categories: { name: string }[] }).categories.map((c) => c.name)).not.toContain(
+      renamed,
+    );
+  });
+
+  test("a song with an audio file, a cover and yarbel's category plays in tovra's music tab", async ({
+    page,
+    browser,
+    editionUrl,
+    server,
+    request,
+  }) => {
+    await openAdminTab(page, editionUrl("admin"), server);
+    await page.getByRole("button", { name: "MUSIC MANAGER" }).click();
+    const form = page.locator(".add-music-screen");
+    await expect(form.getByRole("heading", { name: "Add music" })).toBeVisible();
+
+    const songName = `E2E tone ${Date.now()}`;
+    const fields = form.locator("ion-input input");
+    await fields.nth(0).fill(`  ${songName} `);
+    await fields.nth(1).fill(" Test Singer ");
+    await form.getByRole("button", { name: "SAVE" }).click();
+    await expect(page.getByText("File audio is required")).toBeVisible();
+
+    let chooser = page.waitForEvent("filechooser");
+    await form.getByRole("button", { name: "File audio +" }).click();
+    await (await chooser).setFiles(toneWav("tone.wav"));
+    await expect(form.getByTestId("audio-file")).toContainText("tone.wav");
+    chooser = page.waitForEvent("filechooser");
+    await form.getByRole("button", { name: "File cover album +" }).click();
+    await (await chooser).setFiles(await picture("cover.png", { width: 500, height: 500, hue: 77 }));
+    await expect(form.getByTestId("cover-file")).toBeVisible();
+
+    // The chooser use of the category screen: a tap hands one category back.
+    for (let i = 0; i < 2; i++) {
+      await form.getByRole("button", { name: "Category +" }).click();
+      await expect(page.getByRole("heading", { name: "Category" })).toBeVisible();
+      await categoryTile(page, categoryIdOf("yarbel")).click();
+      await expect(form.getByRole("heading", { name: "Add music" })).toBeVisible();
+    }
+    await expect(form.getByTestId("chosen-categories").locator(".admin-picture")).toHaveCount(1);
+    await screenshot(page, "admin-add-music-filled");
+
+    const added = page.waitForRequest((r) => new URL(r.url()).pathname === `${API}/music/add-music`);
+    await form.getByRole("button", { name: "SAVE" }).click();
+    const body = (await added).postDataJSON();
+    expect(body).toMatchObject({ songName, singerName: "Test Singer", categories: [categoryIdOf("yarbel")] });
+    await expect(page.getByText("Add music success")).toBeVisible();
+    await expect(page.locator(".add-music-screen")).toHaveCount(0);
+
+    // tovra's music lists yarbel's songs: the new one is first, and its audio file is served.
+    const token = await viewerToken(request, server);
+    const listed = await request.get(`${server.origin}${API}/music`, {
+      params: { page: 1, limit: 200, category_id: categoryIdOf("yarbel") },
+      headers: { authorization: `Bearer ${token}` },
+    });
+    const [first] = (await listed.json()) as { songName: string; fileAudio: string; fileCover: string }[];
+    expect(first.songName).toBe(songName);
+    const audio = await request.get(first.fileAudio);
+    expect(audio.ok()).toBe(true);
+    expect(audio.headers()["content-type"]).toMatch(/^audio\//);
+    if (!builtTabs.has("music")) return;
+
+    // A listener of tovra, whose music tab plays yarbel's songs.
+    const listener = await (await browser.newContext({ viewport: { width: 412, height: 915 } })).newPage();
+    await listener.goto(editionUrl("tovra"));
+    await listener.getByRole("button", { name: "CONTINUE" }).click();
+    await listener.getByRole("tab", { name: "Music" }).click();
+    const song = listener.getByRole("button", { name: songName });
+    await expect(song).toBeVisible();
+    await song.click();
+    await expect(song).toHaveAttribute("data-playing", "true");
+    await listener.context().close();
+  });
+
+  test("a device without the admin role is refused by the server and the screens stay usable", async ({
+    page,
+    editionUrl,
+    server,
+  }) => {
+    await openAdminTab(page, editionUrl("admin"), server, { admin: false });
+    await openCategories(page);
+    const refusals: number[] = [];
+    page.on("response", (r) => {
+      if (r.status() === 403) refusals.push(r.status());
+    });
+
+    const chooser = page.waitForEvent("filechooser");
+    await categoryTile(page, categoryIdOf("tovra")).click();
+    await page.getByRole("menuitem", { name: "Upload wallpaper" }).click();
+    await (await chooser).setFiles(await picture("x.png", { width: 64, height: 64 }));
+    await expect.poll(() => refusals.length).toBe(1);
+    await expect(page.getByTestId("hud")).toHaveCount(0);
+    await expect(page.getByText("Update wallpapers success.")).toHaveCount(0);
+
+    await categoryTile(page, categoryIdOf("tovra")).click();
+    await page.getByRole("menuitem", { name: "Delete" }).click();
+    await page.getByRole("button", { name: "Confirm" }).click();
+    await expect.poll(() => refusals.length).toBe(2);
+    await expect(page.getByTestId("hud")).toHaveCount(0);
+    await expect(page.getByText("Delete category success.")).toHaveCount(0);
+
+    // Still usable: back to the admin tab and into the music form.
+    await page.getByRole("button", { name: "back" }).click();
+    await page.getByRole("button", { name: "MUSIC MANAGER" }).click();
+    await expect(page.getByRole("heading", { name: "Add music" })).toBeVisible();
+  });
+});
