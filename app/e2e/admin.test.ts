@@ -169,6 +169,120 @@ test.describe("administration", () => {
     }
   });
 
+  test("a wallpaper hidden in the moderation list leaves tovra's feed, and comes back when shown", async ({
+    page,
+    editionUrl,
+    server,
+    request,
+  }) => {
+    await openAdminTab(page, editionUrl("admin"), server);
+    await openCategories(page);
+    await categoryTile(page, categoryIdOf("tovra")).click();
+    await page.getByRole("menuitem", { name: "Wallpapers" }).click();
+    const list = page.locator(".wallpaper-admin-screen");
+    await expect(list.getByRole("heading", { name: "Tovra" })).toBeVisible();
+    const cells = list.locator(".wallpaper-item");
+    await expect(cells.first()).toBeVisible();
+    await expect
+      .poll(() =>
+        cells
+          .first()
+          .locator("img")
+          .evaluate((img: HTMLImageElement) => img.naturalWidth),
+      )
+      .toBeGreaterThan(0);
+    await screenshot(page, "admin-moderation-list");
+
+    const target = (await feedOf(request, server, "tovra"))[0];
+    const cell = list.locator(`.wallpaper-item[data-wallpaper-id="${target._id}"]`);
+    await cell.click();
+    await expect(page.getByText("Bạn muốn ẩn hình này?")).toBeVisible();
+    await screenshot(page, "admin-moderation-dialog");
+    // "close" asks nothing of the server.
+    await page.getByRole("button", { name: "Close" }).click();
+    await expect(page.getByText("Bạn muốn ẩn hình này?")).toHaveCount(0);
+
+    await cell.click();
+    const disabled = page.waitForResponse(
+      (r) => new URL(r.url()).pathname === `${API}/wallpaper/${target._id}/disable`,
+    );
+    await page.getByRole("button", { name: "Confirm" }).click();
+    expect((await disabled).ok()).toBe(true);
+    await expect(page.getByTestId("hud")).toHaveCount(0);
+    expect((await feedOf(request, server, "tovra")).map((w) => w._id)).not.toContain(target._id);
+
+    // The list keeps the hidden one, and now offers to show it again.
+    await cell.click();
+    await expect(page.getByText("Bạn muốn mở khoá hình này?")).toBeVisible();
+    const enabled = page.waitForResponse((r) => new URL(r.url()).pathname === `${API}/wallpaper/${target._id}/enable`);
+    await page.getByRole("button", { name: "Confirm" }).click();
+    expect((await enabled).ok()).toBe(true);
+    await expect(page.getByTestId("hud")).toHaveCount(0);
+    expect((await feedOf(request, server, "tovra")).map((w) => w._id)).toContain(target._id);
+  });
+
+  test("a big phone photo goes up with its progress in the HUD and is listed with thumbnails", async ({
+    page,
+    editionUrl,
+    server,
+    request,
+  }) => {
+    test.setTimeout(120_000);
+    const big = {
+      name: "phone-photo.jpg",
+      mimeType: "image/jpeg",
+      buffer: await sharp({
+        create: {
+          width: 4000,
+          height: 3000,
+          channels: 3,
+          background: "#808080",
+          noise: { type: "gaussian", mean: 128, sigma: 40 },
+        },
+      })
+        .jpeg({ quality: 92 })
+        .toBuffer(),
+    };
+    expect(big.buffer.length).toBeGreaterThan(7 * 1024 * 1024);
+    await openAdminTab(page, editionUrl("admin"), server);
+    await openCategories(page);
+    // A phone line: the upload takes a few seconds, so its progress can be read.
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send("Network.emulateNetworkConditions", {
+      offline: false,
+      latency: 20,
+      downloadThroughput: 20 * 1024 * 1024,
+      uploadThroughput: 2 * 1024 * 1024,
+    });
+    await categoryTile(page, categoryIdOf("tovra")).click();
+    const chooser = page.waitForEvent("filechooser");
+    await page.getByRole("menuitem", { name: "Upload wallpaper" }).click();
+    await (await chooser).setFiles(big);
+    await expect(page.getByTestId("hud-progress")).toHaveText(/^\d+\.\d \/ [89]\.\d MB$/, { timeout: 20_000 });
+    await screenshot(page, "admin-upload-progress");
+    await expect(page.getByText("Update wallpapers success.")).toBeVisible({ timeout: 60_000 });
+    await cdp.send("Network.emulateNetworkConditions", {
+      offline: false,
+      latency: 0,
+      downloadThroughput: -1,
+      uploadThroughput: -1,
+    });
+
+    const [first] = await feedOf(request, server, "tovra");
+    expect(first.name).toBe("phone-photo.jpg");
+    const thumbnail = await request.get(`${first.imageS3}${first.imageS3.includes("?") ? "&" : "?"}w=360`);
+    const meta = await sharp(await thumbnail.body()).metadata();
+    expect([meta.width, meta.height]).toEqual([360, 270]);
+
+    // The moderation list shows it through the grid cell's thumbnail, not the original.
+    await categoryTile(page, categoryIdOf("tovra")).click();
+    await page.getByRole("menuitem", { name: "Wallpapers" }).click();
+    const image = page.locator(`.wallpaper-admin-screen .wallpaper-item[data-wallpaper-id="${first._id}"] img`);
+    await expect.poll(() => image.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+    const shown = await image.evaluate((img: HTMLImageElement) => img.currentSrc);
+    expect(new URL(shown).searchParams.get("w")).not.toBeNull();
+  });
+
   test("a category is added with an icon, renamed, and an empty one deleted", async ({
     page,
     editionUrl,

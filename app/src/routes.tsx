@@ -20,6 +20,7 @@ const table: ReadonlyArray<readonly [string, ComponentType]> = [
   ["/onboarding-screen", screen(() => import("./screens/on_boarding/on_boarding_screen"))],
   ["/category-screen", screen(() => import("./screens/catgeory/catgeory_screen"))],
   ["/add-category-screen", screen(() => import("./screens/add_category/add_category_screen"))],
+  ["/wallpaper-admin-screen", screen(() => import("./screens/wallpaper_admin/wallpaper_admin_screen"))],
   ["/favorite-detail-screen", screen(() => import("./screens/favorite_detail/favorite_detail_screen"))],
   ["/music-screen", screen(() => import("./screens/music/music_screen"))],
   ["/add-music-screen", screen(() => import("./screens/add_music/add_music_screen"))],

@@ -26,6 +26,7 @@ describe("RouteGenerator.generateRoute", () => {
     "/music-screen",
     "/category-screen",
     "/add-category-screen",
+    "/wallpaper-admin-screen",
     "/add-music-screen",
     "/favorites-screen",
     "/add-diary-screen",

@@ -1,0 +1,108 @@
+import "./wallpaper_admin_screen.css";
+import {
+  IonContent,
+  IonPage,
+  IonRefresher,
+  IonRefresherContent,
+  IonSpinner,
+  type RefresherEventDetail,
+} from "@ionic/react";
+import { useCallback, useRef, useState } from "react";
+import { VirtuosoGrid } from "react-virtuoso";
+import { useAfterFirstLayout, useCubitState } from "../../lib/hooks";
+import { appNavigator } from "../../lib/navigator";
+import { useRouteArguments } from "../../lib/navigator_view";
+import { useScoped } from "../../lib/scope_context";
+import { Category, type Wallpaper } from "../../model/index";
+import { UIHelpers } from "../../utils/ui_helpers";
+import { CustomAppBar } from "../../widgets/custom_app_bar";
+import { useListEnd } from "../../widgets/list_end";
+import { PlaceholderGrid } from "../wallpaper/widgets/placeholder_grid";
+import { WallpaperItem } from "../wallpaper/widgets/wallpaper_item";
+import { WallpaperAdminCubit } from "./cubit/wallpaper_admin_cubit";
+
+/** The questions of the moderation dialog; fixed texts of the operators' team, not translation keys. */
+export const ASK_SHOW = "Bạn muốn mở khoá hình này?";
+export const ASK_HIDE = "Bạn muốn ẩn hình này?";
+
+function GridFooter({ context }: { context?: { loadingMore: boolean } }) {
+  return <div className="wallpaper-admin-grid__footer">{context?.loadingMore && <IonSpinner name="crescent" />}</div>;
+}
+const gridComponents = { Footer: GridFooter };
+
+/** A category's wallpapers, hidden ones included; a tap asks whether to hide or show one. */
+export function WallpaperAdminScreen() {
+  const cubit = useScoped(WallpaperAdminCubit, () => new WallpaperAdminCubit());
+  const { data } = useCubitState(cubit);
+  const args = useRouteArguments();
+  const [category] = useState(() => (args?.category instanceof Category ? args.category : null));
+  const [scroller, setScroller] = useState<HTMLElement | null>(null);
+  const [loadingMore, setLoadingMore] = useState(false);
+  const pulling = useRef(false);
+
+  useAfterFirstLayout(() => void cubit.getWallpapers(category));
+
+  const refresh = useCallback(
+    async (event: CustomEvent<RefresherEventDetail>) => {
+      await cubit.resetPaginations();
+      await cubit.getWallpapers(category);
+      event.detail.complete();
+    },
+    [cubit, category],
+  );
+
+  const pullUp = useCallback(async () => {
+    if (pulling.current) return;
+    pulling.current = true;
+    setLoadingMore(true);
+    try {
+      await cubit.loadMoreWallpapers(category);
+    } finally {
+      pulling.current = false;
+      setLoadingMore(false);
+    }
+  }, [cubit, category]);
+  useListEnd(scroller, data.hasNextPage && !data.isLoading ? pullUp : undefined);
+
+  const ask = (wallpaper: Wallpaper) => {
+    const hidden = wallpaper.isEnable !== true;
+    void UIHelpers.showCupertinoDialog(hidden ? ASK_SHOW : ASK_HIDE, {
+      isShowClose: true,
+      onComfirm: () => {
+        appNavigator.pop();
+        void (hidden ? cubit.enableWallpaper(wallpaper) : cubit.disableWallpaper(wallpaper));
+      },
+    });
+  };
+
+  return (
+    <IonPage className="wallpaper-admin-screen">
+      <CustomAppBar title={category?.name ?? ""} />
+      <IonContent className="wallpaper-admin-screen__content" scrollY={false}>
+        {data.isLoading ? (
+          <PlaceholderGrid base="#ffffff" highlight="#e0e0e0" />
+        ) : (
+          <>
+            <IonRefresher slot="fixed" onIonRefresh={refresh}>
+              <IonRefresherContent />
+            </IonRefresher>
+            <VirtuosoGrid
+              className="ion-content-scroll-host wallpaper-admin-grid"
+              scrollerRef={(element) => setScroller(element instanceof HTMLElement ? element : null)}
+              data={data.wallpapers as Wallpaper[]}
+              listClassName="wallpaper-admin-grid__list"
+              itemClassName="wallpaper-admin-grid__cell"
+              increaseViewportBy={440}
+              context={{ loadingMore }}
+              components={gridComponents}
+              computeItemKey={(index) => index}
+              itemContent={(_, wallpaper) => <WallpaperItem wallpaper={wallpaper} onTap={() => ask(wallpaper)} />}
+            />
+          </>
+        )}
+      </IonContent>
+    </IonPage>
+  );
+}
+
+export default WallpaperAdminScreen;
