@@ -201,23 +201,35 @@ test.describe("music player", () => {
     await expectPlaying(page, songs[0]);
   });
 
-  test("a song whose file cannot be had shows the play mark again; the next song still plays", async ({
-    page,
-    context,
-    editionUrl,
-  }) => {
-    await watchAudio(context);
-    const songs = await openMainScreen(page, editionUrl("yarbel"));
-    await page.route(songs[1].fileAudio, (route) => route.fulfill({ status: 404, body: "" }));
-    await page.getByRole("tab", { name: "Music" }).click();
-    await expect(musicList(page).locator(".music-item")).toHaveCount(songs.length);
+  const broken: [string, { status: number; contentType?: string; body: string }][] = [
+    ["is missing (404)", { status: 404, body: "" }],
+    [
+      "does not decode",
+      { status: 200, contentType: "audio/wav", body: "RIFF\u0000\u0000not a sound at all".repeat(64) },
+    ],
+  ];
+  for (const [why, answer] of broken) {
+    test(`a song whose file ${why} shows the play mark again; the next song still plays`, async ({
+      page,
+      context,
+      editionUrl,
+    }) => {
+      await watchAudio(context);
+      const songs = await openMainScreen(page, editionUrl("yarbel"));
+      await page.route(songs[1].fileAudio, (route) => route.fulfill(answer));
+      await page.getByRole("tab", { name: "Music" }).click();
+      await expect(musicList(page).locator(".music-item")).toHaveCount(songs.length);
 
-    await row(page, songs[1]).click();
-    await expect(row(page, songs[1])).toHaveAttribute("data-playing", "false");
-    await row(page, songs[2]).click();
-    await expectPlaying(page, songs[2]);
-    await expect(row(page, songs[2])).toHaveAttribute("data-playing", "true");
-  });
+      await row(page, songs[1]).click();
+      await expect
+        .poll(() => page.evaluate(() => (window as unknown as { __audio?: HTMLMediaElement }).__audio?.error?.code))
+        .toBeGreaterThan(0);
+      await expect(row(page, songs[1])).toHaveAttribute("data-playing", "false");
+      await row(page, songs[2]).click();
+      await expectPlaying(page, songs[2]);
+      await expect(row(page, songs[2])).toHaveAttribute("data-playing", "true");
+    });
+  }
 
   test("hobrek has no music tab", async ({ page, editionUrl }) => {
     const requests: string[] = [];
