@@ -2,24 +2,7 @@ import { readFileSync } from "node:fs";
 import path from "node:path";
 import type { Page } from "@playwright/test";
 import { expect, test } from "./fixtures";
-
-const SIGN_IN = "/v1/api/auth/signin-deviceid";
-
-/** Writes a screenshot when E2E_SCREENSHOTS_DIR names a folder. */
-async function screenshot(page: Page, name: string): Promise<void> {
-  const dir = process.env.E2E_SCREENSHOTS_DIR;
-  if (dir) await page.screenshot({ path: path.join(dir, `${name}.png`) });
-}
-
-/** Opens the edition, passes onboarding and waits for the main screen; answers the device id. */
-async function openMainScreen(page: Page, url: string): Promise<string> {
-  const signIn = page.waitForRequest((r) => new URL(r.url()).pathname === SIGN_IN);
-  await page.goto(url);
-  const deviceId = (await signIn).postDataJSON().deviceId as string;
-  await page.getByRole("button", { name: "CONTINUE" }).click();
-  await expect(page.getByRole("tablist")).toBeVisible();
-  return deviceId;
-}
+import { openMainScreen, SIGN_IN, screenshot } from "./main_helpers";
 
 /** The tabs whose pages are part of the app: the keys of the main screen's tab table. */
 const built = new Set(
@@ -64,6 +47,37 @@ test.describe("main screen", () => {
     await expect(page.locator(".main-screen__tab-page")).toHaveCount(
       tabLabels(["home", "likes", "music", "profile"]).length,
     );
+  });
+});
+
+test.describe("locked account", () => {
+  test("a blocked user sees the locked dialog with no control; back, Escape and taps leave it", async ({
+    page,
+    editionUrl,
+    server,
+  }) => {
+    const first = page.waitForResponse((r) => new URL(r.url()).pathname === SIGN_IN);
+    await page.goto(editionUrl("tovra"));
+    const { _id: userId } = (await (await first).json()) as { _id: string };
+    await server.cli(["block-user", "--user", userId]);
+    const again = page.waitForResponse((r) => new URL(r.url()).pathname === SIGN_IN);
+    await page.reload();
+    expect((await (await again).json()).blocked).toBe(true);
+    await page.getByRole("button", { name: "CONTINUE" }).click();
+
+    const dialog = page.locator("ion-alert");
+    await expect(dialog).toBeVisible();
+    await expect(dialog).toContainText("Your account has been locked");
+    await expect(dialog.getByRole("button")).toHaveCount(0);
+    await screenshot(page, "tovra-locked");
+
+    await page.keyboard.press("Escape");
+    await page.goBack();
+    await page.evaluate(() => document.dispatchEvent(new Event("backbutton")));
+    await page.mouse.click(20, 20);
+    await page.waitForTimeout(500);
+    await expect(dialog).toBeVisible();
+    await expect(page.getByRole("tablist")).toBeAttached();
   });
 });
 
