@@ -22,11 +22,16 @@ export function useListEnd(scroller: HTMLElement | null, onEnd: (() => void) | u
     const atBottom = () => remaining() <= 2;
     const run = () => latest.current?.();
 
-    // The list's height is not known yet when it mounts; only scrolling into reach counts.
+    // The list's height is not known yet when it mounts; only scrolling into reach counts. A
+    // list that grew since the last pull-up counts as a new end even if the view never left it.
     let near = false;
+    let heightAtLastRun = -1;
     const scrolled = () => {
       const nowNear = remaining() < END_DISTANCE_PX;
-      if (nowNear && !near) run();
+      if (nowNear && (!near || scroller.scrollHeight !== heightAtLastRun)) {
+        heightAtLastRun = scroller.scrollHeight;
+        run();
+      }
       near = nowNear;
     };
     let lastWheel = 0;

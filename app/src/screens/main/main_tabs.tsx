@@ -1,4 +1,4 @@
-import { musicalNoteOutline, personOutline, shieldCheckmarkOutline } from "ionicons/icons";
+import { heartOutline, homeOutline, musicalNoteOutline, personOutline, shieldCheckmarkOutline } from "ionicons/icons";
 import { type ComponentType, lazy } from "react";
 import { editionOf, type Flavor } from "../../flavors";
 
@@ -27,7 +27,20 @@ export const adminOnly = (flavor: Flavor | undefined): boolean => flavor?.name =
  * not part of the app yet has no line here.
  */
 export const MAIN_TABS: readonly MainTab[] = [
-  // home (homeOutline), likes (heartOutline)
+  {
+    key: "home",
+    labelKey: "home",
+    icon: homeOutline,
+    page: page(() => import("../wallpaper/wallpaper_screen")),
+    presentIn: everyEdition,
+  },
+  {
+    key: "likes",
+    labelKey: "likes",
+    icon: heartOutline,
+    page: page(() => import("../favorite/favorite_screen")),
+    presentIn: everyEdition,
+  },
   {
     key: "music",
     labelKey: "music",

@@ -140,3 +140,5 @@ export function WallpaperScreen() {
     </div>
   );
 }
+
+export default WallpaperScreen;
