@@ -63,7 +63,11 @@ export async function registerPlatformServices(platform: RuntimePlatform = capac
   locator.registerLazySingleton(RemoteConfigBackend, () =>
     firebase
       ? new FirebaseRemoteConfigBackend()
-      : new ServerRemoteConfigBackend(new URL("remote-config", serverBaseUrl()).toString()),
+      : new ServerRemoteConfigBackend(
+          new URL("remote-config", serverBaseUrl()).toString(),
+          undefined,
+          locator.get(PreferencesStore),
+        ),
   );
   locator.registerLazySingleton(AnalyticsBackend, () =>
     firebase ? new FirebaseAnalyticsBackend() : new UnconfiguredAnalyticsBackend(),

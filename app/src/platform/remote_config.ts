@@ -1,4 +1,6 @@
+import { debugLog } from "../lib/debug_log";
 import { ServiceToken } from "../lib/service_locator";
+import type { KeyValueStore } from "./key_value_store";
 
 export interface RemoteConfigSettings {
   fetchTimeoutSeconds: number;
@@ -90,17 +92,28 @@ export class RemoteConfigFetchError extends Error {
 
 type Fetch = (input: string, init?: RequestInit) => Promise<Response>;
 
+const isPlainObject = (value: unknown): value is Record<string, unknown> =>
+  typeof value === "object" && value !== null && !Array.isArray(value);
+
+/** Where the server-backed configuration keeps the values it activated last. */
+export const KEPT_REMOTE_CONFIG_KEY = "remoteConfig";
+
 /**
  * For builds without Firebase: the server's "remote-config" endpoint answers one flat JSON
- * object of switches and integers. Every fetch asks the server afresh.
+ * object of switches and integers. Every fetch asks the server afresh. As Firebase Remote Config
+ * does, the values activated last are kept on the phone (in `store`) and stay in force when a
+ * later start's fetch fails; the in-code defaults (false and 0) apply only until a first fetch
+ * has ever succeeded.
  */
 export class ServerRemoteConfigBackend implements RemoteConfigBackend {
   private readonly activated = new ActivatedValues();
   private timeoutMs = 60_000;
+  private activatedThisRun = false;
 
   constructor(
     readonly url: string,
     private readonly fetchFn: Fetch = (input, init) => globalThis.fetch(input, init),
+    readonly store?: KeyValueStore,
   ) {}
 
   async setConfigSettings(settings: RemoteConfigSettings): Promise<void> {
@@ -109,16 +122,43 @@ export class ServerRemoteConfigBackend implements RemoteConfigBackend {
   }
 
   async fetchAndActivate(): Promise<void> {
+    let values: Record<string, unknown>;
+    try {
+      values = await this.fetchValues();
+    } catch (error) {
+      await this.restoreKept();
+      throw error;
+    }
+    this.activated.replace(values);
+    this.activatedThisRun = true;
+    try {
+      await this.store?.setString(KEPT_REMOTE_CONFIG_KEY, JSON.stringify(values));
+    } catch (error) {
+      debugLog(`Keep remote config error: ${error}`);
+    }
+  }
+
+  private async fetchValues(): Promise<Record<string, unknown>> {
     const response = await this.fetchFn(this.url, {
       headers: { Accept: "application/json" },
       signal: AbortSignal.timeout(this.timeoutMs),
     });
     if (!response.ok) throw new RemoteConfigFetchError(`GET ${this.url} answered ${response.status}`);
     const body: unknown = await response.json();
-    if (typeof body !== "object" || body === null || Array.isArray(body)) {
-      throw new RemoteConfigFetchError(`GET ${this.url} did not answer a JSON object`);
+    if (!isPlainObject(body)) throw new RemoteConfigFetchError(`GET ${this.url} did not answer a JSON object`);
+    return body;
+  }
+
+  /** After a failed fetch: the values kept by an earlier start, unless this run has its own. */
+  private async restoreKept(): Promise<void> {
+    if (this.activatedThisRun || !this.store) return;
+    try {
+      const kept = await this.store.getString(KEPT_REMOTE_CONFIG_KEY);
+      const values: unknown = kept === null ? null : JSON.parse(kept);
+      if (isPlainObject(values)) this.activated.replace(values);
+    } catch (error) {
+      debugLog(`Read kept remote config error: ${error}`);
     }
-    this.activated.replace(body as Record<string, unknown>);
   }
 
   getBool(key: string): boolean {

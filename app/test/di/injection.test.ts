@@ -68,6 +68,7 @@ describe("configureDependencies", () => {
     const remote = locator.get(RemoteConfigBackend);
     expect(remote).toBeInstanceOf(ServerRemoteConfigBackend);
     expect((remote as ServerRemoteConfigBackend).url).toBe("http://127.0.0.1:3000/v1/api/remote-config");
+    expect((remote as ServerRemoteConfigBackend).store).toBe(store);
     expect(locator.get(SecureStore)).toBe(store);
     expect(locator.get(MobileAds)).toBeInstanceOf(UnavailableAdsSdk);
     expect(locator.get(AnalyticsBackend)).toBeInstanceOf(UnconfiguredAnalyticsBackend);

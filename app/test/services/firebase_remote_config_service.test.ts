@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { F, Flavor } from "../../src/flavors";
 import { captureDebugLog, releaseDebugLog } from "../../src/lib/debug_log";
 import { locator } from "../../src/lib/service_locator";
+import { MemoryKeyValueStore } from "../../src/platform/key_value_store";
 import { ActivatedValues, RemoteConfigBackend, ServerRemoteConfigBackend } from "../../src/platform/remote_config";
 import { FirebaseRemoteConfigService } from "../../src/services/firebase_remote_config_service";
 import { FakeRemoteConfig } from "../fakes";
@@ -177,5 +178,49 @@ describe("ServerRemoteConfigBackend", () => {
     const server = new ServerRemoteConfigBackend(url, hanging);
     await server.setConfigSettings({ fetchTimeoutSeconds: 0.05, minimumFetchIntervalSeconds: 0 });
     await expect(server.fetchAndActivate()).rejects.toMatchObject({ name: "TimeoutError" });
+  });
+});
+
+describe("the server's configuration across starts", () => {
+  const url = "http://127.0.0.1:9/v1/api/remote-config";
+  const reachable = (values: Record<string, unknown>) => async () => Response.json(values);
+  const unreachable = async (): Promise<Response> => {
+    throw new TypeError("fetch failed");
+  };
+
+  /** One start of a tovra build: a new backend over the phone's one store, then the splash's fetch. */
+  async function start(store: MemoryKeyValueStore, fetchFn: (u: string) => Promise<Response>) {
+    F.flavor = Flavor.tovra;
+    locator.reset();
+    locator.registerSingleton(RemoteConfigBackend, new ServerRemoteConfigBackend(url, fetchFn, store));
+    const service = new FirebaseRemoteConfigService();
+    await service.configsRemote();
+    return [
+      service.checkIsShowAds(),
+      service.checkIsShowAdsBanner(),
+      service.isEnableMusic(),
+      service.getLimitDownload(),
+    ];
+  }
+
+  it("keeps the values activated last and uses them when a later start cannot fetch", async () => {
+    const store = new MemoryKeyValueStore();
+    const first = { ads_tovra: true, ads_banner_tovra: true, enable_music: true, limit_download: 3 };
+    expect(await start(store, reachable(first))).toEqual([true, true, true, 3]);
+    expect(await start(store, unreachable)).toEqual([true, true, true, 3]);
+    expect(log.at(-1)).toBe("Configs remote error: TypeError: fetch failed");
+    // A later successful fetch replaces them whole: a key it lacks reads as the default again.
+    expect(await start(store, reachable({ enable_music: true }))).toEqual([false, false, true, 0]);
+    expect(await start(store, unreachable)).toEqual([false, false, true, 0]);
+  });
+
+  it.each([
+    ["nothing was ever fetched", undefined],
+    ["the kept text is unreadable", "{not json"],
+    ["the kept text is no object", "[1]"],
+  ])("applies the in-code defaults when %s", async (_, kept) => {
+    const store = new MemoryKeyValueStore();
+    if (kept !== undefined) await store.setString("remoteConfig", kept);
+    expect(await start(store, unreachable)).toEqual([false, false, false, 0]);
   });
 });
