@@ -9,6 +9,7 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOpt
 import helmet from "helmet";
 import type { Kysely } from "kysely";
 import type { DestinationStream } from "pino";
+import sharp from "sharp";
 import { installRequestCaller } from "./auth/request_caller.js";
 import { createCallerResolver } from "./auth/tokens.js";
 import type { Config } from "./config.js";
@@ -18,6 +19,7 @@ import type { Database } from "./db/types.js";
 import { HttpError } from "./errors.js";
 import "./fastify_types.js";
 import { installHttpLimits, serverTimeouts } from "./http_limits.js";
+import { Thumbnailer } from "./media/thumbnail.js";
 import { imageWork } from "./media/work_queue.js";
 import { createRemoteConfigSource } from "./remote_config.js";
 import authRoutes from "./routes/auth.js";
@@ -88,11 +90,21 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   }).withTypeProvider<TypeBoxTypeProvider>();
 
   imageWork.concurrency = config.uploads.imageConcurrency;
+  // libvips would otherwise keep recent operations and their decoded pixels for reuse; every
+  // image here is processed once, so that memory would only stay taken.
+  sharp.cache(false);
   const ownDb = !options.db;
   const db = options.db ?? createDatabase(config);
   app.decorate("config", config);
   app.decorate("db", db);
-  app.decorate("storage", options.storage ?? createStorage(config));
+  const storage = options.storage ?? createStorage(config);
+  app.decorate("storage", storage);
+  const thumbnails = new Thumbnailer(storage, {
+    maxPixels: config.uploads.maxImagePixels,
+    cacheBytes: config.thumbnailCacheMb * 1024 * 1024,
+  });
+  app.decorate("thumbnails", thumbnails);
+  app.addHook("onClose", () => thumbnails.close());
   if (ownDb) app.addHook("onClose", async () => db.destroy());
   let remoteConfig: ReturnType<typeof createRemoteConfigSource>;
   try {

@@ -56,6 +56,10 @@ export interface Config {
   seedDemo: boolean;
   /** Adds GET /bench/hello, a baseline route for the load benchmark. */
   benchHelloRoute: boolean;
+  /** Megabytes of thumbnails each server process keeps in memory. */
+  thumbnailCacheMb: number;
+  /** Server processes that `serve` runs on the one port, sharing the database and the files. */
+  processes: number;
 }
 
 export class ConfigError extends Error {
@@ -195,5 +199,7 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config 
     demoAdminOnLoopback,
     seedDemo: bool(env, "SEED_DEMO", false),
     benchHelloRoute: bool(env, "BENCH_HELLO_ROUTE", false),
+    thumbnailCacheMb: int(env, "THUMBNAIL_CACHE_MB", 64, 0, 65536),
+    processes: int(env, "SERVER_PROCESSES", 1, 1, 256),
   };
 }

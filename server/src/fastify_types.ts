@@ -1,6 +1,7 @@
 import type { Kysely } from "kysely";
 import type { Config } from "./config.js";
 import type { Database } from "./db/types.js";
+import type { Thumbnailer } from "./media/thumbnail.js";
 import type { FileStorage } from "./storage/storage.js";
 
 declare module "fastify" {
@@ -8,5 +9,7 @@ declare module "fastify" {
     config: Config;
     db: Kysely<Database>;
     storage: FileStorage;
+    /** Thumbnails of stored images, made ahead or on request, the hot ones held in memory. */
+    thumbnails: Thumbnailer;
   }
 }

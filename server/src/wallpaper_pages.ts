@@ -8,7 +8,11 @@ import { type WallpaperRow, wallpaperJson } from "./present.js";
 /** A Map that forgets its least recently used entries beyond `max`. */
 export class Lru<V> {
   private readonly map = new Map<string, V>();
-  constructor(private readonly max: number) {}
+  constructor(
+    private readonly max: number,
+    /** Told of every entry that leaves, whether forgotten or replaced. */
+    private readonly onEvict?: (key: string, value: V) => void,
+  ) {}
   get(key: string): V | undefined {
     const value = this.map.get(key);
     if (value !== undefined) {
@@ -18,12 +22,21 @@ export class Lru<V> {
     return value;
   }
   set(key: string, value: V) {
-    this.map.delete(key);
-    if (this.map.size >= this.max) {
-      const oldest = this.map.keys().next().value;
-      if (oldest !== undefined) this.map.delete(oldest);
+    const old = this.map.get(key);
+    if (old !== undefined) {
+      this.map.delete(key);
+      this.onEvict?.(key, old);
     }
+    if (this.map.size >= this.max) this.evictOldest();
     this.map.set(key, value);
+  }
+  /** Forgets the least recently used entry; false when there was none. */
+  evictOldest(): boolean {
+    const oldest = this.map.entries().next().value;
+    if (oldest === undefined) return false;
+    this.map.delete(oldest[0]);
+    this.onEvict?.(oldest[0], oldest[1]);
+    return true;
   }
 }
 

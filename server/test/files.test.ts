@@ -1,7 +1,9 @@
 import sharp from "sharp";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { buildApp } from "../src/app.js";
 import { demoSongs } from "../src/demo/generate.js";
-import { thumbnailKey } from "../src/media/thumbnail.js";
+import { AHEAD_WIDTHS, Thumbnailer, thumbnailKey } from "../src/media/thumbnail.js";
+import { WorkQueue } from "../src/media/work_queue.js";
 import { keyFromFileUrl } from "../src/storage/urls.js";
 import { form, jpeg } from "./helpers/media_fixtures.js";
 import { createTestApp, type TestApp } from "./helpers/test_app.js";
@@ -126,11 +128,70 @@ describe("serving a stored file", () => {
 });
 
 describe("thumbnails", () => {
+  it("of the widths the app shows are made when the image is stored, so no request waits for them", async () => {
+    await t.app.thumbnails.settled();
+    for (const w of AHEAD_WIDTHS) expect(await t.app.storage.head(thumbnailKey(image.key, w))).not.toBeNull();
+    const put = vi.spyOn(t.app.storage, "put");
+    expect((await get(`${image.url}?w=1080`)).status).toBe(200);
+    expect(put).not.toHaveBeenCalled();
+    put.mockRestore();
+  });
+
+  it("keep their ETag and 304 when served from memory, and the same ETag from another server", async () => {
+    const first = await get(`${image.url}?w=360`);
+    const read = vi.spyOn(t.app.storage, "read");
+    const cached = await get(`${image.url}?w=360`);
+    expect(read).not.toHaveBeenCalled();
+    read.mockRestore();
+    expect(cached.bytes.equals(first.bytes)).toBe(true);
+    const etag = cached.headers.get("etag") ?? "";
+    expect(etag).toMatch(/^"[\w-]+"$/);
+    expect(etag).toBe(first.headers.get("etag"));
+    const revalidated = await get(`${image.url}?w=360`, { "if-none-match": etag });
+    expect(revalidated.status).toBe(304);
+    expect(revalidated.headers.get("etag")).toBe(etag);
+    expect((await get(`${image.url}?w=360`, { range: "bytes=0-9" })).bytes.equals(first.bytes.subarray(0, 10))).toBe(
+      true,
+    );
+
+    const other = await buildApp({ ...t.config }, { logger: false });
+    try {
+      const res = await other.inject({ url: `${new URL(image.url).pathname}?w=360` });
+      expect(res.headers.etag).toBe(etag);
+    } finally {
+      await other.close();
+    }
+  });
+
+  it("render at most as many at once as the queue allows", async () => {
+    const queue = new (class extends WorkQueue {
+      most = 0;
+      override async run<T>(work: () => Promise<T>) {
+        return super.run(async () => {
+          this.most = Math.max(this.most, this.load.running);
+          return work();
+        });
+      }
+    })(2, 64);
+    const thumbnails = new Thumbnailer(t.app.storage, { maxPixels: 50_000_000, queue });
+    const keys = await Promise.all(
+      Array.from({ length: 8 }, async (_, i) => {
+        const key = `image/${"ab".repeat(15)}${String(i).padStart(2, "0")}.jpg`;
+        await t.app.storage.put(key, await jpeg(900 + i * 10, 600), "image/jpeg");
+        return key;
+      }),
+    );
+    const made = await Promise.all(keys.map((k) => thumbnails.variant(k, 180)));
+    expect(made.map((m) => m.bytes.length > 0)).toEqual(keys.map(() => true));
+    expect(queue.most).toBe(2);
+    expect(queue.load).toEqual({ running: 0, waiting: 0 });
+  });
+
   it("are made once per width, smaller than the original, and then served from storage", async () => {
     const put = vi.spyOn(t.app.storage, "put");
-    const first = await Promise.all(Array.from({ length: 4 }, () => get(`${image.url}?w=360`)));
-    const again = await get(`${image.url}?w=360`);
-    expect(put.mock.calls.map((c) => c[0])).toEqual([thumbnailKey(image.key, 360)]);
+    const first = await Promise.all(Array.from({ length: 4 }, () => get(`${image.url}?w=540`)));
+    const again = await get(`${image.url}?w=540`);
+    expect(put.mock.calls.map((c) => c[0])).toEqual([thumbnailKey(image.key, 540)]);
     put.mockRestore();
     for (const res of [...first, again]) {
       expect(res.status).toBe(200);
@@ -139,7 +200,7 @@ describe("thumbnails", () => {
       expect(res.bytes.equals(again.bytes)).toBe(true);
     }
     expect(again.bytes.length).toBeLessThan(image.bytes.length);
-    expect(await sharp(again.bytes).metadata()).toMatchObject({ format: "webp", width: 360, height: 240 });
+    expect(await sharp(again.bytes).metadata()).toMatchObject({ format: "webp", width: 540, height: 360 });
     expect(again.headers.get("etag")).not.toBe((await get(image.url)).headers.get("etag"));
   });
 

@@ -66,5 +66,5 @@ describe("demo content", () => {
         .execute(),
     });
     expect(await content(second.app)).toEqual(await content(t.app));
-  });
+  }, 60_000); // generates and stores every demo image and its thumbnails
 });

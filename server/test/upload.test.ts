@@ -25,7 +25,7 @@ const upload = (
   });
 
 const stored = async () => ({
-  files: await listFiles((t.config.storage as { dir: string }).dir),
+  files: await t.app.thumbnails.settled().then(() => listFiles((t.config.storage as { dir: string }).dir)),
   rows: (await t.app.db.selectFrom("files").select("key").execute()).length,
 });
 
@@ -126,9 +126,7 @@ describe("a valid upload", () => {
     expect(res.status).toBe(200);
     expect(res.body[0].originalName).toBe("passwd.jpg");
     expect(keyFromFileUrl(t.config, res.body[0].url)).toMatch(/^image\/[0-9a-f]{32}\.jpg$/);
-    expect(
-      (await stored()).files.every((f) => f.startsWith("image/") || f.startsWith("avatar/") || f.startsWith("audio/")),
-    ).toBe(true);
+    expect((await stored()).files.every((f) => /^(image|avatar|audio|thumb\/\d+\/image)\//.test(f))).toBe(true);
   });
 
   it.each([

@@ -105,6 +105,7 @@ export async function storeUpload(app: FastifyInstance, input: UploadInput): Pro
     await storage.delete(key).catch(() => {});
     throw err;
   }
+  if (input.kind === "image") app.thumbnails.prepare(key);
   return { key, url: fileUrl(config, key), originalName };
 }
 

@@ -1,10 +1,15 @@
-import type { Readable } from "node:stream";
-import sharp from "sharp";
-import type { FileStorage, StoredObject } from "../storage/storage.js";
+import { createHash } from "node:crypto";
+import sharp, { type Sharp } from "sharp";
+import type { FileStorage } from "../storage/storage.js";
+import { Lru } from "../wallpaper_pages.js";
+import { imageWork, type WorkQueue } from "./work_queue.js";
 
 /** The widths a client may ask for; anything else would let a client fill the storage. */
 export const THUMBNAIL_WIDTHS = [180, 360, 540, 720, 1080] as const;
 export type ThumbnailWidth = (typeof THUMBNAIL_WIDTHS)[number];
+
+/** The widths the app shows (grid cells and full-screen pages): made as soon as an image is stored. */
+export const AHEAD_WIDTHS: readonly ThumbnailWidth[] = [360, 1080];
 
 export const THUMBNAIL_QUALITY = 78;
 
@@ -13,46 +18,136 @@ export const isThumbnailWidth = (w: number): w is ThumbnailWidth => (THUMBNAIL_W
 /** Where the variant of an upload at a width is kept. */
 export const thumbnailKey = (key: string, width: ThumbnailWidth): string => `thumb/${width}/${key}.webp`;
 
-async function readAll(stream: Readable): Promise<Buffer> {
-  const chunks: Buffer[] = [];
-  for await (const chunk of stream) chunks.push(chunk as Buffer);
-  return Buffer.concat(chunks);
+/** A thumbnail in memory, with a validator made from its bytes (the same in every process). */
+export interface Thumbnail {
+  bytes: Buffer;
+  etag: string;
+  contentType: "image/webp";
+}
+
+const etagOf = (bytes: Buffer) => `"${createHash("sha256").update(bytes).digest("base64url").slice(0, 27)}"`;
+
+export interface ThumbnailOptions {
+  maxPixels: number;
+  /** Bytes of thumbnails kept in memory. */
+  cacheBytes?: number;
+  /** Where renders wait their turn; the process's image queue unless given. */
+  queue?: WorkQueue;
 }
 
 /**
- * Makes the thumbnails of stored images on first request and keeps them in the storage.
- * Concurrent first requests for one variant share one rendering.
+ * Thumbnails of stored images. They are made in the background when an image is stored (the
+ * widths the app shows) or else on first request, kept in the storage, and the recently used ones
+ * are held in memory up to a size. Renders wait their turn in the image queue, read the original
+ * from its file (or a stream) rather than from a buffer, and concurrent requests for one variant
+ * share one render. A variant's bytes depend only on the original, which never changes under
+ * its key, so any copy, in any process, is current.
  */
 export class Thumbnailer {
-  private readonly pending = new Map<string, Promise<StoredObject>>();
+  private readonly pending = new Map<string, Promise<Thumbnail>>();
+  private readonly cache: Lru<Thumbnail>;
+  private cachedBytes = 0;
+  private readonly cacheBytes: number;
+  private readonly queue: WorkQueue;
+  private background: Promise<void> = Promise.resolve();
+  private closed = false;
 
   constructor(
     private readonly storage: FileStorage,
-    private readonly maxPixels: number,
-  ) {}
+    private readonly options: ThumbnailOptions,
+  ) {
+    this.cacheBytes = options.cacheBytes ?? 64 * 1024 * 1024;
+    this.queue = options.queue ?? imageWork;
+    this.cache = new Lru(100_000, (_key, evicted) => {
+      this.cachedBytes -= evicted.bytes.length;
+    });
+  }
 
-  /** The stored variant, made now when it does not exist yet. */
-  async variant(key: string, width: ThumbnailWidth): Promise<{ key: string; object: StoredObject }> {
+  /** The variant of a stored image at a width, made now when it does not exist yet. */
+  async variant(key: string, width: ThumbnailWidth): Promise<Thumbnail> {
     const variantKey = thumbnailKey(key, width);
-    const existing = await this.storage.head(variantKey);
-    if (existing) return { key: variantKey, object: existing };
+    const hit = this.cache.get(variantKey);
+    if (hit) return hit;
     let making = this.pending.get(variantKey);
     if (!making) {
-      making = this.make(key, variantKey, width).finally(() => this.pending.delete(variantKey));
+      making = this.load(key, variantKey, width).finally(() => this.pending.delete(variantKey));
       this.pending.set(variantKey, making);
     }
-    return { key: variantKey, object: await making };
+    return making;
   }
 
-  private async make(key: string, variantKey: string, width: ThumbnailWidth): Promise<StoredObject> {
-    const original = await readAll(await this.storage.read(key));
-    const bytes = await sharp(original, { limitInputPixels: this.maxPixels })
-      .resize({ width, withoutEnlargement: true })
-      .webp({ quality: THUMBNAIL_QUALITY })
-      .toBuffer();
-    await this.storage.put(variantKey, bytes, "image/webp");
-    const stored = await this.storage.head(variantKey);
-    if (!stored) throw new Error(`The thumbnail ${variantKey} was not kept`);
-    return stored;
+  /**
+   * Makes the widths the app shows in the background, one image after another so that uploads and
+   * requests keep their turns in the queue. Failures are left to the first request to meet again.
+   */
+  prepare(key: string): void {
+    if (this.closed) return;
+    this.background = this.background.then(async () => {
+      for (const width of AHEAD_WIDTHS) {
+        if (this.closed) return;
+        const variantKey = thumbnailKey(key, width);
+        try {
+          if (!this.pending.has(variantKey) && !(await this.storage.head(variantKey))) await this.variant(key, width);
+        } catch {}
+      }
+    });
   }
+
+  /** Resolves once the background work asked for so far is done. */
+  async settled(): Promise<void> {
+    let current: Promise<void>;
+    do {
+      current = this.background;
+      await current;
+    } while (current !== this.background);
+  }
+
+  /** Stops taking background work and waits for the render under way. */
+  async close(): Promise<void> {
+    this.closed = true;
+    await this.background;
+  }
+
+  private remember(variantKey: string, thumbnail: Thumbnail) {
+    const size = thumbnail.bytes.length;
+    if (size > this.cacheBytes / 8) return;
+    this.cache.set(variantKey, thumbnail);
+    this.cachedBytes += size;
+    while (this.cachedBytes > this.cacheBytes && this.cache.evictOldest()) {}
+  }
+
+  private async load(key: string, variantKey: string, width: ThumbnailWidth): Promise<Thumbnail> {
+    let bytes: Buffer | null = null;
+    if (await this.storage.head(variantKey)) bytes = await readAll(await this.storage.read(variantKey));
+    if (!bytes) {
+      bytes = await this.queue.run(() => this.render(key, width));
+      await this.storage.put(variantKey, bytes, "image/webp");
+      // An upload refused or removed while its thumbnail was being made leaves none behind.
+      if (!(await this.storage.head(key))) {
+        await this.storage.delete(variantKey);
+        throw new Error(`The image ${key} is gone`);
+      }
+    }
+    const thumbnail: Thumbnail = { bytes, etag: etagOf(bytes), contentType: "image/webp" };
+    this.remember(variantKey, thumbnail);
+    return thumbnail;
+  }
+
+  private async render(key: string, width: ThumbnailWidth): Promise<Buffer> {
+    const resize = (input: Sharp) =>
+      input.resize({ width, withoutEnlargement: true }).webp({ quality: THUMBNAIL_QUALITY }).toBuffer();
+    const file = this.storage.localPath?.(key);
+    if (file) return resize(sharp(file, { limitInputPixels: this.options.maxPixels }));
+    const pipeline = sharp({ limitInputPixels: this.options.maxPixels });
+    const source = await this.storage.read(key);
+    source.on("error", (err) => pipeline.destroy(err));
+    source.pipe(pipeline);
+    return resize(pipeline);
+  }
+}
+
+async function readAll(stream: NodeJS.ReadableStream): Promise<Buffer> {
+  const chunks: Buffer[] = [];
+  for await (const chunk of stream) chunks.push(chunk as Buffer);
+  return Buffer.concat(chunks);
 }

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import { Type } from "typebox";
 import { badRequest, notFound } from "../errors.js";
-import { isThumbnailWidth, THUMBNAIL_WIDTHS, Thumbnailer } from "../media/thumbnail.js";
+import { isThumbnailWidth, THUMBNAIL_WIDTHS, type Thumbnail } from "../media/thumbnail.js";
 import { errors } from "../schemas.js";
 import { isUploadKey } from "../storage/keys.js";
 import type { ByteRange } from "../storage/storage.js";
@@ -36,8 +36,6 @@ export function parseRange(header: string | undefined, size: number): ByteRange 
 }
 
 const files: FastifyPluginAsyncTypebox = async (app) => {
-  const thumbnails = new Thumbnailer(app.storage, app.config.uploads.maxImagePixels);
-
   app.route({
     method: ["GET", "HEAD"],
     url: "/files/*",
@@ -58,11 +56,14 @@ const files: FastifyPluginAsyncTypebox = async (app) => {
       if (!isUploadKey(key)) throw notFound("No such file");
       let object = await app.storage.head(key);
       if (!object) throw notFound("No such file");
-      let target = key;
+      // A thumbnail is sent from memory; the original's presence is still checked first, so a
+      // file deleted by any process is gone at once.
+      let thumbnail: Thumbnail | undefined;
       if (w !== undefined) {
         if (!isThumbnailWidth(w)) throw badRequest(`w must be one of ${THUMBNAIL_WIDTHS.join(", ")}`);
         if (!object.contentType.startsWith("image/")) throw badRequest("Only images have thumbnails");
-        ({ key: target, object } = await thumbnails.variant(key, w));
+        thumbnail = await app.thumbnails.variant(key, w);
+        object = { size: thumbnail.bytes.length, contentType: thumbnail.contentType, etag: thumbnail.etag };
       }
 
       reply
@@ -91,7 +92,8 @@ const files: FastifyPluginAsyncTypebox = async (app) => {
           .header("content-length", range.end - range.start + 1);
       } else reply.header("content-length", object.size);
       if (request.method === "HEAD") return reply.send();
-      return reply.send(await app.storage.read(target, range ?? undefined));
+      if (thumbnail) return reply.send(range ? thumbnail.bytes.subarray(range.start, range.end + 1) : thumbnail.bytes);
+      return reply.send(await app.storage.read(key, range ?? undefined));
     },
   });
 };

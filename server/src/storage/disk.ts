@@ -25,6 +25,10 @@ export class DiskStorage implements FileStorage {
     return path.join(this.dir, ...key.split("/"));
   }
 
+  localPath(key: string): string {
+    return this.pathOf(key);
+  }
+
   async put(key: string, body: Buffer, _contentType: string): Promise<void> {
     const file = this.pathOf(key);
     await mkdir(path.dirname(file), { recursive: true });

@@ -25,4 +25,6 @@ export interface FileStorage {
   /** The object's bytes, or the given range of them; fails when the key is absent. */
   read(key: string, range?: ByteRange): Promise<Readable>;
   delete(key: string): Promise<void>;
+  /** Where the object lies on this machine's disk, for readers that open files themselves; absent for remote storage. */
+  localPath?(key: string): string;
 }
