@@ -1,102 +1,21 @@
-import path from "node:path";
-import type { BrowserContext, Page, Request } from "@playwright/test";
+import type { Request } from "@playwright/test";
 import { expect, test } from "./fixtures";
+import {
+  audioState,
+  expectPlaying,
+  musicList,
+  openMainScreen,
+  placeholders,
+  pullDown,
+  row,
+  screenshot,
+  toast,
+  watchAudio,
+} from "./music_helpers";
 
-const REMOTE_CONFIG = "/v1/api/remote-config";
-
-interface ListedSong {
-  _id: string;
-  songName: string;
-  fileAudio: string;
-  fileCover: string;
-}
-
-/** Writes a screenshot when E2E_SCREENSHOTS_DIR names a folder. */
-async function screenshot(page: Page, name: string): Promise<void> {
-  const dir = process.env.E2E_SCREENSHOTS_DIR;
-  if (dir) await page.screenshot({ path: path.join(dir, `${name}.png`) });
-}
-
-/**
- * The player's audio element is not in the document; the page keeps the last element that was
- * asked to play, so the journeys can read what really plays.
- */
-async function watchAudio(context: BrowserContext): Promise<void> {
-  await context.addInitScript(() => {
-    const play = HTMLMediaElement.prototype.play;
-    HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
-      (window as unknown as { __audio?: HTMLMediaElement }).__audio = this;
-      return play.call(this);
-    };
-  });
-}
-
-interface AudioState {
-  src: string;
-  paused: boolean;
-  currentTime: number;
-  title: string | null;
-}
-
-const audioState = (page: Page): Promise<AudioState> =>
-  page.evaluate(() => {
-    const audio = (window as unknown as { __audio?: HTMLMediaElement }).__audio;
-    return {
-      src: audio?.currentSrc ?? "",
-      paused: audio?.paused ?? true,
-      currentTime: audio?.currentTime ?? 0,
-      title: navigator.mediaSession.metadata?.title ?? null,
-    };
-  });
-
-/** Waits until the audio element plays `song` and its time moves. */
-async function expectPlaying(page: Page, song: ListedSong): Promise<void> {
-  await expect.poll(async () => (await audioState(page)).src).toBe(song.fileAudio);
-  const start = (await audioState(page)).currentTime;
-  await expect.poll(async () => (await audioState(page)).currentTime).toBeGreaterThan(start + 0.2);
-  const state = await audioState(page);
-  expect(state.paused).toBe(false);
-  expect(state.title).toBe(song.songName);
-}
-
-/** Answers the remote configuration with interstitials of `edition` switched on or off. */
-async function interstitials(page: Page, edition: string, on: boolean): Promise<void> {
-  await page.route(`**${REMOTE_CONFIG}`, async (route) => {
-    const response = await route.fetch();
-    const values = (await response.json()) as Record<string, unknown>;
-    await route.fulfill({ response, json: { ...values, [`ads_interstital_${edition}`]: on } });
-  });
-}
-
-/** From the start of the app to its main screen; resolves with the songs the music list received. */
-async function openMainScreen(page: Page, url: string): Promise<ListedSong[]> {
-  const songs = page
-    .waitForResponse((r) => new URL(r.url()).pathname === "/v1/api/music")
-    .then((r) => r.json() as Promise<ListedSong[]>);
-  await page.goto(url);
-  await page.locator(".onboarding-screen__continue").click();
-  return songs;
-}
-
-const row = (page: Page, song: ListedSong) => page.locator(".music-item", { hasText: song.songName });
-const musicList = (page: Page) => page.getByTestId("music-list");
-const placeholders = (page: Page) => page.getByTestId("music-placeholders");
-
-/** Pulls the list down with a touch drag, as a finger would. */
-async function pullDown(page: Page): Promise<void> {
-  const cdp = await page.context().newCDPSession(page);
-  const touch = (type: "touchStart" | "touchMove" | "touchEnd", y: number) =>
-    cdp.send("Input.dispatchTouchEvent", { type, touchPoints: type === "touchEnd" ? [] : [{ x: 200, y }] });
-  await touch("touchStart", 200);
-  for (let y = 215; y <= 600; y += 15) {
-    await touch("touchMove", y);
-    await page.waitForTimeout(16);
-  }
-  await touch("touchEnd", 600);
-  await cdp.detach();
-}
-
-const toast = (page: Page, text: string) => page.locator("ion-toast").getByText(text, { exact: true });
+// A remote configuration of its own gives this file a server of its own, so that the songs are
+// the demo's and no other journey's uploads.
+test.use({ remoteConfig: { ads_interstital_yarbel: false } });
 
 test.describe("music player", () => {
   test("yarbel: plays, pauses, switches, moves on by itself, keeps playing on another tab, reloads on pull-down", async ({
@@ -174,33 +93,6 @@ test.describe("music player", () => {
     expect((await audioState(page)).paused).toBe(true);
   });
 
-  test("interstitials on: the demo interstitial comes before the new song, which plays once it is closed", async ({
-    page,
-    context,
-    editionUrl,
-  }) => {
-    await watchAudio(context);
-    await interstitials(page, "yarbel", true);
-    const songs = await openMainScreen(page, editionUrl("yarbel"));
-    await page.getByRole("tab", { name: "Music" }).click();
-    await expect(musicList(page).locator(".music-item")).toHaveCount(songs.length);
-
-    await row(page, songs[1]).click();
-    const ad = page.getByTestId("demo-interstitial");
-    await expect(ad).toBeVisible();
-    expect((await audioState(page)).paused).toBe(true);
-    await screenshot(page, "yarbel-music-interstitial");
-    await page.getByTestId("demo-ad-close").click();
-    await expect(ad).toBeHidden();
-    await expectPlaying(page, songs[1]);
-
-    // The next new song gets the ad loaded after the close.
-    await row(page, songs[0]).click();
-    await expect(ad).toBeVisible();
-    await page.getByTestId("demo-ad-close").click();
-    await expectPlaying(page, songs[0]);
-  });
-
   const broken: [string, { status: number; contentType?: string; body: string }][] = [
     ["is missing (404)", { status: 404, body: "" }],
     [
@@ -230,7 +122,9 @@ test.describe("music player", () => {
       await expect(row(page, songs[2])).toHaveAttribute("data-playing", "true");
     });
   }
+});
 
+test.describe("editions without music", () => {
   test("hobrek has no music tab", async ({ page, editionUrl }) => {
     const requests: string[] = [];
     page.on("request", (r) => requests.push(new URL(r.url()).pathname));

@@ -1,0 +1,90 @@
+import path from "node:path";
+import type { BrowserContext, Page } from "@playwright/test";
+import { expect } from "./fixtures";
+
+/** What the music journeys share: the songs' list, the audio element and the screen's parts. */
+
+export interface ListedSong {
+  _id: string;
+  songName: string;
+  fileAudio: string;
+  fileCover: string;
+}
+
+/** Writes a screenshot when E2E_SCREENSHOTS_DIR names a folder. */
+export async function screenshot(page: Page, name: string): Promise<void> {
+  const dir = process.env.E2E_SCREENSHOTS_DIR;
+  if (dir) await page.screenshot({ path: path.join(dir, `${name}.png`) });
+}
+
+/**
+ * The player's audio element is not in the document; the page keeps the last element that was
+ * asked to play, so the journeys can read what really plays.
+ */
+export async function watchAudio(context: BrowserContext): Promise<void> {
+  await context.addInitScript(() => {
+    const play = HTMLMediaElement.prototype.play;
+    HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+      (window as unknown as { __audio?: HTMLMediaElement }).__audio = this;
+      return play.call(this);
+    };
+  });
+}
+
+export interface AudioState {
+  src: string;
+  paused: boolean;
+  currentTime: number;
+  title: string | null;
+}
+
+export const audioState = (page: Page): Promise<AudioState> =>
+  page.evaluate(() => {
+    const audio = (window as unknown as { __audio?: HTMLMediaElement }).__audio;
+    return {
+      src: audio?.currentSrc ?? "",
+      paused: audio?.paused ?? true,
+      currentTime: audio?.currentTime ?? 0,
+      title: navigator.mediaSession.metadata?.title ?? null,
+    };
+  });
+
+/** Waits until the audio element plays `song` and its time moves. */
+export async function expectPlaying(page: Page, song: ListedSong): Promise<void> {
+  await expect.poll(async () => (await audioState(page)).src).toBe(song.fileAudio);
+  const start = (await audioState(page)).currentTime;
+  await expect.poll(async () => (await audioState(page)).currentTime).toBeGreaterThan(start + 0.2);
+  const state = await audioState(page);
+  expect(state.paused).toBe(false);
+  expect(state.title).toBe(song.songName);
+}
+
+/** From the start of the app to its main screen; resolves with the songs the music list received. */
+export async function openMainScreen(page: Page, url: string): Promise<ListedSong[]> {
+  const songs = page
+    .waitForResponse((r) => new URL(r.url()).pathname === "/v1/api/music")
+    .then((r) => r.json() as Promise<ListedSong[]>);
+  await page.goto(url);
+  await page.locator(".onboarding-screen__continue").click();
+  return songs;
+}
+
+export const row = (page: Page, song: ListedSong) => page.locator(".music-item", { hasText: song.songName });
+export const musicList = (page: Page) => page.getByTestId("music-list");
+export const placeholders = (page: Page) => page.getByTestId("music-placeholders");
+
+/** Pulls the list down with a touch drag, as a finger would. */
+export async function pullDown(page: Page): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const touch = (type: "touchStart" | "touchMove" | "touchEnd", y: number) =>
+    cdp.send("Input.dispatchTouchEvent", { type, touchPoints: type === "touchEnd" ? [] : [{ x: 200, y }] });
+  await touch("touchStart", 200);
+  for (let y = 215; y <= 600; y += 15) {
+    await touch("touchMove", y);
+    await page.waitForTimeout(16);
+  }
+  await touch("touchEnd", 600);
+  await cdp.detach();
+}
+
+export const toast = (page: Page, text: string) => page.locator("ion-toast").getByText(text, { exact: true });
