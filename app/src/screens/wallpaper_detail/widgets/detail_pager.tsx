@@ -80,7 +80,7 @@ export function DetailPager({ cubit, actions, onPageChanged, keepSizeWithKeyboar
           slidesPerView={1}
           loop={false}
           initialSlide={Math.min(state.data.currentIndex, wallpapers.length - 1)}
-          virtual={{ addSlidesBefore: 1, addSlidesAfter: 1 }}
+          virtual
           keyboard={{ enabled: true }}
           mousewheel={{ forceToAxis: true, thresholdDelta: 20 }}
           onSwiper={setSwiper}
