@@ -3,6 +3,7 @@ import { useAfterFirstLayout } from "../../lib/hooks";
 import { useRouteArguments } from "../../lib/navigator_view";
 import { useScoped } from "../../lib/scope_context";
 import { UIHelpers } from "../../utils/ui_helpers";
+import { showCommentSheet } from "../comment/comment_screen";
 import { detailDownloadControl } from "../wallpaper_detail/widgets/detail_controls";
 import { DetailPager } from "../wallpaper_detail/widgets/detail_pager";
 import { useInterstitialSlot } from "../wallpaper_detail/widgets/use_interstitial_slot";
@@ -21,8 +22,7 @@ export default function FavoriteDetailScreen() {
     () => ({
       onHeart: (w) => void cubit.dislikeWallpaper(w),
       onDownload: (w) => detailDownloadControl(slot, cubit, w, UIHelpers.showToast),
-      // The comments sheet is wired in once it is part of the app.
-      onComment: () => undefined,
+      onComment: (w) => void showCommentSheet(w),
     }),
     [cubit, slot],
   );

@@ -3,6 +3,7 @@ import { useAfterFirstLayout } from "../../lib/hooks";
 import { useRouteArguments } from "../../lib/navigator_view";
 import { useScoped } from "../../lib/scope_context";
 import { UIHelpers } from "../../utils/ui_helpers";
+import { showCommentSheet } from "../comment/comment_screen";
 import { WallpaperDetailCubit } from "./cubit/wallpaper_detail_cubit";
 import { detailDownloadControl, wallpaperDetailPageChanged } from "./widgets/detail_controls";
 import { DetailPager } from "./widgets/detail_pager";
@@ -20,8 +21,7 @@ export default function WallpaperDetailScreen() {
     () => ({
       onHeart: (w) => void (w.isLike === true ? cubit.dislikeWallpaper(w) : cubit.likeWallpaper(w)),
       onDownload: (w) => detailDownloadControl(slot, cubit, w, UIHelpers.showToast),
-      // The comments sheet is wired in once it is part of the app.
-      onComment: () => undefined,
+      onComment: (w) => void showCommentSheet(w),
       onEnable: (w) => void cubit.enableWallpaper(w),
       onDisable: (w) => void cubit.disableWallpaper(w),
     }),
