@@ -79,9 +79,13 @@ async function openAdminTab(page: Page, url: string, server: RunningServer, { ad
   return deviceId;
 }
 
-async function openCategories(page: Page): Promise<void> {
+async function openCategories(page: Page, shotOfPlaceholders?: string): Promise<void> {
   await page.getByRole("button", { name: "WALLPAPER AND CATEGORY" }).click();
   await expect(page.getByRole("heading", { name: "Category" })).toBeVisible();
+  if (shotOfPlaceholders) {
+    await expect(page.locator(".category-screen__placeholder").first()).toBeVisible();
+    await screenshot(page, shotOfPlaceholders);
+  }
   await expect(page.locator(".category-screen .category-item").first()).toBeVisible();
 }
 
@@ -131,7 +135,7 @@ test.describe("administration", () => {
     request,
   }) => {
     await openAdminTab(page, editionUrl("admin"), server);
-    await openCategories(page);
+    await openCategories(page, "admin-categories-loading");
     await screenshot(page, "admin-categories");
     await categoryTile(page, categoryIdOf("tovra")).click();
     await expect(page.getByRole("menuitem")).toHaveText(["Wallpapers", "Upload wallpaper", "Edit", "Delete"]);
@@ -379,7 +383,11 @@ test.describe("administration", () => {
     await (await chooser).setFiles(await picture("cover.png", { width: 500, height: 500, hue: 77 }));
     await expect(form.getByTestId("cover-file")).toBeVisible();
 
-    // The chooser use of the category screen: a tap hands one category back.
+    // The chooser use of the category screen: back hands nothing back, a tap one category.
+    await form.getByRole("button", { name: "Category +" }).click();
+    await expect(page.getByRole("heading", { name: "Category" })).toBeVisible();
+    await page.getByRole("button", { name: "back" }).click();
+    await expect(form.getByTestId("chosen-categories")).toHaveCount(0);
     for (let i = 0; i < 2; i++) {
       await form.getByRole("button", { name: "Category +" }).click();
       await expect(page.getByRole("heading", { name: "Category" })).toBeVisible();
@@ -419,6 +427,36 @@ test.describe("administration", () => {
     await song.click();
     await expect(song).toHaveAttribute("data-playing", "true");
     await listener.context().close();
+  });
+
+  test("a request with a file the server refuses makes no wallpaper of the files it took", async ({
+    page,
+    editionUrl,
+    server,
+    request,
+  }) => {
+    await openAdminTab(page, editionUrl("admin"), server);
+    await openCategories(page);
+    const before = (await feedOf(request, server, "tovra")).map((w) => w._id);
+    const creations: string[] = [];
+    page.on("request", (r) => {
+      if (r.method() === "POST" && new URL(r.url()).pathname === `${API}/wallpaper`) creations.push(r.url());
+    });
+    await categoryTile(page, categoryIdOf("tovra")).click();
+    const chooser = page.waitForEvent("filechooser");
+    const refused = page.waitForResponse((r) => new URL(r.url()).pathname === `${API}/upload`);
+    await page.getByRole("menuitem", { name: "Upload wallpaper" }).click();
+    await (await chooser).setFiles([
+      await picture("fine.png", { width: 300, height: 600 }),
+      { name: "notes.png", mimeType: "image/png", buffer: Buffer.from("these are words, not a picture") },
+    ]);
+    const answer = await refused;
+    expect(answer.status()).toBe(415);
+    expect(((await answer.json()) as { message: string }).message).toMatch(/notes\.png|image|type/i);
+    await expect(page.getByTestId("hud")).toHaveCount(0);
+    await expect(page.getByText("Update wallpapers success.")).toHaveCount(0);
+    expect(creations).toEqual([]);
+    expect((await feedOf(request, server, "tovra")).map((w) => w._id)).toEqual(before);
   });
 
   test("a device without the admin role is refused by the server and the screens stay usable", async ({
