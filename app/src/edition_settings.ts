@@ -24,18 +24,73 @@ const firebaseWebConfig = z.strictObject({
   vapidKey: z.string().min(1).optional(),
 });
 
-export const editionSettingsSchema = z.strictObject({
-  edition: z.string().min(1),
-  categoryId: z.string().regex(HEX_ID, "must be 24 lowercase hexadecimal digits").nullable(),
-  ads: z.strictObject({ banner: adUnit, interstitial: adUnit, rewarded: adUnit }).nullable(),
-  /** Absent for local builds, which read remote switches from the server instead. */
-  firebase: firebaseWebConfig.optional(),
-  /** Absolute REST base URL ending in "/v1/api/"; absent means the origin that serves the app. */
-  serverBaseUrl: z
-    .string()
-    .regex(/^https?:\/\/[^/]+(\/.*)?\/v1\/api\/$/, 'must be an http(s) URL ending in "/v1/api/"')
-    .optional(),
+/** Hosts a development build may reach over plain http: this machine and private networks. */
+export function isDevelopmentHost(hostname: string): boolean {
+  const host = hostname.toLowerCase().replace(/^\[|\]$/g, "");
+  if (host === "localhost" || host.endsWith(".localhost") || host.endsWith(".local") || host === "::1") return true;
+  const v4 = /^(\d{1,3})\.(\d{1,3})\.(\d{1,3})\.(\d{1,3})$/.exec(host)?.slice(1).map(Number);
+  if (!v4 || v4.some((n) => n > 255)) return /^f[cd][0-9a-f]{2}:/.test(host); // IPv6 unique-local
+  const [a, b] = v4;
+  return a === 127 || a === 10 || (a === 172 && b >= 16 && b <= 31) || (a === 192 && b === 168);
+}
+
+/** Absolute REST base URL ending in "/v1/api/"; https unless it is a development host. */
+const serverBaseUrl = z.string().superRefine((value, ctx) => {
+  let url: URL | undefined;
+  try {
+    url = new URL(value);
+  } catch {
+    url = undefined;
+  }
+  if (!url || !/^https?:$/.test(url.protocol) || !/^https?:\/\/[^/]+(\/.*)?\/v1\/api\/$/.test(value)) {
+    ctx.addIssue({ code: "custom", message: 'must be an http(s) URL ending in "/v1/api/"' });
+  } else if (url.protocol === "http:" && !isDevelopmentHost(url.hostname)) {
+    ctx.addIssue({
+      code: "custom",
+      message:
+        "must use https://: requests carry the bearer token, which plain http would send in clear text " +
+        "(http:// is accepted only for loopback and private-network development hosts)",
+    });
+  }
 });
+
+export const editionSettingsSchema = z
+  .strictObject({
+    edition: z.string().min(1),
+    categoryId: z.string().regex(HEX_ID, "must be 24 lowercase hexadecimal digits").nullable(),
+    ads: z.strictObject({ banner: adUnit, interstitial: adUnit, rewarded: adUnit }).nullable(),
+    /** Absent for local builds, which read remote switches from the server instead. */
+    firebase: firebaseWebConfig.optional(),
+    /** Absent means the origin that serves the app. */
+    serverBaseUrl: serverBaseUrl.optional(),
+  })
+  .superRefine((settings, ctx) => {
+    // The administration edition has neither a category of its own nor ads; every other
+    // (branded) edition has both.
+    if (settings.edition === "admin") {
+      if (settings.categoryId !== null) {
+        ctx.addIssue({ code: "custom", path: ["categoryId"], message: "must be null for the admin edition" });
+      }
+      if (settings.ads !== null) {
+        ctx.addIssue({ code: "custom", path: ["ads"], message: "must be null: the admin edition shows no ads" });
+      }
+      return;
+    }
+    if (settings.categoryId === null) {
+      ctx.addIssue({
+        code: "custom",
+        path: ["categoryId"],
+        message: "must be the edition's own category id: without one its lists would hold every edition's wallpapers",
+      });
+    }
+    if (settings.ads === null) {
+      ctx.addIssue({
+        code: "custom",
+        path: ["ads"],
+        message: "must give the banner, interstitial and rewarded ad unit ids of a branded edition",
+      });
+    }
+  });
 
 export type AdUnit = z.infer<typeof adUnit>;
 export type FirebaseWebConfig = z.infer<typeof firebaseWebConfig>;

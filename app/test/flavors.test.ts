@@ -73,8 +73,22 @@ describe("edition table", () => {
 });
 
 describe("edition settings files", () => {
-  const good = { edition: "tovra", categoryId: "0123456789abcdef01234567", ads: null };
   const ad = "ca-app-pub-1234567890123456/1234567890";
+  const ads = { banner: ad, interstitial: ad.replace(/0$/, "1"), rewarded: ad.replace(/0$/, "2") };
+  const good = { edition: "tovra", categoryId: "0123456789abcdef01234567", ads };
+  const admin = { edition: "admin", categoryId: null, ads: null };
+
+  /** The error a file's settings are refused with. */
+  const refusal = (file: string, raw: unknown) => {
+    try {
+      parseEditionSettings(file, raw);
+    } catch (e) {
+      expect(e).toBeInstanceOf(EditionSettingsError);
+      expect((e as Error).message).toContain(file);
+      return e as EditionSettingsError;
+    }
+    throw new Error(`${file} was accepted`);
+  };
 
   it.each([
     [{ ...good, categoryId: "0123456789ABCDEF01234567" }, "categoryId"],
@@ -84,29 +98,71 @@ describe("edition settings files", () => {
     [{ ...good, serverBaseUrl: "https://example.test/api/" }, "serverBaseUrl"],
     [{ ...good, colour: "red" }, ""],
   ])("refuses a value of the wrong form, naming file and field (%#)", (raw, field) => {
-    let error: unknown;
-    try {
-      parseEditionSettings("editions/tovra.json", raw);
-    } catch (e) {
-      error = e;
+    expect(refusal("editions/tovra.json", raw).field).toBe(field);
+  });
+
+  it.each([
+    ["a branded edition without a category id", { ...good, categoryId: null }, "categoryId", /every edition's/],
+    ["a branded edition without ads", { ...good, ads: null }, "ads", /ad unit ids of a branded edition/],
+    [
+      "the admin edition with a category id",
+      { ...admin, categoryId: "0123456789abcdef01234567" },
+      "categoryId",
+      /admin/,
+    ],
+    ["the admin edition with ads", { ...admin, ads }, "ads", /admin edition shows no ads/],
+  ])("refuses %s", (_, raw, field, reason) => {
+    const error = refusal(`editions/${raw.edition}.json`, raw);
+    expect(error.field).toBe(field);
+    expect(error.message).toMatch(reason);
+  });
+
+  it.each([
+    ["https://walls.example.com/v1/api/", true],
+    ["https://walls.example.com:8443/base/v1/api/", true],
+    ["http://localhost:3000/v1/api/", true],
+    ["http://127.0.0.1:3000/v1/api/", true],
+    ["http://[::1]:3000/v1/api/", true],
+    ["http://10.0.2.2:3000/v1/api/", true],
+    ["http://192.168.1.20:3000/v1/api/", true],
+    ["http://172.20.0.5/v1/api/", true],
+    ["http://devbox.local:3000/v1/api/", true],
+    ["http://walls.example.com/v1/api/", false],
+    ["http://8.8.8.8/v1/api/", false],
+    ["http://172.32.0.1/v1/api/", false],
+    ["http://127.0.0.1.example.com/v1/api/", false],
+    ["http://localhost.example.com/v1/api/", false],
+  ])("serverBaseUrl %s is accepted: %s", (url, accepted) => {
+    const raw = { ...good, serverBaseUrl: url };
+    if (accepted) {
+      expect(parseEditionSettings("editions/tovra.json", raw).serverBaseUrl).toBe(url);
+      return;
     }
-    expect(error).toBeInstanceOf(EditionSettingsError);
-    expect((error as EditionSettingsError).file).toBe("editions/tovra.json");
-    expect((error as EditionSettingsError).field).toBe(field);
-    expect((error as Error).message).toContain("editions/tovra.json");
+    const error = refusal("editions/tovra.json", raw);
+    expect(error.field).toBe("serverBaseUrl");
+    expect(error.message).toMatch(/must use https:\/\/: .*bearer token.*clear text/);
+  });
+
+  it("accepts every edition's own settings file", () => {
+    expect(Object.keys(editionSettings)).toEqual(ORDER);
   });
 
   it("refuses a category id or ad unit id shared by two editions", () => {
-    const ads = { banner: ad, interstitial: ad.replace(/0$/, "1"), rewarded: ad.replace(/0$/, "2") };
+    const melkin = { edition: "melkin", categoryId: "fedcba9876543210fedcba98" };
+    expect(() =>
+      parseAllEditionSettings({ "editions/tovra.json": good, "editions/melkin.json": { ...melkin, ads } }),
+    ).toThrow(/editions\/melkin\.json: ads\.banner repeats the value of editions\/tovra\.json/);
+    const otherAds = {
+      banner: ad.replace(/0$/, "3"),
+      interstitial: ad.replace(/0$/, "4"),
+      rewarded: ad.replace(/0$/, "5"),
+    };
     expect(() =>
       parseAllEditionSettings({
-        "editions/tovra.json": { ...good, ads },
-        "editions/melkin.json": { edition: "melkin", categoryId: "fedcba9876543210fedcba98", ads },
+        "editions/tovra.json": good,
+        "editions/melkin.json": { ...melkin, categoryId: good.categoryId, ads: otherAds },
       }),
-    ).toThrow(/editions\/melkin\.json: ads\.banner repeats the value of editions\/tovra\.json/);
-    expect(() =>
-      parseAllEditionSettings({ "editions/melkin.json": { ...good, edition: "melkin" }, "editions/tovra.json": good }),
-    ).toThrow(/categoryId/);
+    ).toThrow(/melkin\.json: categoryId repeats/);
   });
 
   it("refuses a file that names another edition", () => {
