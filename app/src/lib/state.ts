@@ -286,6 +286,8 @@ export type StateUnion<D, T extends string> = {
 export type EmptyStateUnion = {
   readonly plain: () => EmptyStateVariant;
   readonly unionName: string;
+  /** Its one tag, "plain". */
+  readonly tags: readonly (typeof PLAIN)[];
   is(value: unknown): value is EmptyStateVariant;
 };
 
@@ -318,7 +320,7 @@ export function stateUnion<D extends Equatable & { hashCode(): number }, const T
 
 /** Declares a state without data: one untagged variant, printing as `Name()`. */
 export function emptyState(name: string): EmptyStateUnion {
-  const union: Record<string, unknown> = { unionName: name };
+  const union: Record<string, unknown> = { unionName: name, tags: Object.freeze([PLAIN]) };
   const only = new Variant(union, name, PLAIN, undefined);
   union.plain = () => only;
   union.is = (value: unknown) => value instanceof Variant && value.union === union;

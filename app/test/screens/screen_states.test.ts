@@ -101,15 +101,16 @@ describe.each([
     AddMusicState.tags,
     ["plain", "pickerFile", "pickerfileImage", "pickerCategories"],
   ],
-  [SplashState.plain(), "SplashState()", ["plain"], ["plain"]],
-  [ProfileState.plain(), "ProfileState()", ["plain"], ["plain"]],
-  [EditProfileState.plain(), "EditProfileState()", ["plain"], ["plain"]],
-  [AdminState.plain(), "AdminState()", ["plain"], ["plain"]],
-  [AddDiaryState.plain(), "AddDiaryState()", ["plain"], ["plain"]],
+  [SplashState.plain(), "SplashState()", SplashState.tags, ["plain"]],
+  [ProfileState.plain(), "ProfileState()", ProfileState.tags, ["plain"]],
+  [EditProfileState.plain(), "EditProfileState()", EditProfileState.tags, ["plain"]],
+  [AdminState.plain(), "AdminState()", AdminState.tags, ["plain"]],
+  [AddDiaryState.plain(), "AddDiaryState()", AddDiaryState.tags, ["plain"]],
 ] as const)("%s", (initial, text, tags, expectedTags) => {
   it("prints its initial state and declares its tags", () => {
     expect(initial.toString()).toBe(text);
     expect(tags).toEqual(expectedTags);
+    expect(tags).toContain(initial.tag);
   });
 });
 
