@@ -67,4 +67,18 @@ describe("demo content", () => {
     });
     expect(await content(second.app)).toEqual(await content(t.app));
   }, 60_000); // generates and stores every demo image and its thumbnails
+
+  it("spreads likes and comments: counts vary, the newest is discussed, the second-newest has two pages", async () => {
+    const likes = await t.app.db.selectFrom("wallpapers").select("total_like").execute();
+    expect(new Set(likes.map((w) => w.total_like)).size).toBeGreaterThan(3);
+    const me = await t.signIn("reader");
+    const editions = await readEditionSettings();
+    const tovra = editions.find((e) => e.edition === "tovra")?.categoryId;
+    const page = (await t.call("GET", `/v1/api/wallpaper?category_id=${tovra}`, { token: me.token })).body;
+    const comments = (id: string, p: number) =>
+      t.call("GET", `/v1/api/comments/${id}?page=${p}&limit=20`, { token: me.token }).then((r) => r.body.length);
+    expect(await comments(page.wallpapers[0]._id, 1)).toBeGreaterThanOrEqual(2);
+    expect(await comments(page.wallpapers[1]._id, 1)).toBe(20);
+    expect(await comments(page.wallpapers[1]._id, 2)).toBe(4);
+  });
 });

@@ -1,15 +1,16 @@
 import os from "node:os";
 import type { FastifyInstance } from "fastify";
 import { createCategory } from "../db/categories.js";
-import { createComment } from "../db/comments.js";
 import { createSong } from "../db/music.js";
 import { createWallpaper, likeWallpaper } from "../db/wallpapers.js";
 import { APP_EDITIONS_DIR, readEditionSettings } from "../editions.js";
 import { newId } from "../ids.js";
 import { storeUpload } from "../media/store.js";
-import { type DemoColors, demoCover, demoSongs, demoWallpaperImages } from "./generate.js";
+import { type DemoColors, demoCover, demoSongs, demoWallpaperImages, random } from "./generate.js";
 
 export const DEMO_WALLPAPERS_PER_EDITION = 60;
+/** Editions with more wallpapers than the others: tovra's feed reaches its fourth page. */
+export const DEMO_WALLPAPERS_BY_EDITION: Readonly<Record<string, number>> = { tovra: 90 };
 
 /** Edition colour and theme colour of each branded edition (ARGB). */
 const COLORS: Record<string, DemoColors> = {
@@ -34,7 +35,20 @@ const categoryName = (edition: string) => NAMES[edition] ?? edition.charAt(0).to
 /** Editions whose category holds songs, and how many. */
 const SONGS: Record<string, number> = { yarbel: 6, fumetta: 4 };
 
-const DEMO_USERS = ["Mira", "Jonas", "Aiko", "Teodor", "Lena", "Samir"];
+const DEMO_USERS = [
+  "Mira",
+  "Jonas",
+  "Aiko",
+  "Teodor",
+  "Lena",
+  "Samir",
+  "nora lind",
+  "Paulo",
+  "Ines",
+  "kwame osei",
+  "Yuki",
+  "Oskar",
+];
 const DEMO_COMMENTS = [
   "Love the colours on this one!",
   "Set it as my lock screen right away.",
@@ -42,7 +56,19 @@ const DEMO_COMMENTS = [
   "Could you add more like this?",
   "Clean and simple, perfect.",
   "My favourite of the whole collection.",
+  "Looks great on a dark theme.",
+  "This one never gets old.",
+  "The gradient is so smooth.",
+  "Downloaded it twice, on both phones.",
+  "A bit busy for my taste, but nice.",
+  "Wow.",
+  "Matches my phone case perfectly!",
+  "More of these, please.",
+  "I keep coming back to this one.",
+  "The details only show on a big screen.",
 ];
+/** Comments on the second-newest wallpaper of each edition: more than one page of 20. */
+const BUSY_THREAD = 24;
 
 export interface SeedResult {
   seeded: boolean;
@@ -90,7 +116,9 @@ export async function seedDemo(
   if (!(await isEmpty(app))) return { ...result, reason: "the database already holds content" };
 
   const editions = await readEditionSettings(options.editionsDir ?? APP_EDITIONS_DIR);
-  const perEdition = options.wallpapersPerEdition ?? DEMO_WALLPAPERS_PER_EDITION;
+  const countFor = (edition: string) =>
+    options.wallpapersPerEdition ?? DEMO_WALLPAPERS_BY_EDITION[edition] ?? DEMO_WALLPAPERS_PER_EDITION;
+  const perEdition = Math.max(...editions.map((e) => countFor(e.edition)));
   const now = options.now ?? Date.now();
   const concurrency = Math.max(2, Math.min(16, os.availableParallelism()));
   const store = (kind: "image" | "avatar" | "audio", bytes: Buffer, originalName: string) =>
@@ -100,12 +128,12 @@ export async function seedDemo(
   let age = editions.length * (perEdition + 1) + 100;
   const at = () => now - age-- * step;
 
-  const wallpaperIds: string[][] = [];
+  const wallpaperIds: { edition: string; ids: string[] }[] = [];
   for (const { edition, categoryId } of editions) {
     const colors = COLORS[edition] ?? { primary: 0xff607d8b, accent: 0xff607d8b };
     const [icon, images] = await Promise.all([
       demoCover(`${edition}:icon`, colors),
-      demoWallpaperImages(edition, colors, perEdition, { concurrency }),
+      demoWallpaperImages(edition, colors, countFor(edition), { concurrency }),
     ]);
     const iconFile = await store("image", icon, `${edition}-icon.jpg`);
     await createCategory(app.db, {
@@ -128,7 +156,7 @@ export async function seedDemo(
       });
       if (row) ids.push(row.id);
     }
-    wallpaperIds.push(ids);
+    wallpaperIds.push({ edition, ids });
     result.wallpapers += ids.length;
   }
 
@@ -179,25 +207,47 @@ export async function seedDemo(
     result.users++;
   }
 
-  // The newest wallpapers of each edition get a few likes and comments.
-  for (const ids of wallpaperIds) {
-    const newest = ids.slice(-4);
-    for (const [w, wallpaperId] of newest.entries()) {
-      for (const [u, userId] of users.entries()) {
-        if ((u + w) % 2 === 0) await likeWallpaper(app.db, userId, wallpaperId, now);
-        if ((u + w) % 3 === 0) {
-          const createdAt = now - (users.length - u) * 3_600_000;
-          await createComment(app.db, {
-            id: newId(createdAt),
-            wallpaperId,
-            userId,
-            content: DEMO_COMMENTS[(u + w) % DEMO_COMMENTS.length],
-            createdAt,
-          });
-          result.comments++;
-        }
+  // Likes and comments spread over every edition's wallpapers: each wallpaper has its own
+  // popularity, so like counts vary; about half have comments, the newest always, and the
+  // second-newest has more than one page of them.
+  for (const { edition, ids } of wallpaperIds) {
+    const likes: Promise<unknown>[] = [];
+    const comments: { id: string; wallpaper_id: string; user_id: string; content: string; created_at: number }[] = [];
+    for (const [i, wallpaperId] of ids.entries()) {
+      const fromNewest = ids.length - 1 - i;
+      const rnd = random(`${edition}:engagement:${i}`);
+      const popularity = rnd() ** 1.5;
+      for (const userId of users) {
+        // Started together, so that the database commits them in a few batches.
+        if (rnd() < popularity) likes.push(likeWallpaper(app.db, userId, wallpaperId, now));
+      }
+      const count =
+        fromNewest === 1
+          ? BUSY_THREAD
+          : fromNewest === 0
+            ? 2 + Math.floor(rnd() * 3)
+            : rnd() < 0.5
+              ? 1 + Math.floor(rnd() ** 2 * 5)
+              : 0;
+      for (let c = 0; c < count; c++) {
+        const createdAt = now - Math.floor((count - c) * (1 + rnd() * 40) * 3_600_000);
+        comments.push({
+          id: newId(createdAt),
+          wallpaper_id: wallpaperId,
+          user_id: users[Math.floor(rnd() * users.length)],
+          content: DEMO_COMMENTS[Math.floor(rnd() * DEMO_COMMENTS.length)],
+          created_at: createdAt,
+        });
       }
     }
+    await Promise.all(likes);
+    for (let from = 0; from < comments.length; from += 100) {
+      await app.db
+        .insertInto("comments")
+        .values(comments.slice(from, from + 100))
+        .execute();
+    }
+    result.comments += comments.length;
   }
   return { ...result, seeded: true };
 }
