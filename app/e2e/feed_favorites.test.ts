@@ -54,6 +54,11 @@ test.describe("wallpaper feed", () => {
     expect(second.length).toBeGreaterThan(0);
     await expect(home(page).locator(`[data-wallpaper-id="${second[0]._id}"]`)).toBeVisible();
     for (const url of files) expect(THUMBNAIL_WIDTHS).toContain(new URL(url).searchParams.get("w"));
+
+    // A tap opens the detail pager at the tapped wallpaper.
+    await home(page).locator(".wallpaper-grid").evaluate((grid) => grid.scrollTo(0, 0));
+    await home(page).locator(`[data-wallpaper-id="${listed[4]._id}"]`).click();
+    await expect(page.locator(`.wallpaper-detail-item[data-wallpaper-id="${listed[4]._id}"]`)).toBeInViewport();
   });
 
   test("tovra: a wallpaper the user liked is in the likes tab, and the server holds the like", async ({
@@ -80,6 +85,10 @@ test.describe("wallpaper feed", () => {
     const shown = await cell.locator("img").evaluate((img: HTMLImageElement) => img.currentSrc);
     expect(THUMBNAIL_WIDTHS).toContain(new URL(shown).searchParams.get("w"));
     await screenshot(page, "tovra-likes");
+    await cell.click();
+    await expect(page.locator(`.wallpaper-detail-item[data-wallpaper-id="${liked._id}"]`)).toBeInViewport();
+    await page.getByRole("button", { name: "back" }).first().click();
+    await expect(cell).toBeVisible();
 
     const held = await request.get(`${server.origin}${WALLPAPERS}/${user._id}/like-wallpapers?page=1&limit=20`, {
       headers: auth,

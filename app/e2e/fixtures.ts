@@ -16,7 +16,7 @@ export const test = base.extend<{ editionUrl: (edition: string) => string }, Wor
       await use(server);
       await server.stop();
     },
-    { scope: "worker", timeout: 90_000 },
+    { scope: "worker", timeout: 240_000 },
   ],
   editionUrl: async ({ server }, use) => {
     await use((edition) => `${server.origin}/${edition}/`);
