@@ -24,10 +24,15 @@ test.describe("wallpaper feed", () => {
     page,
     editionUrl,
   }) => {
-    const files: string[] = [];
+    const files: URL[] = [];
     page.on("request", (r) => {
-      if (new URL(r.url()).pathname.startsWith("/files/")) files.push(r.url());
+      if (new URL(r.url()).pathname.startsWith("/files/")) files.push(new URL(r.url()));
     });
+    /** The feed's own picture requests, by the wallpapers' file paths (other tabs load songs and covers). */
+    const requestedFor = (wallpapers: ApiWallpaper[]) => {
+      const paths = new Set(wallpapers.map((w) => new URL(w.imageS3 ?? "", "http://x").pathname));
+      return files.filter((url) => paths.has(url.pathname));
+    };
     await signIn(page, editionUrl("tovra"));
     const firstPage = page.waitForResponse((r) => isFeedPage(r.request(), 1));
     await continueToMain(page);
@@ -47,16 +52,21 @@ test.describe("wallpaper feed", () => {
     // Grid cells ask the server for a thumbnail that fits the cell at the screen's density.
     const shown = await first.locator("img").evaluate((img: HTMLImageElement) => img.currentSrc);
     expect(new URL(shown).searchParams.get("w")).toBe("360");
-    expect(files.length).toBeGreaterThan(0);
-    for (const url of files) expect(THUMBNAIL_WIDTHS).toContain(new URL(url).searchParams.get("w"));
+    expect(requestedFor(listed).length).toBeGreaterThan(0);
+    for (const url of requestedFor(listed)) expect(THUMBNAIL_WIDTHS).toContain(url.searchParams.get("w"));
 
     const second = await pullUpTo(page, 2);
     expect(second.length).toBeGreaterThan(0);
-    await expect(home(page).locator(`[data-wallpaper-id="${second[0]._id}"]`)).toBeVisible();
-    for (const url of files) expect(THUMBNAIL_WIDTHS).toContain(new URL(url).searchParams.get("w"));
+    await expect(home(page).locator(`[data-wallpaper-id="${second[0]._id}"] .network-image--loaded`)).toBeVisible();
+    expect(requestedFor(second).length).toBeGreaterThan(0);
+    for (const url of requestedFor([...listed, ...second])) {
+      expect(THUMBNAIL_WIDTHS).toContain(url.searchParams.get("w"));
+    }
 
     // A tap opens the detail pager at the tapped wallpaper.
-    await home(page).locator(".wallpaper-grid").evaluate((grid) => grid.scrollTo(0, 0));
+    await home(page)
+      .locator(".wallpaper-grid")
+      .evaluate((grid) => grid.scrollTo(0, 0));
     await home(page).locator(`[data-wallpaper-id="${listed[4]._id}"]`).click();
     await expect(page.locator(`.wallpaper-detail-item[data-wallpaper-id="${listed[4]._id}"]`)).toBeInViewport();
   });
