@@ -19,6 +19,7 @@ import type { Database } from "./db/types.js";
 import { HttpError } from "./errors.js";
 import "./fastify_types.js";
 import { installHttpLimits, serverTimeouts } from "./http_limits.js";
+import { scheduleUploadSweep } from "./media/sweep.js";
 import { Thumbnailer } from "./media/thumbnail.js";
 import { imageWork } from "./media/work_queue.js";
 import { createRemoteConfigSource } from "./remote_config.js";
@@ -117,8 +118,10 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   app.addHook("onClose", async () => remoteConfig.close());
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
-    if (error instanceof HttpError)
+    if (error instanceof HttpError) {
+      if (error.retryAfterSeconds !== undefined) reply.header("retry-after", String(error.retryAfterSeconds));
       return reply.code(error.statusCode).send(errorBody(error.statusCode, error.message));
+    }
     if (error.validation) return reply.code(400).send(errorBody(400, error.message));
     const status = error.statusCode;
     if (status && status >= 400 && status < 500) {
@@ -246,6 +249,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   if (config.benchHelloRoute) app.get("/bench/hello", { schema: { hide: true } }, async () => ({ hello: "world" }));
   if (config.appDistDir) await app.register(webAppRoutes, { distDir: config.appDistDir });
 
+  scheduleUploadSweep(app);
   await app.ready();
   return app;
 }

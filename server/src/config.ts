@@ -1,6 +1,11 @@
 import path from "node:path";
 import type { HttpLimits } from "./http_limits.js";
 
+export interface UploadQuota {
+  filesPerHour: number;
+  bytesPerHour: number;
+}
+
 /** Server settings, read from the environment and validated at start. */
 export interface Config {
   host: string;
@@ -46,6 +51,12 @@ export interface Config {
     avatarSide: number;
     /** Images decoded and encoded at once by this process (uploads and thumbnails). */
     imageConcurrency: number;
+    /** What one user may store per hour; admins have their own, larger quota. */
+    quota: { user: UploadQuota; admin: UploadQuota };
+    /** Stored files that no record names are removed once they are this old. */
+    unusedGraceMs: number;
+    /** How often the server looks for such files; 0: never. */
+    sweepIntervalMs: number;
   };
   logLevel: string;
   /** Folder holding the built web app, one sub-folder per edition; absent serves no app. */
@@ -193,6 +204,19 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config 
       maxAvatarPixels: int(env, "UPLOAD_MAX_AVATAR_PIXELS", 25_000_000, 1),
       avatarSide: int(env, "AVATAR_SIDE", 1024, 16, 8192),
       imageConcurrency: int(env, "IMAGE_CONCURRENCY", 2, 1, 64),
+      quota: {
+        user: {
+          filesPerHour: int(env, "UPLOAD_USER_FILES_PER_HOUR", 30, 1),
+          bytesPerHour: int(env, "UPLOAD_USER_BYTES_PER_HOUR", 50 * 1024 * 1024, 1),
+        },
+        admin: {
+          filesPerHour: int(env, "UPLOAD_ADMIN_FILES_PER_HOUR", 2000, 1),
+          bytesPerHour: int(env, "UPLOAD_ADMIN_BYTES_PER_HOUR", 20 * 1024 * 1024 * 1024, 1),
+        },
+      },
+      // An upload is named by its record in the request right after it; a day is ample.
+      unusedGraceMs: int(env, "UNUSED_UPLOAD_GRACE_HOURS", 24, 1, 24 * 365) * 60 * 60 * 1000,
+      sweepIntervalMs: int(env, "UNUSED_UPLOAD_SWEEP_MINUTES", 60, 0, 24 * 60) * 60 * 1000,
     },
     logLevel: env.LOG_LEVEL?.trim() || "info",
     appDistDir: env.APP_DIST_DIR?.trim() ? path.resolve(cwd, env.APP_DIST_DIR.trim()) : undefined,

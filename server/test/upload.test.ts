@@ -1,6 +1,7 @@
 import sharp from "sharp";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { setBlocked } from "../src/auth/admin.js";
+import { loadConfig } from "../src/config.js";
 import { demoSongs } from "../src/demo/generate.js";
 import { keyFromFileUrl } from "../src/storage/urls.js";
 import { wavBytes } from "./helpers/fixtures.js";
@@ -37,14 +38,13 @@ const fetchBytes = async (url: string) => {
 beforeAll(async () => {
   t = await createTestApp({
     uploads: {
+      ...loadConfig({}).uploads,
       maxFilesPerRequest: 3,
       maxImageBytes: 400_000,
       maxAvatarBytes: 60_000,
       maxAudioBytes: 400_000,
       maxImagePixels: 4_000_000,
       maxAvatarPixels: 4_000_000,
-      avatarSide: 1024,
-      imageConcurrency: 2,
     },
   });
   tokens.admin = (await t.signIn("media-admin", { admin: true })).token;

@@ -27,6 +27,32 @@ export async function issueToken(db: Kysely<Database>, userId: string, ttlMs: nu
   return { token, expiresAt: now + ttlMs };
 }
 
+/** Tokens a user keeps: each sign-in past this many ends the oldest session. */
+export const TOKENS_PER_USER = 5;
+
+/** Deletes all but the newest `keep` tokens of a user; the token just issued always stays. */
+export async function pruneUserTokens(
+  db: Kysely<Database>,
+  userId: string,
+  newestHash: string,
+  keep = TOKENS_PER_USER,
+) {
+  const others = db
+    .selectFrom("tokens")
+    .select("token_hash")
+    .where("user_id", "=", userId)
+    .where("token_hash", "<>", newestHash)
+    .orderBy("created_at", "desc")
+    .orderBy("token_hash", "desc")
+    .limit(keep - 1);
+  await db
+    .deleteFrom("tokens")
+    .where("user_id", "=", userId)
+    .where("token_hash", "<>", newestHash)
+    .where("token_hash", "not in", others)
+    .execute();
+}
+
 export async function pruneExpiredTokens(db: Kysely<Database>, now = Date.now()): Promise<number> {
   const result = await db.deleteFrom("tokens").where("expires_at", "<=", now).executeTakeFirst();
   return Number(result.numDeletedRows);

@@ -2,7 +2,7 @@ import type { Insertable, Kysely, Selectable } from "kysely";
 import type { Config } from "../config.js";
 import type { Database, UsersTable } from "../db/types.js";
 import { newId } from "../ids.js";
-import { issueToken, pruneExpiredTokens } from "./tokens.js";
+import { hashToken, issueToken, pruneExpiredTokens, pruneUserTokens } from "./tokens.js";
 
 export type UserRow = Selectable<UsersTable>;
 
@@ -59,6 +59,7 @@ export async function signInWithDevice(
     user = { ...user, role: "admin", updated_at: now };
   }
   const { token } = await issueToken(db, user.id, config.tokenTtlMs, now);
+  await pruneUserTokens(db, user.id, hashToken(token));
   if (now - lastPrune > 60_000) {
     lastPrune = now;
     await pruneExpiredTokens(db, now);

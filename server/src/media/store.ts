@@ -1,6 +1,8 @@
 import path from "node:path";
 import type { FastifyInstance } from "fastify";
-import { badRequest, payloadTooLarge } from "../errors.js";
+import type { Caller } from "../auth/guards.js";
+import { uploadsSince } from "../db/files.js";
+import { badRequest, HttpError, payloadTooLarge } from "../errors.js";
 import { contentTypeOfKey, newUploadKey, type UploadKind } from "../storage/keys.js";
 import { fileUrl } from "../storage/urls.js";
 import { checkAudio } from "./audio.js";
@@ -25,6 +27,9 @@ export interface StoredUpload {
 }
 
 export const MAX_NAME_LENGTH = 200;
+
+const HOUR = 60 * 60 * 1000;
+const RETRY_AFTER_SECONDS = 600;
 
 /** The largest upload of a kind, in bytes. */
 export function maxBytesOf(config: FastifyInstance["config"], kind: UploadKind): number {
@@ -112,5 +117,22 @@ export async function storeUpload(app: FastifyInstance, input: UploadInput): Pro
 /** Removes a stored upload, its thumbnails and its record. */
 export async function discardUpload(app: FastifyInstance, key: string): Promise<void> {
   await app.db.deleteFrom("files").where("key", "=", key).execute();
+  await deleteStoredObjects(app, key);
+}
+
+/** Removes an upload's bytes and its thumbnails from the storage (not its record). */
+export async function deleteStoredObjects(app: FastifyInstance, key: string): Promise<void> {
   await Promise.all([key, ...THUMBNAIL_WIDTHS.map((w) => thumbnailKey(key, w))].map((k) => app.storage.delete(k)));
+}
+
+/** Refuses a further file when the caller has stored its hour's quota of files or bytes. */
+export async function assertUploadQuota(app: FastifyInstance, caller: Caller, now = Date.now()): Promise<void> {
+  const quota = app.config.uploads.quota[caller.role === "admin" ? "admin" : "user"];
+  const used = await uploadsSince(app.db, caller.id, now - HOUR);
+  if (used.files >= quota.filesPerHour || used.bytes >= quota.bytesPerHour)
+    throw new HttpError(
+      429,
+      `Upload quota reached: at most ${quota.filesPerHour} files and ${quota.bytesPerHour} bytes per hour`,
+      RETRY_AFTER_SECONDS,
+    );
 }

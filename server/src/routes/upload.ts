@@ -4,7 +4,14 @@ import type { FastifyInstance, FastifyRequest } from "fastify";
 import { Type } from "typebox";
 import { requireAdmin, requireWriter } from "../auth/guards.js";
 import { badRequest, HttpError, payloadTooLarge, unsupportedMediaType } from "../errors.js";
-import { discardUpload, maxBytesOf, type StoredUpload, storeUpload, type UploadKind } from "../media/store.js";
+import {
+  assertUploadQuota,
+  discardUpload,
+  maxBytesOf,
+  type StoredUpload,
+  storeUpload,
+  type UploadKind,
+} from "../media/store.js";
 import { bearer, errors } from "../schemas.js";
 
 const UploadedFile = Type.Object({
@@ -66,6 +73,7 @@ async function receive(app: FastifyInstance, request: FastifyRequest, kind: Uplo
         if (part.fieldname !== field) {
           throw badRequest(`Unexpected file field "${part.fieldname}": files are sent under "${field}"`);
         }
+        if (request.caller) await assertUploadQuota(app, request.caller);
         const bytes = await readPart(part, max);
         stored.push(
           await storeUpload(app, { kind, bytes, originalName: part.filename, uploaderId: request.caller?.id ?? null }),

@@ -1,0 +1,45 @@
+import type { FastifyInstance } from "fastify";
+import { deleteIfUnreferenced, unreferencedFiles } from "../db/files.js";
+import { deleteStoredObjects } from "./store.js";
+
+const BATCH = 200;
+
+/**
+ * Removes stored uploads that no record names (an avatar replaced by another, an upload whose
+ * record was never made) once they are older than the grace period, with their thumbnails.
+ * Answers how many were removed. Safe to run on several servers at once.
+ */
+export async function sweepUnusedUploads(app: FastifyInstance, now = Date.now()): Promise<number> {
+  const before = now - app.config.uploads.unusedGraceMs;
+  let removed = 0;
+  for (;;) {
+    const keys = await unreferencedFiles(app.db, before, BATCH);
+    for (const key of keys) {
+      if (!(await deleteIfUnreferenced(app.db, key))) continue;
+      await deleteStoredObjects(app, key);
+      removed++;
+    }
+    if (keys.length < BATCH) return removed;
+  }
+}
+
+/** Runs the sweep every `sweepIntervalMs` while the server is up. */
+export function scheduleUploadSweep(app: FastifyInstance): void {
+  const every = app.config.uploads.sweepIntervalMs;
+  if (every <= 0) return;
+  let running = false;
+  const timer = setInterval(async () => {
+    if (running) return;
+    running = true;
+    try {
+      const removed = await sweepUnusedUploads(app);
+      if (removed > 0) app.log.info({ removed }, "unused uploads removed");
+    } catch (err) {
+      app.log.warn({ err }, "sweep of unused uploads failed");
+    } finally {
+      running = false;
+    }
+  }, every);
+  timer.unref();
+  app.addHook("onClose", async () => clearInterval(timer));
+}
