@@ -7,15 +7,13 @@
  * PORT picks the port (8080, or a free one when 8080 is taken); DATA_DIR, LOG_LEVEL and the
  * server's other settings are passed on.
  */
-import { spawn } from "node:child_process";
-import { createRequire } from "node:module";
+import { spawn, spawnSync } from "node:child_process";
 import net from "node:net";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { buildEditions, EDITIONS, staleEditions } from "../app/scripts/build.mjs";
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
-const require = createRequire(import.meta.url);
 const HOST = "127.0.0.1";
 
 /** Editions in the order they are listed: tovra first. */
@@ -88,12 +86,21 @@ const env = {
   DEMO_ADMIN_ON_LOOPBACK: "true",
   LOG_LEVEL: process.env.LOG_LEVEL || "warn",
 };
-const tsx = require.resolve("tsx/cli");
-const server = spawn(process.execPath, [tsx, path.join(root, "server", "src", "server.ts"), "serve"], {
-  cwd: root,
-  env,
-  stdio: "inherit",
-});
+// The server runs as compiled JavaScript; the compile is skipped when it is newer than the sources.
+const compiled = spawnSync(process.execPath, [path.join(root, "server", "scripts", "build.mjs")], { stdio: "inherit" });
+if (compiled.status !== 0) {
+  console.error("The server did not compile; not starting.");
+  process.exit(1);
+}
+const server = spawn(
+  process.execPath,
+  ["--enable-source-maps", path.join(root, "server", "dist", "server.js"), "serve"],
+  {
+    cwd: root,
+    env,
+    stdio: "inherit",
+  },
+);
 // Ctrl+C reaches the server from the terminal as well; pass a signal on only if it did not.
 for (const signal of ["SIGINT", "SIGTERM"]) {
   process.on(signal, () => setTimeout(() => server.kill(signal), 300).unref());

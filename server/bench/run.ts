@@ -61,14 +61,13 @@ async function waitForHealth(base: string, child: ChildProcess, pathname = "/hea
   throw new Error("server did not become healthy");
 }
 
-/** The production entry when it is built (`npm run build -w server`), else the sources through tsx. */
+/** The production entry, compiled first, where the server has a build; else the sources through tsx. */
 function serverCommand(): string[] {
-  const built = path.join(serverDir, "dist", "server.js");
-  if (existsSync(path.join(serverDir, "tsconfig.build.json"))) {
-    const result = spawnSync("npm", ["run", "build"], { cwd: serverDir, stdio: "inherit" });
-    if (result.status !== 0) throw new Error("the server build failed");
-  }
-  return existsSync(built) ? [built, "serve"] : ["--import", "tsx", "src/server.ts", "serve"];
+  const script = path.join(serverDir, "scripts", "build.mjs");
+  if (!existsSync(script)) return ["--import", "tsx", "src/server.ts", "serve"];
+  const result = spawnSync(process.execPath, [script], { cwd: serverDir, stdio: "inherit" });
+  if (result.status !== 0) throw new Error("the server build failed");
+  return [path.join(serverDir, "dist", "server.js"), "serve"];
 }
 
 interface Server {

@@ -9,7 +9,6 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOpt
 import helmet from "helmet";
 import type { Kysely } from "kysely";
 import type { DestinationStream } from "pino";
-import sharp from "sharp";
 import { installRequestCaller } from "./auth/request_caller.js";
 import { createCallerResolver } from "./auth/tokens.js";
 import type { Config } from "./config.js";
@@ -91,14 +90,11 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   }).withTypeProvider<TypeBoxTypeProvider>();
 
   imageWork.concurrency = config.uploads.imageConcurrency;
-  // libvips would otherwise keep recent operations and their decoded pixels for reuse; every
-  // image here is processed once, so that memory would only stay taken.
-  sharp.cache(false);
   const ownDb = !options.db;
   const db = options.db ?? createDatabase(config);
   app.decorate("config", config);
   app.decorate("db", db);
-  const storage = options.storage ?? createStorage(config);
+  const storage = options.storage ?? (await createStorage(config));
   app.decorate("storage", storage);
   const thumbnails = new Thumbnailer(storage, {
     maxPixels: config.uploads.maxImagePixels,

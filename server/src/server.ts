@@ -1,3 +1,4 @@
+import cluster from "node:cluster";
 import path from "node:path";
 import { pathToFileURL } from "node:url";
 import { parseArgs } from "node:util";
@@ -7,14 +8,14 @@ import { grantAdmin, setBlocked } from "./auth/admin.js";
 import { type Config, ConfigError, loadConfig } from "./config.js";
 import { createDatabase } from "./db/connect.js";
 import { migrateToLatest } from "./db/migrate.js";
-import { seedDemo } from "./demo/seed.js";
 import { HttpError } from "./errors.js";
 import { isId } from "./ids.js";
 
 const USAGE = `Usage: server <command> [options]
 
 Commands:
-  serve                                  migrate, then listen on HOST:PORT (SEED_DEMO=true fills an empty database)
+  serve                                  migrate, then listen on HOST:PORT (SEED_DEMO=true fills an empty database;
+                                         SERVER_PROCESSES=N runs N processes on the port)
   migrate                                bring the database schema up to date
   seed-demo                              fill an empty database with the demo content
   grant-admin --device <id> | --user <id> give a user the admin role (a device that never signed in too)
@@ -37,6 +38,8 @@ async function seed(config: Config, log: (line: string) => void) {
   const app = await buildApp(config, { logger: false });
   try {
     const started = Date.now();
+    // The demo generator (and the image library) is loaded only when demo content is made.
+    const { seedDemo } = await import("./demo/seed.js");
     const result = await seedDemo(app);
     if (result.seeded)
       log(
@@ -50,7 +53,9 @@ async function seed(config: Config, log: (line: string) => void) {
 }
 
 async function serve(config: Config) {
-  if (config.seedDemo) await seed(config, (line) => console.log(line));
+  if (config.processes > 1 && cluster.isPrimary) return serveInProcesses(config);
+  // In a group of processes the first one has seeded and migrated already.
+  if (config.seedDemo && cluster.isPrimary) await seed(config, (line) => console.log(line));
   const app = await buildApp(config);
   closeWithGrace({ delay: 10_000, logger: app.log }, async ({ signal, err }) => {
     if (err) app.log.error({ err }, "shutting down after an error");
@@ -58,7 +63,44 @@ async function serve(config: Config) {
     await app.close();
   });
   const address = await app.listen({ host: config.host, port: config.port });
-  console.log(`Listening on ${address} (public base URL ${config.publicBaseUrl})`);
+  if (cluster.isPrimary) console.log(`Listening on ${address} (public base URL ${config.publicBaseUrl})`);
+}
+
+/**
+ * `processes` server processes on one port (the operating system's connections are handed to
+ * them in turn). They share the database and the files, and every answer they keep in memory is
+ * checked against the database, so each gives the same answers as one process would. Rate limits
+ * and caches are per process. A process that dies is replaced; a signal stops them all.
+ */
+async function serveInProcesses(config: Config) {
+  if (config.seedDemo) await seed(config, (line) => console.log(line));
+  else await withDatabase(config, async () => {});
+  let stopping = false;
+  let listening = 0;
+  const fork = () => cluster.fork();
+  cluster.on("listening", (_worker, address) => {
+    if (++listening === config.processes)
+      console.log(
+        `Listening on http://${config.host}:${address.port} with ${config.processes} processes (public base URL ${config.publicBaseUrl})`,
+      );
+  });
+  cluster.on("exit", (worker, code, signal) => {
+    if (stopping) {
+      if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(0);
+      return;
+    }
+    console.error(`Server process ${worker.process.pid} ended (${signal ?? code}); starting another`);
+    setTimeout(fork, 1000);
+  });
+  for (const signal of ["SIGINT", "SIGTERM"] as const)
+    process.on(signal, () => {
+      if (stopping) return;
+      stopping = true;
+      const workers = Object.values(cluster.workers ?? {});
+      if (workers.length === 0) process.exit(0);
+      for (const worker of workers) worker?.process.kill("SIGTERM");
+    });
+  for (let i = 0; i < config.processes; i++) fork();
 }
 
 export async function main(argv: string[], env = process.env): Promise<void> {

@@ -166,7 +166,7 @@ let s3: S3Storage;
 storageContract("S3", async () => {
   await new Promise<void>((resolve) => fake.server.listen(0, "127.0.0.1", resolve));
   const { port } = fake.server.address() as AddressInfo;
-  s3 = createStorage({ storage: s3Settings(`http://127.0.0.1:${port}`) }) as S3Storage;
+  s3 = (await createStorage({ storage: s3Settings(`http://127.0.0.1:${port}`) })) as S3Storage;
   expect(s3).toBeInstanceOf(S3Storage);
   return s3;
 });

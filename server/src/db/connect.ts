@@ -2,7 +2,7 @@ import { mkdirSync } from "node:fs";
 import path from "node:path";
 import SqliteDatabase from "better-sqlite3";
 import { Kysely, PostgresDialect, SqliteDialect, type SqliteDialectConfig } from "kysely";
-import pg from "pg";
+import type { CustomTypesConfig } from "pg";
 import type { Config } from "../config.js";
 import type { Database } from "./types.js";
 import { enableWriteBatching } from "./write_batch.js";
@@ -53,21 +53,22 @@ export function openSqlite(file: string): SqliteDatabase.Database {
   return db;
 }
 
-// Times are milliseconds (int8) and sums are numeric: read both as JS numbers.
-const pgTypes = {
-  getTypeParser(oid: number, format?: "text" | "binary") {
-    if (oid === pg.types.builtins.INT8 || oid === pg.types.builtins.NUMERIC) return (value: string) => Number(value);
-    return pg.types.getTypeParser(oid, format);
-  },
-};
-
 export function createDatabase(config: Config): Kysely<Database> {
   if (config.database.kind === "postgres") {
-    const pool = new pg.Pool({
-      connectionString: config.database.url,
-      max: 10,
-      types: pgTypes as pg.CustomTypesConfig,
-    });
+    const { url } = config.database;
+    // The driver is loaded when the first connection is made: SQLite set-ups never need it.
+    const pool = async () => {
+      const { default: pg } = await import("pg");
+      // Times are milliseconds (int8) and sums are numeric: read both as JS numbers.
+      const types = {
+        getTypeParser(oid: number, format?: "text" | "binary") {
+          if (oid === pg.types.builtins.INT8 || oid === pg.types.builtins.NUMERIC)
+            return (value: string) => Number(value);
+          return pg.types.getTypeParser(oid, format);
+        },
+      };
+      return new pg.Pool({ connectionString: url, max: 10, types: types as CustomTypesConfig });
+    };
     return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   }
   const { file } = config.database;

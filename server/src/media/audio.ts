@@ -1,4 +1,4 @@
-import { type IAudioMetadata, parseBuffer } from "music-metadata";
+import type { IAudioMetadata } from "music-metadata";
 import { unsupportedMediaType } from "../errors.js";
 import { CONTENT_TYPES } from "../storage/keys.js";
 import type { Sniffed } from "./sniff.js";
@@ -62,6 +62,8 @@ export async function checkAudio(bytes: Buffer, type: Sniffed | null): Promise<C
     const problem = riffProblem(bytes);
     if (problem) throw refuse(problem);
   }
+  // Loaded on first use: only audio uploads need it, and it is slow to load.
+  const { parseBuffer } = await import("music-metadata");
   let metadata: IAudioMetadata;
   try {
     metadata = await parseBuffer(

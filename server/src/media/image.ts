@@ -1,5 +1,6 @@
-import sharp, { type Metadata, type Sharp } from "sharp";
+import type { Metadata, Sharp } from "sharp";
 import { payloadTooLarge, unsupportedMediaType } from "../errors.js";
+import { loadSharp } from "./sharp.js";
 import type { Sniffed } from "./sniff.js";
 import { imageWork } from "./work_queue.js";
 
@@ -69,6 +70,7 @@ export async function processImage(
         : "The file is not a recognised image",
     );
   }
+  const sharp = await loadSharp();
   let meta: Metadata;
   try {
     meta = await sharp(bytes, { limitInputPixels: false }).metadata();

@@ -1,7 +1,8 @@
 import { createHash } from "node:crypto";
-import sharp, { type Sharp } from "sharp";
+import type { Sharp } from "sharp";
 import type { FileStorage } from "../storage/storage.js";
 import { Lru } from "../wallpaper_pages.js";
+import { loadSharp } from "./sharp.js";
 import { imageWork, type WorkQueue } from "./work_queue.js";
 
 /** The widths a client may ask for; anything else would let a client fill the storage. */
@@ -136,6 +137,7 @@ export class Thumbnailer {
   private async render(key: string, width: ThumbnailWidth): Promise<Buffer> {
     const resize = (input: Sharp) =>
       input.resize({ width, withoutEnlargement: true }).webp({ quality: THUMBNAIL_QUALITY }).toBuffer();
+    const sharp = await loadSharp();
     const file = this.storage.localPath?.(key);
     if (file) return resize(sharp(file, { limitInputPixels: this.options.maxPixels }));
     const pipeline = sharp({ limitInputPixels: this.options.maxPixels });

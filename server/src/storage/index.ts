@@ -1,10 +1,12 @@
 import type { Config } from "../config.js";
 import { DiskStorage } from "./disk.js";
-import { S3Storage } from "./s3.js";
 import type { FileStorage } from "./storage.js";
 
-export function createStorage(config: Pick<Config, "storage">): FileStorage {
-  return config.storage.kind === "s3" ? new S3Storage(config.storage) : new DiskStorage(config.storage.dir);
+/** The configured storage; the S3 client is loaded only when it is configured. */
+export async function createStorage(config: Pick<Config, "storage">): Promise<FileStorage> {
+  if (config.storage.kind !== "s3") return new DiskStorage(config.storage.dir);
+  const { S3Storage } = await import("./s3.js");
+  return new S3Storage(config.storage);
 }
 
 export type { ByteRange, FileStorage, StoredObject } from "./storage.js";
