@@ -1,7 +1,7 @@
-import { mkdirSync, readdirSync, writeFileSync } from "node:fs";
+import { mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
-import { gzipSync } from "node:zlib";
+import { brotliCompressSync, gzipSync, constants as zlib } from "node:zlib";
 import react from "@vitejs/plugin-react";
 import { defineConfig, type Plugin } from "vite";
 
@@ -70,6 +70,42 @@ function initialSizeReport(edition: string, reportDir: string): Plugin {
   };
 }
 
+/** Text files worth compressing; images, audio and woff fonts are compressed already. */
+const COMPRESSIBLE = /\.(js|mjs|css|html|json|svg|txt|webmanifest|map|ttf|otf|eot|xml)$/;
+
+/**
+ * Writes a Brotli (.br) and a gzip (.gz) copy beside every text file of the build, so the server
+ * sends compressed bytes without compressing on each request. A copy that saves nothing is left out.
+ */
+function precompress(outDir: string): Plugin {
+  const walk = (dir: string): string[] =>
+    readdirSync(dir, { withFileTypes: true }).flatMap((entry) =>
+      entry.isDirectory() ? walk(path.join(dir, entry.name)) : [path.join(dir, entry.name)],
+    );
+  return {
+    name: "precompress",
+    apply: "build",
+    closeBundle() {
+      for (const file of walk(outDir)) {
+        if (!COMPRESSIBLE.test(file) || statSync(file).size < 512) continue;
+        const source = readFileSync(file);
+        const copies: Array<[string, Buffer]> = [
+          [
+            ".br",
+            brotliCompressSync(source, {
+              params: { [zlib.BROTLI_PARAM_QUALITY]: 11, [zlib.BROTLI_PARAM_SIZE_HINT]: source.length },
+            }),
+          ],
+          [".gz", gzipSync(source, { level: 9 })],
+        ];
+        for (const [suffix, compressed] of copies) {
+          if (compressed.length < source.length) writeFileSync(file + suffix, compressed);
+        }
+      }
+    },
+  };
+}
+
 export default defineConfig(({ command, mode }) => {
   const isEdition = editions.includes(mode);
   if (command === "build" && !isEdition) {
@@ -81,7 +117,12 @@ export default defineConfig(({ command, mode }) => {
   const apiTarget = process.env.API_ORIGIN || "http://127.0.0.1:8080";
   return {
     base: process.env.APP_BASE || `/${edition}/`,
-    plugins: [react(), editionPage(edition), initialSizeReport(edition, path.join(outRoot, ".sizes"))],
+    plugins: [
+      react(),
+      editionPage(edition),
+      initialSizeReport(edition, path.join(outRoot, ".sizes")),
+      precompress(path.join(outRoot, edition)),
+    ],
     build: {
       rolldownOptions: {
         // Ionic's component modules only declare their element; defining it is an explicit call

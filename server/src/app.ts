@@ -1,4 +1,6 @@
 import { type IncomingMessage, type ServerResponse, STATUS_CODES } from "node:http";
+import { constants as zlib } from "node:zlib";
+import compress from "@fastify/compress";
 import cors from "@fastify/cors";
 import multipart from "@fastify/multipart";
 import rateLimit from "@fastify/rate-limit";
@@ -186,6 +188,14 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
       url.startsWith("/v1/api/") || url.startsWith("/files/") || url === "/health" ? dataHeaders : pageHeaders,
     );
     done();
+  });
+  // JSON answers of some size go out compressed, at a fast level. The web app's files carry their
+  // build-time copies, and stored images and audio are compressed already, so neither is touched.
+  await app.register(compress, {
+    threshold: 1024,
+    encodings: ["br", "gzip"],
+    brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 4 } },
+    zlibOptions: { level: 4 },
   });
   await app.register(cors, {
     origin: config.corsOrigins,

@@ -1,7 +1,9 @@
 import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from "node:fs/promises";
+import http from "node:http";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { Writable } from "node:stream";
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from "node:zlib";
 import fc from "fast-check";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { ConfigError } from "../src/config.js";
@@ -174,6 +176,23 @@ describe("rate limiting", () => {
   });
 });
 
+const BUILT_JS = `export const answer = ${JSON.stringify("forty-two ".repeat(200))};\n`;
+
+/** A GET that leaves the body as sent, with exactly the Accept-Encoding given. */
+function rawGet(url: string, acceptEncoding: string) {
+  return new Promise<{ status: number; headers: http.IncomingHttpHeaders; body: Buffer }>((resolve, reject) => {
+    http
+      .get(url, { headers: { "accept-encoding": acceptEncoding } }, (res) => {
+        const chunks: Buffer[] = [];
+        res.on("data", (c: Buffer) => chunks.push(c));
+        res.on("end", () =>
+          resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }),
+        );
+      })
+      .on("error", reject);
+  });
+}
+
 describe("web app", () => {
   let t: TestApp;
   beforeAll(async () => {
@@ -183,6 +202,12 @@ describe("web app", () => {
       await writeFile(path.join(dist, edition, "index.html"), `<html>${edition}</html>`);
       await writeFile(path.join(dist, edition, "assets", "index-abc123.js"), "console.log(1)");
     }
+    // A built asset with the compressed copies the build writes beside it.
+    const js = path.join(dist, "tovra", "assets", "main-def456.js");
+    await writeFile(js, BUILT_JS);
+    await writeFile(`${js}.br`, brotliCompressSync(BUILT_JS));
+    await writeFile(`${js}.gz`, gzipSync(BUILT_JS));
+    await writeFile(path.join(dist, "tovra", "index.html.br"), brotliCompressSync("<html>tovra</html>"));
     t = await createTestApp({ appDistDir: dist });
   });
   afterAll(() => t.close());
@@ -213,6 +238,39 @@ describe("web app", () => {
     expect([...WEB_EDITIONS].sort()).toEqual(settings.map((s) => s.edition).sort());
     const branded = WEB_EDITIONS.filter((e) => e !== "admin");
     expect(REMOTE_EDITIONS.map((e) => (e === "wexils" ? "wexil" : e))).toEqual(branded);
+  });
+
+  it.each([
+    ["br, gzip", "br", brotliDecompressSync],
+    ["gzip", "gzip", gunzipSync],
+    ["gzip;q=1, br;q=0", "gzip", gunzipSync],
+    ["identity", undefined, (b: Buffer) => b],
+    ["", undefined, (b: Buffer) => b],
+  ])("sends a built asset asked with Accept-Encoding %j as %s", async (accept, encoding, decode) => {
+    const res = await rawGet(`${t.baseUrl}/tovra/assets/main-def456.js`, accept);
+    expect(res.status).toBe(200);
+    expect(res.headers["content-encoding"]).toBe(encoding);
+    expect(res.headers.vary?.toLowerCase()).toContain("accept-encoding");
+    expect(res.headers["cache-control"]).toBe("public, max-age=31536000, immutable");
+    expect(decode(res.body).toString()).toBe(BUILT_JS);
+  });
+
+  it("sends the edition's page for an app route compressed, and never cached", async () => {
+    const res = await rawGet(`${t.baseUrl}/tovra/main-screen`, "gzip, deflate, br");
+    expect(res.headers["content-encoding"]).toBe("br");
+    expect(res.headers["cache-control"]).toBe("no-cache");
+    expect(brotliDecompressSync(res.body).toString()).toBe("<html>tovra</html>");
+    const plain = await rawGet(`${t.baseUrl}/admin/main-screen`, "gzip, br");
+    expect(plain.headers["content-encoding"]).toBeUndefined();
+    expect(plain.body.toString()).toBe("<html>admin</html>");
+  });
+
+  it("compresses JSON answers above a kilobyte and leaves small ones alone", async () => {
+    const big = await rawGet(`${t.baseUrl}/docs/json`, "br");
+    expect(big.headers["content-encoding"]).toBe("br");
+    expect(JSON.parse(brotliDecompressSync(big.body).toString())).toHaveProperty("paths");
+    const small = await rawGet(`${t.baseUrl}/health`, "br, gzip");
+    expect(small.headers["content-encoding"]).toBeUndefined();
   });
 
   it.each(["/tovra/assets/missing.js", "/melkin/", "/tovra/../../etc/passwd"])("answers %s with a 404", async (url) => {

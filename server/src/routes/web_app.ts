@@ -8,10 +8,28 @@ import { notFound } from "../errors.js";
 
 const IMMUTABLE = "public, max-age=31536000, immutable";
 
+/** The build's compressed copies of a file, best first, with their Content-Encoding. */
+const ENCODINGS = [
+  ["br", ".br"],
+  ["gzip", ".gz"],
+] as const;
+
+/** The encodings a client takes, from its Accept-Encoding (a q of 0 refuses one). */
+export function acceptedEncodings(header: string | undefined): Set<string> {
+  const accepted = new Set<string>();
+  for (const part of (header ?? "").split(",")) {
+    const [name, ...params] = part.trim().toLowerCase().split(";");
+    const q = params.map((p) => p.trim()).find((p) => p.startsWith("q="));
+    if (name && !(q && Number(q.slice(2)) === 0)) accepted.add(name);
+  }
+  return accepted;
+}
+
 /**
  * The built web app, one edition per folder: "/<edition>/" serves `<distDir>/<edition>/`.
  * Hashed build assets are cached for good, index.html never; a path under an edition that names
- * no file is one of the app's own routes and gets the edition's index.html.
+ * no file is one of the app's own routes and gets the edition's index.html. Text files are sent as
+ * the build's Brotli or gzip copy when the client takes one.
  */
 const webApp: FastifyPluginAsync<{ distDir: string }> = async (app, { distDir }) => {
   app.get("/", { schema: { hide: true } }, async (_request, reply) => reply.redirect("/tovra/"));
@@ -31,8 +49,13 @@ const webApp: FastifyPluginAsync<{ distDir: string }> = async (app, { distDir })
           schemaHide: true,
           redirect: true,
           cacheControl: false,
+          preCompressed: true,
           setHeaders(reply, filePath) {
-            const relative = path.relative(root, filePath).split(path.sep).join("/");
+            const relative = path
+              .relative(root, filePath)
+              .split(path.sep)
+              .join("/")
+              .replace(/\.(br|gz)$/, "");
             if (relative === "index.html" || relative.endsWith("/index.html"))
               reply.header("cache-control", "no-cache");
             else if (relative.startsWith("assets/")) reply.header("cache-control", IMMUTABLE);
@@ -43,8 +66,12 @@ const webApp: FastifyPluginAsync<{ distDir: string }> = async (app, { distDir })
           const last = new URL(request.url, "http://x").pathname.split("/").pop() ?? "";
           if ((request.method !== "GET" && request.method !== "HEAD") || last.includes("."))
             throw notFound(`Route ${request.method} ${request.url} not found`);
-          const html = await readFile(path.join(root, "index.html"));
-          return reply.header("cache-control", "no-cache").type("text/html; charset=utf-8").send(html);
+          const accepted = acceptedEncodings(request.headers["accept-encoding"]);
+          const [encoding, suffix] = ENCODINGS.find(([name]) => accepted.has(name)) ?? [undefined, ""];
+          const html = await readFile(path.join(root, `index.html${suffix}`)).catch(() => undefined);
+          reply.header("cache-control", "no-cache").header("vary", "accept-encoding").type("text/html; charset=utf-8");
+          if (encoding && html) return reply.header("content-encoding", encoding).send(html);
+          return reply.send(await readFile(path.join(root, "index.html")));
         });
       },
       { prefix: `/${edition}` },
