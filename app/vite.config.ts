@@ -4,6 +4,8 @@ import { fileURLToPath } from "node:url";
 import { brotliCompressSync, gzipSync, constants as zlib } from "node:zlib";
 import react from "@vitejs/plugin-react";
 import { defineConfig, type Plugin } from "vite";
+import { argbToCss, editionOf, Flavor } from "./src/flavors";
+import { outlineOnWhite } from "./src/utils/theme";
 
 /**
  * One build mode per edition: `vite build --mode tovra` builds `dist/tovra/` from
@@ -15,13 +17,103 @@ const editions = readdirSync(path.join(appDir, "editions"))
   .filter((file) => file.endsWith(".json"))
   .map((file) => file.slice(0, -".json".length));
 
-/** Puts the edition's entry point and name into index.html. */
+const escapeHtml = (text: string): string =>
+  text.replaceAll("&", "&amp;").replaceAll("<", "&lt;").replaceAll(">", "&gt;").replaceAll('"', "&quot;");
+
+/**
+ * The splash screen as plain markup, so that it shows as soon as the page arrives; the app's own
+ * splash is drawn the same way and takes its place once it is on screen.
+ */
+export function staticSplash(edition: string, base: string): { head: string; body: string } {
+  const row = editionOf(Flavor.byName(edition));
+  const outline = outlineOnWhite(row.editionColor);
+  const logo = `${base}${row.logoAsset}`;
+  const head = `<link rel="preload" as="image" href="${logo}" />
+    <style>
+      #app-splash {
+        position: fixed;
+        inset: 0;
+        z-index: 1;
+        display: flex;
+        flex-direction: column;
+        align-items: center;
+        justify-content: center;
+        background: #fff;
+      }
+      #app-splash img { display: block; width: 50vw; height: auto; aspect-ratio: 1; border-radius: 8px; }
+      #app-splash div { flex: none; height: calc(100vh / 2160 * 60); }
+      @supports (height: 100dvh) { #app-splash div { height: calc(100dvh / 2160 * 60); } }
+      #app-splash h1 {
+        margin: 0;
+        padding: 0 16px;
+        font-family: "ABeeZee", sans-serif;
+        font-weight: 700;
+        font-size: calc(min(100vw / 1080, 100vh / 2160) * 45);
+        line-height: 1.2;
+        text-align: center;
+        color: ${argbToCss(row.editionColor)};${outline ? `\n        text-shadow: ${outline};` : ""}
+      }
+    </style>`;
+  const body = `<div id="app-splash" aria-hidden="true">
+      <img src="${logo}" alt="" width="512" height="512" fetchpriority="high" />
+      <div></div>
+      <h1>${escapeHtml(row.splashTitle)}</h1>
+    </div>`;
+  return { head, body };
+}
+
+/** Puts the edition's entry point, name and static splash into index.html. */
 function editionPage(edition: string): Plugin {
+  let base = "/";
   return {
     name: "edition-page",
+    configResolved(config) {
+      base = config.base;
+    },
     transformIndexHtml: {
       order: "pre",
-      handler: (html) => html.replace("%APP_ENTRY%", `/src/main_${edition}.ts`).replace("%APP_EDITION%", edition),
+      handler: (html) => {
+        const splash = staticSplash(edition, base);
+        return html
+          .replace("%APP_ENTRY%", `/src/main_${edition}.ts`)
+          .replace("%APP_EDITION%", edition)
+          .replace("</head>", `  ${splash.head}\n  </head>`)
+          .replace('<div id="root"></div>', `${splash.body}\n    <div id="root"></div>`);
+      },
+    },
+  };
+}
+
+/** The splash title's typeface, fetched with the page rather than after the scripts that use it. */
+function preloadFont(): Plugin {
+  let base = "/";
+  return {
+    name: "preload-font",
+    apply: "build",
+    configResolved(config) {
+      base = config.base;
+    },
+    transformIndexHtml: {
+      order: "post",
+      handler: (_html, context) => {
+        const font = Object.values(context.bundle ?? {}).find((file) =>
+          /abeezee-latin-400-normal-[\w-]+\.woff2$/.test(file.fileName),
+        );
+        if (!font) return [];
+        const href = `${base}${font.fileName}`;
+        return [
+          {
+            tag: "link",
+            attrs: { rel: "preload", as: "font", type: "font/woff2", href, crossorigin: "" },
+            injectTo: "head-prepend",
+          },
+          {
+            tag: "style",
+            children: `@font-face{font-family:"ABeeZee";font-style:normal;font-display:swap;font-weight:400;src:url(${href}) format("woff2")}`,
+            injectTo: "head",
+          },
+        ];
+      },
     },
   };
 }
@@ -120,6 +212,7 @@ export default defineConfig(({ command, mode }) => {
     plugins: [
       react(),
       editionPage(edition),
+      preloadFont(),
       initialSizeReport(edition, path.join(outRoot, ".sizes")),
       precompress(path.join(outRoot, edition)),
     ],

@@ -1,5 +1,5 @@
 import { type ChildProcess, execFile, spawn } from "node:child_process";
-import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { mkdtempSync, readdirSync, rmSync, writeFileSync } from "node:fs";
 import { createRequire } from "node:module";
 import net from "node:net";
 import os from "node:os";
@@ -10,7 +10,12 @@ const rootDir = path.resolve(appDir, "..");
 
 /** The browser tests' own build of the web app (with the demo ads), under app/. */
 export const E2E_DIST_DIR = "dist/.e2e";
-export const E2E_EDITIONS = (process.env.E2E_EDITIONS ?? "tovra,hobrek,admin,yarbel").split(",").map((e) => e.trim());
+/** Every edition unless E2E_EDITIONS names some: the start screens are checked in each. */
+export const E2E_EDITIONS = process.env.E2E_EDITIONS
+  ? process.env.E2E_EDITIONS.split(",").map((e) => e.trim())
+  : readdirSync(path.join(appDir, "editions"))
+      .filter((file) => file.endsWith(".json"))
+      .map((file) => file.slice(0, -".json".length));
 
 export interface RunningServer {
   /** "http://127.0.0.1:<port>" */

@@ -70,7 +70,9 @@ function buildOne(edition, env) {
   return new Promise((resolve) => {
     const child = spawn(process.execPath, [viteBin, "build", "--mode", edition, "--logLevel", "warn"], {
       cwd: appDir,
-      env,
+      // The config reads the edition table from the app's sources, which the bundled config
+      // loader takes as they are; its advice for a future native loader is not for this build.
+      env: { VITE_CONFIG_NATIVE_IGNORE_WARNING: "true", ...env },
       stdio: ["ignore", "pipe", "pipe"],
     });
     let output = "";

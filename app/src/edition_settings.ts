@@ -1,4 +1,4 @@
-import { z } from "zod";
+import { z } from "./lib/zod";
 
 /**
  * Per-edition build settings, read from `app/editions/<edition>.json`.

@@ -1,4 +1,4 @@
-import { z } from "zod";
+import { z } from "../lib/zod";
 
 /**
  * Shared pieces of the records' JSON forms. An absent field is `undefined` in a record and

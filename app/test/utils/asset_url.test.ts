@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { assetUrl, imageSources, isServerFile, thumbnailUrl } from "../../src/utils/asset_url";
-import { isDark, themeVariables } from "../../src/utils/theme";
+import { contrastRatio, isDark, luminance, outlineOnWhite, themeVariables } from "../../src/utils/theme";
 
 describe("thumbnailUrl", () => {
   it.each([
@@ -66,10 +66,31 @@ describe("themeVariables", () => {
       "--ion-color-primary-contrast": "#ffffff",
     });
     expect(themeVariables(0xfff6e8ca)["--ion-color-primary-contrast"]).toBe("#000000");
-    expect([isDark(0x8c, 0x27, 0xf5), isDark(0x9b, 0xbd, 0xd8), isDark(0xff, 0xff, 0xff)]).toEqual([
-      true,
-      false,
-      false,
-    ]);
+    // yarbel's pink takes black: white on it is 2.8:1, black 7.5:1.
+    expect(
+      [0x8c27f5, 0x9bbdd8, 0xffffff, 0xff59c7, 0x4192d6].map((c) => isDark((c >> 16) & 255, (c >> 8) & 255, c & 255)),
+    ).toEqual([true, false, false, false, false]);
   });
+
+  it.each([
+    ["pelvane", 0xfff6e8ca],
+    ["melkin", 0xff9bbdd8],
+    ["wexil", 0xff5ab4c7],
+    ["dornif", 0xffcc85b0],
+    ["yarbel", 0xffff59c7],
+    ["hobrek", 0xff4192d6],
+  ])("outlines %s's title in a shade it stands out from at 4.5:1", (_, argb) => {
+    const outline = outlineOnWhite(argb) ?? "";
+    const [r, g, b] = (outline.match(/rgb\((\d+), (\d+), (\d+)\)/)?.slice(1) ?? []).map(Number);
+    const text = luminance((argb >> 16) & 255, (argb >> 8) & 255, argb & 255);
+    expect(contrastRatio(text, luminance(r, g, b))).toBeGreaterThanOrEqual(4.5);
+    expect(outline.split("), ")).toHaveLength(8);
+  });
+
+  it.each([0xff1d1d1d, 0xff7f2a3c, 0xff8c27f5, 0xff000000, 0xffda020e])(
+    "leaves a dark title (%s) without outline",
+    (argb) => {
+      expect(outlineOnWhite(argb)).toBeUndefined();
+    },
+  );
 });

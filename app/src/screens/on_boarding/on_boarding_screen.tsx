@@ -22,7 +22,8 @@ export default function OnboardingScreen() {
 
   return (
     <IonPage className="onboarding-screen">
-      <div className="onboarding-screen__strips">
+      {/* The strips are decoration: out of the tab order and hidden from assistive technology. */}
+      <div className="onboarding-screen__strips" inert aria-hidden="true">
         {data.isLoading ? (
           <div className="onboarding-screen__loading">
             <FadingCircle color="#fff" size={50} />
@@ -37,6 +38,7 @@ export default function OnboardingScreen() {
         )}
       </div>
       <div className="onboarding-screen__veil" />
+      <div className="onboarding-screen__shade" />
       <div className="onboarding-screen__front">
         <div className="onboarding-screen__welcome">{tr("welcome").toUpperCase()}</div>
         <div className="onboarding-screen__slogan">{ConfigParams.getSlogan()}</div>

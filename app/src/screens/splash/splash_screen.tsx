@@ -5,20 +5,36 @@ import { argbToCss, currentEdition } from "../../flavors";
 import { useAfterFirstLayout } from "../../lib/hooks";
 import { useScoped } from "../../lib/scope_context";
 import { assetUrl } from "../../utils/asset_url";
+import { outlineOnWhite } from "../../utils/theme";
 import { SplashCubit } from "./cubit/splash_cubit";
+
+/**
+ * The page arrives with the same splash as plain markup (see vite.config.ts); it goes once this
+ * one has been drawn over it, so the swap cannot be seen.
+ */
+function removeStaticSplash(): void {
+  const placeholder = document.getElementById("app-splash");
+  if (placeholder) requestAnimationFrame(() => requestAnimationFrame(() => placeholder.remove()));
+}
 
 /** The edition's logo and title while the app fetches its configuration and signs the device in. */
 export default function SplashScreen() {
   const cubit = useScoped(SplashCubit, () => new SplashCubit());
   const edition = currentEdition();
-  useAfterFirstLayout(() => void cubit.start());
+  useAfterFirstLayout(() => {
+    removeStaticSplash();
+    void cubit.start();
+  });
   return (
     <IonPage className="splash-screen">
       <IonContent scrollY={false}>
         <div className="splash-screen__body">
           <img className="splash-screen__logo" src={assetUrl(edition.logoAsset)} alt="" />
           <div className="splash-screen__gap" />
-          <h1 className="splash-screen__title" style={{ color: argbToCss(edition.editionColor) }}>
+          <h1
+            className="splash-screen__title"
+            style={{ color: argbToCss(edition.editionColor), textShadow: outlineOnWhite(edition.editionColor) }}
+          >
             {edition.splashTitle}
           </h1>
         </div>

@@ -1,4 +1,4 @@
-import { z } from "zod";
+import { z } from "../../../lib/zod";
 import { decode, type Init, listOrEmpty, number, recordText } from "../../json";
 import { type Category, categorySchema } from "./category";
 

@@ -1,4 +1,4 @@
-import { z } from "zod";
+import { z } from "../../../lib/zod";
 import { decode, type Init, integer, recordText, text } from "../../json";
 
 export interface SongFields {

@@ -1,4 +1,4 @@
-import { z } from "zod";
+import { z } from "../../../lib/zod";
 import { decode, flag, type Init, parseJsonText, recordText, text } from "../../json";
 
 export interface UserFields {

@@ -1,4 +1,4 @@
-import { z } from "zod";
+import { z } from "../../../lib/zod";
 import { decode, type Init, recordText, text } from "../../json";
 
 export interface UploadWallpaperResponseFields {

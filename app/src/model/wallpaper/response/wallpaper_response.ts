@@ -1,4 +1,4 @@
-import { z } from "zod";
+import { z } from "../../../lib/zod";
 import { decode, type Init, integer, listOrEmpty, recordText } from "../../json";
 import { type Wallpaper, wallpaperSchema } from "./wallpaper";
 

@@ -29,7 +29,8 @@ export function WallpaperPromotionWidget({ time, images }: { time: number; image
 
   useEffect(() => {
     const element = list.current;
-    if (!element) return;
+    // With reduced motion asked for, the strips stand still.
+    if (!element || matchMedia("(prefers-reduced-motion: reduce)").matches) return;
     const sweep = new StripSweep(elementSurface(element), time, browserClock);
     const hold = () => sweep.interrupt();
     const wheel = (event: WheelEvent) => {
