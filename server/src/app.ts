@@ -19,7 +19,7 @@ import { migrateToLatest } from "./db/migrate.js";
 import type { Database } from "./db/types.js";
 import { HttpError } from "./errors.js";
 import "./fastify_types.js";
-import { installHttpLimits, serverTimeouts } from "./http_limits.js";
+import { abortedByClient, installHttpLimits, logAbort, serverTimeouts } from "./http_limits.js";
 import { scheduleUploadSweep } from "./media/sweep.js";
 import { Thumbnailer } from "./media/thumbnail.js";
 import { imageWork } from "./media/work_queue.js";
@@ -121,6 +121,10 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
       return reply.code(error.statusCode).send(errorBody(error.statusCode, error.message));
     }
     if (error.validation) return reply.code(400).send(errorBody(400, error.message));
+    if (abortedByClient(request)) {
+      logAbort(request);
+      return reply.code(400).send(errorBody(400, "The client closed the connection before the request was complete"));
+    }
     const status = error.statusCode;
     if (status && status >= 400 && status < 500) {
       if (status === 429) {

@@ -78,18 +78,50 @@ export function installHttpLimits(app: FastifyInstance, limits: HttpLimits): voi
   });
 }
 
-const SOCKET_START = Symbol("socketBytesAtStart");
+const BODY_START = Symbol("bodyStart");
+type Marked = { [BODY_START]?: { socket: Socket | null; bytesRead: number } };
 
 /** Marks where a request's body starts in its socket's byte count (see `receivedBytes`). */
 export function markBodyStart(request: FastifyRequest): void {
-  (request.raw as unknown as Record<symbol, number>)[SOCKET_START] = request.raw.socket?.bytesRead ?? 0;
+  const socket = request.raw.socket;
+  (request.raw as Marked)[BODY_START] = { socket, bytesRead: socket?.bytesRead ?? 0 };
 }
 
-/** About how many bytes of the request's body have arrived so far. */
+const BODY_BYTES = Symbol("bodyBytes");
+
+/**
+ * Counts the body's bytes as its reader takes them. Call it just before the body is read: a
+ * listener added earlier would start the flow before the reader is attached.
+ */
+export function countBodyBytes(request: FastifyRequest): void {
+  const raw = request.raw as { [BODY_BYTES]?: number } & FastifyRequest["raw"];
+  raw[BODY_BYTES] = 0;
+  raw.on("data", (chunk: Buffer) => {
+    raw[BODY_BYTES] = (raw[BODY_BYTES] ?? 0) + chunk.length;
+  });
+}
+
+/** About how many bytes of the request's body have arrived so far (its socket may be gone). */
 export function receivedBytes(request: FastifyRequest): number {
-  const start = (request.raw as unknown as Record<symbol, number | undefined>)[SOCKET_START];
-  const now = request.raw.socket?.bytesRead ?? 0;
-  return start === undefined ? now : Math.max(0, now - start);
+  const counted = (request.raw as { [BODY_BYTES]?: number })[BODY_BYTES];
+  if (counted !== undefined) return counted;
+  const mark = (request.raw as Marked)[BODY_START];
+  const socket = mark?.socket ?? request.raw.socket;
+  return Math.max(0, (socket?.bytesRead ?? 0) - (mark?.bytesRead ?? 0));
+}
+
+/** Whether a request failed because its client went away before sending the whole body. */
+export function abortedByClient(request: FastifyRequest): boolean {
+  return request.raw.destroyed && !request.raw.complete;
+}
+
+/** Logs a request its client gave up on: at info, since nothing went wrong on this side. */
+export function logAbort(request: FastifyRequest): void {
+  const route = request.routeOptions.url ?? request.url.split("?")[0];
+  request.log.info(
+    { route, bytesReceived: receivedBytes(request), contentLength: request.headers["content-length"] },
+    request.url.startsWith(UPLOAD_PREFIX) ? "upload aborted by the client" : "request aborted by the client",
+  );
 }
 
 /** The Fastify server options that carry the time-outs. */

@@ -4,6 +4,7 @@ import type { FastifyInstance, FastifyRequest } from "fastify";
 import { Type } from "typebox";
 import { requireAdmin, requireWriter } from "../auth/guards.js";
 import { badRequest, HttpError, payloadTooLarge, unsupportedMediaType } from "../errors.js";
+import { countBodyBytes } from "../http_limits.js";
 import {
   assertUploadQuota,
   discardUpload,
@@ -60,6 +61,8 @@ async function receive(app: FastifyInstance, request: FastifyRequest, kind: Uplo
       limits: { fileSize: max, files: maxFiles },
       throwFileSizeLimit: false,
     } as Parameters<FastifyRequest["parts"]>[0]);
+    // The first step of the loop below attaches the parser, in this same turn.
+    countBodyBytes(request);
     for await (const part of parts) {
       // After a refusal the rest of the body is still read (and dropped) so that the client
       // receives the answer instead of a reset connection.
