@@ -3,16 +3,10 @@ import { IonIcon } from "@ionic/react";
 import { downloadOutline, heartOutline } from "ionicons/icons";
 import type { Wallpaper } from "../../../model/index";
 import { NetworkImage } from "../../../widgets/network_image";
+import { compactCount } from "./compact_count";
 
 /** The drawn width of one cell of a three-column grid with 2 between columns. */
 export const GRID_CELL_SIZES = "calc((100vw - 4px) / 3)";
-
-const compact = new Intl.NumberFormat("en", { notation: "compact", maximumFractionDigits: 1 });
-
-/** A count in the compact English form (1200 is "1.2K"); an absent count is 0. */
-export function compactCount(count: number | null | undefined): string {
-  return compact.format(count ?? 0);
-}
 
 export interface WallpaperItemProps {
   wallpaper: Wallpaper;
