@@ -4,6 +4,8 @@ import path from "node:path";
 import type { Locator, Page } from "@playwright/test";
 import { expect } from "./fixtures";
 
+export { screenshot } from "./main_helpers";
+
 const categoryIdOf = (edition: string): string | null =>
   JSON.parse(readFileSync(path.resolve(import.meta.dirname, "..", "editions", `${edition}.json`), "utf8")).categoryId;
 
@@ -30,17 +32,19 @@ export async function serverWallpapers(origin: string, edition: string): Promise
   return new Map(wallpapers.map((w) => [w._id, w]));
 }
 
-/** Writes a screenshot when E2E_SCREENSHOTS_DIR names a folder. */
-export async function screenshot(page: Page, name: string): Promise<void> {
-  const dir = process.env.E2E_SCREENSHOTS_DIR;
-  if (dir) await page.screenshot({ path: path.join(dir, `${name}.png`) });
-}
-
-/** Opens the edition, passes onboarding and waits for the feed; answers the device id it signed in with. */
-export async function openFeed(page: Page, url: string): Promise<string> {
+/**
+ * Opens the edition, passes onboarding and waits for the feed; answers the device id it signed
+ * in with. `beforeContinue` runs between the sign-in and CONTINUE (to grant the device a role).
+ */
+export async function openFeed(
+  page: Page,
+  url: string,
+  beforeContinue?: (deviceId: string) => Promise<unknown>,
+): Promise<string> {
   const signIn = page.waitForRequest((r) => new URL(r.url()).pathname === "/v1/api/auth/signin-deviceid");
   await page.goto(url);
   const deviceId = (await signIn).postDataJSON().deviceId as string;
+  await beforeContinue?.(deviceId);
   await page.getByRole("button", { name: "CONTINUE" }).click();
   await expect(page.locator(".wallpaper-item").nth(8)).toBeVisible();
   return deviceId;

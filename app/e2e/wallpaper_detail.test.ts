@@ -94,14 +94,16 @@ test.describe("wallpaper detail", () => {
     editionUrl,
     server,
   }) => {
-    const deviceId = await openFeed(page, editionUrl("admin"));
-    await server.cli(["grant-admin", "--device", deviceId]);
+    await openFeed(page, editionUrl("admin"), (deviceId) => server.cli(["grant-admin", "--device", deviceId]));
     await openDetailAt(page, 1);
     const hide = control(page, 0);
     await expect(hide).toHaveText("Disable");
     await screenshot(page, "admin-detail");
-    await hide.getByRole("button").click();
-    await expect(hide).toHaveText("Enable");
+    // The server may answer from the caller it remembered before the grant for a few seconds.
+    await expect(async () => {
+      await hide.getByRole("button").click();
+      await expect(hide).toHaveText("Enable", { timeout: 1000 });
+    }).toPass({ timeout: 15_000 });
     await expect(hide.locator("ion-icon")).toHaveCSS("color", "rgb(255, 179, 0)");
     await hide.getByRole("button").click();
     await expect(hide).toHaveText("Disable");
