@@ -2,8 +2,8 @@ import { chatbubbleEllipses, cloudDownload, eye, eyeOff, heart } from "ionicons/
 import { F, Flavor } from "../../../flavors";
 import { tr } from "../../../lib/translation";
 import type { Wallpaper } from "../../../model/index";
-import { compactNumber } from "../../../utils/number_format";
 import { NetworkImage } from "../../../widgets/network_image";
+import { compactCount } from "../../wallpaper/widgets/compact_count";
 import { ActionButtonWidget } from "./action_button_widget";
 
 export interface WallpaperDetailActions {
@@ -53,7 +53,7 @@ export function WallpaperDetailItem({ wallpaper, actions }: { wallpaper: Wallpap
           />
         )}
         <ActionButtonWidget
-          label={compactNumber(wallpaper.totalLike ?? 0)}
+          label={compactCount(wallpaper.totalLike)}
           icon={heart}
           color={wallpaper.isLike === true ? LIKED_RED : undefined}
           onPressed={() => actions.onHeart(wallpaper)}
