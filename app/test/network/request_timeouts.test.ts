@@ -1,11 +1,14 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { captureDebugLog, releaseDebugLog } from "../../src/lib/debug_log";
 import { locator } from "../../src/lib/service_locator";
-import { AddCategoryRequest } from "../../src/model";
+import { AddCategoryRequest, User, Wallpaper } from "../../src/model";
 import { UploadStalledError } from "../../src/network/rest_client";
 import { MemoryKeyValueStore, SecureStore } from "../../src/platform/key_value_store";
 import { PickedFile } from "../../src/platform/picked_file";
 import { DataRepository } from "../../src/repositories/data_repository";
+import { WallpaperDetailCubit } from "../../src/screens/wallpaper_detail/cubit/wallpaper_detail_cubit";
 import { SharePresService } from "../../src/services/share_pres_service";
+import { GlobalObs } from "../../src/utils/global_obs";
 import { HangingServer } from "./hanging_server";
 
 const server = new HangingServer();
@@ -14,8 +17,10 @@ const files = [new PickedFile("/p/a.png", async () => new Blob(["a"]))];
 
 beforeAll(() => server.start());
 afterAll(() => server.stop());
+afterEach(() => releaseDebugLog());
 beforeEach(() => {
   server.respond = () => {};
+  server.received = 0;
   locator.reset();
   locator.registerSingleton(SecureStore, new MemoryKeyValueStore());
   locator.registerLazySingleton(SharePresService, () => new SharePresService());
@@ -55,6 +60,24 @@ describe("a server that accepts and never answers", () => {
     expect(String(error)).toBe("UploadStalledError: Upload stalled: no bytes moved for 1 s");
     expect(ms).toBeGreaterThanOrEqual(890);
     expect(ms).toBeLessThan(5_000);
+  });
+});
+
+describe("an action over a stalled request", () => {
+  it("takes its failure path once the time-out has passed, and the HUD goes", async () => {
+    const log = captureDebugLog();
+    locator.registerSingleton(DataRepository, new DataRepository(server.baseUrl, timeouts));
+    await locator.get(SharePresService).saveUser(new User({ id: "u1", token: "tok" }));
+    const wallpaper = new Wallpaper({ id: "w1", totalLike: 4 });
+    const cubit = new WallpaperDetailCubit();
+    cubit.initialWallpapers([wallpaper]);
+    const liking = cubit.likeWallpaper(wallpaper);
+    await vi.waitUntil(() => server.received === 1);
+    expect(GlobalObs.isShowHUDGlobal.value).toBe(true);
+    await liking;
+    expect(GlobalObs.isShowHUDGlobal.value).toBe(false);
+    expect(log).toEqual(["Like wallpaper error: AxiosError: timeout of 300ms exceeded"]);
+    expect(cubit.wallpapers[0].totalLike).toBe(4);
   });
 });
 
