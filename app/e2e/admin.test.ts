@@ -1,6 +1,6 @@
 import { readFileSync } from "node:fs";
 import path from "node:path";
-import type { APIRequestContext, Page } from "@playwright/test";
+import type { APIRequestContext, Browser, Page } from "@playwright/test";
 import sharp from "sharp";
 import { expect, test } from "./fixtures";
 import type { RunningServer } from "./server";
@@ -69,10 +69,27 @@ function toneWav(name: string): { name: string; mimeType: string; buffer: Buffer
  * the device signs in, then the operator grants its id the role with the server's CLI.
  */
 async function openAdminTab(page: Page, url: string, server: RunningServer, { admin = true } = {}): Promise<string> {
-  const signIn = page.waitForRequest((r) => new URL(r.url()).pathname === SIGN_IN);
+  const signIn = page.waitForResponse((r) => new URL(r.url()).pathname === SIGN_IN);
   await page.goto(url);
-  const deviceId = (await signIn).postDataJSON().deviceId as string;
-  if (admin) expect(await server.cli(["grant-admin", "--device", deviceId])).toContain("now has the admin role");
+  const answer = await signIn;
+  const deviceId = answer.request().postDataJSON().deviceId as string;
+  if (admin) {
+    expect(await server.cli(["grant-admin", "--device", deviceId])).toContain("now has the admin role");
+    // The running server remembers a token's caller for a few seconds; wait until it knows the role
+    // (an admin-only route then refuses the empty body instead of the caller).
+    const { token } = (await answer.json()) as { token: string };
+    await expect
+      .poll(
+        async () =>
+          (
+            await page.request.post(`${server.origin}${API}/upload`, {
+              headers: { authorization: `Bearer ${token}` },
+            })
+          ).status(),
+        { timeout: 15_000 },
+      )
+      .not.toBe(403);
+  }
   await page.getByRole("button", { name: "CONTINUE" }).click();
   await page.getByRole("tab", { name: "Admin" }).click();
   await expect(page.getByRole("button", { name: "WALLPAPER AND CATEGORY" })).toBeVisible();
@@ -100,6 +117,28 @@ async function viewerToken(request: APIRequestContext, server: RunningServer): P
     data: { deviceId: `viewer-${Date.now()}-${Math.random()}` },
   });
   return (await answer.json()).token as string;
+}
+
+/** The wallpaper ids at the head of tovra's feed grid, as a new device sees them, with each cell's image. */
+async function tovraFeedGrid(browser: Browser, url: string, count: number) {
+  const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+  const viewer = await context.newPage();
+  await viewer.goto(url);
+  await viewer.getByRole("button", { name: "CONTINUE" }).click();
+  const cells = viewer.locator('.main-screen__tab-page[data-tab="home"] .wallpaper-item');
+  await expect(cells.first()).toBeVisible();
+  const head = cells.locator("visible=true");
+  await expect.poll(() => head.count()).toBeGreaterThanOrEqual(Math.min(count, 3));
+  const shown = await head.evaluateAll(
+    (items, n) =>
+      items.slice(0, n).map((item) => {
+        const img = item.querySelector("img");
+        return { id: item.getAttribute("data-wallpaper-id") ?? "", src: img?.currentSrc || img?.src || "" };
+      }),
+    count,
+  );
+  await context.close();
+  return shown;
 }
 
 async function feedOf(request: APIRequestContext, server: RunningServer, edition: string) {
@@ -130,6 +169,7 @@ test.describe("administration", () => {
 
   test("three pictures uploaded into tovra's category lead tovra's feed, with thumbnails", async ({
     page,
+    browser,
     editionUrl,
     server,
     request,
@@ -171,10 +211,15 @@ test.describe("administration", () => {
       const { width } = await sharp(await thumbnail.body()).metadata();
       expect(width).toBe(360);
     }
+    if (!builtTabs.has("home")) return;
+    const grid = await tovraFeedGrid(browser, editionUrl("tovra"), 3);
+    expect(grid.map((cell) => cell.id)).toEqual(feed.slice(0, 3).map((w) => w._id));
+    for (const cell of grid) expect(new URL(cell.src).searchParams.get("w")).not.toBeNull();
   });
 
   test("a wallpaper hidden in the moderation list leaves tovra's feed, and comes back when shown", async ({
     page,
+    browser,
     editionUrl,
     server,
     request,
@@ -214,6 +259,8 @@ test.describe("administration", () => {
     expect((await disabled).ok()).toBe(true);
     await expect(page.getByTestId("hud")).toHaveCount(0);
     expect((await feedOf(request, server, "tovra")).map((w) => w._id)).not.toContain(target._id);
+    if (builtTabs.has("home"))
+      expect((await tovraFeedGrid(browser, editionUrl("tovra"), 3)).map((c) => c.id)).not.toContain(target._id);
 
     // The list keeps the hidden one, and now offers to show it again.
     await cell.click();
@@ -223,10 +270,13 @@ test.describe("administration", () => {
     expect((await enabled).ok()).toBe(true);
     await expect(page.getByTestId("hud")).toHaveCount(0);
     expect((await feedOf(request, server, "tovra")).map((w) => w._id)).toContain(target._id);
+    if (builtTabs.has("home"))
+      expect((await tovraFeedGrid(browser, editionUrl("tovra"), 3)).map((c) => c.id)[0]).toBe(target._id);
   });
 
   test("a big phone photo goes up with its progress in the HUD and is listed with thumbnails", async ({
     page,
+    browser,
     editionUrl,
     server,
     request,
@@ -285,6 +335,10 @@ test.describe("administration", () => {
     await expect.poll(() => image.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
     const shown = await image.evaluate((img: HTMLImageElement) => img.currentSrc);
     expect(new URL(shown).searchParams.get("w")).not.toBeNull();
+    if (!builtTabs.has("home")) return;
+    const [cell] = await tovraFeedGrid(browser, editionUrl("tovra"), 1);
+    expect(cell.id).toBe(first._id);
+    expect(new URL(cell.src).searchParams.get("w")).not.toBeNull();
   });
 
   test("a category is added with an icon, renamed, and an empty one deleted", async ({
