@@ -173,6 +173,7 @@ async function main() {
     DATA_DIR: dir,
     HOST: "127.0.0.1",
     RATE_LIMIT_PER_MINUTE: "0",
+    RATE_LIMIT_WEB_PER_MINUTE: "0",
     BENCH_HELLO_ROUTE: "true",
     LOG_LEVEL: "warn",
   };
