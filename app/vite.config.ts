@@ -118,6 +118,9 @@ function preloadFont(): Plugin {
   };
 }
 
+const CORE_MODULE =
+  /[\\/]app[\\/]src[\\/](?:(?:lib|utils|di|network|repositories|model|services|generated)[\\/]|platform[\\/](?!admob_ads_sdk|demo_ads_sdk))/;
+
 const IONIC_COMPONENT = /[\\/]node_modules[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[a-z-]+\.js$/;
 
 const kb = (bytes: number): string => `${(bytes / 1024).toFixed(1)} KB`;
@@ -222,6 +225,14 @@ export default defineConfig(({ command, mode }) => {
         // made when a component is first rendered. Marked so, the components an edition never
         // uses are left out of its bundle.
         treeshake: { moduleSideEffects: (id: string) => !IONIC_COMPONENT.test(id) },
+        output: {
+          // The app's own shared modules (services, platform layer, records, helpers) are all
+          // needed at start; as one chunk they are one request instead of forty small ones. The
+          // screens keep their own chunks, and so do the ads SDKs that load on demand.
+          codeSplitting: {
+            groups: [{ name: "core", test: CORE_MODULE }],
+          },
+        },
       },
       outDir: path.join(outRoot, edition),
       emptyOutDir: true,

@@ -108,22 +108,41 @@ async function lighthouseRun(url, port) {
   };
 }
 
-/** Bytes a fresh browser downloads from opening the edition until its onboarding button shows. */
+/**
+ * Bytes a fresh browser downloads for what it asks before the onboarding screen appears: every
+ * request sent until then, to its end. What the onboarding itself loads afterwards (its list and
+ * the strips' pictures) is not counted.
+ */
 async function bytesBeforeOnboarding(browser, url) {
   const context = await browser.newContext({ viewport: { width: 412, height: 915 }, deviceScaleFactor: 2.625 });
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send("Network.enable");
-  let bytes = 0;
-  let requests = 0;
-  cdp.on("Network.loadingFinished", (event) => {
-    bytes += event.encodedDataLength;
-    requests += 1;
+  let appeared = false;
+  // The page tells the moment the onboarding screen is put in, before any of its own requests.
+  await page.exposeBinding("onboardingAppeared", () => {
+    appeared = true;
   });
+  await page.addInitScript(() => {
+    new MutationObserver((_, observer) => {
+      if (document.querySelector(".onboarding-screen")) {
+        observer.disconnect();
+        window.onboardingAppeared();
+      }
+    }).observe(document, { childList: true, subtree: true });
+  });
+  const before = new Set();
+  const sizes = new Map();
+  cdp.on("Network.requestWillBeSent", (event) => {
+    if (!appeared) before.add(event.requestId);
+  });
+  cdp.on("Network.loadingFinished", (event) => sizes.set(event.requestId, event.encodedDataLength));
   await page.goto(url);
-  await page.getByRole("button", { name: "CONTINUE" }).waitFor({ timeout: 60_000 });
+  await page.locator(".onboarding-screen").waitFor({ state: "attached", timeout: 60_000 });
+  await page.waitForLoadState("networkidle");
   await context.close();
-  return { bytes, requests };
+  const counted = [...before].filter((id) => sizes.has(id));
+  return { bytes: counted.reduce((sum, id) => sum + sizes.get(id), 0), requests: counted.length };
 }
 
 const kB = (bytes) => `${(bytes / 1000).toFixed(0)} kB`;
@@ -162,7 +181,7 @@ try {
   rmSync(dataDir, { recursive: true, force: true });
 }
 
-const header = ["edition", "perf", "a11y", "FCP", "LCP", "TBT", "bytes", "JS bytes", "requests", "until onboarding"];
+const header = ["edition", "perf", "a11y", "FCP", "LCP", "TBT", "bytes", "JS bytes", "requests", "before onboarding"];
 const table = [header, ...rows].map((row) => row.map(String));
 const widths = header.map((_, i) => Math.max(...table.map((row) => row[i].length)));
 console.log(
