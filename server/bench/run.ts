@@ -347,8 +347,9 @@ async function main() {
       rows.push({
         name: `${THUMB_ORIGINALS} first-time thumbnails of different 4000 x 6000 originals`,
         value: `peak +${mb(peakDelta)}, +${mb(after - before)} 3 s later, ${seconds.toFixed(1)} s, ${statuses.filter((s) => s !== 200).length} failed`,
-        target: "<= +250 MB, returned afterwards",
-        met: () => peakDelta <= 250 * 1024 * 1024 && after - before <= 0.5 * peakDelta,
+        target: "<= +250 MB, returned afterwards (<= the 64 MB cache)",
+        // What stays may be no more than the thumbnails the memory cache holds by design.
+        met: () => peakDelta <= 250 * 1024 * 1024 && after - before <= 64 * 1024 * 1024,
       });
       await fresh.stop();
       console.log("  measured first-time thumbnails");

@@ -67,7 +67,7 @@ export function createDatabase(config: Config): Kysely<Database> {
           return pg.types.getTypeParser(oid, format);
         },
       };
-      return new pg.Pool({ connectionString: url, max: 10, types: types as CustomTypesConfig });
+      return new pg.Pool({ connectionString: url, max: config.databasePoolMax, types: types as CustomTypesConfig });
     };
     return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   }

@@ -1,5 +1,6 @@
 import { createHash, randomBytes } from "node:crypto";
-import { mkdir, open, rename, rm, stat, writeFile } from "node:fs/promises";
+import { statSync } from "node:fs";
+import { mkdir, open, rename, rm, writeFile } from "node:fs/promises";
 import path from "node:path";
 import type { Readable } from "node:stream";
 import { assertStorageKey, contentTypeOfKey } from "./keys.js";
@@ -45,8 +46,10 @@ export class DiskStorage implements FileStorage {
 
   async head(key: string): Promise<StoredObject | null> {
     try {
-      const info = await stat(this.pathOf(key));
-      if (!info.isFile()) return null;
+      // A local stat answers from the kernel's cache in microseconds; through the promise API
+      // and the thread pool it cost more than the rest of serving a cached thumbnail.
+      const info = statSync(this.pathOf(key), { throwIfNoEntry: false });
+      if (!info?.isFile()) return null;
       const tag = createHash("sha256").update(`${key}\n${info.size}\n${info.mtimeMs}\n${info.ino}`).digest("base64url");
       return { size: info.size, contentType: contentTypeOfKey(key), etag: `"${tag.slice(0, 27)}"` };
     } catch (err) {
