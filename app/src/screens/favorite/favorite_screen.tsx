@@ -19,7 +19,17 @@ interface MasonryContext {
   open: (index: number) => void;
 }
 
-function MasonryCell({ data, index, context }: { data: Wallpaper; index: number; context: MasonryContext }) {
+function MasonryCell({
+  data,
+  index,
+  context,
+}: {
+  data: Wallpaper | undefined;
+  index: number;
+  context: MasonryContext;
+}) {
+  // Right after the list shrank the masonry may still lay out a cell past its new end.
+  if (!data) return null;
   return (
     <div className="favorite-grid__cell">
       <FavoriteItem wallpaper={data} onTap={() => context.open(index)} />
