@@ -81,12 +81,47 @@ test.describe("wallpaper detail", () => {
     await expect(feedCell(page, id).locator('[data-count="download"]')).toHaveText(String(before.totalDownload + 1));
   });
 
-  test("tovra: the browser's back button closes the detail page", async ({ page, editionUrl }) => {
+  test("tovra: the comments control opens the sheet; the browser's back button closes it, then the detail page", async ({
+    page,
+    editionUrl,
+  }) => {
     await openFeed(page, editionUrl("tovra"));
     await openDetailAt(page, 0);
+    await control(page, 1).getByRole("button").click();
+    const sheet = page.locator(".comment-screen");
+    await expect(sheet).toBeVisible();
+    await page.goBack();
+    await expect(sheet).toBeHidden();
+    await expect(page.locator(".detail-pager")).toHaveCount(1);
     await page.goBack();
     await expect(page.locator(".detail-pager")).toHaveCount(0);
     await expect(page.locator(".wallpaper-item").first()).toBeVisible();
+  });
+
+  test("tovra: disliking one of two liked wallpapers in favorite detail leaves the other on screen", async ({
+    page,
+    editionUrl,
+  }) => {
+    await openFeed(page, editionUrl("tovra"));
+    const liked: string[] = [];
+    for (const index of [6, 7]) {
+      liked.push(await openDetailAt(page, index));
+      await control(page, 0).getByRole("button").click();
+      await expect(control(page, 0).locator("ion-icon")).toHaveCSS("color", "rgb(244, 67, 54)");
+      await page.getByRole("button", { name: "back" }).click();
+    }
+    await page.getByRole("tab", { name: "Likes" }).click();
+    await expect(page.locator(".favorite-item")).toHaveCount(2);
+    // The favorites list the latest like first.
+    const [first, second] = [liked[1], liked[0]];
+    await page.locator(`.favorite-item[data-wallpaper-id="${first}"]`).click();
+    await expect(activePage(page).locator(".wallpaper-detail-item")).toHaveAttribute("data-wallpaper-id", first);
+    await control(page, 0).getByRole("button").click();
+    await expect(activePage(page).locator(".wallpaper-detail-item")).toHaveAttribute("data-wallpaper-id", second);
+    await expect(page.locator(".detail-pager")).toHaveCount(1);
+    await page.getByRole("button", { name: "back" }).click();
+    await expect(page.locator(".favorite-item")).toHaveCount(1);
+    await expect(page.locator(`.favorite-item[data-wallpaper-id="${second}"]`)).toBeVisible();
   });
 
   test("admin: the hide control hides an enabled wallpaper at once and turns to unhide", async ({
