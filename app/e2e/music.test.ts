@@ -73,8 +73,7 @@ test.describe("music player", () => {
     await expect(row(page, songs[2])).toHaveAttribute("data-playing", "true");
 
     // Another tab: the music tab stays alive and the song plays on.
-    const other = (await page.getByRole("tab", { name: "Likes" }).count()) > 0 ? "Likes" : "Profile";
-    await page.getByRole("tab", { name: other }).click();
+    await page.getByRole("tab", { name: "Likes" }).click();
     await expect(page.locator(".music-screen")).toBeHidden();
     const before = (await audioState(page)).currentTime;
     await expect.poll(async () => (await audioState(page)).currentTime).toBeGreaterThan(before + 0.3);
@@ -130,8 +129,7 @@ test.describe("editions without music", () => {
     page.on("request", (r) => requests.push(new URL(r.url()).pathname));
     await page.goto(editionUrl("hobrek"));
     await page.locator(".onboarding-screen__continue").click();
-    await expect(page.getByRole("tab", { name: "Profile" })).toBeVisible();
-    await expect(page.getByRole("tab", { name: "Music" })).toHaveCount(0);
+    await expect(page.getByRole("tab")).toHaveText(["Home", "Likes", "Profile"]);
     await expect(page.locator(".music-screen")).toHaveCount(0);
     expect(requests).not.toContain("/v1/api/music");
   });
