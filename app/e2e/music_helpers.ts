@@ -17,16 +17,22 @@ export async function screenshot(page: Page, name: string): Promise<void> {
   if (dir) await page.screenshot({ path: path.join(dir, `${name}.png`) });
 }
 
+type Watched = { __audio?: HTMLMediaElement; __refusals?: string[] };
+
 /**
  * The player's audio element is not in the document; the page keeps the last element that was
- * asked to play, so the journeys can read what really plays.
+ * asked to play, so the journeys can read what really plays, and the names of refused starts.
  */
 export async function watchAudio(context: BrowserContext): Promise<void> {
   await context.addInitScript(() => {
+    const watched = window as unknown as Watched;
+    watched.__refusals = [];
     const play = HTMLMediaElement.prototype.play;
     HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
-      (window as unknown as { __audio?: HTMLMediaElement }).__audio = this;
-      return play.call(this);
+      watched.__audio = this;
+      const started = play.call(this);
+      started.catch((error: { name?: string }) => watched.__refusals?.push(error?.name ?? String(error)));
+      return started;
     };
   });
 }
@@ -36,12 +42,16 @@ export interface AudioState {
   paused: boolean;
   currentTime: number;
   title: string | null;
+  /** Names of the errors that play() was answered with so far. */
+  refusals: string[];
 }
 
 export const audioState = (page: Page): Promise<AudioState> =>
   page.evaluate(() => {
-    const audio = (window as unknown as { __audio?: HTMLMediaElement }).__audio;
+    const watched = window as unknown as Watched;
+    const audio = watched.__audio;
     return {
+      refusals: [...(watched.__refusals ?? [])],
       src: audio?.currentSrc ?? "",
       paused: audio?.paused ?? true,
       currentTime: audio?.currentTime ?? 0,
@@ -57,6 +67,8 @@ export async function expectPlaying(page: Page, song: ListedSong): Promise<void>
   const state = await audioState(page);
   expect(state.paused).toBe(false);
   expect(state.title).toBe(song.songName);
+  // The browser's autoplay rule never refused a start: each came from the user's tap.
+  expect(state.refusals).not.toContain("NotAllowedError");
 }
 
 /** From the start of the app to its main screen; resolves with the songs the music list received. */
