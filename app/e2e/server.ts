@@ -1,5 +1,5 @@
 import { type ChildProcess, execFile, spawn } from "node:child_process";
-import { mkdtempSync, readdirSync, rmSync, writeFileSync } from "node:fs";
+import { cpSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from "node:fs";
 import { createRequire } from "node:module";
 import net from "node:net";
 import os from "node:os";
@@ -60,6 +60,9 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const port = await freePort();
   const origin = `http://127.0.0.1:${port}`;
   const dataDir = mkdtempSync(path.join(os.tmpdir(), "wallpaper-e2e-"));
+  // The demo content made once by the global set-up; without it the server makes its own.
+  const demo = process.env.E2E_DEMO_DATA_DIR;
+  if (demo) cpSync(demo, dataDir, { recursive: true });
   const tsx = createRequire(import.meta.url).resolve("tsx/cli");
   const serverEntry = path.join(rootDir, "server", "src", "server.ts");
   let remoteConfigFile: string | undefined;

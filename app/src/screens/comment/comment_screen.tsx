@@ -1,7 +1,7 @@
 import "./comment_screen.css";
-import { IonContent, IonIcon, IonInfiniteScroll, IonInfiniteScrollContent, IonModal } from "@ionic/react";
+import { IonContent, IonIcon, IonInfiniteScroll, IonInfiniteScrollContent } from "@ionic/react";
 import { chatbubbleOutline, closeOutline, send, warning } from "ionicons/icons";
-import { type PointerEvent, useEffect, useLayoutEffect, useRef, useState } from "react";
+import { type PointerEvent, useLayoutEffect, useRef, useState } from "react";
 import { createRoot } from "react-dom/client";
 import { useAfterFirstLayout, useCubitListener, useCubitState, useObservable } from "../../lib/hooks";
 import { appNavigator } from "../../lib/navigator";
@@ -119,76 +119,65 @@ export function CommentScreen({ wallpaper, onClose }: { wallpaper: Wallpaper; on
   );
 }
 
-/** The sheet around the comments: 0.7 of the screen high, rounded top corners. */
-function CommentSheet({
-  wallpaper,
-  open,
-  onCloseRequest,
-  onDidDismiss,
-}: {
-  wallpaper: Wallpaper;
-  open: boolean;
-  onCloseRequest: () => void;
-  onDidDismiss: () => void;
-}) {
-  const modal = useRef<HTMLIonModalElement>(null);
-  useEffect(() => {
-    const element = modal.current;
-    if (!element) return;
-    const onBackdrop = () => onCloseRequest();
-    element.addEventListener("ionBackdropTap", onBackdrop);
-    return () => element.removeEventListener("ionBackdropTap", onBackdrop);
-  }, [onCloseRequest]);
-  return (
-    <IonModal
-      ref={modal}
-      className="comment-sheet"
-      isOpen={open}
-      breakpoints={[0, 0.7]}
-      initialBreakpoint={0.7}
-      handle={false}
-      backdropDismiss={false}
-      onDidDismiss={onDidDismiss}
-    >
-      <OwnScope>
-        <CommentScreen wallpaper={wallpaper} onClose={onCloseRequest} />
-      </OwnScope>
-    </IonModal>
-  );
-}
+let modalDefined: Promise<void> | undefined;
+const defineModal = (): Promise<void> =>
+  (modalDefined ??= import("@ionic/core/components/ion-modal.js").then((m) => m.defineCustomElement()));
 
 /**
- * Opens the comments of `wallpaper` as a modal bottom sheet over the current page. The sheet is
- * an entry of the app's navigator, so back (Android's button, the browser's, Escape) closes it.
- * Completes when the sheet has gone.
+ * Opens the comments of `wallpaper` as a modal bottom sheet, 0.7 of the screen high with rounded
+ * top corners, over the current page. The sheet is an entry of the app's navigator, so back
+ * (Android's button, the browser's, Escape) closes it, as do its close button, a tap above it and
+ * a swipe down. Completes when the sheet has gone; its view-model is closed with it.
  */
 export function showCommentSheet(wallpaper: Wallpaper): Promise<void> {
-  const host = document.createElement("div");
-  (document.querySelector("ion-app") ?? document.body).append(host);
-  const root = createRoot(host);
-  let open = true;
-  const render = () =>
-    root.render(
-      <CommentSheet
-        wallpaper={wallpaper}
-        open={open}
-        onCloseRequest={close}
-        onDidDismiss={() => {
-          handle.removed();
-          // Unmounting closes the sheet's view-model with its scope.
-          queueMicrotask(() => {
-            root.unmount();
-            host.remove();
-          });
-        }}
-      />,
-    );
+  const modal = document.createElement("ion-modal");
+  modal.className = "comment-sheet";
+  modal.breakpoints = [0, 0.7];
+  modal.initialBreakpoint = 0.7;
+  modal.handle = false;
+  modal.backdropDismiss = false;
+  const content = document.createElement("div");
+  content.className = "comment-sheet__content";
+  modal.append(content);
+  // Presenting moves the sheet under the app root and dismissing moves it back here; removing
+  // this holder removes it for good.
+  const holder = document.createElement("div");
+  holder.append(modal);
+  const root = createRoot(content);
+  let closing = false;
+  let gone = false;
+
+  const onGone = () => {
+    if (gone) return;
+    gone = true;
+    handle.removed();
+    // Unmounting closes the sheet's view-model with its scope.
+    root.unmount();
+    holder.remove();
+    modal.remove();
+  };
   const close = () => {
-    if (!open) return;
-    open = false;
-    render();
+    if (closing) return;
+    closing = true;
+    if (holder.isConnected) void modal.dismiss().finally(onGone);
+    else onGone();
   };
   const handle = appNavigator.pushOverlay<void>(close, { closableByBack: true });
-  render();
+  modal.addEventListener("ionBackdropTap", close);
+  // A swipe down to the bottom dismisses the sheet by itself.
+  modal.addEventListener("ionModalDidDismiss", onGone);
+  root.render(
+    <OwnScope>
+      <CommentScreen wallpaper={wallpaper} onClose={close} />
+    </OwnScope>,
+  );
+  void defineModal().then(() => {
+    if (closing) {
+      onGone();
+      return;
+    }
+    (document.querySelector("ion-app") ?? document.body).append(holder);
+    void modal.present();
+  });
   return handle.done.then(() => undefined);
 }
