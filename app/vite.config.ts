@@ -84,6 +84,25 @@ function editionPage(edition: string): Plugin {
   };
 }
 
+/**
+ * The app's style sheets, fetched with the page but not in the way of its first paint: the static
+ * splash carries its own styles, and the app puts the sheets in force before it draws (main.ts).
+ */
+function stylesAfterFirstPaint(): Plugin {
+  return {
+    name: "styles-after-first-paint",
+    apply: "build",
+    transformIndexHtml: {
+      order: "post",
+      handler: (html) =>
+        html.replace(
+          /<link rel="stylesheet"( crossorigin)? href="([^"]+)">/g,
+          '<link rel="preload" as="style"$1 href="$2" data-app-style>',
+        ),
+    },
+  };
+}
+
 /** The splash title's typeface, fetched with the page rather than after the scripts that use it. */
 function preloadFont(): Plugin {
   let base = "/";
@@ -216,6 +235,7 @@ export default defineConfig(({ command, mode }) => {
       react(),
       editionPage(edition),
       preloadFont(),
+      stylesAfterFirstPaint(),
       initialSizeReport(edition, path.join(outRoot, ".sizes")),
       precompress(path.join(outRoot, edition)),
     ],

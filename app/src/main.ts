@@ -31,6 +31,26 @@ function ensureUiBinding(): Promise<void> {
   return new Promise((resolve) => document.addEventListener("DOMContentLoaded", () => resolve(), { once: true }));
 }
 
+/**
+ * Puts in force the style sheets the page fetched without letting them hold up its first paint
+ * (the build marks them); resolves when they apply, or at once without any.
+ */
+function applyStyleSheets(): Promise<unknown> {
+  if (typeof document === "undefined") return Promise.resolve();
+  const sheets = [...document.querySelectorAll<HTMLLinkElement>("link[data-app-style]")];
+  return Promise.all(
+    sheets.map(
+      (link) =>
+        new Promise<void>((resolve) => {
+          link.addEventListener("load", () => resolve(), { once: true });
+          link.addEventListener("error", () => resolve(), { once: true });
+          link.removeAttribute("data-app-style");
+          link.rel = "stylesheet";
+        }),
+    ),
+  );
+}
+
 /** The start-up sequence common to every edition; the entry point has set `F.flavor`. */
 export async function main(): Promise<void> {
   await ensureUiBinding();
@@ -42,5 +62,6 @@ export async function main(): Promise<void> {
     .catch((error) => debugLog(`Orientation lock error: ${error}`));
   if (isBrandedEdition() && firebaseConfig()) await locator.get(FirebaseCore).initializeApp();
   await locator.get(BackgroundAudioService).init(backgroundAudioSettings());
+  await applyStyleSheets();
   runMyApp();
 }
