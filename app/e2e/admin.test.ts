@@ -151,6 +151,12 @@ async function feedOf(request: APIRequestContext, server: RunningServer, edition
   return ((await answer.json()) as { wallpapers: { _id: string; name: string; imageS3: string }[] }).wallpapers;
 }
 
+/*
+ * Music must be allowed for the song to play. Setting it here also gives these journeys a server of
+ * their own: they add, hide and delete content that other journeys count on.
+ */
+test.use({ remoteConfig: { enable_music: true } });
+
 test.describe("administration", () => {
   test("the admin edition's main screen ends with the admin tab", async ({ page, editionUrl, server }) => {
     await openAdminTab(page, editionUrl("admin"), server);
