@@ -531,6 +531,13 @@ test.describe("administration", () => {
       if (r.status() === 403) refusals.push(r.status());
     });
 
+    // Back closes the actions sheet, as it closes a dialog with a close control.
+    await categoryTile(page, categoryIdOf("tovra")).click();
+    await expect(page.getByRole("menuitem")).toHaveCount(4);
+    await page.keyboard.press("Escape");
+    await expect(page.getByRole("menuitem")).toHaveCount(0);
+    await expect(page.getByRole("heading", { name: "Category" })).toBeVisible();
+
     const chooser = page.waitForEvent("filechooser");
     await categoryTile(page, categoryIdOf("tovra")).click();
     await page.getByRole("menuitem", { name: "Upload wallpaper" }).click();

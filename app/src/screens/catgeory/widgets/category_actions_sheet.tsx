@@ -30,7 +30,7 @@ export function CategoryActionsSheet({
   closedRef.current = onClosed;
 
   useEffect(() => {
-    const overlay = appNavigator.pushOverlay(() => closedRef.current());
+    const overlay = appNavigator.pushOverlay(() => closedRef.current(), { closableByBack: true });
     handle.current = overlay;
     const frame = requestAnimationFrame(() => setShown(true));
     return () => {
