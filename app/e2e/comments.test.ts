@@ -102,3 +102,25 @@ test("comments: the warning row without a nickname, the input after one is set, 
   expect(stored[0]).toMatchObject({ content: "hello", userId: { nickname: "jOHN smith" } });
   expect(stored.filter((c) => c.content.trim() === "")).toEqual([]);
 });
+
+test("comments: pull-up at the end of the list loads the second page, then stops", async ({ page, editionUrl }) => {
+  const firstPage = page.waitForResponse((r) => {
+    const url = new URL(r.url());
+    return url.pathname === "/v1/api/wallpaper" && url.searchParams.get("isAdmin") === "false";
+  });
+  await page.goto(editionUrl("tovra"));
+  await page.getByRole("button", { name: "CONTINUE" }).click();
+  // The demo's second-newest wallpaper of each edition has 24 comments.
+  const busy = ((await (await firstPage).json()) as { wallpapers: ApiWallpaper[] }).wallpapers[1]._id;
+  await openComments(page, busy);
+  const rows = sheet(page).locator(".comment-widget");
+  await expect(rows).toHaveCount(20);
+  const second = page.waitForRequest((r) => r.url().includes(`/comments/${busy}`) && r.url().includes("page=2"));
+  await sheet(page)
+    .locator("ion-content")
+    .evaluate(async (el: HTMLIonContentElement) => el.scrollToBottom(0));
+  await second;
+  await expect(rows).toHaveCount(24);
+  const pullUp = sheet(page).locator("ion-infinite-scroll");
+  await expect.poll(() => pullUp.evaluate((el: HTMLIonInfiniteScrollElement) => el.disabled)).toBe(true);
+});

@@ -1,25 +1,5 @@
-import { readFileSync } from "node:fs";
-import path from "node:path";
 import { expect, test } from "./fixtures";
 import { openMainScreen, SIGN_IN, screenshot } from "./main_helpers";
-
-/** The tabs whose pages are part of the app: the keys of the main screen's tab table. */
-const built = new Set(
-  [
-    ...readFileSync(
-      path.resolve(import.meta.dirname, "..", "src", "screens", "main", "main_tabs.tsx"),
-      "utf8",
-    ).matchAll(/^\s+key: "(\w+)",$/gm),
-  ].map((m) => m[1]),
-);
-const labels: Record<string, string> = {
-  home: "Home",
-  likes: "Likes",
-  music: "Music",
-  profile: "Profile",
-  admin: "Admin",
-};
-const tabLabels = (keys: string[]) => keys.filter((k) => built.has(k)).map((k) => labels[k]);
 
 test.describe("main screen", () => {
   test("hobrek: the home, likes and profile tabs; the selected one in the edition colour", async ({
@@ -28,7 +8,7 @@ test.describe("main screen", () => {
   }) => {
     await openMainScreen(page, editionUrl("hobrek"));
     const tabs = page.getByRole("tab");
-    await expect(tabs).toHaveText(tabLabels(["home", "likes", "profile"]));
+    await expect(tabs).toHaveText(["Home", "Likes", "Profile"]);
     const profile = page.getByRole("tab", { name: "Profile" });
     await profile.click();
     await expect(profile).toHaveAttribute("aria-selected", "true");
@@ -37,15 +17,23 @@ test.describe("main screen", () => {
     await screenshot(page, "hobrek-main");
   });
 
-  test("tovra: every tab page is built at once and keeps its state across tab changes", async ({
+  test("tovra: four tabs, every page built at once and kept with its state across tab changes", async ({
     page,
     editionUrl,
   }) => {
     await openMainScreen(page, editionUrl("tovra"));
-    await expect(page.getByRole("tab")).toHaveText(tabLabels(["home", "likes", "music", "profile"]));
-    await expect(page.locator(".main-screen__tab-page")).toHaveCount(
-      tabLabels(["home", "likes", "music", "profile"]).length,
-    );
+    await expect(page.getByRole("tab")).toHaveText(["Home", "Likes", "Music", "Profile"]);
+    await expect(page.locator(".main-screen__tab-page")).toHaveCount(4);
+    const feed = page.locator('.main-screen__tab-page[data-tab="home"] .wallpaper-item').first();
+    await expect(feed).toBeVisible();
+    // Each page's elements survive a tab change: nothing is rebuilt.
+    await feed.evaluate((el) => el.setAttribute("data-marked", "yes"));
+    for (const name of ["Likes", "Music", "Profile", "Home"]) {
+      await page.getByRole("tab", { name }).click();
+      await expect(page.getByRole("tab", { name })).toHaveAttribute("aria-selected", "true");
+    }
+    await expect(feed).toHaveAttribute("data-marked", "yes");
+    await expect(page.locator('.main-screen__tab-page[data-tab="profile"]')).toBeHidden();
   });
 });
 

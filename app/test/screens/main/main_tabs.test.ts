@@ -5,16 +5,9 @@ import { MAIN_TABS, mainTabsFor } from "../../../src/screens/main/main_tabs";
 const withMusic = ["tovra", "melkin", "quastel", "dornif", "yarbel", "fumetta"];
 const withoutMusic = ["safrel", "omquit", "pelvane", "wexil", "hobrek", "vistane"];
 
-/** The full tab list of an edition, narrowed to the tabs whose pages are part of the app. */
 function expectedTabs(edition: string): string[] {
-  const full =
-    edition === "admin"
-      ? ["home", "likes", "music", "profile", "admin"]
-      : withMusic.includes(edition)
-        ? ["home", "likes", "music", "profile"]
-        : ["home", "likes", "profile"];
-  const built = new Set(MAIN_TABS.map((t) => t.key));
-  return full.filter((key) => built.has(key));
+  if (edition === "admin") return ["home", "likes", "music", "profile", "admin"];
+  return withMusic.includes(edition) ? ["home", "likes", "music", "profile"] : ["home", "likes", "profile"];
 }
 
 describe("main screen tabs", () => {
