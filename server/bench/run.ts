@@ -2,9 +2,9 @@
  * Load benchmark: server processes on a generated dataset (100,000 wallpapers, 10,000 users,
  * 1,000,000 likes), measured with autocannon. Every scenario is reported beside a bare Fastify
  * hello-world that this script starts itself (the ceiling of one Node process on the machine),
- * measured at the start and at the end of the run; the ratio uses their mean. With DATABASE_URL
- * set to a PostgreSQL server, the PostgreSQL scenarios run in a schema of their own that is
- * dropped afterwards.
+ * measured for a few seconds just before each scenario, as the load of a shared machine drifts.
+ * With DATABASE_URL set to a PostgreSQL server, the PostgreSQL scenarios run in a schema of their
+ * own that is dropped afterwards.
  *
  *   npm run bench -w server
  *
@@ -36,6 +36,7 @@ const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 64);
 const WORKERS = Number(process.env.BENCH_WORKERS ?? Math.min(4, Math.max(1, Math.floor(cpus().length / 4))));
 const PROCESS_COUNTS = (process.env.BENCH_PROCESSES ?? "1,4,8").split(",").map(Number).filter(Boolean);
 const THUMB_ORIGINALS = 64;
+const HELLO_SECONDS = Number(process.env.BENCH_HELLO_SECONDS ?? 4);
 const serverDir = fileURLToPath(new URL("..", import.meta.url));
 const only = process.env.BENCH_ONLY?.split(",");
 const wanted = (name: string) => !only || only.some((o) => name.includes(o));
@@ -105,7 +106,7 @@ interface Figures {
   failed: number;
 }
 
-async function measure(options: autocannon.Options): Promise<Figures> {
+async function measure(options: autocannon.Options, seconds = SECONDS, warmUp = 2): Promise<Figures> {
   const run = (duration: number) =>
     autocannon({
       connections: CONNECTIONS,
@@ -113,12 +114,20 @@ async function measure(options: autocannon.Options): Promise<Figures> {
       duration,
       ...options,
     }) as unknown as Promise<autocannon.Result>;
-  await run(2); // warm-up
-  const r = await run(SECONDS);
+  if (warmUp > 0) await run(warmUp);
+  const r = await run(seconds);
   return { rps: r.requests.average, p50: r.latency.p50, p99: r.latency.p99, failed: r.non2xx + r.errors };
 }
 
-type Row = { name: string; figures?: Figures; value?: string; target: string; met?: (f: Figures) => boolean };
+type Row = {
+  name: string;
+  figures?: Figures;
+  /** Requests per second of the bare hello-world measured just before this row. */
+  hello?: number;
+  value?: string;
+  target: string;
+  met?: (f: Figures, ratio: number) => boolean;
+};
 
 function rssOf(pid: number): number {
   const status = readFileSync(`/proc/${pid}/status`, "utf8");
@@ -183,8 +192,14 @@ async function main() {
   let pgSchema: string | undefined;
   const rows: Row[] = [];
   const workers = WORKERS > 1 ? { workers: WORKERS } : {};
+  // The machine is shared, so its load drifts during a run: each row is set beside a short run of
+  // the bare hello-world made just before it.
+  const helloBefore = async (row: Row) => {
+    if (hello) row.hello = (await measure({ url: `${hello.base}/`, ...workers }, HELLO_SECONDS, 0)).rps;
+  };
   const run = async (row: Row, options: autocannon.Options) => {
     if (!wanted(row.name)) return;
+    await helloBefore(row);
     row.figures = await measure(options);
     rows.push(row);
     console.log(`  measured ${row.name}`);
@@ -257,7 +272,7 @@ async function main() {
       `Page 1 holds ${page1.wallpapers.length} wallpapers (${liked} liked by the caller), total ${page1.total}`,
     );
 
-    const ratioAtLeast = (r: number) => (f: Figures) => f.rps / helloRps() >= r;
+    const ratioAtLeast = (r: number) => (_f: Figures, ratio: number) => ratio >= r;
     let helloFirst: Figures | undefined;
     let helloLast: Figures | undefined;
     const helloRps = () => ((helloFirst?.rps ?? 0) + (helloLast?.rps ?? helloFirst?.rps ?? 0)) / 2;
@@ -269,7 +284,7 @@ async function main() {
       {
         name: "feed page 1, signed in, isLike and total",
         target: ">= 0.60, p99 <= 10 ms",
-        met: (f) => ratioAtLeast(0.6)(f) && f.p99 <= 10,
+        met: (f, ratio) => ratio >= 0.6 && f.p99 <= 10,
       },
       { url: pageUrl(base, cat, 1), headers: auth, ...workers },
     );
@@ -294,13 +309,10 @@ async function main() {
       { url: thumb, ...workers },
     );
     if (wanted("SQLite like")) {
+      const row: Row = { name: "SQLite: 64 users liking, pairs/s", target: "" };
+      await helloBefore(row);
       const figures = await measure(likePairs(base, pairs, data));
-      rows.push({
-        name: "SQLite: 64 users liking, pairs/s",
-        figures: { ...figures, rps: figures.rps },
-        value: `${Math.round(figures.rps / 2)} pairs/s`,
-        target: "",
-      });
+      rows.push({ ...row, figures, value: `${Math.round(figures.rps / 2)} pairs/s` });
       console.log("  measured SQLite likes");
     }
     await server.stop();
@@ -405,12 +417,14 @@ async function main() {
           ...workers,
         },
       );
+      const row: Row = { name: "PostgreSQL: 64 users liking across one category", target: "" };
+      await helloBefore(row);
       const figures = await measure(likePairs(s.base, pgPairs, pgData));
       await s.stop();
       const mismatches = await countPgMismatches(client);
       await client.end();
       rows.push({
-        name: "PostgreSQL: 64 users liking across one category",
+        ...row,
         figures,
         value: `${Math.round(figures.rps / 2)} pairs/s, ${mismatches} totalLike off`,
         target: ">= 3,000 pairs/s, totalLike exact",
@@ -423,12 +437,13 @@ async function main() {
     console.log("  measured bare hello-world (last)");
 
     const table = [
-      ["scenario", "req/s", "p50 ms", "p99 ms", "vs hello", "failed", "result", "target"],
+      ["scenario", "req/s", "p50 ms", "p99 ms", "hello req/s", "vs hello", "failed", "result", "target"],
       [
         "bare Fastify hello-world (first / last)",
         `${Math.round(helloFirst.rps)} / ${Math.round(helloLast.rps)}`,
         `${helloFirst.p50}`,
         `${helloFirst.p99}`,
+        "",
         "1.00",
         String(helloFirst.failed + helloLast.failed),
         "",
@@ -436,13 +451,15 @@ async function main() {
       ],
       ...rows.map((r) => {
         const f = r.figures;
-        const verdict = r.met ? (r.met(f ?? { rps: 0, p50: 0, p99: 0, failed: 0 }) ? "met" : "MISSED") : "";
+        const ratio = f ? f.rps / (r.hello ?? helloRps()) : 0;
+        const verdict = r.met ? (r.met(f ?? { rps: 0, p50: 0, p99: 0, failed: 0 }, ratio) ? "met" : "MISSED") : "";
         return [
           r.name,
           f ? String(Math.round(f.rps)) : "",
           f ? String(f.p50) : "",
           f ? String(f.p99) : "",
-          f ? (f.rps / helloRps()).toFixed(2) : "",
+          r.hello ? String(Math.round(r.hello)) : "",
+          f ? ratio.toFixed(2) : "",
           f ? String(f.failed) : "",
           [r.value, verdict].filter(Boolean).join(" "),
           r.target,
@@ -455,7 +472,7 @@ async function main() {
       const x = eight.figures.rps / one;
       eight.value = `${x.toFixed(1)}x one process`;
       const line = table.find((t) => t[0] === eight.name);
-      if (line) line[6] = `${eight.value} ${x >= 5 ? "met" : "MISSED"}`;
+      if (line) line[7] = `${eight.value} ${x >= 5 ? "met" : "MISSED"}`;
     }
     const widths = table[0].map((_, c) => Math.max(...table.map((r) => r[c].length)));
     console.log(
