@@ -1,7 +1,6 @@
 import "./wallpaper_screen.css";
-import { IonContent, IonRefresher, IonRefresherContent, IonSpinner, type RefresherEventDetail } from "@ionic/react";
+import { IonContent, IonRefresher, IonRefresherContent, type RefresherEventDetail } from "@ionic/react";
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from "react";
-import { VirtuosoGrid } from "react-virtuoso";
 import { useCubitState } from "../../lib/hooks";
 import { appNavigator } from "../../lib/navigator";
 import { useScoped } from "../../lib/scope_context";
@@ -19,18 +18,7 @@ import { CustomAppBar } from "../../widgets/custom_app_bar";
 import { useListEnd } from "../../widgets/list_end";
 import { pullUpFeed, WallpaperCubit } from "./cubit/wallpaper_cubit";
 import { PlaceholderGrid } from "./widgets/placeholder_grid";
-import { WallpaperItem } from "./widgets/wallpaper_item";
-
-interface FooterContext {
-  loadingMore: boolean;
-}
-
-/** The free space under the last row, with the pull-up indicator while a page loads. */
-function GridFooter({ context }: { context?: FooterContext }) {
-  return <div className="wallpaper-grid__footer">{context?.loadingMore && <IonSpinner name="crescent" />}</div>;
-}
-
-const gridComponents = { Footer: GridFooter };
+import { WallpaperGrid } from "./widgets/wallpaper_grid";
 
 /**
  * The home tab: the edition's wallpapers in a three-column grid, 20 a page. Only the rows near
@@ -120,19 +108,11 @@ export function WallpaperScreen() {
             <IonRefresher slot="fixed" onIonRefresh={refresh}>
               <IonRefresherContent />
             </IonRefresher>
-            <VirtuosoGrid
-              className="ion-content-scroll-host wallpaper-grid"
-              scrollerRef={(element) => setScroller(element instanceof HTMLElement ? element : null)}
-              data={data.wallpapers as Wallpaper[]}
-              listClassName="wallpaper-grid__list"
-              itemClassName="wallpaper-grid__cell"
-              increaseViewportBy={440}
-              context={{ loadingMore }}
-              components={gridComponents}
-              computeItemKey={(index) => index}
-              itemContent={(index, wallpaper) => (
-                <WallpaperItem wallpaper={wallpaper} onTap={() => open(data.wallpapers, index)} />
-              )}
+            <WallpaperGrid
+              wallpapers={data.wallpapers}
+              loadingMore={loadingMore}
+              onTap={(_, index) => open(data.wallpapers, index)}
+              onScroller={setScroller}
             />
           </>
         )}

@@ -1,14 +1,6 @@
 import "./wallpaper_admin_screen.css";
-import {
-  IonContent,
-  IonPage,
-  IonRefresher,
-  IonRefresherContent,
-  IonSpinner,
-  type RefresherEventDetail,
-} from "@ionic/react";
+import { IonContent, IonPage, IonRefresher, IonRefresherContent, type RefresherEventDetail } from "@ionic/react";
 import { useCallback, useRef, useState } from "react";
-import { VirtuosoGrid } from "react-virtuoso";
 import { useAfterFirstLayout, useCubitState } from "../../lib/hooks";
 import { appNavigator } from "../../lib/navigator";
 import { useRouteArguments } from "../../lib/navigator_view";
@@ -18,17 +10,12 @@ import { UIHelpers } from "../../utils/ui_helpers";
 import { CustomAppBar } from "../../widgets/custom_app_bar";
 import { useListEnd } from "../../widgets/list_end";
 import { PlaceholderGrid } from "../wallpaper/widgets/placeholder_grid";
-import { WallpaperItem } from "../wallpaper/widgets/wallpaper_item";
+import { WallpaperGrid } from "../wallpaper/widgets/wallpaper_grid";
 import { WallpaperAdminCubit } from "./cubit/wallpaper_admin_cubit";
 
 /** The questions of the moderation dialog; fixed texts of the operators' team, not translation keys. */
 export const ASK_SHOW = "Bạn muốn mở khoá hình này?";
 export const ASK_HIDE = "Bạn muốn ẩn hình này?";
-
-function GridFooter({ context }: { context?: { loadingMore: boolean } }) {
-  return <div className="wallpaper-admin-grid__footer">{context?.loadingMore && <IonSpinner name="crescent" />}</div>;
-}
-const gridComponents = { Footer: GridFooter };
 
 /** A category's wallpapers, hidden ones included; a tap asks whether to hide or show one. */
 export function WallpaperAdminScreen() {
@@ -86,17 +73,11 @@ export function WallpaperAdminScreen() {
             <IonRefresher slot="fixed" onIonRefresh={refresh}>
               <IonRefresherContent />
             </IonRefresher>
-            <VirtuosoGrid
-              className="ion-content-scroll-host wallpaper-admin-grid"
-              scrollerRef={(element) => setScroller(element instanceof HTMLElement ? element : null)}
-              data={data.wallpapers as Wallpaper[]}
-              listClassName="wallpaper-admin-grid__list"
-              itemClassName="wallpaper-admin-grid__cell"
-              increaseViewportBy={440}
-              context={{ loadingMore }}
-              components={gridComponents}
-              computeItemKey={(index) => index}
-              itemContent={(_, wallpaper) => <WallpaperItem wallpaper={wallpaper} onTap={() => ask(wallpaper)} />}
+            <WallpaperGrid
+              wallpapers={data.wallpapers}
+              loadingMore={loadingMore}
+              onTap={(wallpaper) => ask(wallpaper)}
+              onScroller={setScroller}
             />
           </>
         )}

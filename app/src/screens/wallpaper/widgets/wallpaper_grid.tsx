@@ -1,0 +1,43 @@
+import "./wallpaper_grid.css";
+import { IonSpinner } from "@ionic/react";
+import { VirtuosoGrid } from "react-virtuoso";
+import type { Wallpaper } from "../../../model/index";
+import { WallpaperItem } from "./wallpaper_item";
+
+interface FooterContext {
+  loadingMore: boolean;
+}
+
+/** The free space under the last row, with the pull-up indicator while a page loads. */
+function GridFooter({ context }: { context?: FooterContext }) {
+  return <div className="wallpaper-grid__footer">{context?.loadingMore && <IonSpinner name="crescent" />}</div>;
+}
+
+const gridComponents = { Footer: GridFooter };
+
+export interface WallpaperGridProps {
+  wallpapers: readonly Wallpaper[];
+  /** Whether the next page is on its way (the footer shows a spinner). */
+  loadingMore: boolean;
+  onTap(wallpaper: Wallpaper, index: number): void;
+  /** Receives the grid's scroller, the page's scroll host, for pull-up detection. */
+  onScroller(element: HTMLElement | null): void;
+}
+
+/** Three columns of wallpaper cells, virtualised so only the rows near the view are in the page. */
+export function WallpaperGrid({ wallpapers, loadingMore, onTap, onScroller }: WallpaperGridProps) {
+  return (
+    <VirtuosoGrid
+      className="ion-content-scroll-host wallpaper-grid"
+      scrollerRef={(element) => onScroller(element instanceof HTMLElement ? element : null)}
+      data={wallpapers as Wallpaper[]}
+      listClassName="wallpaper-grid__list"
+      itemClassName="wallpaper-grid__cell"
+      increaseViewportBy={440}
+      context={{ loadingMore }}
+      components={gridComponents}
+      computeItemKey={(index) => index}
+      itemContent={(index, wallpaper) => <WallpaperItem wallpaper={wallpaper} onTap={() => onTap(wallpaper, index)} />}
+    />
+  );
+}
