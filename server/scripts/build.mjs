@@ -2,12 +2,12 @@
 /**
  * Compiles the server to JavaScript in dist/ for `npm start`: production runs plain JavaScript
  * and pays no TypeScript loader at start. Types are checked by `npm run typecheck`, not here.
- * Skips the work when dist/ is newer than every source.
+ * Skips the work when dist/ is newer than every source. The compiler is a development
+ * dependency: where it is not installed (a production install), an existing dist/ is used as it is.
  */
 import { readdirSync, rmSync, statSync } from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
-import { build } from "esbuild";
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 const src = path.join(root, "src");
@@ -27,6 +27,15 @@ const mtime = (file) => {
 const built = mtime(path.join(out, "server.js"));
 const newest = Math.max(...sources.map(mtime), mtime(fileURLToPath(import.meta.url)));
 if (built > newest && !process.argv.includes("--force")) process.exit(0);
+
+let build;
+try {
+  ({ build } = await import("esbuild"));
+} catch {
+  if (built > 0) process.exit(0);
+  console.error("The server is not compiled (no dist/) and esbuild, which compiles it, is not installed: run npm ci");
+  process.exit(1);
+}
 
 rmSync(out, { recursive: true, force: true });
 // Packages made of many small ES modules are bundled in: Node resolves and loads each file of a

@@ -11,6 +11,7 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOpt
 import helmet from "helmet";
 import type { Kysely } from "kysely";
 import type { DestinationStream } from "pino";
+import { scheduleAuditPrune } from "./audit_retention.js";
 import { installRequestCaller } from "./auth/request_caller.js";
 import { createCallerResolver } from "./auth/tokens.js";
 import type { Config } from "./config.js";
@@ -260,6 +261,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   if (config.appDistDir) await app.register(webAppRoutes, { distDir: config.appDistDir });
 
   scheduleUploadSweep(app);
+  scheduleAuditPrune(app);
   await app.ready();
   return app;
 }

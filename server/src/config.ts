@@ -73,6 +73,8 @@ export interface Config {
   databasePoolMax: number;
   /** Server processes that `serve` runs on the one port, sharing the database and the files. */
   processes: number;
+  /** Days the audit log keeps a row; 0 keeps every row. */
+  auditRetentionDays: number;
 }
 
 export class ConfigError extends Error {
@@ -229,5 +231,6 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config 
     processes: int(env, "SERVER_PROCESSES", 1, 1, 256),
     // Each write waits for its commit to reach the disk; more connections let more of them wait at once.
     databasePoolMax: int(env, "DATABASE_POOL_MAX", 20, 1, 1000),
+    auditRetentionDays: int(env, "AUDIT_RETENTION_DAYS", 365, 0, 36500),
   };
 }

@@ -6,6 +6,7 @@ import closeWithGrace from "close-with-grace";
 import { buildApp } from "./app.js";
 import { grantAdmin, setBlocked } from "./auth/admin.js";
 import { type Config, ConfigError, loadConfig } from "./config.js";
+import { listAudit, recordAudit } from "./db/audit.js";
 import { createDatabase } from "./db/connect.js";
 import { migrateToLatest } from "./db/migrate.js";
 import { HttpError } from "./errors.js";
@@ -20,9 +21,39 @@ Commands:
   seed-demo                              fill an empty database with the demo content
   grant-admin --device <id> | --user <id> give a user the admin role (a device that never signed in too)
   block-user --user <id> [--unblock]     lock (or unlock) a user's account
+  audit [--since <when>] [--actor <id>]  print the audit log, oldest first (--since 2026-12-01, 2026-12-01T10:00Z,
+        [--limit <n>]                    7d, 12h or 30m; --actor cli for the command line's; the newest 1000 rows
+                                         unless --limit says otherwise)
 `;
 
 class UsageError extends Error {}
+
+/** The actor of a change made with this command line. */
+const COMMAND_LINE = { actorId: null, requestId: null };
+
+/** An absolute date or time (ISO 8601), or a span back from now: 7d, 12h, 30m. */
+export function parseSince(text: string, now = Date.now()): number {
+  const span = /^(\d+)([dhm])$/.exec(text.trim());
+  if (span) return now - Number(span[1]) * { d: 86_400_000, h: 3_600_000, m: 60_000 }[span[2] as "d" | "h" | "m"];
+  const at = /^\d{4}-\d{2}-\d{2}([T ][\d:.]+(Z|[+-]\d{2}:?\d{2})?)?$/.test(text.trim()) ? Date.parse(text) : Number.NaN;
+  if (Number.isNaN(at))
+    throw new UsageError(
+      `--since must be a date (2026-12-01), a time (2026-12-01T10:00Z) or a span (7d, 12h, 30m), got "${text}"`,
+    );
+  return at;
+}
+
+function auditLine(row: Awaited<ReturnType<typeof listAudit>>[number]): string {
+  const fields = [
+    new Date(row.createdAt).toISOString(),
+    row.actorId ?? "cli",
+    row.action,
+    `${row.targetType}:${row.targetId}`,
+    row.requestId ? `request ${row.requestId}` : "",
+    row.detail ? JSON.stringify(row.detail) : "",
+  ];
+  return fields.filter(Boolean).join("  ");
+}
 
 async function withDatabase<T>(config: Config, work: (db: ReturnType<typeof createDatabase>) => Promise<T>) {
   const db = createDatabase(config);
@@ -111,6 +142,9 @@ export async function main(argv: string[], env = process.env): Promise<void> {
       device: { type: "string" },
       user: { type: "string" },
       unblock: { type: "boolean", default: false },
+      since: { type: "string" },
+      actor: { type: "string" },
+      limit: { type: "string" },
     },
     strict: true,
   });
@@ -136,15 +170,36 @@ export async function main(argv: string[], env = process.env): Promise<void> {
       if (values.user && !isId(values.user)) throw new UsageError("--user must be 24 lowercase hexadecimal digits");
       if (values.device !== undefined && !values.device.trim()) throw new UsageError("--device must not be empty");
       const ref = values.user ? { userId: values.user } : { deviceId: values.device as string };
-      const id = await withDatabase(config, (db) => grantAdmin(db, ref));
+      const id = await withDatabase(config, async (db) => {
+        const userId = await grantAdmin(db, ref);
+        await recordAudit(db, { ...COMMAND_LINE, action: "role.grant", targetType: "user", targetId: userId });
+        return userId;
+      });
       console.log(`User ${id} now has the admin role`);
       return;
     }
     case "block-user": {
       if (!values.user || !isId(values.user)) throw new UsageError("block-user needs --user <24 hexadecimal digits>");
       const userId = values.user;
-      await withDatabase(config, (db) => setBlocked(db, userId, !values.unblock));
+      await withDatabase(config, async (db) => {
+        await setBlocked(db, userId, !values.unblock);
+        const action = values.unblock ? "user.unblock" : "user.block";
+        await recordAudit(db, { ...COMMAND_LINE, action, targetType: "user", targetId: userId });
+      });
       console.log(`User ${userId} is now ${values.unblock ? "unblocked" : "blocked"}`);
+      return;
+    }
+    case "audit": {
+      const since = values.since === undefined ? undefined : parseSince(values.since);
+      const actorId = values.actor === undefined ? undefined : values.actor === "cli" ? null : values.actor;
+      if (typeof actorId === "string" && !isId(actorId))
+        throw new UsageError('--actor must be a user id (24 lowercase hexadecimal digits) or "cli"');
+      const limit = values.limit === undefined ? undefined : Number(values.limit);
+      if (limit !== undefined && !(Number.isInteger(limit) && limit > 0))
+        throw new UsageError("--limit must be a positive whole number");
+      const rows = await withDatabase(config, (db) => listAudit(db, { since, actorId, limit }));
+      for (const row of rows) console.log(auditLine(row));
+      if (rows.length === 0) console.log("No audit log rows match");
       return;
     }
     default:

@@ -43,3 +43,8 @@ export function callerOf(request: FastifyRequest): Caller {
   if (!request.caller) throw unauthorized();
   return request.caller;
 }
+
+/** Who makes a request's change, as the audit log records it. */
+export function auditActor(request: FastifyRequest): { actorId: string; requestId: string } {
+  return { actorId: callerOf(request).id, requestId: String(request.id) };
+}

@@ -4,6 +4,7 @@ import * as initial from "./migrations/2026_12_20_0001_initial.js";
 import * as uploadBookkeeping from "./migrations/2026_12_20_0002_upload_bookkeeping.js";
 import * as likesCategory from "./migrations/2026_12_20_0003_likes_category.js";
 import * as fileReferences from "./migrations/2026_12_20_0004_file_references.js";
+import * as auditLog from "./migrations/2026_12_21_2301_audit_log.js";
 import type { Database } from "./types.js";
 
 // Listed here rather than read from the folder so that the set is fixed at build time.
@@ -12,6 +13,7 @@ const migrations: Record<string, Migration> = {
   "2026_12_20_0002_upload_bookkeeping": uploadBookkeeping,
   "2026_12_20_0003_likes_category": likesCategory,
   "2026_12_20_0004_file_references": fileReferences,
+  "2026_12_21_2301_audit_log": auditLog,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };

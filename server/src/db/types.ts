@@ -111,6 +111,21 @@ export interface FilesTable {
   duration_ms: ColumnType<number | null, number | null | undefined, number | null>;
 }
 
+/** One admin action: who did what to which record, and when. */
+export interface AuditLogTable {
+  id: string;
+  /** The acting user; null for the server's command line. */
+  actor_id: string | null;
+  action: string;
+  target_type: string;
+  target_id: string;
+  /** The id of the request that made the change, as the server's log shows it. */
+  request_id: string | null;
+  /** JSON text; null when there is nothing more to say. */
+  detail: string | null;
+  created_at: number;
+}
+
 export interface Database {
   users: UsersTable;
   tokens: TokensTable;
@@ -121,4 +136,5 @@ export interface Database {
   song_categories: SongCategoriesTable;
   comments: CommentsTable;
   files: FilesTable;
+  audit_log: AuditLogTable;
 }

@@ -1,6 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import { Type } from "typebox";
-import { requireAdmin, requireUser } from "../auth/guards.js";
+import { auditActor, requireAdmin, requireUser } from "../auth/guards.js";
+import { recordAudit } from "../db/audit.js";
 import { createCategory, deleteEmptyCategory, findCategory, listCategories, updateCategory } from "../db/categories.js";
 import { conflict, notFound } from "../errors.js";
 import { newId } from "../ids.js";
@@ -48,6 +49,13 @@ const categories: FastifyPluginAsyncTypebox = async (app) => {
       const iconKey = await storedFileKey(app, request.body.icon, ["image"], "icon");
       const now = Date.now();
       const row = await createCategory(app.db, { id: newId(now), name: request.body.name, iconKey, createdAt: now });
+      await recordAudit(app.db, {
+        ...auditActor(request),
+        action: "category.add",
+        targetType: "category",
+        targetId: row.id,
+        detail: { name: row.name },
+      });
       return reply.code(201).send(categoryJson(config, row));
     },
   );
@@ -72,6 +80,13 @@ const categories: FastifyPluginAsyncTypebox = async (app) => {
       const iconKey = icon == null ? undefined : await storedFileKey(app, icon, ["image"], "icon");
       const row = await updateCategory(app.db, categoryId, { name, iconKey });
       if (!row) throw notFound(`No category with id ${categoryId}`);
+      await recordAudit(app.db, {
+        ...auditActor(request),
+        action: "category.edit",
+        targetType: "category",
+        targetId: categoryId,
+        detail: iconKey === undefined ? { name } : { name, iconChanged: true },
+      });
       return categoryJson(config, row);
     },
   );
@@ -91,7 +106,15 @@ const categories: FastifyPluginAsyncTypebox = async (app) => {
     async (request, reply) => {
       const { categoryId } = request.params;
       const outcome = await deleteEmptyCategory(app.db, categoryId);
-      if (outcome.deleted) return reply.code(204).send(null);
+      if (outcome.deleted) {
+        await recordAudit(app.db, {
+          ...auditActor(request),
+          action: "category.delete",
+          targetType: "category",
+          targetId: categoryId,
+        });
+        return reply.code(204).send(null);
+      }
       if (outcome.missing) throw notFound(`No category with id ${categoryId}`);
       throw conflict(
         `The category still holds ${outcome.wallpapers} wallpaper(s) and ${outcome.songs} song(s); ` +

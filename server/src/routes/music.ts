@@ -1,6 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import { Type } from "typebox";
-import { requireAdmin, requireUser } from "../auth/guards.js";
+import { auditActor, requireAdmin, requireUser } from "../auth/guards.js";
+import { recordAudit } from "../db/audit.js";
 import { unknownCategories } from "../db/categories.js";
 import { createSong, listSongs } from "../db/music.js";
 import { badRequest } from "../errors.js";
@@ -71,6 +72,13 @@ const music: FastifyPluginAsyncTypebox = async (app) => {
         coverKey,
         categoryIds,
         createdAt: now,
+      });
+      await recordAudit(app.db, {
+        ...auditActor(request),
+        action: "song.add",
+        targetType: "song",
+        targetId: row.id,
+        detail: { songName, singerName, categories: categoryIds },
       });
       return reply.code(201).send(songJson(config, row));
     },

@@ -2,7 +2,8 @@ import type { MultipartFile } from "@fastify/multipart";
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import { Type } from "typebox";
-import { requireAdmin, requireWriter } from "../auth/guards.js";
+import { auditActor, requireAdmin, requireWriter } from "../auth/guards.js";
+import { recordAudit } from "../db/audit.js";
 import { badRequest, HttpError, payloadTooLarge, unsupportedMediaType } from "../errors.js";
 import { countBodyBytes } from "../http_limits.js";
 import {
@@ -94,7 +95,7 @@ async function receive(app: FastifyInstance, request: FastifyRequest, kind: Uplo
     await Promise.all(stored.map((file) => discardUpload(app, file.key)));
     throw multipartError(failure, maxFiles);
   }
-  return stored.map(({ originalName, url }) => ({ originalName, url }));
+  return stored;
 }
 
 const upload: FastifyPluginAsyncTypebox = async (app) => {
@@ -122,7 +123,19 @@ const upload: FastifyPluginAsyncTypebox = async (app) => {
           response: { 200: Type.Array(UploadedFile), ...errors(400, 401, 403, 413, 415) },
         },
       },
-      async (request) => receive(app, request, kind, field),
+      async (request) => {
+        const stored = await receive(app, request, kind, field);
+        if (admin)
+          for (const file of stored)
+            await recordAudit(app.db, {
+              ...auditActor(request),
+              action: "file.upload",
+              targetType: "file",
+              targetId: file.key,
+              detail: { kind, originalName: file.originalName },
+            });
+        return stored.map(({ originalName, url }) => ({ originalName, url }));
+      },
     );
   }
 };

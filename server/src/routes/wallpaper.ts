@@ -1,7 +1,8 @@
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import type { FastifyRequest } from "fastify";
 import { Type } from "typebox";
-import { assertSelf, callerOf, requireAdmin, requireUser, requireWriter } from "../auth/guards.js";
+import { assertSelf, auditActor, callerOf, requireAdmin, requireUser, requireWriter } from "../auth/guards.js";
+import { recordAudit } from "../db/audit.js";
 import {
   countDownload,
   countWallpapers,
@@ -177,6 +178,13 @@ const wallpaper: FastifyPluginAsyncTypebox = async (app) => {
       async (request) => {
         const { wallpaperId } = request.params;
         const row = await setWallpaperEnabled(app.db, wallpaperId, action === "enable");
+        if (row)
+          await recordAudit(app.db, {
+            ...auditActor(request),
+            action: action === "enable" ? "wallpaper.unhide" : "wallpaper.hide",
+            targetType: "wallpaper",
+            targetId: wallpaperId,
+          });
         return found(row, row ? await isLikedBy(callerOf(request).id, wallpaperId) : false, wallpaperId);
       },
     );
@@ -203,6 +211,13 @@ const wallpaper: FastifyPluginAsyncTypebox = async (app) => {
       const now = Date.now();
       const row = await createWallpaper(app.db, { id: newId(now), name, imageKey, categoryId, createdAt: now });
       if (!row) throw badRequest(`No category with id ${categoryId}`);
+      await recordAudit(app.db, {
+        ...auditActor(request),
+        action: "wallpaper.add",
+        targetType: "wallpaper",
+        targetId: row.id,
+        detail: { name, categoryId },
+      });
       return reply.code(201).send(wallpaperJson(config, row, false));
     },
   );
