@@ -2,7 +2,7 @@ import sharp from "sharp";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { buildApp } from "../src/app.js";
 import { demoSongs } from "../src/demo/generate.js";
-import { AHEAD_WIDTHS, Thumbnailer, thumbnailKey } from "../src/media/thumbnail.js";
+import { AHEAD_WIDTHS, THUMBNAIL_MAX_SIDE, Thumbnailer, thumbnailKey } from "../src/media/thumbnail.js";
 import { WorkQueue } from "../src/media/work_queue.js";
 import { keyFromFileUrl } from "../src/storage/urls.js";
 import { form, jpeg } from "./helpers/media_fixtures.js";
@@ -214,6 +214,58 @@ describe("thumbnails", () => {
     const res = await t.call("GET", `${new URL(image.url).pathname}?w=${w}`);
     expect(res.status).toBe(400);
     expect(res.body.message).toMatch(/w/);
+  });
+
+  it.each([
+    ["w=1080&format=png", /format/],
+    ["w=1080&format=JPEG", /format/],
+    ["format=jpeg", /w/],
+  ])("refuse the query %s", async (query, message) => {
+    const res = await t.call("GET", `${new URL(image.url).pathname}?${query}`);
+    expect(res.status).toBe(400);
+    expect(res.body.message).toMatch(message);
+  });
+
+  it("come as JPEG on request, at screen widths, kept apart from the WebP of the same width", async () => {
+    const big = `image/${"cd".repeat(16)}.jpg`;
+    await t.app.storage.put(big, await jpeg(2400, 1600), "image/jpeg");
+    const url = `${t.baseUrl}/files/${big}`;
+    for (const [w, format, type, width] of [
+      [1440, "jpeg", "image/jpeg", 1440],
+      [2160, "jpeg", "image/jpeg", 2160],
+      [2160, "webp", "image/webp", 2160],
+      [1080, "jpeg", "image/jpeg", 1080],
+    ] as const) {
+      const res = await get(`${url}?w=${w}&format=${format}`);
+      expect(res.status).toBe(200);
+      expect(res.headers.get("content-type")).toBe(type);
+      expect(res.headers.get("cache-control")).toBe("public, max-age=31536000, immutable");
+      expect(await sharp(res.bytes).metadata()).toMatchObject({ format, width, height: (width * 2) / 3 });
+      expect(await t.app.storage.head(thumbnailKey(big, w, format))).not.toBeNull();
+    }
+    const jpegEtag = (await get(`${url}?w=2160&format=jpeg`)).headers.get("etag");
+    expect(jpegEtag).not.toBe((await get(`${url}?w=2160`)).headers.get("etag"));
+    // The pixels are the picture's: the left half red, the right half blue.
+    const row = await sharp((await get(`${url}?w=1440&format=jpeg`)).bytes)
+      .extract({ left: 0, top: 700, width: 1440, height: 1 })
+      .raw()
+      .toBuffer();
+    const rgb = (x: number) => [...row.subarray(x * 3, x * 3 + 3)];
+    expect(rgb(100)[0]).toBeGreaterThan(240);
+    expect(rgb(1300)[2]).toBeGreaterThan(240);
+  });
+
+  it.each([
+    ["a tall picture", 900, 4500, 1080, { width: 819, height: THUMBNAIL_MAX_SIDE }],
+    ["a panorama", 8000, 1000, 2160, { width: 2160, height: 270 }],
+    ["a picture smaller than the width", 1200, 800, 2160, { width: 1200, height: 800 }],
+  ])("never have a side above the limit nor enlarge: %s", async (_name, width, height, w, size) => {
+    const key = `image/${"ef".repeat(15)}${String(width % 97).padStart(2, "0")}.jpg`;
+    await t.app.storage.put(key, await jpeg(width, height), "image/jpeg");
+    for (const format of ["jpeg", "webp"] as const) {
+      const made = await t.app.thumbnails.variant(key, w as 1080 | 2160, format);
+      expect(await sharp(made.bytes).metadata()).toMatchObject(size);
+    }
   });
 
   it("exist only for images", async () => {

@@ -27,6 +27,7 @@ const routes = (who: SignedIn): [string, string, unknown][] => [
   ["PUT", `/v1/api/wallpaper/${hidden}/download`, undefined],
   ["POST", "/v1/api/comments", { userId: who.user._id, wallpaperId: hidden, content: "hi" }],
   ["GET", `/v1/api/comments/${hidden}`, undefined],
+  ["GET", `/v1/api/wallpaper/${hidden}`, undefined],
 ];
 
 describe("a disabled wallpaper", () => {
@@ -51,7 +52,7 @@ describe("a disabled wallpaper", () => {
     const statuses = [];
     for (const [method, url, body] of routes(admin))
       statuses.push((await t.call(method, url, { token: admin.token, body })).status);
-    expect(statuses).toEqual([200, 200, 200, 201, 200]);
+    expect(statuses).toEqual([200, 200, 200, 201, 200, 200]);
     const comments = await t.call("GET", `/v1/api/comments/${hidden}`, { token: admin.token });
     expect(comments.body.map((c: { content: string }) => c.content)).toEqual(["hi", "before"]);
   });

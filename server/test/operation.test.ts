@@ -90,7 +90,9 @@ describe("HTTP surface", () => {
     const operations = Object.entries(doc.body.paths as Record<string, object>).flatMap(([p, ops]) =>
       Object.keys(ops).map((m) => `${m.toUpperCase()} ${p}`),
     );
-    expect(operations.filter((o) => o.includes("/v1/api/") && !o.includes("remote-config"))).toHaveLength(22);
+    const api = operations.filter((o) => o.includes("/v1/api/") && !o.includes("remote-config"));
+    expect(api).toContain("GET /v1/api/wallpaper/{wallpaperId}");
+    expect(api).toHaveLength(23);
     expect((await t.call("GET", "/docs")).status).toBeLessThan(400);
   });
 

@@ -98,6 +98,7 @@ describe("the sweep of unused uploads", () => {
       });
       expect(made.status).toBe(201);
       expect((await fetch(`${replaced}?w=180`)).status).toBe(200);
+      expect((await fetch(`${replaced}?w=180&format=jpeg`)).status).toBe(200);
       const old = Date.now() - t.config.uploads.unusedGraceMs - 1000;
       await t.app.db.updateTable("files").set({ created_at: old }).where("key", "!=", keyOf(recent)).execute();
 

@@ -193,6 +193,32 @@ describe("likes", () => {
   });
 });
 
+describe("one wallpaper", () => {
+  it("reads as the feed's entry, with isLike for the caller", async () => {
+    const cat = await category(t);
+    const [w] = await wallpapers(t, cat.id, 2);
+    await t.call("POST", `/v1/api/wallpaper/${user.user._id}/${w}/like`, { token: user.token });
+    await t.call("PUT", `/v1/api/wallpaper/${w}/download`, { token: user.token });
+    const feed = (await list(`category_id=${cat.id}`)).body.wallpapers.find((x: { _id: string }) => x._id === w);
+    const mine = await t.call("GET", `/v1/api/wallpaper/${w}`, { token: user.token });
+    expect(mine.status).toBe(200);
+    expect(mine.body).toEqual(feed);
+    expect(mine.body).toMatchObject({ isLike: true, totalLike: 1, totalDownload: 1 });
+    const theirs = await t.call("GET", `/v1/api/wallpaper/${w}`, { token: admin.token });
+    expect(theirs.body).toEqual({ ...feed, isLike: false });
+  });
+
+  it.each([
+    ["an unknown id", "a".repeat(24), true, 404],
+    ["a malformed id", "not-an-id", true, 400],
+    ["no token", "a".repeat(24), false, 401],
+  ])("answers %s with an error", async (_name, id, signedIn, status) => {
+    const res = await t.call("GET", `/v1/api/wallpaper/${id}`, { token: signedIn ? user.token : undefined });
+    expect(res.status).toBe(status);
+    expect(res.body).toMatchObject({ statusCode: status });
+  });
+});
+
 describe("downloads and creation", () => {
   it("counts downloads; an unknown wallpaper is a 404", async () => {
     const cat = await category(t);

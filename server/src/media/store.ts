@@ -8,7 +8,7 @@ import { fileUrl } from "../storage/urls.js";
 import { checkAudio } from "./audio.js";
 import { processImage } from "./image.js";
 import { sniff } from "./sniff.js";
-import { THUMBNAIL_WIDTHS, thumbnailKey } from "./thumbnail.js";
+import { thumbnailKeys } from "./thumbnail.js";
 
 export type { UploadKind } from "../storage/keys.js";
 
@@ -122,7 +122,7 @@ export async function discardUpload(app: FastifyInstance, key: string): Promise<
 
 /** Removes an upload's bytes and its thumbnails from the storage (not its record). */
 export async function deleteStoredObjects(app: FastifyInstance, key: string): Promise<void> {
-  await Promise.all([key, ...THUMBNAIL_WIDTHS.map((w) => thumbnailKey(key, w))].map((k) => app.storage.delete(k)));
+  await Promise.all([key, ...thumbnailKeys(key)].map((k) => app.storage.delete(k)));
 }
 
 /** Refuses a further file when the caller has stored its hour's quota of files or bytes. */

@@ -5,25 +5,44 @@ import { Lru } from "../wallpaper_pages.js";
 import { loadSharp } from "./sharp.js";
 import { imageWork, type WorkQueue } from "./work_queue.js";
 
-/** The widths a client may ask for; anything else would let a client fill the storage. */
-export const THUMBNAIL_WIDTHS = [180, 360, 540, 720, 1080] as const;
+/**
+ * The widths a client may ask for; anything else would let a client fill the storage. The grid
+ * and pages use up to 1080; 1440 and 2160 are screen-sized files for phones and tablets.
+ */
+export const THUMBNAIL_WIDTHS = [180, 360, 540, 720, 1080, 1440, 2160] as const;
 export type ThumbnailWidth = (typeof THUMBNAIL_WIDTHS)[number];
+
+/** WebP by default; JPEG when a client asks for it (files handed to a phone's wallpaper setter). */
+export const THUMBNAIL_FORMATS = ["webp", "jpeg"] as const;
+export type ThumbnailFormat = (typeof THUMBNAIL_FORMATS)[number];
+
+/** No variant is taller (or wider) than this, whatever its width. */
+export const THUMBNAIL_MAX_SIDE = 4096;
 
 /** The widths the app shows (grid cells and full-screen pages): made as soon as an image is stored. */
 export const AHEAD_WIDTHS: readonly ThumbnailWidth[] = [360, 1080];
 
 export const THUMBNAIL_QUALITY = 78;
+/** JPEG variants are whole screens, looked at closely: a higher quality than the grid's WebP. */
+export const THUMBNAIL_JPEG_QUALITY = 90;
 
 export const isThumbnailWidth = (w: number): w is ThumbnailWidth => (THUMBNAIL_WIDTHS as readonly number[]).includes(w);
 
 /** Where the variant of an upload at a width is kept. */
-export const thumbnailKey = (key: string, width: ThumbnailWidth): string => `thumb/${width}/${key}.webp`;
+export const thumbnailKey = (key: string, width: ThumbnailWidth, format: ThumbnailFormat = "webp"): string =>
+  `thumb/${width}/${key}.${format === "jpeg" ? "jpg" : "webp"}`;
+
+/** Every variant key an upload may have. */
+export const thumbnailKeys = (key: string): string[] =>
+  THUMBNAIL_WIDTHS.flatMap((w) => THUMBNAIL_FORMATS.map((f) => thumbnailKey(key, w, f)));
+
+const CONTENT_TYPE = { webp: "image/webp", jpeg: "image/jpeg" } as const;
 
 /** A thumbnail in memory, with a validator made from its bytes (the same in every process). */
 export interface Thumbnail {
   bytes: Buffer;
   etag: string;
-  contentType: "image/webp";
+  contentType: (typeof CONTENT_TYPE)[ThumbnailFormat];
 }
 
 const etagOf = (bytes: Buffer) => `"${createHash("sha256").update(bytes).digest("base64url").slice(0, 27)}"`;
@@ -65,13 +84,13 @@ export class Thumbnailer {
   }
 
   /** The variant of a stored image at a width, made now when it does not exist yet. */
-  async variant(key: string, width: ThumbnailWidth): Promise<Thumbnail> {
-    const variantKey = thumbnailKey(key, width);
+  async variant(key: string, width: ThumbnailWidth, format: ThumbnailFormat = "webp"): Promise<Thumbnail> {
+    const variantKey = thumbnailKey(key, width, format);
     const hit = this.cache.get(variantKey);
     if (hit) return hit;
     let making = this.pending.get(variantKey);
     if (!making) {
-      making = this.load(key, variantKey, width).finally(() => this.pending.delete(variantKey));
+      making = this.load(key, variantKey, width, format).finally(() => this.pending.delete(variantKey));
       this.pending.set(variantKey, making);
     }
     return making;
@@ -117,26 +136,38 @@ export class Thumbnailer {
     while (this.cachedBytes > this.cacheBytes && this.cache.evictOldest()) {}
   }
 
-  private async load(key: string, variantKey: string, width: ThumbnailWidth): Promise<Thumbnail> {
+  private async load(
+    key: string,
+    variantKey: string,
+    width: ThumbnailWidth,
+    format: ThumbnailFormat,
+  ): Promise<Thumbnail> {
+    const contentType = CONTENT_TYPE[format];
     let bytes: Buffer | null = null;
     if (await this.storage.head(variantKey)) bytes = await readAll(await this.storage.read(variantKey));
     if (!bytes) {
-      bytes = await this.queue.run(() => this.render(key, width));
-      await this.storage.put(variantKey, bytes, "image/webp");
+      bytes = await this.queue.run(() => this.render(key, width, format));
+      await this.storage.put(variantKey, bytes, contentType);
       // An upload refused or removed while its thumbnail was being made leaves none behind.
       if (!(await this.storage.head(key))) {
         await this.storage.delete(variantKey);
         throw new Error(`The image ${key} is gone`);
       }
     }
-    const thumbnail: Thumbnail = { bytes, etag: etagOf(bytes), contentType: "image/webp" };
+    const thumbnail: Thumbnail = { bytes, etag: etagOf(bytes), contentType };
     this.remember(variantKey, thumbnail);
     return thumbnail;
   }
 
-  private async render(key: string, width: ThumbnailWidth): Promise<Buffer> {
-    const resize = (input: Sharp) =>
-      input.resize({ width, withoutEnlargement: true }).webp({ quality: THUMBNAIL_QUALITY }).toBuffer();
+  private async render(key: string, width: ThumbnailWidth, format: ThumbnailFormat): Promise<Buffer> {
+    const resize = (input: Sharp) => {
+      const sized = input.resize({ width, height: THUMBNAIL_MAX_SIDE, fit: "inside", withoutEnlargement: true });
+      return (
+        format === "jpeg"
+          ? sized.flatten({ background: "#ffffff" }).jpeg({ quality: THUMBNAIL_JPEG_QUALITY })
+          : sized.webp({ quality: THUMBNAIL_QUALITY })
+      ).toBuffer();
+    };
     const sharp = await loadSharp();
     const file = this.storage.localPath?.(key);
     if (file) return resize(sharp(file, { limitInputPixels: this.options.maxPixels }));

@@ -1,7 +1,13 @@
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import { Type } from "typebox";
 import { badRequest, notFound } from "../errors.js";
-import { isThumbnailWidth, THUMBNAIL_WIDTHS, type Thumbnail } from "../media/thumbnail.js";
+import {
+  isThumbnailWidth,
+  THUMBNAIL_FORMATS,
+  THUMBNAIL_MAX_SIDE,
+  THUMBNAIL_WIDTHS,
+  type Thumbnail,
+} from "../media/thumbnail.js";
 import { errors } from "../schemas.js";
 import { isUploadKey } from "../storage/keys.js";
 import type { ByteRange } from "../storage/storage.js";
@@ -42,27 +48,35 @@ const files: FastifyPluginAsyncTypebox = async (app) => {
     schema: {
       tags: ["files"],
       summary: "A stored file, or with w a thumbnail of a stored image; supports ETag and byte ranges",
+      description: `A thumbnail is never enlarged and never has a side above ${THUMBNAIL_MAX_SIDE} pixels.`,
       params: Type.Object({ "*": Type.String() }),
       querystring: Type.Object({
         w: Type.Optional(
           Type.Integer({ enum: [...THUMBNAIL_WIDTHS], description: `Thumbnail width: ${THUMBNAIL_WIDTHS.join(", ")}` }),
+        ),
+        format: Type.Optional(
+          Type.Union(
+            THUMBNAIL_FORMATS.map((f) => Type.Literal(f)),
+            { description: "The thumbnail's format (with w only): webp by default, or jpeg" },
+          ),
         ),
       }),
       response: errors(400, 404),
     },
     handler: async (request, reply) => {
       const key = request.params["*"];
-      const { w } = request.query;
+      const { w, format } = request.query;
       if (!isUploadKey(key)) throw notFound("No such file");
       let object = await app.storage.head(key);
       if (!object) throw notFound("No such file");
       // A thumbnail is sent from memory; the original's presence is still checked first, so a
       // file deleted by any process is gone at once.
       let thumbnail: Thumbnail | undefined;
+      if (format !== undefined && w === undefined) throw badRequest("format needs a thumbnail width w");
       if (w !== undefined) {
         if (!isThumbnailWidth(w)) throw badRequest(`w must be one of ${THUMBNAIL_WIDTHS.join(", ")}`);
         if (!object.contentType.startsWith("image/")) throw badRequest("Only images have thumbnails");
-        thumbnail = await app.thumbnails.variant(key, w);
+        thumbnail = await app.thumbnails.variant(key, w, format);
         object = { size: thumbnail.bytes.length, contentType: thumbnail.contentType, etag: thumbnail.etag };
       }
 

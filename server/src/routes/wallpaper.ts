@@ -8,6 +8,7 @@ import {
   countWallpapers,
   createWallpaper,
   dislikeWallpaper,
+  findWallpaper,
   likeWallpaper,
   listLikedWallpapers,
   listWallpapers,
@@ -100,6 +101,26 @@ const wallpaper: FastifyPluginAsyncTypebox = async (app) => {
         },
       );
       return reply.type("application/json; charset=utf-8").send(body as never);
+    },
+  );
+
+  app.get(
+    "/wallpaper/:wallpaperId",
+    {
+      onRequest: requireUser,
+      schema: {
+        tags: ["wallpaper"],
+        summary: "One wallpaper, as in the feed, with whether the caller likes it; a disabled one only for admins",
+        security: bearer,
+        params: WallpaperParams,
+        response: { 200: Wallpaper, ...errors(400, 401, 404) },
+      },
+    },
+    async (request) => {
+      const { wallpaperId } = request.params;
+      const row = await findWallpaper(app.db, wallpaperId, callerOf(request).id);
+      const visible = row && (row.is_enable === 1 || visibilityFor(request) === "all");
+      return found(visible ? row : undefined, row?.is_like === 1, wallpaperId);
     },
   );
 

@@ -5,6 +5,7 @@ import fastifyStatic from "@fastify/static";
 import type { FastifyPluginAsync } from "fastify";
 import { WEB_EDITIONS } from "../editions.js";
 import { notFound } from "../errors.js";
+import { sharedWallpaper, withShareTags } from "../share_page.js";
 
 const IMMUTABLE = "public, max-age=31536000, immutable";
 
@@ -29,7 +30,9 @@ export function acceptedEncodings(header: string | undefined): Set<string> {
  * The built web app, one edition per folder: "/<edition>/" serves `<distDir>/<edition>/`.
  * Hashed build assets are cached for good, index.html never; a path under an edition that names
  * no file is one of the app's own routes and gets the edition's index.html. Text files are sent as
- * the build's Brotli or gzip copy when the client takes one.
+ * the build's Brotli or gzip copy when the client takes one. "/<edition>/wallpaper/<id>", the link
+ * the app shares, is the edition's page with link-preview tags for that wallpaper, or the plain
+ * page with a 404 when no shown wallpaper has that id.
  */
 const webApp: FastifyPluginAsync<{ distDir: string }> = async (app, { distDir }) => {
   app.get("/", { schema: { hide: true } }, async (_request, reply) => reply.redirect("/tovra/"));
@@ -62,6 +65,17 @@ const webApp: FastifyPluginAsync<{ distDir: string }> = async (app, { distDir })
             else reply.header("cache-control", "public, max-age=3600");
           },
         });
+        scope.get<{ Params: { wallpaperId: string } }>(
+          "/wallpaper/:wallpaperId",
+          { schema: { hide: true } },
+          async (request, reply) => {
+            const shared = await sharedWallpaper(app.db, app.config, edition, request.params.wallpaperId);
+            const html = await readFile(path.join(root, "index.html"), "utf8");
+            reply.header("cache-control", "no-cache").type("text/html; charset=utf-8");
+            if (!shared) return reply.code(404).send(html);
+            return reply.send(withShareTags(html, shared));
+          },
+        );
         scope.setNotFoundHandler(async (request, reply) => {
           const last = new URL(request.url, "http://x").pathname.split("/").pop() ?? "";
           if ((request.method !== "GET" && request.method !== "HEAD") || last.includes("."))

@@ -1,0 +1,84 @@
+import type { Kysely } from "kysely";
+import type { Config } from "./config.js";
+import type { Database } from "./db/types.js";
+import { isId } from "./ids.js";
+import { THUMBNAIL_MAX_SIDE } from "./media/thumbnail.js";
+import { fileUrl } from "./storage/urls.js";
+
+/** The width of the picture a link preview shows. */
+export const SHARE_IMAGE_WIDTH = 1080;
+
+/** What a shared link's page tells link previews about its wallpaper. */
+export interface SharedWallpaper {
+  title: string;
+  pageUrl: string;
+  imageUrl: string;
+  /** The preview picture's size, when the stored image's size is known. */
+  width?: number;
+  height?: number;
+}
+
+export const escapeHtml = (text: string): string =>
+  text
+    .replaceAll("&", "&amp;")
+    .replaceAll("<", "&lt;")
+    .replaceAll(">", "&gt;")
+    .replaceAll('"', "&quot;")
+    .replaceAll("'", "&#39;");
+
+/** The size of an image's thumbnail at a width: never enlarged, no side above the limit. */
+export function thumbnailSize(width: number, height: number, target: number): { width: number; height: number } {
+  const scale = Math.min(1, target / width, THUMBNAIL_MAX_SIDE / height);
+  return { width: Math.max(1, Math.round(width * scale)), height: Math.max(1, Math.round(height * scale)) };
+}
+
+/** An enabled wallpaper as a shared link of an edition presents it; undefined for any other id. */
+export async function sharedWallpaper(
+  db: Kysely<Database>,
+  config: Pick<Config, "publicBaseUrl">,
+  edition: string,
+  id: string,
+): Promise<SharedWallpaper | undefined> {
+  if (!isId(id)) return undefined;
+  const row = await db
+    .selectFrom("wallpapers as w")
+    .leftJoin("files as f", "f.key", "w.image_key")
+    .select(["w.name", "w.image_key", "f.width", "f.height"])
+    .where("w.id", "=", id)
+    .where("w.is_enable", "=", 1)
+    .executeTakeFirst();
+  if (!row) return undefined;
+  const size = row.width && row.height ? thumbnailSize(row.width, row.height, SHARE_IMAGE_WIDTH) : {};
+  return {
+    title: row.name,
+    pageUrl: `${config.publicBaseUrl}/${edition}/wallpaper/${id}`,
+    imageUrl: fileUrl(config, row.image_key, SHARE_IMAGE_WIDTH),
+    ...size,
+  };
+}
+
+/** The Open Graph and Twitter card tags of a shared wallpaper, every value escaped. */
+export function shareTags(shared: SharedWallpaper): string {
+  const meta = (attr: "property" | "name", key: string, value: string | number) =>
+    `<meta ${attr}="${key}" content="${escapeHtml(String(value))}" />`;
+  const tags = [
+    meta("property", "og:type", "website"),
+    meta("property", "og:title", shared.title),
+    meta("property", "og:url", shared.pageUrl),
+    meta("property", "og:image", shared.imageUrl),
+    ...(shared.width && shared.height
+      ? [meta("property", "og:image:width", shared.width), meta("property", "og:image:height", shared.height)]
+      : []),
+    meta("name", "twitter:card", "summary_large_image"),
+    meta("name", "twitter:title", shared.title),
+    meta("name", "twitter:image", shared.imageUrl),
+  ];
+  return tags.join("\n    ");
+}
+
+/** The edition's page with a shared wallpaper's tags at the end of its head. */
+export function withShareTags(html: string, shared: SharedWallpaper): string {
+  const at = html.indexOf("</head>");
+  const tags = `  ${shareTags(shared)}\n  `;
+  return at < 0 ? `${tags}${html}` : `${html.slice(0, at)}${tags}${html.slice(at)}`;
+}

@@ -1,0 +1,119 @@
+import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import sharp from "sharp";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { createWallpaper } from "../src/db/wallpapers.js";
+import { newId } from "../src/ids.js";
+import { storeUpload } from "../src/media/store.js";
+import { thumbnailSize } from "../src/share_page.js";
+import { category } from "./helpers/fixtures.js";
+import { jpeg } from "./helpers/media_fixtures.js";
+import { createTestApp, type SignedIn, type TestApp } from "./helpers/test_app.js";
+
+const PAGE = (edition: string) => `<!doctype html><html><head><title>${edition}</title></head><body></body></html>`;
+const TRICKY = `Sun "set" <script>alert('x')</script> & co`;
+
+let t: TestApp;
+let admin: SignedIn;
+let dist: string;
+let shown: string;
+let hidden: string;
+let imageUrl: string;
+
+const meta = (html: string) =>
+  Object.fromEntries(
+    [...html.matchAll(/<meta (?:property|name)="([^"]+)" content="([^"]*)" \/>/g)].map((m) => [m[1], m[2]]),
+  );
+
+beforeAll(async () => {
+  dist = await mkdtemp(path.join(tmpdir(), "share-dist-"));
+  for (const edition of ["tovra", "admin"]) {
+    await mkdir(path.join(dist, edition), { recursive: true });
+    await writeFile(path.join(dist, edition, "index.html"), PAGE(edition));
+  }
+  t = await createTestApp({ appDistDir: dist });
+  admin = await t.signIn("share-admin", { admin: true });
+  const cat = await category(t);
+  const image = await storeUpload(t.app, {
+    kind: "image",
+    bytes: await jpeg(1500, 2000),
+    originalName: "p.jpg",
+    uploaderId: null,
+  });
+  imageUrl = image.url;
+  const make = async (name: string, offset: number) => {
+    const createdAt = Date.now() - offset;
+    const row = await createWallpaper(t.app.db, {
+      id: newId(createdAt),
+      name,
+      imageKey: image.key,
+      categoryId: cat.id,
+      createdAt,
+    });
+    if (!row) throw new Error("no category");
+    return row.id;
+  };
+  shown = await make(TRICKY, 2000);
+  hidden = await make("secret plans", 1000);
+  expect((await t.call("POST", `/v1/api/wallpaper/${hidden}/disable`, { token: admin.token })).status).toBe(200);
+});
+afterAll(async () => {
+  await t.close();
+  await rm(dist, { recursive: true, force: true });
+});
+
+describe("a shared wallpaper link", () => {
+  it("is the edition's page with escaped link-preview tags whose picture has the size they name", async () => {
+    const res = await fetch(`${t.baseUrl}/tovra/wallpaper/${shown}`);
+    expect(res.status).toBe(200);
+    expect(res.headers.get("content-type")).toMatch(/^text\/html/);
+    expect(res.headers.get("cache-control")).toBe("no-cache");
+    const html = await res.text();
+    expect(html).toContain("<title>tovra</title>");
+    expect(html).not.toContain("<script>");
+    const tags = meta(html);
+    const escaped = "Sun &quot;set&quot; &lt;script&gt;alert(&#39;x&#39;)&lt;/script&gt; &amp; co";
+    expect(tags).toEqual({
+      "og:type": "website",
+      "og:title": escaped,
+      "og:url": `${t.baseUrl}/tovra/wallpaper/${shown}`,
+      "og:image": `${imageUrl}?w=1080`,
+      "og:image:width": "1080",
+      "og:image:height": "1440",
+      "twitter:card": "summary_large_image",
+      "twitter:title": escaped,
+      "twitter:image": `${imageUrl}?w=1080`,
+    });
+    expect(html.indexOf("og:title")).toBeLessThan(html.indexOf("</head>"));
+    const picture = await fetch(tags["og:image"]);
+    expect(picture.status).toBe(200);
+    const size = await sharp(Buffer.from(await picture.arrayBuffer())).metadata();
+    expect({ width: String(size.width), height: String(size.height) }).toEqual({
+      width: tags["og:image:width"],
+      height: tags["og:image:height"],
+    });
+  });
+
+  it.each([
+    ["a hidden wallpaper", () => `/tovra/wallpaper/${hidden}`, "tovra"],
+    ["a hidden wallpaper in the admin edition", () => `/admin/wallpaper/${hidden}`, "admin"],
+    ["an unknown id", () => `/tovra/wallpaper/${"c".repeat(24)}`, "tovra"],
+    ["a malformed id", () => "/tovra/wallpaper/%3Cscript%3E", "tovra"],
+  ])("of %s is the plain page with a 404", async (_name, url, edition) => {
+    const res = await fetch(`${t.baseUrl}${url()}`);
+    expect(res.status).toBe(404);
+    expect(res.headers.get("content-type")).toMatch(/^text\/html/);
+    expect(await res.text()).toBe(PAGE(edition));
+  });
+});
+
+describe("a preview picture's size", () => {
+  it.each([
+    [1500, 2000, { width: 1080, height: 1440 }],
+    [600, 900, { width: 600, height: 900 }],
+    [1000, 8000, { width: 512, height: 4096 }],
+  ])("of %i x %i is %o", (width, height, size) => {
+    expect(thumbnailSize(width, height, 1080)).toEqual(size);
+  });
+});
