@@ -56,10 +56,11 @@ type UserRow = Pick<
 >;
 
 /** The caller's own record, carrying the caller's bearer token. */
-export function userJson(config: Config, row: UserRow, token: string): UserJson {
+/** The caller's own record; `role` is the request's (the demo role included), the stored one by default. */
+export function userJson(config: Config, row: UserRow, token: string, role: string = row.role): UserJson {
   return {
     _id: row.id,
-    role: row.role,
+    role,
     type: row.type,
     firId: row.fir_id,
     blocked: row.blocked === 1,

@@ -4,7 +4,7 @@ import { pathToFileURL } from "node:url";
 import { parseArgs } from "node:util";
 import closeWithGrace from "close-with-grace";
 import { buildApp } from "./app.js";
-import { grantAdmin, setBlocked } from "./auth/admin.js";
+import { type AdminRow, grantAdmin, listAdmins, revokeAdmin, setBlocked, type UserRef } from "./auth/admin.js";
 import { type Config, ConfigError, loadConfig } from "./config.js";
 import { listAudit, recordAudit } from "./db/audit.js";
 import { createDatabase } from "./db/connect.js";
@@ -20,6 +20,8 @@ Commands:
   migrate                                bring the database schema up to date
   seed-demo                              fill an empty database with the demo content
   grant-admin --device <id> | --user <id> give a user the admin role (a device that never signed in too)
+  revoke-admin --device <id> | --user <id> take the admin role from a user
+  list-admins                            every user with the admin role, and how it was given
   block-user --user <id> [--unblock]     lock (or unlock) a user's account
   audit [--since <when>] [--actor <id>]  print the audit log, oldest first (--since 2026-12-01, 2026-12-01T10:00Z,
         [--limit <n>]                    7d, 12h or 30m; --actor cli for the command line's; the newest 1000 rows
@@ -41,6 +43,22 @@ export function parseSince(text: string, now = Date.now()): number {
       `--since must be a date (2026-12-01), a time (2026-12-01T10:00Z) or a span (7d, 12h, 30m), got "${text}"`,
     );
   return at;
+}
+
+/** The user named by exactly one of --device and --user. */
+function userRef(command: string, values: { device?: string; user?: string }): UserRef {
+  if (!!values.device === !!values.user) throw new UsageError(`${command} needs exactly one of --device or --user`);
+  if (values.user && !isId(values.user)) throw new UsageError("--user must be 24 lowercase hexadecimal digits");
+  if (values.device !== undefined && !values.device.trim()) throw new UsageError("--device must not be empty");
+  return values.user ? { userId: values.user } : { deviceId: values.device as string };
+}
+
+function adminLine(admin: AdminRow): string {
+  const origin = admin.origin
+    ? `${admin.origin} ${new Date(admin.grantedAt ?? admin.createdAt).toISOString()}`
+    : "unknown origin";
+  const fields = [admin.id, origin, admin.deviceId === null ? "" : `device ${admin.deviceId}`, admin.nickname ?? ""];
+  return fields.filter(Boolean).join("  ");
 }
 
 function auditLine(row: Awaited<ReturnType<typeof listAudit>>[number]): string {
@@ -165,17 +183,39 @@ export async function main(argv: string[], env = process.env): Promise<void> {
     case "seed-demo":
       return seed(config, (line) => console.log(line));
     case "grant-admin": {
-      if (!!values.device === !!values.user)
-        throw new UsageError("grant-admin needs exactly one of --device or --user");
-      if (values.user && !isId(values.user)) throw new UsageError("--user must be 24 lowercase hexadecimal digits");
-      if (values.device !== undefined && !values.device.trim()) throw new UsageError("--device must not be empty");
-      const ref = values.user ? { userId: values.user } : { deviceId: values.device as string };
+      const ref = userRef(command, values);
       const id = await withDatabase(config, async (db) => {
         const userId = await grantAdmin(db, ref);
         await recordAudit(db, { ...COMMAND_LINE, action: "role.grant", targetType: "user", targetId: userId });
         return userId;
       });
       console.log(`User ${id} now has the admin role`);
+      return;
+    }
+    case "revoke-admin": {
+      const ref = userRef(command, values);
+      const { id, wasAdmin } = await withDatabase(config, async (db) => {
+        const outcome = await revokeAdmin(db, ref);
+        if (outcome.wasAdmin)
+          await recordAudit(db, { ...COMMAND_LINE, action: "role.revoke", targetType: "user", targetId: outcome.id });
+        return outcome;
+      });
+      console.log(wasAdmin ? `User ${id} no longer has the admin role` : `User ${id} did not have the admin role`);
+      if ("deviceId" in ref && config.adminDeviceIds.includes(ref.deviceId))
+        console.log(
+          "The device is listed in ADMIN_DEVICE_IDS: remove it there, or its next sign-in makes it an admin again",
+        );
+      return;
+    }
+    case "list-admins": {
+      const admins = await withDatabase(config, (db) => listAdmins(db));
+      for (const admin of admins) console.log(adminLine(admin));
+      if (admins.length === 0) console.log("No user has the admin role");
+      else if (admins.some((a) => a.origin === null))
+        console.log(
+          "Roles of unknown origin were stored before origins were recorded (older demo runs stored one for every device " +
+            "that signed in): review them and take the role with revoke-admin where it does not belong",
+        );
       return;
     }
     case "block-user": {

@@ -1,31 +1,86 @@
 import type { Kysely } from "kysely";
-import type { Database } from "../db/types.js";
+import type { Database, RoleOrigin } from "../db/types.js";
 import { notFound } from "../errors.js";
 import { newDeviceUser } from "./users.js";
 
 export type UserRef = { deviceId: string } | { userId: string };
 
 /**
- * Gives a user the admin role. A device that never signed in gets its user row now, so that its
- * first sign-in is already an admin's.
+ * Gives a user the stored admin role, recorded as given by `origin`. A device that never signed in
+ * gets its user row now, so that its first sign-in is already an admin's. A user who is an admin
+ * already keeps the origin it had.
  */
-export async function grantAdmin(db: Kysely<Database>, ref: UserRef, now = Date.now()): Promise<string> {
+export async function grantAdmin(
+  db: Kysely<Database>,
+  ref: UserRef,
+  now = Date.now(),
+  origin: RoleOrigin = "grant-admin",
+): Promise<string> {
+  const granted = { role: "admin", role_origin: origin, role_granted_at: now, updated_at: now } as const;
   if ("userId" in ref) {
-    const result = await db
-      .updateTable("users")
-      .set({ role: "admin", updated_at: now })
-      .where("id", "=", ref.userId)
-      .executeTakeFirst();
-    if (Number(result.numUpdatedRows) === 0) throw notFound(`No user with id ${ref.userId}`);
+    const user = await db.selectFrom("users").select("role").where("id", "=", ref.userId).executeTakeFirst();
+    if (!user) throw notFound(`No user with id ${ref.userId}`);
+    if (user.role !== "admin") await db.updateTable("users").set(granted).where("id", "=", ref.userId).execute();
     return ref.userId;
   }
   await db
     .insertInto("users")
-    .values(newDeviceUser(ref.deviceId, "admin", now))
-    .onConflict((oc) => oc.column("device_id").doUpdateSet({ role: "admin", updated_at: now }))
+    .values({ ...newDeviceUser(ref.deviceId, "admin", now), role_origin: origin, role_granted_at: now })
+    .onConflict((oc) => oc.column("device_id").doUpdateSet(granted).where("users.role", "<>", "admin"))
     .execute();
   const row = await db.selectFrom("users").select("id").where("device_id", "=", ref.deviceId).executeTakeFirstOrThrow();
   return row.id;
+}
+
+/** Takes the stored admin role from a user; answers its id and whether it had the role. */
+export async function revokeAdmin(
+  db: Kysely<Database>,
+  ref: UserRef,
+  now = Date.now(),
+): Promise<{ id: string; wasAdmin: boolean }> {
+  const query = db.selectFrom("users").select(["id", "role"]);
+  const user = await ("userId" in ref
+    ? query.where("id", "=", ref.userId)
+    : query.where("device_id", "=", ref.deviceId)
+  ).executeTakeFirst();
+  if (!user)
+    throw notFound("userId" in ref ? `No user with id ${ref.userId}` : `No user with device id ${ref.deviceId}`);
+  if (user.role !== "admin") return { id: user.id, wasAdmin: false };
+  await db
+    .updateTable("users")
+    .set({ role: "user", role_origin: null, role_granted_at: null, updated_at: now })
+    .where("id", "=", user.id)
+    .execute();
+  return { id: user.id, wasAdmin: true };
+}
+
+export interface AdminRow {
+  id: string;
+  deviceId: string | null;
+  nickname: string | null;
+  /** Null: the role was stored before origins were recorded (a demo sign-in of an older version, say). */
+  origin: RoleOrigin | null;
+  grantedAt: number | null;
+  createdAt: number;
+}
+
+/** Every user with the stored admin role, oldest first. */
+export async function listAdmins(db: Kysely<Database>): Promise<AdminRow[]> {
+  const rows = await db
+    .selectFrom("users")
+    .select(["id", "device_id", "nickname", "role_origin", "role_granted_at", "created_at"])
+    .where("role", "=", "admin")
+    .orderBy("created_at")
+    .orderBy("id")
+    .execute();
+  return rows.map((r) => ({
+    id: r.id,
+    deviceId: r.device_id,
+    nickname: r.nickname,
+    origin: r.role_origin,
+    grantedAt: r.role_granted_at === null ? null : Number(r.role_granted_at),
+    createdAt: Number(r.created_at),
+  }));
 }
 
 export async function setBlocked(db: Kysely<Database>, userId: string, blocked: boolean, now = Date.now()) {

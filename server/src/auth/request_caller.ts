@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from "fastify";
+import { hasDemoRole } from "./demo_role.js";
 import { bearerToken, type CacheEntry, type createCallerResolver } from "./tokens.js";
 
 declare module "fastify" {
@@ -19,15 +20,18 @@ interface Hit {
  * Sets `request.caller` from the Authorization header on every request. Callers found are
  * remembered by the raw header for as long as the resolver lets its answer be reused, so that a
  * signed-in client's requests cost a map lookup instead of a hash of the token; the token's
- * expiry is still checked on every request.
+ * expiry is still checked on every request. Under the demo switch a request from this computer
+ * gets the admin role for itself alone (see hasDemoRole); the remembered caller keeps its own.
  */
 export function installRequestCaller(app: FastifyInstance, resolver: ReturnType<typeof createCallerResolver>) {
   // Keyed by the whole Authorization header, so that a hit skips parsing it too.
   const hits = new Map<string, Hit>();
   app.decorateRequest("caller", null);
   app.decorateRequest("bearerToken", null);
+  const { config } = app;
   const accept = (request: FastifyRequest, hit: Hit) => {
-    request.caller = hit.entry.caller;
+    const { caller } = hit.entry;
+    request.caller = caller.role !== "admin" && hasDemoRole(config, request) ? { ...caller, role: "admin" } : caller;
     request.bearerToken = hit.token;
   };
   // A callback hook: a remembered caller is set without waiting for a promise.

@@ -1,5 +1,6 @@
 import type { Insertable, Kysely, Selectable } from "kysely";
 import type { Config } from "../config.js";
+import { recordAudit } from "../db/audit.js";
 import type { Database, UsersTable } from "../db/types.js";
 import { newId } from "../ids.js";
 import { hashToken, issueToken, pruneExpiredTokens, pruneUserTokens } from "./tokens.js";
@@ -17,6 +18,8 @@ export function newDeviceUser(deviceId: string, role: UserRow["role"], now: numb
     id: newId(now),
     device_id: deviceId,
     role,
+    role_origin: null,
+    role_granted_at: null,
     type: DEVICE_USER_TYPE,
     fir_id: null,
     avatar_key: null,
@@ -45,7 +48,11 @@ async function findOrCreateDeviceUser(db: Kysely<Database>, deviceId: string, no
   return db.selectFrom("users").selectAll().where("device_id", "=", deviceId).executeTakeFirstOrThrow();
 }
 
-/** Device sign-in: finds or makes the device's user and issues a fresh token. */
+/**
+ * Device sign-in: finds or makes the device's user and issues a fresh token. A device listed in
+ * ADMIN_DEVICE_IDS is given the stored admin role (recorded with that origin); the demo role is
+ * the request's and never reaches the database.
+ */
 export async function signInWithDevice(
   db: Kysely<Database>,
   config: Config,
@@ -53,10 +60,22 @@ export async function signInWithDevice(
   now = Date.now(),
 ): Promise<{ user: UserRow; token: string }> {
   let user = await findOrCreateDeviceUser(db, deviceId, now);
-  const admin = config.demoAdminOnLoopback || config.adminDeviceIds.includes(deviceId);
-  if (admin && user.role !== "admin") {
-    await db.updateTable("users").set({ role: "admin", updated_at: now }).where("id", "=", user.id).execute();
-    user = { ...user, role: "admin", updated_at: now };
+  if (config.adminDeviceIds.includes(deviceId) && user.role !== "admin") {
+    const granted = { role: "admin", role_origin: "ADMIN_DEVICE_IDS", role_granted_at: now, updated_at: now } as const;
+    await db.updateTable("users").set(granted).where("id", "=", user.id).execute();
+    await recordAudit(
+      db,
+      {
+        actorId: null,
+        requestId: null,
+        action: "role.grant",
+        targetType: "user",
+        targetId: user.id,
+        detail: { origin: "ADMIN_DEVICE_IDS" },
+      },
+      now,
+    );
+    user = { ...user, ...granted };
   }
   const { token } = await issueToken(db, user.id, config.tokenTtlMs, now);
   await pruneUserTokens(db, user.id, hashToken(token));

@@ -7,6 +7,8 @@ import type { ColumnType } from "kysely";
  * are built at answer time from the public base URL.
  */
 
+export type RoleOrigin = "grant-admin" | "ADMIN_DEVICE_IDS";
+
 type Flag = ColumnType<number, number | undefined, number>;
 type Counter = ColumnType<number, number | undefined, number>;
 
@@ -15,6 +17,13 @@ export interface UsersTable {
   /** The device identifier sent at sign-in; null for users made without one. */
   device_id: string | null;
   role: "user" | "admin";
+  /**
+   * How the stored admin role was given: "grant-admin" (the command line) or "ADMIN_DEVICE_IDS"
+   * (the setting, at sign-in); null for users without the role and for roles stored before this
+   * was recorded.
+   */
+  role_origin: ColumnType<RoleOrigin | null, RoleOrigin | null | undefined, RoleOrigin | null>;
+  role_granted_at: ColumnType<number | null, number | null | undefined, number | null>;
   type: string;
   fir_id: string | null;
   blocked: Flag;

@@ -1,4 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
+import type { FastifyRequest } from "fastify";
 import { Type } from "typebox";
 import { assertSelf, callerOf, requireWriter } from "../auth/guards.js";
 import { findUser } from "../auth/users.js";
@@ -16,10 +17,12 @@ const AppId = Type.Optional(
 const user: FastifyPluginAsyncTypebox = async (app) => {
   const { config, db } = app;
 
-  async function answer(userId: string, token: string) {
-    const row = await findUser(db, userId);
+  /** The caller's record with the role its requests get (the demo role included). */
+  async function answer(request: FastifyRequest, token: string) {
+    const caller = callerOf(request);
+    const row = await findUser(db, caller.id);
     if (!row) throw unauthorized();
-    return userJson(config, row, token);
+    return userJson(config, row, token, caller.role);
   }
 
   const appIdChange = (appId: string | null | undefined) => (appId ? { app_id: appId } : {});
@@ -52,7 +55,7 @@ const user: FastifyPluginAsyncTypebox = async (app) => {
         .set({ nickname, ...appIdChange(request.body.appId), updated_at: Date.now() })
         .where("id", "=", id)
         .execute();
-      return answer(id, request.bearerToken ?? "");
+      return answer(request, request.bearerToken ?? "");
     },
   );
 
@@ -81,7 +84,7 @@ const user: FastifyPluginAsyncTypebox = async (app) => {
         .set({ avatar_key: avatarKey, ...appIdChange(request.body.appId), updated_at: Date.now() })
         .where("id", "=", id)
         .execute();
-      return answer(id, request.bearerToken ?? "");
+      return answer(request, request.bearerToken ?? "");
     },
   );
 };
