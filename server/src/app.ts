@@ -21,6 +21,7 @@ import type { Database } from "./db/types.js";
 import { HttpError } from "./errors.js";
 import "./fastify_types.js";
 import { abortedByClient, installHttpLimits, logAbort, serverTimeouts } from "./http_limits.js";
+import { scheduleImageFactsBackfill } from "./media/image_facts_backfill.js";
 import { scheduleUploadSweep } from "./media/sweep.js";
 import { Thumbnailer } from "./media/thumbnail.js";
 import { imageWork } from "./media/work_queue.js";
@@ -262,6 +263,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
 
   scheduleUploadSweep(app);
   scheduleAuditPrune(app);
+  scheduleImageFactsBackfill(app);
   await app.ready();
   return app;
 }

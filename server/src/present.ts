@@ -9,7 +9,26 @@ import { fileUrl } from "./storage/urls.js";
 export type WallpaperRow = Pick<
   Selectable<WallpapersTable>,
   "id" | "name" | "image_key" | "is_enable" | "total_like" | "total_download"
->;
+> &
+  PictureFactsRow;
+
+/** The image's placeholder and size, from its `files` row, where the query joined it. */
+export interface PictureFactsRow {
+  thumbhash?: string | null;
+  width?: number | null;
+  height?: number | null;
+}
+
+/** The facts that are known, as the optional JSON fields beside a record's own. */
+function pictureFacts(row: PictureFactsRow): Pick<WallpaperJson, "thumbhash" | "width" | "height"> {
+  const facts: Pick<WallpaperJson, "thumbhash" | "width" | "height"> = {};
+  if (row.thumbhash) facts.thumbhash = row.thumbhash;
+  if (row.width && row.height) {
+    facts.width = Number(row.width);
+    facts.height = Number(row.height);
+  }
+  return facts;
+}
 
 export function wallpaperJson(config: Config, row: WallpaperRow, isLike: boolean): WallpaperJson {
   return {
@@ -21,6 +40,7 @@ export function wallpaperJson(config: Config, row: WallpaperRow, isLike: boolean
     isLike,
     isEnable: row.is_enable === 1,
     __v: 0,
+    ...pictureFacts(row),
   };
 }
 
@@ -38,9 +58,11 @@ export function categoryJson(
 
 export function songJson(
   config: Config,
-  row: Pick<Selectable<SongsTable>, "id" | "song_name" | "singer_name" | "audio_key" | "cover_key" | "total_listen">,
+  row: Pick<Selectable<SongsTable>, "id" | "song_name" | "singer_name" | "audio_key" | "cover_key" | "total_listen"> & {
+    cover_thumbhash?: string | null;
+  },
 ): SongJson {
-  return {
+  const song: SongJson = {
     _id: row.id,
     songName: row.song_name,
     singerName: row.singer_name,
@@ -48,6 +70,8 @@ export function songJson(
     fileCover: fileUrl(config, row.cover_key),
     totalListen: row.total_listen,
   };
+  if (row.cover_thumbhash) song.coverThumbhash = row.cover_thumbhash;
+  return song;
 }
 
 type UserRow = Pick<

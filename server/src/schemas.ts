@@ -24,6 +24,15 @@ export const ErrorBody = Type.Object({
   message: Type.String(),
 });
 
+/** What a client paints before a picture arrives; absent until the server has computed it. */
+function pictureFacts(what: string) {
+  return {
+    thumbhash: Type.Optional(Type.String({ description: `ThumbHash placeholder of the ${what}, base64` })),
+    width: Type.Optional(Type.Integer({ description: `Width of the ${what} in pixels` })),
+    height: Type.Optional(Type.Integer({ description: `Height of the ${what} in pixels` })),
+  };
+}
+
 export const Wallpaper = Type.Object({
   _id: Id,
   name: Type.String(),
@@ -33,6 +42,7 @@ export const Wallpaper = Type.Object({
   isLike: Type.Boolean({ description: "Whether the caller likes it" }),
   isEnable: Type.Boolean(),
   __v: Type.Integer(),
+  ...pictureFacts("image"),
 });
 export type WallpaperJson = Static<typeof Wallpaper>;
 
@@ -58,6 +68,7 @@ export const Song = Type.Object({
   fileAudio: Type.String(),
   fileCover: Type.String(),
   totalListen: Type.Integer(),
+  coverThumbhash: Type.Optional(Type.String({ description: "ThumbHash placeholder of the cover, base64" })),
 });
 export type SongJson = Static<typeof Song>;
 

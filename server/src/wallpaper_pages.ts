@@ -75,7 +75,7 @@ interface Wanted {
 
 function fragmentOf(config: Config, row: WallpaperRow): Fragment {
   const json = JSON.stringify(wallpaperJson(config, row, false));
-  // isLike is followed only by a flag and a number, so its last occurrence is the key itself.
+  // isLike is followed only by a flag, numbers and base64 text, so its last occurrence is the key itself.
   const at = json.lastIndexOf('"isLike":false');
   return [json.slice(0, at + '"isLike":'.length), json.slice(at + '"isLike":false'.length)];
 }

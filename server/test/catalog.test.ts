@@ -102,6 +102,7 @@ describe("music", () => {
     const second = await addSong([a.id, a.id], "Second");
     const inA = await as(user).get(`/music?page=1&limit=20&category_id=${a.id}`);
     expect(inA.body.map((s: { _id: string }) => s._id)).toEqual([second._id, first._id]);
+    // The record's own keys in order, then the cover's placeholder.
     expect(Object.keys(inA.body[0])).toEqual([
       "_id",
       "songName",
@@ -109,6 +110,7 @@ describe("music", () => {
       "fileAudio",
       "fileCover",
       "totalListen",
+      "coverThumbhash",
     ]);
     expect(inA.body[0]).toMatchObject({ songName: "Second", totalListen: 0 });
     expect((await as(user).get(`/music?category_id=${b.id}`)).body.map((s: { _id: string }) => s._id)).toEqual([

@@ -4,6 +4,7 @@ import * as initial from "./migrations/2026_12_20_0001_initial.js";
 import * as uploadBookkeeping from "./migrations/2026_12_20_0002_upload_bookkeeping.js";
 import * as likesCategory from "./migrations/2026_12_20_0003_likes_category.js";
 import * as fileReferences from "./migrations/2026_12_20_0004_file_references.js";
+import * as imageFacts from "./migrations/2026_12_21_1901_image_facts.js";
 import * as auditLog from "./migrations/2026_12_21_2301_audit_log.js";
 import * as roleOrigin from "./migrations/2026_12_21_2302_role_origin.js";
 import type { Database } from "./types.js";
@@ -14,6 +15,7 @@ const migrations: Record<string, Migration> = {
   "2026_12_20_0002_upload_bookkeeping": uploadBookkeeping,
   "2026_12_20_0003_likes_category": likesCategory,
   "2026_12_20_0004_file_references": fileReferences,
+  "2026_12_21_1901_image_facts": imageFacts,
   "2026_12_21_2301_audit_log": auditLog,
   "2026_12_21_2302_role_origin": roleOrigin,
 };

@@ -3,11 +3,19 @@ import type { Database } from "./types.js";
 
 type Db = Kysely<Database>;
 
-const columns = ["s.id", "s.song_name", "s.singer_name", "s.audio_key", "s.cover_key", "s.total_listen"] as const;
+const columns = [
+  "s.id",
+  "s.song_name",
+  "s.singer_name",
+  "s.audio_key",
+  "s.cover_key",
+  "s.total_listen",
+  "f.thumbhash as cover_thumbhash",
+] as const;
 
 /** Songs of a category (or all songs), newest first. */
 export async function listSongs(db: Db, categoryId: string | undefined, offset: number, limit: number) {
-  let query = db.selectFrom("songs as s").select(columns);
+  let query = db.selectFrom("songs as s").leftJoin("files as f", "f.key", "s.cover_key").select(columns);
   if (categoryId !== undefined)
     query = query.where((eb) =>
       eb.exists(
@@ -49,6 +57,11 @@ export async function createSong(
       .insertInto("song_categories")
       .values(values.categoryIds.map((category_id) => ({ song_id: values.id, category_id })))
       .execute();
-    return trx.selectFrom("songs as s").select(columns).where("s.id", "=", values.id).executeTakeFirstOrThrow();
+    return trx
+      .selectFrom("songs as s")
+      .leftJoin("files as f", "f.key", "s.cover_key")
+      .select(columns)
+      .where("s.id", "=", values.id)
+      .executeTakeFirstOrThrow();
   });
 }

@@ -118,6 +118,14 @@ export interface FilesTable {
   created_at: number;
   /** Playing time of an audio file in milliseconds; null for pictures. */
   duration_ms: ColumnType<number | null, number | null | undefined, number | null>;
+  /** A picture's ThumbHash placeholder, base64; null for audio and until computed. */
+  thumbhash: ColumnType<string | null, string | null | undefined, string | null>;
+  /** The dominant colour, "#rrggbb". */
+  color: ColumnType<string | null, string | null | undefined, string | null>;
+  /** The dominant colour's name: one of IMAGE_COLOR_NAMES (media/image_facts.ts). */
+  color_name: ColumnType<string | null, string | null | undefined, string | null>;
+  /** 1 when the picture is mostly near-black, else 0. */
+  dark: ColumnType<number | null, number | null | undefined, number | null>;
 }
 
 /** One admin action: who did what to which record, and when. */

@@ -13,7 +13,17 @@ export interface ListFilter {
 
 export type WallpaperWithLike = WallpaperRow & { is_like: number };
 
-const columns = ["w.id", "w.name", "w.image_key", "w.is_enable", "w.total_like", "w.total_download"] as const;
+const columns = [
+  "w.id",
+  "w.name",
+  "w.image_key",
+  "w.is_enable",
+  "w.total_like",
+  "w.total_download",
+  "f.thumbhash",
+  "f.width",
+  "f.height",
+] as const;
 const isLike = sql<number>`case when l.user_id is null then 0 else 1 end`.as("is_like");
 
 /** One page, newest first (ties by id), with whether `userId` likes each. */
@@ -32,6 +42,7 @@ export async function listWallpapers(
   return db
     .selectFrom(page)
     .innerJoin("wallpapers as w", "w.id", "p.id")
+    .leftJoin("files as f", "f.key", "w.image_key")
     .leftJoin("likes as l", (join) => join.on("l.user_id", "=", userId).onRef("l.wallpaper_id", "=", "w.id"))
     .select([...columns, isLike])
     .orderBy("w.created_at", "desc")
@@ -68,6 +79,7 @@ export async function listLikedWallpapers(
   let query = db
     .selectFrom("likes as l")
     .innerJoin("wallpapers as w", "w.id", "l.wallpaper_id")
+    .leftJoin("files as f", "f.key", "w.image_key")
     .select(columns)
     .where("l.user_id", "=", userId)
     .where("w.is_enable", "=", 1);
@@ -79,6 +91,7 @@ export async function listLikedWallpapers(
 export async function findWallpaper(db: Db, id: string, userId: string): Promise<WallpaperWithLike | undefined> {
   return db
     .selectFrom("wallpapers as w")
+    .leftJoin("files as f", "f.key", "w.image_key")
     .leftJoin("likes as l", (join) => join.on("l.user_id", "=", userId).onRef("l.wallpaper_id", "=", "w.id"))
     .select([...columns, isLike])
     .where("w.id", "=", id)
@@ -290,6 +303,7 @@ export async function categoryPage(
   return db
     .selectFrom(page)
     .innerJoin("wallpapers as w", "w.id", "p.id")
+    .leftJoin("files as f", "f.key", "w.image_key")
     .select(columns)
     .orderBy("w.created_at", "desc")
     .orderBy("w.id", "desc")

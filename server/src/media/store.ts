@@ -7,8 +7,10 @@ import { contentTypeOfKey, newUploadKey, type UploadKind } from "../storage/keys
 import { fileUrl } from "../storage/urls.js";
 import { checkAudio } from "./audio.js";
 import { processImage } from "./image.js";
+import { computeImageFacts, factsColumns, type ImageFacts } from "./image_facts.js";
 import { sniff } from "./sniff.js";
 import { thumbnailKeys } from "./thumbnail.js";
+import { imageWork } from "./work_queue.js";
 
 export type { UploadKind } from "../storage/keys.js";
 
@@ -75,6 +77,7 @@ export async function storeUpload(app: FastifyInstance, input: UploadInput): Pro
   let width: number | null = null;
   let height: number | null = null;
   let durationMs: number | null = null;
+  let facts: ImageFacts | null = null;
   if (input.kind === "audio") ({ ext, durationMs } = await checkAudio(input.bytes, type));
   else {
     const { uploads } = config;
@@ -84,6 +87,9 @@ export async function storeUpload(app: FastifyInstance, input: UploadInput): Pro
         : { maxPixels: uploads.maxImagePixels };
     const image = await processImage(input.bytes, type, limits);
     ({ bytes, ext, width, height } = image);
+    // Told from the stored bytes; when the queue is too busy, the background backfill fills them in.
+    const encoded = bytes;
+    facts = await imageWork.run(() => computeImageFacts(encoded, limits.maxPixels)).catch(() => null);
   }
 
   const key = newUploadKey(input.kind, ext);
@@ -101,6 +107,7 @@ export async function storeUpload(app: FastifyInstance, input: UploadInput): Pro
         width,
         height,
         duration_ms: durationMs,
+        ...factsColumns(facts),
         original_name: originalName,
         uploader_id: input.uploaderId,
         created_at: Date.now(),

@@ -3,6 +3,7 @@ import type { FastifyRequest } from "fastify";
 import { Type } from "typebox";
 import { assertSelf, auditActor, callerOf, requireAdmin, requireUser, requireWriter } from "../auth/guards.js";
 import { recordAudit } from "../db/audit.js";
+import { pictureFactsOf } from "../db/files.js";
 import {
   countDownload,
   countWallpapers,
@@ -239,7 +240,9 @@ const wallpaper: FastifyPluginAsyncTypebox = async (app) => {
         targetId: row.id,
         detail: { name, categoryId },
       });
-      return reply.code(201).send(wallpaperJson(config, row, false));
+      return reply
+        .code(201)
+        .send(wallpaperJson(config, { ...row, ...(await pictureFactsOf(app.db, imageKey)) }, false));
     },
   );
 
