@@ -27,10 +27,12 @@ import { Thumbnailer } from "./media/thumbnail.js";
 import { imageWork } from "./media/work_queue.js";
 import { createRemoteConfigSource } from "./remote_config.js";
 import authRoutes from "./routes/auth.js";
+import blockRoutes from "./routes/blocks.js";
 import categoryRoutes from "./routes/categories.js";
 import commentRoutes from "./routes/comments.js";
 import filesRoutes from "./routes/files.js";
 import healthRoutes from "./routes/health.js";
+import moderationRoutes from "./routes/moderation.js";
 import musicRoutes from "./routes/music.js";
 import remoteConfigRoutes from "./routes/remote_config.js";
 import uploadRoutes from "./routes/upload.js";
@@ -251,6 +253,8 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
       await api.register(categoryRoutes);
       await api.register(musicRoutes);
       await api.register(commentRoutes);
+      await api.register(blockRoutes);
+      await api.register(moderationRoutes);
       await api.register(userRoutes);
       await api.register(remoteConfigRoutes, { source: remoteConfig });
     },

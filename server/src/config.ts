@@ -75,6 +75,13 @@ export interface Config {
   processes: number;
   /** Days the audit log keeps a row; 0 keeps every row. */
   auditRetentionDays: number;
+  comments: {
+    /** Reports from this many users hide a comment from all but its author and the admins. */
+    reportThreshold: number;
+    /** Comments one user may write per minute and per day (then 429). */
+    perMinute: number;
+    perDay: number;
+  };
 }
 
 export class ConfigError extends Error {
@@ -232,5 +239,10 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config 
     // Each write waits for its commit to reach the disk; more connections let more of them wait at once.
     databasePoolMax: int(env, "DATABASE_POOL_MAX", 20, 1, 1000),
     auditRetentionDays: int(env, "AUDIT_RETENTION_DAYS", 365, 0, 36500),
+    comments: {
+      reportThreshold: int(env, "COMMENT_REPORT_THRESHOLD", 3, 1, 1000),
+      perMinute: int(env, "COMMENTS_PER_MINUTE", 10, 1, 10_000),
+      perDay: int(env, "COMMENTS_PER_DAY", 200, 1, 1_000_000),
+    },
   };
 }

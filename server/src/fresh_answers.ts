@@ -19,7 +19,14 @@ export class FreshAnswers {
     this.kept = new Lru(max);
   }
 
-  async get(key: string, make: () => Promise<unknown>): Promise<string> {
+  /** Whether answers can be kept at all: false where the database has no data version. */
+  get keeps(): boolean {
+    return dataVersion(this.db) !== undefined;
+  }
+
+  /** The kept answer of `key` if still fresh, else a new one; a null key is always made afresh and never kept. */
+  async get(key: string | null, make: () => Promise<unknown>): Promise<string> {
+    if (key === null) return JSON.stringify(await make());
     const version = dataVersion(this.db);
     if (version === undefined) return JSON.stringify(await make());
     const hit = this.kept.get(key);

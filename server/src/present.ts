@@ -1,7 +1,17 @@
 import type { Selectable } from "kysely";
+import type { Static } from "typebox";
 import type { Config } from "./config.js";
+import type { ReportedComment } from "./db/comment_reports.js";
 import type { CategoriesTable, SongsTable, UsersTable, WallpapersTable } from "./db/types.js";
-import type { AuthorJson, CategoryJson, CommentJson, SongJson, UserJson, WallpaperJson } from "./schemas.js";
+import type {
+  AuthorJson,
+  CategoryJson,
+  CommentJson,
+  ReportedComment as ReportedCommentSchema,
+  SongJson,
+  UserJson,
+  WallpaperJson,
+} from "./schemas.js";
 import { fileUrl } from "./storage/urls.js";
 
 /** Rows to the JSON records clients read; file keys become absolute URLs here, at answer time. */
@@ -118,5 +128,25 @@ export function commentJson(
     userId: authorJson(config, author),
     content: row.content,
     createdAt: new Date(row.created_at).toISOString(),
+  };
+}
+
+const iso = (ms: number) => new Date(Number(ms)).toISOString();
+
+/** A comment in the admins' queue: the comment, its wallpaper, its reports. */
+export function reportedCommentJson(
+  config: Config,
+  row: ReportedComment,
+  reportThreshold: number,
+): Static<typeof ReportedCommentSchema> {
+  return {
+    ...commentJson(config, row, { ...row, id: row.author_id }),
+    userId: { ...authorJson(config, { ...row, id: row.author_id }), commentBanned: row.comment_banned_at !== null },
+    wallpaper: { _id: row.wallpaper_id, imageS3: fileUrl(config, row.image_key), isEnable: row.w_enabled === 1 },
+    reportCount: row.report_count,
+    reasons: row.reasons,
+    notes: row.notes,
+    lastReportedAt: iso(row.last_reported_at),
+    hidden: row.report_count >= reportThreshold,
   };
 }

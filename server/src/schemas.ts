@@ -109,6 +109,40 @@ export const Comment = Type.Object({
 });
 export type CommentJson = Static<typeof Comment>;
 
+export const ReportReason = Type.Union(
+  [Type.Literal("spam"), Type.Literal("abuse"), Type.Literal("sexual"), Type.Literal("other")],
+  { description: "spam, abuse or harassment, sexual content, or something else" },
+);
+
+export const MyReport = Type.Object({
+  commentId: Id,
+  reason: ReportReason,
+  createdAt: Type.String({ description: "ISO 8601, UTC" }),
+});
+
+export const BlockedUser = Type.Object({
+  userId: Author,
+  createdAt: Type.String({ description: "When the caller blocked the user; ISO 8601, UTC" }),
+});
+
+export const ReportedComment = Type.Object({
+  _id: Id,
+  wallpaperId: Id,
+  userId: Type.Object({ ...Author.properties, commentBanned: Type.Boolean() }),
+  content: Type.String(),
+  createdAt: Type.String({ description: "ISO 8601, UTC" }),
+  wallpaper: Type.Object({
+    _id: Id,
+    imageS3: Type.String({ description: "Absolute URL of the image" }),
+    isEnable: Type.Boolean(),
+  }),
+  reportCount: Type.Integer({ description: "Reports not dismissed, one per user" }),
+  reasons: Type.Object({ spam: Type.Integer(), abuse: Type.Integer(), sexual: Type.Integer(), other: Type.Integer() }),
+  notes: Type.Array(Type.String(), { description: "The reporters' own words, newest first (at most five)" }),
+  lastReportedAt: Type.String({ description: "ISO 8601, UTC" }),
+  hidden: Type.Boolean({ description: "Whether the reports hide it from everyone but its author and the admins" }),
+});
+
 export const MAX_LIMIT = 200;
 
 export const PageQuery = {

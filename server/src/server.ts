@@ -7,10 +7,13 @@ import { buildApp } from "./app.js";
 import { type AdminRow, grantAdmin, listAdmins, revokeAdmin, setBlocked, type UserRef } from "./auth/admin.js";
 import { type Config, ConfigError, loadConfig } from "./config.js";
 import { listAudit, recordAudit } from "./db/audit.js";
+import { dismissReports, setCommentBan } from "./db/comment_reports.js";
+import { deleteComment, findComment } from "./db/comments.js";
 import { createDatabase } from "./db/connect.js";
 import { migrateToLatest } from "./db/migrate.js";
 import { HttpError } from "./errors.js";
 import { isId } from "./ids.js";
+import { reportLines } from "./moderation_cli.js";
 
 const USAGE = `Usage: server <command> [options]
 
@@ -26,6 +29,10 @@ Commands:
   audit [--since <when>] [--actor <id>]  print the audit log, oldest first (--since 2026-12-01, 2026-12-01T10:00Z,
         [--limit <n>]                    7d, 12h or 30m; --actor cli for the command line's; the newest 1000 rows
                                          unless --limit says otherwise)
+  list-reports [--page <n>]              the reported comments, the most recently reported first (20 a page)
+  dismiss-reports --comment <id>         set aside a comment's reports: it is shown again and leaves the list
+  delete-comment --comment <id>          delete a comment (with its reports)
+  comment-ban --user <id> [--lift]       stop (or let again) a user from writing comments
 `;
 
 class UsageError extends Error {}
@@ -163,6 +170,9 @@ export async function main(argv: string[], env = process.env): Promise<void> {
       since: { type: "string" },
       actor: { type: "string" },
       limit: { type: "string" },
+      comment: { type: "string" },
+      page: { type: "string", default: "1" },
+      lift: { type: "boolean", default: false },
     },
     strict: true,
   });
@@ -240,6 +250,56 @@ export async function main(argv: string[], env = process.env): Promise<void> {
       const rows = await withDatabase(config, (db) => listAudit(db, { since, actorId, limit }));
       for (const row of rows) console.log(auditLine(row));
       if (rows.length === 0) console.log("No audit log rows match");
+      return;
+    }
+    case "list-reports": {
+      if (!/^[1-9]\d{0,6}$/.test(values.page)) throw new UsageError("--page must be a whole number from 1");
+      const page = Number(values.page);
+      const lines = await withDatabase(config, (db) => reportLines(config, db, page));
+      console.log(lines.length ? lines.join("\n") : "No reported comments on this page");
+      return;
+    }
+    case "dismiss-reports":
+    case "delete-comment": {
+      if (!values.comment || !isId(values.comment))
+        throw new UsageError(`${command} needs --comment <24 hexadecimal digits>`);
+      const commentId = values.comment;
+      const deleting = command === "delete-comment";
+      await withDatabase(config, async (db) => {
+        const comment = await findComment(db, commentId);
+        if (!comment) throw new HttpError(404, `No comment with id ${commentId}`);
+        const audit = (trx: typeof db) =>
+          recordAudit(trx, {
+            ...COMMAND_LINE,
+            action: deleting ? "comment.delete" : "comment.dismiss_reports",
+            targetType: "comment",
+            targetId: commentId,
+            detail: deleting
+              ? { authorId: comment.user_id, wallpaperId: comment.wallpaper_id, content: comment.content }
+              : { reports: comment.report_count, authorId: comment.user_id },
+          });
+        if (deleting) await deleteComment(db, commentId, audit);
+        else await dismissReports(db, commentId, audit);
+      });
+      console.log(`Comment ${commentId} ${deleting ? "deleted" : "shown again, its reports set aside"}`);
+      return;
+    }
+    case "comment-ban": {
+      if (!values.user || !isId(values.user)) throw new UsageError("comment-ban needs --user <24 hexadecimal digits>");
+      const userId = values.user;
+      const banned = !values.lift;
+      const found = await withDatabase(config, (db) =>
+        setCommentBan(db, userId, banned, (trx) =>
+          recordAudit(trx, {
+            ...COMMAND_LINE,
+            action: banned ? "user.comment_ban" : "user.comment_unban",
+            targetType: "user",
+            targetId: userId,
+          }),
+        ),
+      );
+      if (!found) throw new HttpError(404, `No user with id ${userId}`);
+      console.log(`User ${userId} ${banned ? "may no longer write comments" : "may write comments again"}`);
       return;
     }
     default:

@@ -1,5 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { setBlocked } from "../src/auth/admin.js";
+import { createComment } from "../src/db/comments.js";
+import { blockUser } from "../src/db/user_blocks.js";
+import { newId } from "../src/ids.js";
 import { category, pngBytes, storedFile, wallpapers, wavBytes } from "./helpers/fixtures.js";
 import { createTestApp, type TestApp } from "./helpers/test_app.js";
 
@@ -14,6 +17,8 @@ interface Ctx {
   categoryId: string;
   imageUrl: string;
   audioUrl: string;
+  /** A user who is none of the callers, the author of the comments the rows act on. */
+  authorId: string;
 }
 
 interface Req {
@@ -34,6 +39,20 @@ const OWN_WRITE = { none: 401, other: 403, user: 200, blocked: 403, admin: 200 }
 const READ = { none: 401, other: 200, user: 200, blocked: 200, admin: 200 };
 const WRITE = { none: 401, other: 200, user: 200, blocked: 403, admin: 200 };
 const ADMIN = (ok: number) => ({ none: 401, other: 403, user: 403, blocked: 403, admin: ok });
+
+/** A fresh comment on the context's wallpaper, by `userId` (the context's author unless given). */
+async function aComment(c: Ctx, userId = c.authorId): Promise<string> {
+  const now = Date.now();
+  return (
+    await createComment(c.t.app.db, {
+      id: newId(now),
+      wallpaperId: c.wallpaperId,
+      userId,
+      content: "c",
+      createdAt: now,
+    })
+  ).id;
+}
 
 const ROWS: [string, (c: Ctx) => Req | Promise<Req>, Record<Caller, number>][] = [
   ["list wallpapers", () => ({ method: "GET", path: "/v1/api/wallpaper?page=1&limit=5" }), READ],
@@ -132,6 +151,57 @@ const ROWS: [string, (c: Ctx) => Req | Promise<Req>, Record<Caller, number>][] =
     }),
     OWN_WRITE,
   ],
+  [
+    "report comment",
+    async (c) => ({
+      method: "POST",
+      path: `/v1/api/comments/${await aComment(c)}/report`,
+      body: { reason: "spam" },
+    }),
+    { ...WRITE, other: 201, user: 201, admin: 201 },
+  ],
+  ["my reports", (c) => ({ method: "GET", path: `/v1/api/comments/${c.wallpaperId}/my-reports` }), READ],
+  // The subject's own comment: its author (and an admin) may delete it, another user may not.
+  [
+    "delete comment",
+    async (c) => ({ method: "DELETE", path: `/v1/api/comments/${await aComment(c, c.subject)}` }),
+    { ...OWN_WRITE, user: 204, admin: 204 },
+  ],
+  [
+    "delete another's comment",
+    async (c) => ({ method: "DELETE", path: `/v1/api/comments/${await aComment(c)}` }),
+    {
+      ...ADMIN(204),
+    },
+  ],
+  ["list blocks", () => ({ method: "GET", path: "/v1/api/blocks" }), READ],
+  [
+    "block user",
+    (c) => ({ method: "POST", path: "/v1/api/blocks", body: { blockedUserId: c.authorId } }),
+    { ...WRITE, other: 201, user: 201, admin: 201 },
+  ],
+  // The subject's block: only the subject may lift it.
+  [
+    "unblock user",
+    async (c) => {
+      const target = (await c.t.signIn(`device-blocked-by-${c.subject}-${Math.random()}`)).user._id;
+      await blockUser(c.t.app.db, c.subject, target);
+      return { method: "DELETE", path: `/v1/api/blocks/${target}` };
+    },
+    { ...OWN_WRITE, other: 404, user: 204, admin: 204 },
+  ],
+  ["reported comments", () => ({ method: "GET", path: "/v1/api/moderation/comments" }), ADMIN(200)],
+  [
+    "dismiss reports",
+    async (c) => ({ method: "POST", path: `/v1/api/moderation/comments/${await aComment(c)}/dismiss` }),
+    ADMIN(200),
+  ],
+  ["comment ban", (c) => ({ method: "POST", path: `/v1/api/moderation/users/${c.authorId}/comment-ban` }), ADMIN(200)],
+  [
+    "lift comment ban",
+    (c) => ({ method: "DELETE", path: `/v1/api/moderation/users/${c.authorId}/comment-ban` }),
+    ADMIN(200),
+  ],
 ];
 
 describe("authorization", () => {
@@ -159,6 +229,7 @@ describe("authorization", () => {
       categoryId: cat.id,
       imageUrl: (await storedFile(t, "image")).url,
       audioUrl: (await storedFile(t, "audio")).url,
+      authorId: (await t.signIn("device-author")).user._id,
     };
   });
   afterAll(() => t.close());

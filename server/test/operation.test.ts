@@ -83,6 +83,43 @@ describe("HTTP surface", () => {
   });
   afterAll(() => t.close());
 
+  // The app's 22 endpoints, one wallpaper by id, then the comment moderation routes.
+  const API_OPERATIONS = [
+    "POST /v1/api/auth/signin-deviceid",
+    "GET /v1/api/wallpaper",
+    "POST /v1/api/wallpaper",
+    "GET /v1/api/wallpaper/{wallpaperId}",
+    "GET /v1/api/wallpaper/{userId}/like-wallpapers",
+    "POST /v1/api/wallpaper/{userId}/{wallpaperId}/like",
+    "DELETE /v1/api/wallpaper/{userId}/{wallpaperId}/dislike",
+    "PUT /v1/api/wallpaper/{wallpaperId}/download",
+    "POST /v1/api/wallpaper/{wallpaperId}/enable",
+    "POST /v1/api/wallpaper/{wallpaperId}/disable",
+    "POST /v1/api/upload",
+    "POST /v1/api/upload/avatars",
+    "POST /v1/api/upload/audios",
+    "GET /v1/api/categories",
+    "POST /v1/api/categories",
+    "PATCH /v1/api/categories/{categoryId}",
+    "DELETE /v1/api/categories/{categoryId}",
+    "GET /v1/api/music",
+    "POST /v1/api/music/add-music",
+    "GET /v1/api/comments/{wallpaperId}",
+    "POST /v1/api/comments",
+    "POST /v1/api/user/update-nickname",
+    "POST /v1/api/user/update-avatar",
+    "DELETE /v1/api/comments/{commentId}",
+    "POST /v1/api/comments/{commentId}/report",
+    "GET /v1/api/comments/{wallpaperId}/my-reports",
+    "GET /v1/api/blocks",
+    "POST /v1/api/blocks",
+    "DELETE /v1/api/blocks/{blockedUserId}",
+    "GET /v1/api/moderation/comments",
+    "POST /v1/api/moderation/comments/{commentId}/dismiss",
+    "POST /v1/api/moderation/users/{userId}/comment-ban",
+    "DELETE /v1/api/moderation/users/{userId}/comment-ban",
+  ];
+
   it("answers health and the OpenAPI document with every API route", async () => {
     expect((await t.call("GET", "/health")).body).toEqual({ status: "ok", database: "ok" });
     const doc = await t.call("GET", "/docs/json");
@@ -90,9 +127,7 @@ describe("HTTP surface", () => {
     const operations = Object.entries(doc.body.paths as Record<string, object>).flatMap(([p, ops]) =>
       Object.keys(ops).map((m) => `${m.toUpperCase()} ${p}`),
     );
-    const api = operations.filter((o) => o.includes("/v1/api/") && !o.includes("remote-config"));
-    expect(api).toContain("GET /v1/api/wallpaper/{wallpaperId}");
-    expect(api).toHaveLength(23);
+    expect(operations).toEqual(expect.arrayContaining(API_OPERATIONS));
     expect((await t.call("GET", "/docs")).status).toBeLessThan(400);
   });
 
@@ -301,6 +336,9 @@ describe("bad input", () => {
       wallpaperId: fc.oneof(fc.jsonValue(), fc.constant("a".repeat(24))),
       content: fc.jsonValue(),
       nickname: fc.jsonValue(),
+      reason: fc.jsonValue(),
+      text: fc.jsonValue(),
+      blockedUserId: fc.jsonValue(),
       deviceId: fc.jsonValue(),
       name: fc.jsonValue(),
       icon: fc.jsonValue(),
@@ -334,6 +372,11 @@ describe("bad input", () => {
             ["POST", "/v1/api/wallpaper", body],
             ["PATCH", `/v1/api/categories/${seg}`, body],
             ["POST", "/v1/api/music/add-music", body],
+            ["POST", `/v1/api/comments/${seg}/report`, body],
+            ["DELETE", `/v1/api/comments/${seg}`, undefined],
+            ["GET", `/v1/api/blocks?${q}`, undefined],
+            ["POST", "/v1/api/blocks", body],
+            ["GET", `/v1/api/moderation/comments?${q}`, undefined],
           ];
           for (const [method, url, payload] of requests) {
             const res = await t.call(method, url, { token: who.token, body: payload });

@@ -1,5 +1,7 @@
 import { type Kysely, sql } from "kysely";
+import { conflict, forbidden, HttpError } from "../errors.js";
 import type { Database } from "./types.js";
+import { runWrite, type Work } from "./write_batch.js";
 
 type Db = Kysely<Database>;
 
@@ -28,22 +30,58 @@ export interface CommentWithAuthor {
 }
 
 /**
- * A page of a wallpaper's comments with their authors, newest first, in one query that also tells
- * whether the wallpaper exists (undefined when it does not) and whether it is enabled.
+ * Who reads a comment page. Comments with `reportThreshold` reports or more are left out for all
+ * but their author and admins; comments of users the reader blocked are left out for the reader.
+ * A reader without an id sees what every reader without blocks and hidden comments of their own sees.
+ */
+export interface CommentReader {
+  id: string | null;
+  admin: boolean;
+  reportThreshold: number;
+}
+
+/**
+ * Whether `reader`'s page of the wallpaper's comments may differ from the page of a reader with
+ * the same role and no id: the reader blocked someone, or wrote a comment there that is hidden.
+ */
+export async function readsOwnPage(db: Db, wallpaperId: string, reader: CommentReader): Promise<boolean> {
+  if (!reader.id) return false;
+  const { rows } = await sql<{ own: number | boolean }>`
+    select case when exists (select 1 from user_blocks where blocker_id = ${reader.id})
+      or exists (select 1 from comments where user_id = ${reader.id} and wallpaper_id = ${wallpaperId}
+        and report_count >= ${reader.reportThreshold})
+    then 1 else 0 end as own`.execute(db);
+  return Number(rows[0]?.own) === 1;
+}
+
+/**
+ * A page of a wallpaper's comments with their authors, newest first, as `reader` sees them, in one
+ * query that also tells whether the wallpaper exists (undefined when it does not) and whether it
+ * is enabled. Pages count what the reader sees: the filters run before the offset and limit.
  */
 export async function listComments(
   db: Db,
   wallpaperId: string,
   offset: number,
   limit: number,
+  reader: CommentReader = { id: null, admin: false, reportThreshold: Number.MAX_SAFE_INTEGER },
 ): Promise<{ enabled: boolean; comments: CommentWithAuthor[] } | undefined> {
   type Row = { w_enabled: number } & { [K in keyof CommentWithAuthor]: CommentWithAuthor[K] | null };
+  const hiding = reader.admin
+    ? sql``
+    : reader.id
+      ? sql` and (report_count < ${reader.reportThreshold} or user_id = ${reader.id})`
+      : sql` and report_count < ${reader.reportThreshold}`;
+  const blocks = reader.id
+    ? sql` and not exists (select 1 from user_blocks b where b.blocker_id = ${reader.id} and b.blocked_id = c0.user_id)`
+    : sql``;
   const { rows } = await sql<Row>`
     select w.is_enable as w_enabled, c.id, c.wallpaper_id, c.content, c.created_at,
       u.id as author_id, u.type, u.fir_id, u.blocked, u.avatar_key, u.app_id, u.nickname
     from wallpapers w
     left join (
-      select id, wallpaper_id, user_id, content, created_at from comments where wallpaper_id = ${wallpaperId}
+      select id, wallpaper_id, user_id, content, created_at from comments c0
+      where wallpaper_id = ${wallpaperId}${hiding}${blocks}
       order by created_at desc, id desc limit ${limit} offset ${offset}
     ) c on c.wallpaper_id = w.id
     left join users u on u.id = c.user_id
@@ -54,24 +92,121 @@ export async function listComments(
   return { enabled: Number(rows[0].w_enabled) === 1, comments };
 }
 
+/** How many comments a user may write, and how soon the same text may come again. */
+export interface CommentRules {
+  perMinute: number;
+  perDay: number;
+}
+
+const MINUTE = 60_000;
+const DAY = 24 * 60 * MINUTE;
+
+/**
+ * Stores a comment unless its author may not write it now: banned from commenting (403), the same
+ * text sent within the last minute (409), or over the per-minute or per-day limit (429, with the
+ * seconds until the limit lets the next one through). The checks and the insert hold the author's
+ * row, so that concurrent comments of one user are counted one after the other.
+ */
 export async function createComment(
   db: Db,
   values: { id: string; wallpaperId: string; userId: string; content: string; createdAt: number },
-) {
-  await db
-    .insertInto("comments")
-    .values({
-      id: values.id,
-      wallpaper_id: values.wallpaperId,
-      user_id: values.userId,
-      content: values.content,
-      created_at: values.createdAt,
-    })
-    .execute();
+  /** Absent: the comment is stored without any of the checks (tools and tests). */
+  rules?: CommentRules,
+): Promise<CommentWithAuthor> {
+  const now = values.createdAt;
+  // A refusal is answered, not thrown, so that it does not undo the other writes of a batch.
+  const refusal = await runWrite(db, async (trx): Promise<HttpError | null> => {
+    if (rules) {
+      const refused = await checkRules(trx, values.userId, values.content, now, rules);
+      if (refused) return refused;
+    }
+    await trx
+      .insertInto("comments")
+      .values({
+        id: values.id,
+        wallpaper_id: values.wallpaperId,
+        user_id: values.userId,
+        content: values.content,
+        created_at: values.createdAt,
+      })
+      .execute();
+    return null;
+  });
+  if (refusal) throw refusal;
   return db
     .selectFrom("comments as c")
     .innerJoin("users as u", "u.id", "c.user_id")
     .select(["c.id", "c.wallpaper_id", "c.content", "c.created_at", ...authorColumns])
     .where("c.id", "=", values.id)
     .executeTakeFirstOrThrow();
+}
+
+/** The refusal of a comment of `userId` by the rules, or null; holds the author's row till the transaction ends. */
+async function checkRules(
+  trx: Db,
+  userId: string,
+  content: string,
+  now: number,
+  rules: CommentRules,
+): Promise<HttpError | null> {
+  const author = await trx
+    .updateTable("users")
+    .set({ updated_at: sql`updated_at` })
+    .where("id", "=", userId)
+    .returning("comment_banned_at")
+    .executeTakeFirst();
+  if (!author) return forbidden("The caller's account no longer exists");
+  if (author.comment_banned_at !== null) return forbidden("This account may not write comments");
+  const repeated = await trx
+    .selectFrom("comments")
+    .select("id")
+    .where("user_id", "=", userId)
+    .where("created_at", ">", now - MINUTE)
+    .where("content", "=", content)
+    .executeTakeFirst();
+  if (repeated) return conflict("The same comment was sent less than a minute ago");
+  for (const [limit, window, name] of [
+    [rules.perMinute, MINUTE, "minute"],
+    [rules.perDay, DAY, "day"],
+  ] as const) {
+    // The limit-th newest comment in the window: once it leaves the window, one more may come.
+    const edge = await trx
+      .selectFrom("comments")
+      .select("created_at")
+      .where("user_id", "=", userId)
+      .where("created_at", ">", now - window)
+      .orderBy("created_at", "desc")
+      .limit(1)
+      .offset(limit - 1)
+      .executeTakeFirst();
+    if (edge) {
+      const seconds = Math.max(1, Math.ceil((Number(edge.created_at) + window - now) / 1000));
+      return new HttpError(429, `At most ${limit} comments a ${name}; try again in ${seconds} s`, seconds);
+    }
+  }
+  return null;
+}
+
+/** One comment with what the rules about it need: its author, its wallpaper's state, its reports. */
+export async function findComment(db: Db, id: string) {
+  return db
+    .selectFrom("comments as c")
+    .innerJoin("wallpapers as w", "w.id", "c.wallpaper_id")
+    .select(["c.id", "c.user_id", "c.wallpaper_id", "c.content", "c.report_count", "w.is_enable"])
+    .where("c.id", "=", id)
+    .executeTakeFirst();
+}
+
+/**
+ * Removes a comment and its reports; answers whether it was there. `also` runs in the same
+ * transaction when it was (the audit row of the deletion, say).
+ */
+export async function deleteComment(db: Db, id: string, also?: Work<void>): Promise<boolean> {
+  return runWrite(db, async (trx) => {
+    await trx.deleteFrom("comment_reports").where("comment_id", "=", id).execute();
+    const result = await trx.deleteFrom("comments").where("id", "=", id).executeTakeFirst();
+    const deleted = Number(result.numDeletedRows) > 0;
+    if (deleted && also) await also(trx);
+    return deleted;
+  });
 }

@@ -5,6 +5,7 @@ import * as uploadBookkeeping from "./migrations/2026_12_20_0002_upload_bookkeep
 import * as likesCategory from "./migrations/2026_12_20_0003_likes_category.js";
 import * as fileReferences from "./migrations/2026_12_20_0004_file_references.js";
 import * as imageFacts from "./migrations/2026_12_21_1901_image_facts.js";
+import * as commentModeration from "./migrations/2026_12_21_2201_comment_moderation.js";
 import * as auditLog from "./migrations/2026_12_21_2301_audit_log.js";
 import * as roleOrigin from "./migrations/2026_12_21_2302_role_origin.js";
 import type { Database } from "./types.js";
@@ -16,6 +17,7 @@ const migrations: Record<string, Migration> = {
   "2026_12_20_0003_likes_category": likesCategory,
   "2026_12_20_0004_file_references": fileReferences,
   "2026_12_21_1901_image_facts": imageFacts,
+  "2026_12_21_2201_comment_moderation": commentModeration,
   "2026_12_21_2301_audit_log": auditLog,
   "2026_12_21_2302_role_origin": roleOrigin,
 };
@@ -31,7 +33,9 @@ export async function migrateToLatest(db: Kysely<Database>, kind: Config["databa
     const { rows } = await sql<{ schema: string }>`select current_schema() as schema`.execute(db);
     migrationTableSchema = rows[0]?.schema;
   }
-  const migrator = new Migrator({ db, provider, migrationTableSchema });
+  // Migrations of one day are named by their owner's number, not by the order in which they land:
+  // a database that has a later-named one already still takes an earlier-named one that came after.
+  const migrator = new Migrator({ db, provider, migrationTableSchema, allowUnorderedMigrations: true });
   const { error, results } = await migrator.migrateToLatest();
   if (error) throw error instanceof Error ? error : new Error(`Migration failed: ${String(error)}`);
   return (results ?? []).filter((r) => r.status === "Success").map((r) => r.migrationName);

@@ -33,6 +33,8 @@ export interface UsersTable {
   nickname: string | null;
   created_at: number;
   updated_at: number;
+  /** When an admin stopped the user from commenting; null while the user may comment. */
+  comment_banned_at: ColumnType<number | null, number | null | undefined, number | null>;
 }
 
 export interface TokensTable {
@@ -102,6 +104,31 @@ export interface CommentsTable {
   user_id: string;
   content: string;
   created_at: number;
+  /** Reports not dismissed yet, kept with every report and dismissal. */
+  report_count: Counter;
+  /** Time of the newest report not dismissed; null when there is none. */
+  last_reported_at: ColumnType<number | null, number | null | undefined, number | null>;
+}
+
+export type ReportReason = "spam" | "abuse" | "sexual" | "other";
+
+/** One user's report of one comment. */
+export interface CommentReportsTable {
+  comment_id: string;
+  user_id: string;
+  reason: ReportReason;
+  /** The reporter's own words, if any. */
+  note: string | null;
+  created_at: number;
+  /** Set when an admin dismissed the comment's reports; the row stays so nobody reports twice. */
+  dismissed: Flag;
+}
+
+/** A user who chose not to see another user's comments. */
+export interface UserBlocksTable {
+  blocker_id: string;
+  blocked_id: string;
+  created_at: number;
 }
 
 /** One row per stored file. */
@@ -154,4 +181,6 @@ export interface Database {
   comments: CommentsTable;
   files: FilesTable;
   audit_log: AuditLogTable;
+  comment_reports: CommentReportsTable;
+  user_blocks: UserBlocksTable;
 }
