@@ -35,6 +35,7 @@ import healthRoutes from "./routes/health.js";
 import moderationRoutes from "./routes/moderation.js";
 import musicRoutes from "./routes/music.js";
 import remoteConfigRoutes from "./routes/remote_config.js";
+import searchRoutes from "./routes/search.js";
 import uploadRoutes from "./routes/upload.js";
 import userRoutes from "./routes/user.js";
 import wallpaperRoutes from "./routes/wallpaper.js";
@@ -249,6 +250,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     async (api) => {
       await api.register(authRoutes);
       await api.register(wallpaperRoutes);
+      await api.register(searchRoutes);
       await api.register(uploadRoutes);
       await api.register(categoryRoutes);
       await api.register(musicRoutes);

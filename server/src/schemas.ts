@@ -1,5 +1,6 @@
 import { type Static, type TSchema, Type } from "typebox";
 import { ID_PATTERN } from "./ids.js";
+import { MAX_TAG_LENGTH, MAX_TAGS } from "./tags.js";
 import type { TextKind } from "./text.js";
 
 /** A value of the given type or JSON null (a type list, so that null is never coerced to ""). */
@@ -142,6 +143,9 @@ export const ReportedComment = Type.Object({
   lastReportedAt: Type.String({ description: "ISO 8601, UTC" }),
   hidden: Type.Boolean({ description: "Whether the reports hide it from everyone but its author and the admins" }),
 });
+/** A wallpaper tag as operators write it; compared without regard to case or accents. */
+export const Tag = Text("name", { minLength: 1, maxLength: MAX_TAG_LENGTH });
+export const TagList = Type.Array(Tag, { maxItems: MAX_TAGS });
 
 export const MAX_LIMIT = 200;
 

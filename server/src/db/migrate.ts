@@ -4,28 +4,32 @@ import * as initial from "./migrations/2026_12_20_0001_initial.js";
 import * as uploadBookkeeping from "./migrations/2026_12_20_0002_upload_bookkeeping.js";
 import * as likesCategory from "./migrations/2026_12_20_0003_likes_category.js";
 import * as fileReferences from "./migrations/2026_12_20_0004_file_references.js";
+import * as search from "./migrations/2026_12_21_1801_search.js";
 import * as imageFacts from "./migrations/2026_12_21_1901_image_facts.js";
 import * as commentModeration from "./migrations/2026_12_21_2201_comment_moderation.js";
 import * as auditLog from "./migrations/2026_12_21_2301_audit_log.js";
 import * as roleOrigin from "./migrations/2026_12_21_2302_role_origin.js";
 import type { Database } from "./types.js";
 
-// Listed here rather than read from the folder so that the set is fixed at build time.
-const migrations: Record<string, Migration> = {
+type Kind = Config["database"]["kind"];
+
+// Listed here rather than read from the folder so that the set is fixed at build time. A migration
+// whose statements differ between the databases is given the configured kind.
+const migrationsFor = (kind: Kind): Record<string, Migration> => ({
   "2026_12_20_0001_initial": initial,
   "2026_12_20_0002_upload_bookkeeping": uploadBookkeeping,
   "2026_12_20_0003_likes_category": likesCategory,
   "2026_12_20_0004_file_references": fileReferences,
+  "2026_12_21_1801_search": search.migration(kind),
   "2026_12_21_1901_image_facts": imageFacts,
   "2026_12_21_2201_comment_moderation": commentModeration,
   "2026_12_21_2301_audit_log": auditLog,
   "2026_12_21_2302_role_origin": roleOrigin,
-};
-
-const provider: MigrationProvider = { getMigrations: async () => migrations };
+});
 
 /** Brings the schema to the latest migration; fails with the migration's error. */
-export async function migrateToLatest(db: Kysely<Database>, kind: Config["database"]["kind"]): Promise<string[]> {
+export async function migrateToLatest(db: Kysely<Database>, kind: Kind): Promise<string[]> {
+  const provider: MigrationProvider = { getMigrations: async () => migrationsFor(kind) };
   // On PostgreSQL the bookkeeping table lives in the connection's own schema, so that databases
   // holding several schemas (one per environment) each keep their own.
   let migrationTableSchema: string | undefined;

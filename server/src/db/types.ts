@@ -73,6 +73,30 @@ export interface WallpapersTable {
   total_like: Counter;
   total_download: Counter;
   created_at: number;
+  /** The image's colour bucket, copied from its file's facts (null until they are known). */
+  color_name: ColumnType<string | null, string | null | undefined, string | null>;
+  /** 1 when the image is mostly near-black, copied likewise. */
+  dark: ColumnType<number | null, number | null | undefined, number | null>;
+}
+
+/** A wallpaper's tags; `tag_key` is the tag folded for comparison (case and accents ignored). */
+export interface WallpaperTagsTable {
+  wallpaper_id: string;
+  tag_key: string;
+  /** As the operator wrote it (NFC, trimmed). */
+  tag: string;
+  /** The wallpaper's category, copied (a wallpaper never changes category). */
+  category_id: string;
+  /** Order in which the tags were given. */
+  position: number;
+}
+
+/** The text that search looks in, one row per wallpaper, kept by triggers and by the tag writes. */
+export interface WallpaperSearchTable {
+  wallpaper_id: string;
+  name: string;
+  /** The wallpaper's tags, separated by ", ". */
+  tags: ColumnType<string, string | undefined, string>;
 }
 
 export interface LikesTable {
@@ -183,4 +207,6 @@ export interface Database {
   audit_log: AuditLogTable;
   comment_reports: CommentReportsTable;
   user_blocks: UserBlocksTable;
+  wallpaper_tags: WallpaperTagsTable;
+  wallpaper_search: WallpaperSearchTable;
 }

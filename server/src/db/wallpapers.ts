@@ -1,5 +1,6 @@
 import { type Kysely, PostgresAdapter, sql } from "kysely";
 import type { WallpaperRow } from "../present.js";
+import { writeTags } from "./tags.js";
 import type { Database } from "./types.js";
 import { runWrite } from "./write_batch.js";
 
@@ -258,10 +259,17 @@ export async function setWallpaperEnabled(db: Db, wallpaperId: string, enabled: 
   });
 }
 
-/** Adds an enabled wallpaper; undefined when the category does not exist. */
+/** Adds an enabled wallpaper, with its tags if given; undefined when the category does not exist. */
 export async function createWallpaper(
   db: Db,
-  values: { id: string; name: string; imageKey: string; categoryId: string; createdAt: number },
+  values: {
+    id: string;
+    name: string;
+    imageKey: string;
+    categoryId: string;
+    createdAt: number;
+    tags?: readonly string[];
+  },
 ) {
   return db.transaction().execute(async (trx) => {
     const category = await trx
@@ -274,7 +282,7 @@ export async function createWallpaper(
       .where("id", "=", values.categoryId)
       .executeTakeFirst();
     if (Number(category.numUpdatedRows) === 0) return undefined;
-    return trx
+    const row = await trx
       .insertInto("wallpapers")
       .values({
         id: values.id,
@@ -286,6 +294,8 @@ export async function createWallpaper(
       })
       .returning(returned)
       .executeTakeFirstOrThrow();
+    if (values.tags?.length) await writeTags(trx, values.id, values.categoryId, values.tags);
+    return row;
   });
 }
 

@@ -21,7 +21,7 @@ import { FreshAnswers } from "../fresh_answers.js";
 import { newId } from "../ids.js";
 import { pageOffset } from "../paging.js";
 import { type WallpaperRow, wallpaperJson } from "../present.js";
-import { bearer, errors, Id, PageQuery, Text, Wallpaper, WallpaperPage } from "../schemas.js";
+import { bearer, errors, Id, PageQuery, TagList, Text, Wallpaper, WallpaperPage } from "../schemas.js";
 import { storedFileKey } from "../stored_files.js";
 import { WallpaperPages } from "../wallpaper_pages.js";
 
@@ -217,28 +217,36 @@ const wallpaper: FastifyPluginAsyncTypebox = async (app) => {
       onRequest: requireAdmin,
       schema: {
         tags: ["wallpaper"],
-        summary: "Adds an enabled wallpaper of an uploaded image to a category",
+        summary: "Adds an enabled wallpaper of an uploaded image to a category, with its tags if given",
         security: bearer,
         body: Type.Object({
           name: Text("title", { minLength: 1, maxLength: 255 }),
           imageS3: Text("id", { minLength: 1, maxLength: 2048 }),
           categoryId: Id,
+          tags: Type.Optional(TagList),
         }),
         response: { 201: Wallpaper, ...errors(400, 401, 403) },
       },
     },
     async (request, reply) => {
-      const { name, imageS3, categoryId } = request.body;
+      const { name, imageS3, categoryId, tags } = request.body;
       const imageKey = await storedFileKey(app, imageS3, ["image"], "imageS3");
       const now = Date.now();
-      const row = await createWallpaper(app.db, { id: newId(now), name, imageKey, categoryId, createdAt: now });
+      const row = await createWallpaper(app.db, {
+        id: newId(now),
+        name,
+        imageKey,
+        categoryId,
+        createdAt: now,
+        tags,
+      });
       if (!row) throw badRequest(`No category with id ${categoryId}`);
       await recordAudit(app.db, {
         ...auditActor(request),
         action: "wallpaper.add",
         targetType: "wallpaper",
         targetId: row.id,
-        detail: { name, categoryId },
+        detail: tags?.length ? { name, categoryId, tags } : { name, categoryId },
       });
       return reply
         .code(201)

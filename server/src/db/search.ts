@@ -1,0 +1,117 @@
+import { type Kysely, type RawBuilder, sql } from "kysely";
+import { ftsExcluded, ftsRequired, isEmptyQuery, type SearchQuery, type SearchTerm } from "../search_query.js";
+import type { ColorName } from "../tags.js";
+import type { Database } from "./types.js";
+import type { WallpaperWithLike } from "./wallpapers.js";
+
+type Db = Kysely<Database>;
+
+export type SearchSort = "new" | "popular" | "downloads";
+
+export interface SearchFilter {
+  categoryId: string | undefined;
+  query: SearchQuery;
+  /** Tag keys; every one must be a tag of the wallpaper. */
+  tagKeys: readonly string[];
+  color: ColorName | undefined;
+  dark: boolean | undefined;
+  /** Which wallpapers exist for the caller: enabled ones, all, or hidden ones only. */
+  visibility: "enabled" | "all" | "hidden";
+  /** Without it: best match first (when there is text), else newest first. */
+  sort: SearchSort | undefined;
+}
+
+type Kind = "sqlite" | "postgres";
+
+/**
+ * The wallpapers a text matches, each with its match tier: 0 when its name holds every required
+ * term, 1 when some are found only among its tags (or when only exclusions were given).
+ */
+function matches(kind: Kind, q: SearchQuery): RawBuilder<{ wallpaper_id: string; tier: number }> {
+  if (kind === "sqlite") {
+    const required = ftsRequired(q);
+    const excluded = ftsExcluded(q);
+    if (!required) {
+      return sql`select s.wallpaper_id, 1 as tier from wallpaper_search s
+        where s.doc_id not in (select rowid from wallpaper_fts where wallpaper_fts match ${excluded})`;
+    }
+    const expression = excluded ? `(${required}) NOT (${excluded})` : required;
+    return sql`select s.wallpaper_id,
+        case when s.doc_id in (select rowid from wallpaper_fts where wallpaper_fts match ${ftsRequired(q, "name")})
+          then 0 else 1 end as tier
+      from wallpaper_fts f join wallpaper_search s on s.doc_id = f.rowid
+      where wallpaper_fts match ${expression}`;
+  }
+  // PostgreSQL: each term's text goes to phraseto_tsquery as a bound value, which reads it as
+  // plain words; the operators between them are written here.
+  const phrase = (t: SearchTerm) => {
+    const words = sql`phraseto_tsquery('simple', search_unaccent(${t.text}))`;
+    return t.prefix ? sql`search_prefix(${words})` : words;
+  };
+  const any = (terms: SearchTerm[]) => sql`(${sql.join(terms.map(phrase), sql` || `)})`;
+  const required = q.clauses.length > 0 ? sql`(${sql.join(q.clauses.map(any), sql` && `)})` : undefined;
+  const excluded = q.excluded.length > 0 ? any(q.excluded) : undefined;
+  if (!required) {
+    return sql`select s.wallpaper_id, 1 as tier from wallpaper_search s where not (s.document @@ ${excluded})`;
+  }
+  const expression = excluded ? sql`(${required} && !!${excluded})` : required;
+  return sql`select s.wallpaper_id, case when s.name_doc @@ ${required} then 0 else 1 end as tier
+    from wallpaper_search s where s.document @@ ${expression}`;
+}
+
+const columns = ["w.id", "w.name", "w.image_key", "w.is_enable", "w.total_like", "w.total_download"] as const;
+
+/** The query's rows: the filtered wallpapers (with the match tier where there is text). */
+function filtered(db: Db, kind: Kind, filter: SearchFilter) {
+  const text = !isEmptyQuery(filter.query);
+  let query = text
+    ? db
+        .selectFrom(sql<{ wallpaper_id: string; tier: number }>`(${matches(kind, filter.query)})`.as("m"))
+        .innerJoin("wallpapers as w", "w.id", "m.wallpaper_id")
+        .select(sql<number>`m.tier`.as("tier"))
+    : db.selectFrom("wallpapers as w").select(sql<number>`0`.as("tier"));
+  if (filter.categoryId !== undefined) query = query.where("w.category_id", "=", filter.categoryId);
+  if (filter.visibility === "enabled") query = query.where("w.is_enable", "=", 1);
+  else if (filter.visibility === "hidden") query = query.where("w.is_enable", "=", 0);
+  if (filter.color !== undefined) query = query.where("w.color_name", "=", filter.color);
+  if (filter.dark !== undefined) query = query.where("w.dark", "=", filter.dark ? 1 : 0);
+  for (const key of filter.tagKeys)
+    query = query.where((eb) =>
+      eb.exists(
+        eb
+          .selectFrom("wallpaper_tags as t")
+          .select("t.wallpaper_id")
+          .whereRef("t.wallpaper_id", "=", "w.id")
+          .where("t.tag_key", "=", key),
+      ),
+    );
+  return { query, text };
+}
+
+/** One page of search results, with whether `userId` likes each, and the number of all results. */
+export async function searchWallpapers(
+  db: Db,
+  kind: Kind,
+  filter: SearchFilter,
+  userId: string,
+  offset: number | null,
+  limit: number,
+): Promise<{ rows: WallpaperWithLike[]; total: number }> {
+  const { query, text } = filtered(db, kind, filter);
+  const counted = query
+    .clearSelect()
+    .select((eb) => eb.fn.countAll<number>().as("n"))
+    .executeTakeFirstOrThrow();
+  if (offset === null) return { rows: [], total: Number((await counted).n) };
+
+  let page = query
+    .leftJoin("likes as l", (join) => join.on("l.user_id", "=", userId).onRef("l.wallpaper_id", "=", "w.id"))
+    .select([...columns, sql<number>`case when l.user_id is null then 0 else 1 end`.as("is_like")]);
+  const byTier = (p: typeof page) => (text ? p.orderBy(sql`m.tier`) : p);
+  if (filter.sort === "popular") page = byTier(page.orderBy("w.total_like", "desc"));
+  else if (filter.sort === "downloads") page = byTier(page.orderBy("w.total_download", "desc"));
+  else if (filter.sort === undefined && text) page = byTier(page).orderBy("w.total_like", "desc");
+  page = page.orderBy("w.created_at", "desc").orderBy("w.id", "desc").limit(limit).offset(offset);
+  const [rows, count] = await Promise.all([page.execute(), counted]);
+  return { rows: rows as WallpaperWithLike[], total: Number(count.n) };
+}
