@@ -1,6 +1,8 @@
+import sharp from "sharp";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { createWallpaper } from "../src/db/wallpapers.js";
 import { newId } from "../src/ids.js";
+import { storeUpload } from "../src/media/store.js";
 import { category, storedFile } from "./helpers/fixtures.js";
 import { createTestApp, type SignedIn, type TestApp } from "./helpers/test_app.js";
 
@@ -58,10 +60,16 @@ beforeAll(async () => {
   other = await t.signIn("search-other");
   admin = await t.signIn("search-admin", { admin: true });
   cat = (await category(t, "Search")).id;
-  const image = await storedFile(t);
   const start = Date.now() - 1_000_000;
   for (const [i, m] of MADE.entries()) {
     const createdAt = start + i * 1000;
+    // The colour facts are the picture's, as computed when it is stored; here they are set.
+    const image = await storedFile(t, "image", i);
+    await t.app.db
+      .updateTable("files")
+      .set({ color_name: m.color, dark: m.dark })
+      .where("key", "=", image.key)
+      .execute();
     const row = await createWallpaper(t.app.db, {
       id: newId(createdAt),
       name: m.name,
@@ -74,7 +82,7 @@ beforeAll(async () => {
     id[m.key] = row.id;
     await t.app.db
       .updateTable("wallpapers")
-      .set({ color_name: m.color, dark: m.dark, total_like: m.likes, total_download: m.downloads })
+      .set({ total_like: m.likes, total_download: m.downloads })
       .where("id", "=", row.id)
       .execute();
     if (m.hidden) await t.call("POST", `/v1/api/wallpaper/${row.id}/disable`, { token: admin.token });
@@ -84,7 +92,7 @@ beforeAll(async () => {
   await createWallpaper(t.app.db, {
     id: newId(start),
     name: "Misty Pine Sunset",
-    imageKey: image.key,
+    imageKey: (await storedFile(t, "image", 99)).key,
     categoryId: elsewhere.id,
     createdAt: start,
     tags: ["warm"],
@@ -361,5 +369,41 @@ describe("the text index", () => {
     await t.app.db.deleteFrom("wallpapers").where("id", "=", row.id).execute();
     expect(await found("ember")).toEqual([]);
     expect(await found("lava")).toEqual([]);
+  });
+});
+
+describe("colours", () => {
+  it("come from the stored pictures themselves", async () => {
+    const own = (await category(t, "Colours")).id;
+    const made: Record<string, string> = {};
+    for (const [name, background] of [
+      ["Red Square", "#d01010"],
+      ["Night Square", "#020204"],
+      ["Sky Square", "#2060e0"],
+    ] as const) {
+      const bytes = await sharp({ create: { width: 64, height: 64, channels: 3, background } })
+        .png()
+        .toBuffer();
+      const file = await storeUpload(t.app, { kind: "image", bytes, originalName: `${name}.png`, uploaderId: null });
+      const now = Date.now();
+      const row = await createWallpaper(t.app.db, {
+        id: newId(now),
+        name,
+        imageKey: file.key,
+        categoryId: own,
+        createdAt: now,
+      });
+      made[name] = row?.id ?? "";
+    }
+    const found = async (query: string) =>
+      (
+        await t.call("GET", `/v1/api/wallpaper/search?category_id=${own}&${query}`, { token: user.token })
+      ).body.wallpapers
+        .map((w: { name: string }) => w.name)
+        .join(", ");
+    expect(await found("color=red")).toBe("Red Square");
+    expect(await found("color=blue&q=square")).toBe("Sky Square");
+    expect(await found("dark=true")).toBe("Night Square");
+    expect(await found("color=green")).toBe("");
   });
 });

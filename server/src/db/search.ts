@@ -59,7 +59,18 @@ function matches(kind: Kind, q: SearchQuery): RawBuilder<{ wallpaper_id: string;
     from wallpaper_search s where s.document @@ ${expression}`;
 }
 
-const columns = ["w.id", "w.name", "w.image_key", "w.is_enable", "w.total_like", "w.total_download"] as const;
+// As the feed's rows, with the picture's facts.
+const columns = [
+  "w.id",
+  "w.name",
+  "w.image_key",
+  "w.is_enable",
+  "w.total_like",
+  "w.total_download",
+  "f.thumbhash",
+  "f.width",
+  "f.height",
+] as const;
 
 /** The query's rows: the filtered wallpapers (with the match tier where there is text). */
 function filtered(db: Db, kind: Kind, filter: SearchFilter) {
@@ -68,13 +79,15 @@ function filtered(db: Db, kind: Kind, filter: SearchFilter) {
     ? db
         .selectFrom(sql<{ wallpaper_id: string; tier: number }>`(${matches(kind, filter.query)})`.as("m"))
         .innerJoin("wallpapers as w", "w.id", "m.wallpaper_id")
+        .leftJoin("files as f", "f.key", "w.image_key")
         .select(sql<number>`m.tier`.as("tier"))
-    : db.selectFrom("wallpapers as w").select(sql<number>`0`.as("tier"));
+    : db.selectFrom("wallpapers as w").leftJoin("files as f", "f.key", "w.image_key").select(sql<number>`0`.as("tier"));
   if (filter.categoryId !== undefined) query = query.where("w.category_id", "=", filter.categoryId);
   if (filter.visibility === "enabled") query = query.where("w.is_enable", "=", 1);
   else if (filter.visibility === "hidden") query = query.where("w.is_enable", "=", 0);
-  if (filter.color !== undefined) query = query.where("w.color_name", "=", filter.color);
-  if (filter.dark !== undefined) query = query.where("w.dark", "=", filter.dark ? 1 : 0);
+  // The picture's facts, computed when it was stored or by the backfill; until then it has no colour.
+  if (filter.color !== undefined) query = query.where("f.color_name", "=", filter.color);
+  if (filter.dark !== undefined) query = query.where("f.dark", "=", filter.dark ? 1 : 0);
   for (const key of filter.tagKeys)
     query = query.where((eb) =>
       eb.exists(

@@ -73,10 +73,6 @@ export interface WallpapersTable {
   total_like: Counter;
   total_download: Counter;
   created_at: number;
-  /** The image's colour bucket, copied from its file's facts (null until they are known). */
-  color_name: ColumnType<string | null, string | null | undefined, string | null>;
-  /** 1 when the image is mostly near-black, copied likewise. */
-  dark: ColumnType<number | null, number | null | undefined, number | null>;
 }
 
 /** A wallpaper's tags; `tag_key` is the tag folded for comparison (case and accents ignored). */

@@ -3,9 +3,8 @@ import type { Config } from "../../config.js";
 
 // Frozen: later schema changes go in new migration files.
 //
-// Tags of wallpapers, the text index over wallpaper names and tags, the wallpaper's colour facts
-// copied from its image file (so that they filter like the other columns), and the indexes of
-// the search's sort orders.
+// Tags of wallpapers, the text index over wallpaper names and tags, and the indexes of the
+// search's sort orders.
 //
 // The text index sits beside the wallpapers in `wallpaper_search`, one row per wallpaper, kept by
 // triggers: its name follows the wallpaper's, its tags are written with the tags. On SQLite the
@@ -23,8 +22,6 @@ export function migration(kind: Kind): Migration {
 }
 
 async function common(db: Kysely<unknown>): Promise<void> {
-  await db.schema.alterTable("wallpapers").addColumn("color_name", "varchar(16)").execute();
-  await db.schema.alterTable("wallpapers").addColumn("dark", "integer").execute();
   await db.schema
     .createTable("wallpaper_tags")
     .addColumn("wallpaper_id", "varchar(24)", (c) => c.notNull().references("wallpapers.id").onDelete("cascade"))
@@ -154,8 +151,6 @@ async function downCommon(db: Kysely<unknown>): Promise<void> {
   await db.schema.dropIndex("wallpapers_category_downloads").execute();
   await db.schema.dropIndex("wallpapers_category_popular").execute();
   await db.schema.dropTable("wallpaper_tags").execute();
-  await db.schema.alterTable("wallpapers").dropColumn("dark").execute();
-  await db.schema.alterTable("wallpapers").dropColumn("color_name").execute();
 }
 
 const quoteIdent = (name: string) => `"${name.replace(/"/g, '""')}"`;
