@@ -97,6 +97,8 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   }).withTypeProvider<TypeBoxTypeProvider>();
 
   imageWork.concurrency = config.uploads.imageConcurrency;
+  imageWork.memoryBytes = config.uploads.imageMemoryBytes;
+  imageWork.maxWaitingPerOwner = config.uploads.imageWaitingPerUser;
   const ownDb = !options.db;
   const db = options.db ?? createDatabase(config);
   app.decorate("config", config);

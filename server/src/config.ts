@@ -51,6 +51,10 @@ export interface Config {
     avatarSide: number;
     /** Images decoded and encoded at once by this process (uploads and thumbnails). */
     imageConcurrency: number;
+    /** Memory the image work running at once may take by its estimates, in bytes. */
+    imageMemoryBytes: number;
+    /** Pictures one user may have waiting in the image queue (then 429). */
+    imageWaitingPerUser: number;
     /** What one user may store per hour; admins have their own, larger quota. */
     quota: { user: UploadQuota; admin: UploadQuota };
     /** Stored files that no record names are removed once they are this old. */
@@ -215,6 +219,8 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config 
       maxAvatarPixels: int(env, "UPLOAD_MAX_AVATAR_PIXELS", 25_000_000, 1),
       avatarSide: int(env, "AVATAR_SIDE", 1024, 16, 8192),
       imageConcurrency: int(env, "IMAGE_CONCURRENCY", 2, 1, 64),
+      imageMemoryBytes: int(env, "IMAGE_MEMORY_MB", 512, 64, 65536) * 1024 * 1024,
+      imageWaitingPerUser: int(env, "IMAGE_WAITING_PER_USER", 4, 1, 64),
       quota: {
         user: {
           filesPerHour: int(env, "UPLOAD_USER_FILES_PER_HOUR", 30, 1),

@@ -72,8 +72,17 @@ export function installHttpLimits(app: FastifyInstance, limits: HttpLimits): voi
     done();
   });
 
+  // An upload's socket is quiet while its pictures wait in the image queue and are decoded (the
+  // body is read only as fast as its files are stored): the idle time-out is off from the moment
+  // a writer's upload is let in until its answer, which the upload time-out still bounds.
+  app.addHook("preHandler", (request, _reply, done) => {
+    if (request.url.startsWith(UPLOAD_PREFIX)) request.raw.socket?.setTimeout(0);
+    done();
+  });
+
   app.addHook("onSend", (request, reply, payload, done) => {
     if (!request.raw.complete) reply.header("connection", "close");
+    if (request.url.startsWith(UPLOAD_PREFIX)) request.raw.socket?.setTimeout(limits.idleTimeoutMs);
     done(null, payload);
   });
 }

@@ -93,3 +93,28 @@ describe("avatars", () => {
     expect(7072 * 7070).toBeLessThan(t.config.uploads.maxImagePixels);
   });
 });
+
+describe("large pictures", () => {
+  const big = (channels: 3 | 4) =>
+    sharp({
+      create: {
+        width: 4200,
+        height: 4200,
+        channels,
+        background: { r: 50, g: 100, b: 170, alpha: channels === 4 ? 0.5 : 1 },
+      },
+    })
+      .png()
+      .toBuffer();
+
+  it.each([
+    ["an opaque one at full size as JPEG", 3, "jpg", 4200 * 4200],
+    ["a transparent one as WebP of at most 16.7 megapixels", 4, "webp", 16_777_216],
+  ] as const)("stores %s", async (_name, channels, ext, maxPixels) => {
+    const out = await processImage(await big(channels), { ext: "png", mime: "image/png" }, { maxPixels: 5e7 });
+    expect(out.ext).toBe(ext);
+    expect(out.width * out.height).toBeLessThanOrEqual(maxPixels);
+    expect(out.width * out.height).toBeGreaterThan(16_000_000);
+    expect(Math.abs(out.width - out.height)).toBeLessThanOrEqual(1);
+  });
+});

@@ -42,9 +42,9 @@ describe("upload quotas", () => {
     // Another user, and the same user an hour later, may upload again.
     expect((await sendAvatar(t, await t.signIn("quota-other"))).status).toBe(200);
     await t.app.db
-      .updateTable("files")
-      .set({ created_at: Date.now() - HOUR - 1 })
-      .where("uploader_id", "=", me.user._id)
+      .updateTable("upload_quota")
+      .set({ window_start: Date.now() - HOUR - 1 })
+      .where("user_id", "=", me.user._id)
       .execute();
     expect((await sendAvatar(t, me)).status).toBe(200);
   });

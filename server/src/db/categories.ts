@@ -1,4 +1,5 @@
 import type { Kysely } from "kysely";
+import { claimStoredFiles } from "./files.js";
 import type { Database } from "./types.js";
 
 type Db = Kysely<Database>;
@@ -18,20 +19,34 @@ export async function createCategory(
   db: Db,
   values: { id: string; name: string; iconKey: string | null; createdAt: number },
 ) {
-  return db
-    .insertInto("categories")
-    .values({ id: values.id, name: values.name, icon_key: values.iconKey, is_enable: 1, created_at: values.createdAt })
-    .returning(columns)
-    .executeTakeFirstOrThrow();
+  return db.transaction().execute(async (trx) => {
+    const row = await trx
+      .insertInto("categories")
+      .values({
+        id: values.id,
+        name: values.name,
+        icon_key: values.iconKey,
+        is_enable: 1,
+        created_at: values.createdAt,
+      })
+      .returning(columns)
+      .executeTakeFirstOrThrow();
+    if (values.iconKey) await claimStoredFiles(trx, [{ key: values.iconKey, field: "icon" }]);
+    return row;
+  });
 }
 
 export async function updateCategory(db: Db, id: string, values: { name: string; iconKey?: string }) {
-  return db
-    .updateTable("categories")
-    .set(values.iconKey === undefined ? { name: values.name } : { name: values.name, icon_key: values.iconKey })
-    .where("id", "=", id)
-    .returning(columns)
-    .executeTakeFirst();
+  return db.transaction().execute(async (trx) => {
+    const row = await trx
+      .updateTable("categories")
+      .set(values.iconKey === undefined ? { name: values.name } : { name: values.name, icon_key: values.iconKey })
+      .where("id", "=", id)
+      .returning(columns)
+      .executeTakeFirst();
+    if (row && values.iconKey) await claimStoredFiles(trx, [{ key: values.iconKey, field: "icon" }]);
+    return row;
+  });
 }
 
 export type DeleteOutcome =

@@ -1,4 +1,5 @@
-import { type ExpressionBuilder, type Kysely, sql } from "kysely";
+import { type ExpressionBuilder, type Kysely, PostgresAdapter } from "kysely";
+import { badRequest } from "../errors.js";
 import { factsColumns, type ImageFacts } from "../media/image_facts.js";
 import type { PictureFactsRow } from "../present.js";
 import type { Database, FilesTable } from "./types.js";
@@ -8,24 +9,6 @@ type Db = Kysely<Database>;
 export async function storedFileKind(db: Db, key: string): Promise<FilesTable["kind"] | undefined> {
   const row = await db.selectFrom("files").select("kind").where("key", "=", key).executeTakeFirst();
   return row?.kind;
-}
-
-/** What a user stored in a time window: files and bytes. */
-export async function uploadsSince(
-  db: Db,
-  uploaderId: string,
-  since: number,
-): Promise<{ files: number; bytes: number }> {
-  const row = await db
-    .selectFrom("files")
-    .select((eb) => [
-      eb.fn.countAll<number>().as("files"),
-      eb.fn.coalesce(eb.fn.sum<number>("size"), sql<number>`0`).as("bytes"),
-    ])
-    .where("uploader_id", "=", uploaderId)
-    .where("created_at", ">", since)
-    .executeTakeFirstOrThrow();
-  return { files: Number(row.files), bytes: Number(row.bytes) };
 }
 
 /** True where no record names the file `files.key`. */
@@ -51,13 +34,42 @@ export async function unreferencedFiles(db: Db, before: number, limit: number): 
   return rows.map((r) => r.key);
 }
 
+const onPostgres = (db: Db) => db.getExecutor().adapter instanceof PostgresAdapter;
+
 /**
- * Deletes a file's record if still no record names it (checked in the same statement, so a
- * reference made meanwhile keeps it); true when it was deleted.
+ * Deletes a file's record if still no record names it; true when it was deleted.
+ *
+ * A record that names a file claims it (`claimStoredFiles`) in the transaction that writes the
+ * reference. On PostgreSQL the file's row is locked first, which waits for any such transaction
+ * to end, and only then is the reference looked for, in a statement of its own that sees what
+ * those transactions committed. (A single statement would not do: its look-up would keep the
+ * view from before the wait.) SQLite writes one transaction at a time, so one statement is enough.
  */
 export async function deleteIfUnreferenced(db: Db, key: string): Promise<boolean> {
-  const result = await db.deleteFrom("files").where("key", "=", key).where(unreferenced).executeTakeFirst();
-  return Number(result.numDeletedRows) > 0;
+  const remove = async (trx: Db) => {
+    const result = await trx.deleteFrom("files").where("key", "=", key).where(unreferenced).executeTakeFirst();
+    return Number(result.numDeletedRows) > 0;
+  };
+  if (!onPostgres(db)) return remove(db);
+  return db.transaction().execute(async (trx) => {
+    const row = await trx.selectFrom("files").select("key").where("key", "=", key).forUpdate().executeTakeFirst();
+    return row ? remove(trx) : false;
+  });
+}
+
+/**
+ * Claims stored files for the record that the calling transaction has just written to name them:
+ * the sweep of unused uploads then keeps them (see `deleteIfUnreferenced`). Call it after that
+ * write, inside the same transaction; a file swept meanwhile is refused with a 400, which rolls
+ * the record back.
+ */
+export async function claimStoredFiles(trx: Db, files: { key: string; field: string }[]): Promise<void> {
+  const keys = [...new Set(files.map((f) => f.key))];
+  let query = trx.selectFrom("files").select("key").where("key", "in", keys);
+  if (onPostgres(trx)) query = query.forShare();
+  const found = new Set((await query.execute()).map((r) => r.key));
+  const missing = files.find((f) => !found.has(f.key));
+  if (missing) throw badRequest(`"${missing.field}" names a file that is no longer stored; upload it again`);
 }
 
 /** Pictures whose facts were never computed, after `afterKey` in key order. */

@@ -1,4 +1,5 @@
 import type { Kysely } from "kysely";
+import { claimStoredFiles } from "./files.js";
 import type { Database } from "./types.js";
 
 type Db = Kysely<Database>;
@@ -57,6 +58,10 @@ export async function createSong(
       .insertInto("song_categories")
       .values(values.categoryIds.map((category_id) => ({ song_id: values.id, category_id })))
       .execute();
+    await claimStoredFiles(trx, [
+      { key: values.audioKey, field: "fileAudio" },
+      { key: values.coverKey, field: "fileCover" },
+    ]);
     return trx
       .selectFrom("songs as s")
       .leftJoin("files as f", "f.key", "s.cover_key")

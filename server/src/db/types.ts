@@ -190,6 +190,16 @@ export interface AuditLogTable {
   created_at: number;
 }
 
+/** A user's uploads in the current hour-long window, reserved before each file is stored. */
+export interface UploadQuotaTable {
+  user_id: string;
+  /** When the window began; a window ends an hour later, and the next upload starts a new one. */
+  window_start: number;
+  files: number;
+  /** Bytes received for those files. */
+  bytes: number;
+}
+
 export interface Database {
   users: UsersTable;
   tokens: TokensTable;
@@ -205,4 +215,5 @@ export interface Database {
   user_blocks: UserBlocksTable;
   wallpaper_tags: WallpaperTagsTable;
   wallpaper_search: WallpaperSearchTable;
+  upload_quota: UploadQuotaTable;
 }

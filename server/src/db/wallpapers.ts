@@ -1,5 +1,6 @@
 import { type Kysely, PostgresAdapter, sql } from "kysely";
 import type { WallpaperRow } from "../present.js";
+import { claimStoredFiles } from "./files.js";
 import { writeTags } from "./tags.js";
 import type { Database } from "./types.js";
 import { runWrite } from "./write_batch.js";
@@ -294,6 +295,7 @@ export async function createWallpaper(
       })
       .returning(returned)
       .executeTakeFirstOrThrow();
+    await claimStoredFiles(trx, [{ key: values.imageKey, field: "imageS3" }]);
     if (values.tags?.length) await writeTags(trx, values.id, values.categoryId, values.tags);
     return row;
   });

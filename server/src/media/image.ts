@@ -2,7 +2,7 @@ import type { Metadata, Sharp } from "sharp";
 import { payloadTooLarge, unsupportedMediaType } from "../errors.js";
 import { loadSharp } from "./sharp.js";
 import type { Sniffed } from "./sniff.js";
-import { imageWork } from "./work_queue.js";
+import { imageWork, type JobOptions } from "./work_queue.js";
 
 /** Input formats that sharp's bundled decoders read. */
 const DECODABLE = new Set(["jpg", "png", "webp", "gif", "avif", "tif"]);
@@ -20,6 +20,8 @@ export interface ImageLimits {
   maxPixels: number;
   /** The stored image is scaled down to fit this many pixels on its long side; absent: kept. */
   maxSide?: number;
+  /** Whose work it is in the image queue (fair shares per user; admins have their own lane). */
+  job?: Pick<JobOptions, "owner" | "lane">;
 }
 
 export const JPEG_QUALITY = 85;
@@ -31,11 +33,43 @@ export const WEBP_QUALITY = 88;
  */
 const IN_MEMORY_PIXELS = 16_777_216;
 
-const jpeg = (image: Sharp) => image.flatten({ background: "#ffffff" }).jpeg({ quality: JPEG_QUALITY });
+/**
+ * Memory taken per output pixel while encoding: the JPEG encoder's optimised coding keeps every
+ * coefficient of the picture (so it is used only up to IN_MEMORY_PIXELS, above which the encoder
+ * streams in strips); the WebP encoder takes the whole picture, as ARGB and as YUV, while libvips
+ * holds it too; the in-memory path holds the raw pixels besides.
+ */
+const BYTES_PER_PIXEL = { jpeg: 6, webp: 20, raw: 4 };
+/** A streaming JPEG encoding: a few strips of the picture. */
+const STREAMING_BYTES = 48 * 1024 * 1024;
+
+const jpeg = (image: Sharp, pixels: number) =>
+  image.flatten({ background: "#ffffff" }).jpeg({ quality: JPEG_QUALITY, optimiseCoding: pixels <= IN_MEMORY_PIXELS });
 const webp = (image: Sharp) => image.webp({ quality: WEBP_QUALITY, alphaQuality: 100 });
 
-async function encoded(image: Sharp, transparent: boolean): Promise<ProcessedImage> {
-  const { data, info } = await (transparent ? webp(image) : jpeg(image)).toBuffer({ resolveWithObject: true });
+/** The memory an encoding of a picture of that size takes, by the path it will take. */
+function encodingBytes(pixels: number, hasAlpha: boolean): number {
+  if (hasAlpha)
+    return pixels <= IN_MEMORY_PIXELS
+      ? pixels * (BYTES_PER_PIXEL.webp + BYTES_PER_PIXEL.raw)
+      : IN_MEMORY_PIXELS * BYTES_PER_PIXEL.webp;
+  return pixels <= IN_MEMORY_PIXELS ? pixels * BYTES_PER_PIXEL.jpeg : STREAMING_BYTES;
+}
+
+/** Whether any pixel is less than fully opaque, read as a stream of the alpha channel alone. */
+async function hasTransparency(image: Sharp): Promise<boolean> {
+  const alpha = image.extractChannel(3).raw();
+  for await (const chunk of alpha as AsyncIterable<Buffer>)
+    for (let i = 0; i < chunk.length; i++)
+      if (chunk[i] < 255) {
+        alpha.destroy();
+        return true;
+      }
+  return false;
+}
+
+async function encoded(image: Sharp, transparent: boolean, pixels: number): Promise<ProcessedImage> {
+  const { data, info } = await (transparent ? webp(image) : jpeg(image, pixels)).toBuffer({ resolveWithObject: true });
   return transparent
     ? { bytes: data, ext: "webp", contentType: "image/webp", width: info.width, height: info.height }
     : { bytes: data, ext: "jpg", contentType: "image/jpeg", width: info.width, height: info.height };
@@ -53,9 +87,10 @@ function outputSize(meta: Metadata, maxSide: number | undefined): { width: numbe
 /**
  * Decodes an uploaded picture and encodes it afresh: upright per its EXIF orientation, scaled
  * down to `maxSide` when given, without any metadata (location, camera, comments), as JPEG, or as
- * WebP when it has visible transparency. Only the first frame of an animation is kept. The
- * pixel count is checked from the header before anything is decoded, and the picture is
- * decoded once; the work waits its turn in the shared image queue.
+ * WebP when it has visible transparency (then at most IN_MEMORY_PIXELS large). Only the first
+ * frame of an animation is kept. The pixel count is checked from the header before anything is
+ * decoded; large pictures are streamed through in strips wherever the encoder allows. The work
+ * waits its turn in the shared image queue, which also bounds the memory of the jobs it runs.
  */
 export async function processImage(
   bytes: Buffer,
@@ -86,26 +121,40 @@ export async function processImage(
     const image = sharp(bytes, { limitInputPixels: maxPixels, sequentialRead: true }).rotate();
     return maxSide ? image.resize({ width: maxSide, height: maxSide, fit: "inside", withoutEnlargement: true }) : image;
   };
-  return imageWork.run(async () => {
-    try {
-      if (!meta.hasAlpha) return await encoded(input(), false);
-      const size = outputSize(meta, maxSide);
-      if (size.width * size.height > IN_MEMORY_PIXELS) {
-        const transparent = !(await input().stats()).isOpaque;
-        return await encoded(input(), transparent);
-      }
-      // One decoding: the pixels are kept, their alpha read, and the encoder fed from memory.
-      const { data, info } = await input().ensureAlpha().raw().toBuffer({ resolveWithObject: true });
-      let transparent = false;
-      for (let i = 3; i < data.length; i += 4)
-        if (data[i] < 255) {
-          transparent = true;
-          break;
+  const size = outputSize(meta, maxSide);
+  const outPixels = size.width * size.height;
+  const job = typeof limits === "number" ? undefined : limits.job;
+  const bytesNeeded = encodingBytes(outPixels, meta.hasAlpha === true);
+  return imageWork.run(
+    async () => {
+      try {
+        if (!meta.hasAlpha) return await encoded(input(), false, outPixels);
+        if (outPixels > IN_MEMORY_PIXELS) {
+          if (!(await hasTransparency(input()))) return await encoded(input(), false, outPixels);
+          // The WebP encoder takes the whole picture at once: a transparent one is stored at most
+          // IN_MEMORY_PIXELS large (still more than any screen shows).
+          const scale = Math.sqrt(IN_MEMORY_PIXELS / outPixels);
+          const fitted = input().resize({
+            width: Math.floor(size.width * scale),
+            height: Math.floor(size.height * scale),
+            fit: "inside",
+          });
+          return await encoded(fitted, true, IN_MEMORY_PIXELS);
         }
-      const raw = sharp(data, { raw: { width: info.width, height: info.height, channels: 4 } });
-      return await encoded(raw, transparent);
-    } catch {
-      throw unsupportedMediaType("The image could not be decoded");
-    }
-  });
+        // One decoding: the pixels are kept, their alpha read, and the encoder fed from memory.
+        const { data, info } = await input().ensureAlpha().raw().toBuffer({ resolveWithObject: true });
+        let transparent = false;
+        for (let i = 3; i < data.length; i += 4)
+          if (data[i] < 255) {
+            transparent = true;
+            break;
+          }
+        const raw = sharp(data, { raw: { width: info.width, height: info.height, channels: 4 } });
+        return await encoded(raw, transparent, outPixels);
+      } catch {
+        throw unsupportedMediaType("The image could not be decoded");
+      }
+    },
+    { ...job, bytes: bytesNeeded },
+  );
 }

@@ -49,10 +49,13 @@ export async function backfillImageFacts(app: FastifyInstance, options: Backfill
       tried++;
       while (imageWork.load.waiting > 0 && !shouldStop()) await sleep(50);
       try {
-        const facts = await imageWork.run(async () => {
-          const source = storage.localPath?.(key) ?? (await readAll(await storage.read(key)));
-          return computeImageFacts(source, config.uploads.maxImagePixels);
-        });
+        const facts = await imageWork.run(
+          async () => {
+            const source = storage.localPath?.(key) ?? (await readAll(await storage.read(key)));
+            return computeImageFacts(source, config.uploads.maxImagePixels);
+          },
+          { lane: "background" },
+        );
         if (await saveImageFacts(db, key, facts)) result.filled++;
       } catch (err) {
         result.failed++;

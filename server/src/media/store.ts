@@ -1,7 +1,7 @@
 import path from "node:path";
 import type { FastifyInstance } from "fastify";
 import type { Caller } from "../auth/guards.js";
-import { uploadsSince } from "../db/files.js";
+import { quotaWaitMs, type Reservation, releaseUpload, reserveUpload } from "../db/upload_quota.js";
 import { badRequest, HttpError, payloadTooLarge } from "../errors.js";
 import { contentTypeOfKey, newUploadKey, type UploadKind } from "../storage/keys.js";
 import { fileUrl } from "../storage/urls.js";
@@ -20,6 +20,8 @@ export interface UploadInput {
   /** The name the client gave; kept as data only. */
   originalName: string | undefined;
   uploaderId: string | null;
+  /** Admins' pictures are processed in a lane of their own. */
+  uploaderIsAdmin?: boolean;
 }
 
 export interface StoredUpload {
@@ -29,9 +31,6 @@ export interface StoredUpload {
 }
 
 export const MAX_NAME_LENGTH = 200;
-
-const HOUR = 60 * 60 * 1000;
-const RETRY_AFTER_SECONDS = 600;
 
 /** The largest upload of a kind, in bytes. */
 export function maxBytesOf(config: FastifyInstance["config"], kind: UploadKind): number {
@@ -85,11 +84,14 @@ export async function storeUpload(app: FastifyInstance, input: UploadInput): Pro
       input.kind === "avatar"
         ? { maxPixels: uploads.maxAvatarPixels, maxSide: uploads.avatarSide }
         : { maxPixels: uploads.maxImagePixels };
-    const image = await processImage(input.bytes, type, limits);
+    const job = input.uploaderId
+      ? { owner: input.uploaderId, lane: input.uploaderIsAdmin ? ("admin" as const) : ("user" as const) }
+      : undefined;
+    const image = await processImage(input.bytes, type, { ...limits, job });
     ({ bytes, ext, width, height } = image);
     // Told from the stored bytes; when the queue is too busy, the background backfill fills them in.
     const encoded = bytes;
-    facts = await imageWork.run(() => computeImageFacts(encoded, limits.maxPixels)).catch(() => null);
+    facts = await imageWork.run(() => computeImageFacts(encoded, limits.maxPixels), job).catch(() => null);
   }
 
   const key = newUploadKey(input.kind, ext);
@@ -132,14 +134,35 @@ export async function deleteStoredObjects(app: FastifyInstance, key: string): Pr
   await Promise.all([key, ...thumbnailKeys(key)].map((k) => app.storage.delete(k)));
 }
 
-/** Refuses a further file when the caller has stored its hour's quota of files or bytes. */
+const quotaOf = (app: FastifyInstance, caller: Caller) =>
+  app.config.uploads.quota[caller.role === "admin" ? "admin" : "user"];
+
+const quotaReached = (app: FastifyInstance, caller: Caller, retryAfterMs: number) => {
+  const quota = quotaOf(app, caller);
+  return new HttpError(
+    429,
+    `Upload quota reached: at most ${quota.filesPerHour} files and ${quota.bytesPerHour} bytes per hour`,
+    Math.ceil(retryAfterMs / 1000),
+  );
+};
+
+/**
+ * Refuses a further file at once when the caller's hour is used up, before its bytes are read.
+ * The quota itself is held by `reserveUploadQuota`, which parallel uploads cannot pass together.
+ */
 export async function assertUploadQuota(app: FastifyInstance, caller: Caller, now = Date.now()): Promise<void> {
-  const quota = app.config.uploads.quota[caller.role === "admin" ? "admin" : "user"];
-  const used = await uploadsSince(app.db, caller.id, now - HOUR);
-  if (used.files >= quota.filesPerHour || used.bytes >= quota.bytesPerHour)
-    throw new HttpError(
-      429,
-      `Upload quota reached: at most ${quota.filesPerHour} files and ${quota.bytesPerHour} bytes per hour`,
-      RETRY_AFTER_SECONDS,
-    );
+  const wait = await quotaWaitMs(app.db, caller.id, quotaOf(app, caller), now);
+  if (wait > 0) throw quotaReached(app, caller, wait);
+}
+
+/** Takes one file of `bytes` from the caller's hour (429 when it is used up). */
+export async function reserveUploadQuota(app: FastifyInstance, caller: Caller, bytes: number): Promise<Reservation> {
+  const outcome = await reserveUpload(app.db, caller.id, quotaOf(app, caller), bytes);
+  if ("refused" in outcome) throw quotaReached(app, caller, outcome.refused.retryAfterMs);
+  return outcome.reserved;
+}
+
+/** Gives back what an upload that was not kept had reserved. */
+export async function releaseUploadQuota(app: FastifyInstance, reservation: Reservation): Promise<void> {
+  await releaseUpload(app.db, reservation);
 }

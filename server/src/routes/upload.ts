@@ -4,12 +4,15 @@ import type { FastifyInstance, FastifyRequest } from "fastify";
 import { Type } from "typebox";
 import { auditActor, requireAdmin, requireWriter } from "../auth/guards.js";
 import { recordAudit } from "../db/audit.js";
+import type { Reservation } from "../db/upload_quota.js";
 import { badRequest, HttpError, payloadTooLarge, unsupportedMediaType } from "../errors.js";
 import { countBodyBytes } from "../http_limits.js";
 import {
   assertUploadQuota,
   discardUpload,
   maxBytesOf,
+  releaseUploadQuota,
+  reserveUploadQuota,
   type StoredUpload,
   storeUpload,
   type UploadKind,
@@ -56,6 +59,8 @@ async function receive(app: FastifyInstance, request: FastifyRequest, kind: Uplo
   const maxFiles = app.config.uploads.maxFilesPerRequest;
   const max = maxBytesOf(app.config, kind);
   const stored: StoredUpload[] = [];
+  // What the files taken so far reserved of the caller's quota, given back if none is kept.
+  const reservations: Reservation[] = [];
   let failure: unknown = null;
   try {
     const parts = request.parts({
@@ -77,11 +82,25 @@ async function receive(app: FastifyInstance, request: FastifyRequest, kind: Uplo
         if (part.fieldname !== field) {
           throw badRequest(`Unexpected file field "${part.fieldname}": files are sent under "${field}"`);
         }
-        if (request.caller) await assertUploadQuota(app, request.caller);
+        const { caller } = request;
+        if (caller) await assertUploadQuota(app, caller);
         const bytes = await readPart(part, max);
-        stored.push(
-          await storeUpload(app, { kind, bytes, originalName: part.filename, uploaderId: request.caller?.id ?? null }),
-        );
+        const reservation = caller ? await reserveUploadQuota(app, caller, bytes.length) : null;
+        try {
+          stored.push(
+            await storeUpload(app, {
+              kind,
+              bytes,
+              originalName: part.filename,
+              uploaderId: caller?.id ?? null,
+              uploaderIsAdmin: caller?.role === "admin",
+            }),
+          );
+          if (reservation) reservations.push(reservation);
+        } catch (err) {
+          if (reservation) await releaseUploadQuota(app, reservation);
+          throw err;
+        }
       } catch (err) {
         failure = err;
         if (part.type === "file" && !part.file.readableEnded) part.file.resume();
@@ -93,6 +112,7 @@ async function receive(app: FastifyInstance, request: FastifyRequest, kind: Uplo
   if (!failure && stored.length === 0) failure = badRequest(`No file was sent under "${field}"`);
   if (failure) {
     await Promise.all(stored.map((file) => discardUpload(app, file.key)));
+    await Promise.all(reservations.map((reservation) => releaseUploadQuota(app, reservation)));
     throw multipartError(failure, maxFiles);
   }
   return stored;

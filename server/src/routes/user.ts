@@ -3,6 +3,7 @@ import type { FastifyRequest } from "fastify";
 import { Type } from "typebox";
 import { assertSelf, callerOf, requireWriter } from "../auth/guards.js";
 import { findUser } from "../auth/users.js";
+import { claimStoredFiles } from "../db/files.js";
 import { badRequest, unauthorized } from "../errors.js";
 import { userJson } from "../present.js";
 import { bearer, errors, Nullable, NullableText, Text, User } from "../schemas.js";
@@ -79,11 +80,14 @@ const user: FastifyPluginAsyncTypebox = async (app) => {
       assertSelf(request, request.body.userId);
       const avatarKey = await storedFileKey(app, request.body.avatar, ["avatar", "image"], "avatar");
       const id = callerOf(request).id;
-      await db
-        .updateTable("users")
-        .set({ avatar_key: avatarKey, ...appIdChange(request.body.appId), updated_at: Date.now() })
-        .where("id", "=", id)
-        .execute();
+      await db.transaction().execute(async (trx) => {
+        await trx
+          .updateTable("users")
+          .set({ avatar_key: avatarKey, ...appIdChange(request.body.appId), updated_at: Date.now() })
+          .where("id", "=", id)
+          .execute();
+        await claimStoredFiles(trx, [{ key: avatarKey, field: "avatar" }]);
+      });
       return answer(request, request.bearerToken ?? "");
     },
   );

@@ -48,10 +48,27 @@ export async function wallpapers(t: TestApp, categoryId: string, count: number, 
   const ids: string[] = [];
   for (let i = 0; i < count; i++) {
     const createdAt = start + i * 1000;
+    const imageKey = `image/${"e".repeat(30)}${String(i % 100).padStart(2, "0")}.jpg`;
+    // A record of the image (no bytes): a wallpaper names a stored file.
+    await t.app.db
+      .insertInto("files")
+      .values({
+        key: imageKey,
+        kind: "image",
+        content_type: "image/jpeg",
+        size: 1,
+        width: null,
+        height: null,
+        original_name: "w.jpg",
+        uploader_id: null,
+        created_at: createdAt,
+      })
+      .onConflict((oc) => oc.column("key").doNothing())
+      .execute();
     const row = await createWallpaper(t.app.db, {
       id: newId(createdAt),
       name: `w${i}.jpg`,
-      imageKey: `image/${"0".repeat(30)}${String(i % 100).padStart(2, "0")}.jpg`,
+      imageKey,
       categoryId,
       createdAt,
     });
