@@ -240,14 +240,18 @@ describe("the image queue's fair shares", () => {
       const user = await t.signIn("queue-filler");
       const admin = await t.signIn("queue-admin", { admin: true });
       const release = occupyImageQueue();
-      const flood = Array.from({ length: 10 }, (_, i) => sendAvatar(t, user, i));
-      while (imageWork.load.waiting < imageWork.maxWaitingPerOwner) await new Promise((r) => setTimeout(r, 10));
+      const share = imageWork.maxWaitingPerOwner;
+      let answered = 0;
+      const flood = Array.from({ length: 10 }, (_, i) => sendAvatar(t, user, i).finally(() => answered++));
+      // Those past the share are answered while the queue is still held.
+      const deadline = Date.now() + 10_000;
+      while (answered < 10 - share && Date.now() < deadline) await new Promise((r) => setTimeout(r, 10));
       const adminUpload = sendAvatar(t, admin, 3);
       await new Promise((r) => setTimeout(r, 100));
       await release();
       const statuses = (await Promise.all(flood)).map((r) => r.status);
-      expect(statuses.filter((s) => s === 200).length).toBe(imageWork.maxWaitingPerOwner);
-      expect(statuses.filter((s) => s !== 200)).toEqual(Array(10 - imageWork.maxWaitingPerOwner).fill(429));
+      expect(statuses.filter((s) => s === 200).length).toBe(share);
+      expect(statuses.filter((s) => s !== 200)).toEqual(Array(10 - share).fill(429));
       const refused = (await Promise.all(flood)).find((r) => r.status === 429);
       expect(Number(refused?.headers.get("retry-after"))).toBeGreaterThan(0);
       expect((await adminUpload).status).toBe(200);
