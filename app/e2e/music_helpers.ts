@@ -99,4 +99,4 @@ export async function pullDown(page: Page): Promise<void> {
   await cdp.detach();
 }
 
-export const toast = (page: Page, text: string) => page.locator("ion-toast").getByText(text, { exact: true });
+export const toast = (page: Page, text: string) => page.getByTestId("toast").getByText(text, { exact: true });

@@ -23,6 +23,10 @@ export interface RunningServer {
   /** Runs a command of the server's CLI (such as `block-user --user <id>`) on this server's data. */
   cli(args: readonly string[]): Promise<string>;
   stop(): Promise<void>;
+  /** Stops the server process, keeping its data: the app then meets a server that is down. */
+  pause(): Promise<void>;
+  /** Starts the server again on the same address and data, and waits until it answers. */
+  resume(): Promise<void>;
 }
 
 export interface ServerOptions {
@@ -84,23 +88,36 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     ...(remoteConfigFile ? { REMOTE_CONFIG_FILE: remoteConfigFile } : {}),
   };
   let log = "";
-  const child = spawn(process.execPath, [tsx, serverEntry, "serve"], {
-    cwd: rootDir,
-    env,
-    stdio: ["ignore", "pipe", "pipe"],
-  });
   const keep = (chunk: Buffer) => {
     log = (log + chunk.toString()).slice(-20_000);
   };
-  child.stdout?.on("data", keep);
-  child.stderr?.on("data", keep);
-  const stop = async () => {
-    if (child.exitCode === null) {
+  const spawnServer = () => {
+    const started = spawn(process.execPath, [tsx, serverEntry, "serve"], {
+      cwd: rootDir,
+      env,
+      stdio: ["ignore", "pipe", "pipe"],
+    });
+    started.stdout?.on("data", keep);
+    started.stderr?.on("data", keep);
+    return started;
+  };
+  let child = spawnServer();
+  const halt = async () => {
+    if (child.exitCode === null && child.signalCode === null) {
       const exited = new Promise((resolve) => child.once("exit", resolve));
       child.kill("SIGTERM");
       await exited;
     }
+  };
+  const stop = async () => {
+    await halt();
     rmSync(dataDir, { recursive: true, force: true });
+  };
+  const pause = halt;
+  const resume = async () => {
+    await halt();
+    child = spawnServer();
+    await waitForHealth(origin, child, () => log);
   };
   try {
     await waitForHealth(origin, child, () => log);
@@ -115,5 +132,5 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
         else resolve(stdout);
       });
     });
-  return { origin, cli, stop };
+  return { origin, cli, stop, pause, resume };
 }

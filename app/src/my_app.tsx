@@ -7,26 +7,48 @@ import { IonApp, setupIonicReact } from "@ionic/react";
 import { createRoot } from "react-dom/client";
 import { argbToCss, currentEdition, F } from "./flavors";
 import { connectBrowserHistory, connectEscapeKey } from "./lib/browser_back";
+import { debugLog } from "./lib/debug_log";
 import { appNavigator, RouteStack } from "./lib/navigator";
 import { NavigatorView, type PageRoute } from "./lib/navigator_view";
-import { localeFromTag, setCurrentLocale } from "./lib/translation";
+import { localeFromTag, setCurrentLocale, tr } from "./lib/translation";
 import { runningPlatform } from "./platform/runtime_platform";
 import { RouteGenerator } from "./routes";
 import { assetUrl } from "./utils/asset_url";
 import { themeVariables } from "./utils/theme";
+import { UIHelpers } from "./utils/ui_helpers";
 import { HudGlobalWidget } from "./widgets/HUD/hud_widget";
+import { PageLoadingLayer } from "./widgets/page_loading_layer";
+import { appFailure, RootErrorBoundary } from "./widgets/root_error_boundary";
+import { ToastHost } from "./widgets/toast_host";
 
 export const initialRoute = "/splash-screen";
 
-/** The application root: the busy overlay around the one app-wide page stack. */
+/**
+ * The application root: the busy overlay around the one app-wide page stack, an error page in
+ * place of the app when drawing it fails, and the toast above everything.
+ */
 export function MyApp({ stack }: { stack: RouteStack<PageRoute> }) {
   return (
     <IonApp>
-      <HudGlobalWidget>
-        <NavigatorView stack={stack} />
-      </HudGlobalWidget>
+      <RootErrorBoundary>
+        <HudGlobalWidget>
+          <NavigatorView stack={stack} />
+          <PageLoadingLayer preparing={stack.preparing} />
+        </HudGlobalWidget>
+      </RootErrorBoundary>
+      <ToastHost />
     </IonApp>
   );
+}
+
+/**
+ * A page whose code could not be fetched does not open: a toast tells why and the next attempt
+ * fetches it afresh. Without any page to stay on (the first one), the error page shows.
+ */
+export function reportPageLoadFailure(stack: RouteStack<PageRoute>, error: unknown): void {
+  debugLog(`Load page error: ${error}`);
+  if (stack.entries.length === 0) appFailure.value = error;
+  else UIHelpers.showToast(tr("connection_failed"));
 }
 
 interface BackButtonEvent extends Event {
@@ -75,6 +97,7 @@ export function runMyApp(): void {
   setHeadLink("link", "icon", assetUrl(currentEdition().logoAsset));
 
   const stack = new RouteStack<PageRoute>(RouteGenerator.generateRoute);
+  stack.onPrepareFailed = (error) => reportPageLoadFailure(stack, error);
   appNavigator.use(stack);
   void stack.pushNamed(initialRoute);
   handleBackButton(stack);

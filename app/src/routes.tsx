@@ -1,10 +1,11 @@
-import { type ComponentType, lazy } from "react";
+import type { ComponentType } from "react";
+import { type LoadableComponent, loadable } from "./lib/loadable";
 import type { RouteSettings } from "./lib/navigator";
 import type { PageRoute } from "./lib/navigator_view";
 
 type ScreenModule = Promise<{ default: ComponentType }>;
 
-const screen = (load: () => ScreenModule): ComponentType => lazy(load);
+const screen = (load: () => ScreenModule): LoadableComponent => loadable(load);
 
 /**
  * Route names, each loading its screen on first use; compared in this order: "/splash-screen",
@@ -13,9 +14,18 @@ const screen = (load: () => ScreenModule): ComponentType => lazy(load);
  * "/add-music-screen", "/favorites-screen", "/edit-profile-screen", "/add-diary-screen".
  * A name whose screen is not part of the app yet has no line.
  */
-const table: ReadonlyArray<readonly [string, ComponentType]> = [
+const table: ReadonlyArray<readonly [string, LoadableComponent]> = [
   ["/splash-screen", screen(() => import("./screens/splash/splash_screen"))],
-  ["/main-screen", screen(() => import("./screens/main/main_screen"))],
+  [
+    "/main-screen",
+    // The tab pages are built with the main screen, so their code comes in with it.
+    screen(() =>
+      import("./screens/main/main_screen").then(async (module) => {
+        await module.loadTabPages();
+        return module;
+      }),
+    ),
+  ],
   ["/wallpaper-detail-screen", screen(() => import("./screens/wallpaper_detail/wallpaper_detail_screen"))],
   ["/onboarding-screen", screen(() => import("./screens/on_boarding/on_boarding_screen"))],
   ["/category-screen", screen(() => import("./screens/catgeory/catgeory_screen"))],
@@ -32,17 +42,26 @@ const table: ReadonlyArray<readonly [string, ComponentType]> = [
 /** The route names the table knows, in its compare order. */
 export const routeNames: readonly string[] = table.map(([name]) => name);
 
-/** The page shown for a route name that is not in the table; it carries no settings. */
-export const errorRoute: PageRoute = Object.freeze({
-  settings: null,
-  Page: screen(() => import("./widgets/page_not_found")),
+/** A page whose code is fetched before the page is put on the stack. */
+const pageRoute = (settings: RouteSettings | null, code: LoadableComponent): PageRoute => ({
+  settings,
+  Page: code.View,
+  prepare: () => (code.loaded ? null : code.load()),
 });
+
+/** The page shown for a route name that is not in the table; it carries no settings. */
+export const errorRoute: PageRoute = Object.freeze(
+  pageRoute(
+    null,
+    screen(() => import("./widgets/page_not_found")),
+  ),
+);
 
 // biome-ignore lint/complexity/noStaticOnlyClass: shared tools are classes of static members throughout the app
 export class RouteGenerator {
   /** The full-page route for `settings`: its screen (with a view-model of its own), or the error page. */
   static generateRoute(settings: RouteSettings): PageRoute {
     const match = table.find(([name]) => name === settings.name);
-    return match ? { settings, Page: match[1] } : errorRoute;
+    return match ? pageRoute(settings, match[1]) : errorRoute;
   }
 }

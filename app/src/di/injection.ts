@@ -1,6 +1,7 @@
 import { currentEdition, isBrandedEdition } from "../flavors";
+import { debugLog } from "../lib/debug_log";
 import { locator } from "../lib/service_locator";
-import { MobileAds, UnavailableAdsSdk } from "../platform/ads_sdk";
+import { MobileAds, type MobileAdsSdk, UnavailableAdsSdk } from "../platform/ads_sdk";
 import { AnalyticsBackend, FirebaseAnalyticsBackend, UnconfiguredAnalyticsBackend } from "../platform/analytics";
 import { AppSettingsOpener, NativeAppSettingsOpener, WebAppSettingsOpener } from "../platform/app_settings";
 import { AudioPlayerFactory, HtmlPlaylistPlayer } from "../platform/audio_player";
@@ -50,6 +51,32 @@ export function firebaseConfig() {
 
 const demoAdsEnabled = (): boolean => import.meta.env?.VITE_DEMO_ADS === "true";
 
+/**
+ * The ads SDK of the platform. Its adapter's code is fetched at start; when that fails (no
+ * connection), the app starts without ads instead of not starting at all.
+ */
+export async function adsAdapter(
+  native: boolean,
+  load: {
+    admob: () => Promise<typeof import("../platform/admob_ads_sdk")>;
+    demo: () => Promise<typeof import("../platform/demo_ads_sdk")>;
+  } = { admob: () => import("../platform/admob_ads_sdk"), demo: () => import("../platform/demo_ads_sdk") },
+): Promise<() => MobileAdsSdk> {
+  try {
+    if (native) {
+      const { AdMobAdsSdk } = await load.admob();
+      return () => new AdMobAdsSdk();
+    }
+    if (demoAdsEnabled()) {
+      const { DemoAdsSdk } = await load.demo();
+      return () => new DemoAdsSdk();
+    }
+  } catch (error) {
+    debugLog(`Load ads error: ${error}`);
+  }
+  return () => new UnavailableAdsSdk();
+}
+
 /** The platform implementations for the platform the app runs on. */
 export async function registerPlatformServices(platform: RuntimePlatform = capacitorPlatform()): Promise<void> {
   const native = platform.isNative;
@@ -81,15 +108,7 @@ export async function registerPlatformServices(platform: RuntimePlatform = capac
   locator.registerLazySingleton(TrackingConsent, () =>
     platform.name === "ios" ? new IosTrackingConsent() : new NoTrackingConsent(),
   );
-  if (native) {
-    const { AdMobAdsSdk } = await import("../platform/admob_ads_sdk");
-    locator.registerLazySingleton(MobileAds, () => new AdMobAdsSdk());
-  } else if (demoAdsEnabled()) {
-    const { DemoAdsSdk } = await import("../platform/demo_ads_sdk");
-    locator.registerLazySingleton(MobileAds, () => new DemoAdsSdk());
-  } else {
-    locator.registerLazySingleton(MobileAds, () => new UnavailableAdsSdk());
-  }
+  locator.registerLazySingleton(MobileAds, await adsAdapter(native));
   // Each picker service owns its own picker.
   locator.registerFactory(MediaPicker, () => new CapawesomeMediaPicker(native));
   locator.registerLazySingleton(GallerySaver, () =>

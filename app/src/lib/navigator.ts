@@ -1,3 +1,4 @@
+import { Observable } from "./observable";
 import { Scope } from "./scope";
 
 export type RouteArguments = Readonly<Record<string, unknown>>;
@@ -57,6 +58,11 @@ interface InternalEntry<P> extends StackEntry<P> {
 /** A resolved page knows which settings it carries (the error page carries none). */
 export interface ResolvedRoute {
   readonly settings: RouteSettings | null;
+  /**
+   * Fetches what the page needs before it can be drawn (its code); null or absent when it is
+   * ready. The page goes on the stack once this resolves; when it fails, nothing opens.
+   */
+  readonly prepare?: () => Promise<unknown> | null;
 }
 
 export type StackListener = (change: StackChange) => void;
@@ -75,6 +81,11 @@ let nextEntryId = 1;
 export class RouteStack<P extends ResolvedRoute> implements Navigator {
   #entries: InternalEntry<P>[] = [];
   readonly #listeners = new Set<StackListener>();
+  #preparing = 0;
+  /** Whether a page is being prepared (its code fetched) before it opens. */
+  readonly preparing = new Observable<boolean>(false);
+  /** Told when a page could not be prepared, so that the user hears of it; nothing opened. */
+  onPrepareFailed: (error: unknown, settings: RouteSettings | undefined) => void = () => {};
 
   constructor(private readonly generateRoute: (settings: RouteSettings) => P) {}
 
@@ -91,18 +102,45 @@ export class RouteStack<P extends ResolvedRoute> implements Navigator {
 
   pushNamed<R = unknown>(name: string, args?: Record<string, unknown>): Promise<R | undefined> {
     const { entry, done } = this.#pageEntry<R>(name, args);
-    this.#entries = [...this.#entries, entry];
-    this.#notify({ kind: "push" });
+    this.#whenPrepared(entry, () => {
+      this.#entries = [...this.#entries, entry];
+      this.#notify({ kind: "push" });
+    });
     return done;
   }
 
   pushNamedAndRemoveAll<R = unknown>(name: string, args?: Record<string, unknown>): Promise<R | undefined> {
     const { entry, done } = this.#pageEntry<R>(name, args);
-    const removed = this.#entries;
-    this.#entries = [entry];
-    this.#notify({ kind: removed.length === 0 ? "push" : "replace" });
-    for (const old of [...removed].reverse()) this.#release(old, undefined);
+    this.#whenPrepared(entry, () => {
+      const removed = this.#entries;
+      this.#entries = [entry];
+      this.#notify({ kind: removed.length === 0 ? "push" : "replace" });
+      for (const old of [...removed].reverse()) this.#release(old, undefined);
+    });
     return done;
+  }
+
+  /**
+   * Puts the entry on the stack at once when its page is ready, else once it has been prepared.
+   * A page that cannot be prepared never opens: its push completes without a result.
+   */
+  #whenPrepared(entry: InternalEntry<P>, put: () => void): void {
+    const preparing = entry.route?.prepare?.() ?? null;
+    if (!preparing) {
+      put();
+      return;
+    }
+    this.#preparing += 1;
+    this.preparing.value = true;
+    preparing
+      .then(put, (error: unknown) => {
+        this.#release(entry, undefined);
+        this.onPrepareFailed(error, entry.settings);
+      })
+      .finally(() => {
+        this.#preparing -= 1;
+        if (this.#preparing === 0) this.preparing.value = false;
+      });
   }
 
   pop(result?: unknown): void {

@@ -194,8 +194,12 @@ export class AdMobAdsSdk implements MobileAdsSdk {
     );
   }
 
+  /** The plugin's module; a failed load is fetched afresh by the next ad. */
   private admob(): Promise<Admob> {
-    this.module ??= this.loader();
+    this.module ??= this.loader().catch((error: unknown) => {
+      this.module = undefined;
+      throw error;
+    });
     return this.module;
   }
 

@@ -1,6 +1,9 @@
 import type { AlertButton, AlertOptions } from "@ionic/core/components";
-import { alertController, toastController } from "@ionic/core/components";
+import { alertController } from "@ionic/core/components";
+import { debugLog } from "../lib/debug_log";
+import { ModuleLoader } from "../lib/loadable";
 import { appNavigator } from "../lib/navigator";
+import { Observable } from "../lib/observable";
 import { tr } from "../lib/translation";
 
 export interface DialogOptions {
@@ -11,22 +14,27 @@ export interface DialogOptions {
   onComfirm?: () => void;
 }
 
-type Overlay = "alert" | "toast";
-const defined = new Map<Overlay, Promise<void>>();
-
-/** The overlay elements are defined on first use, so they stay out of the start-up bundle. */
-function define(overlay: Overlay): Promise<void> {
-  let done = defined.get(overlay);
-  if (!done) {
-    done = (
-      overlay === "alert"
-        ? import("@ionic/core/components/ion-alert.js")
-        : import("@ionic/core/components/ion-toast.js")
-    ).then((m) => m.defineCustomElement());
-    defined.set(overlay, done);
-  }
-  return done;
+/** The toast on screen: `id` tells one showing of a text from the next showing of the same text. */
+export interface ShownToast {
+  readonly id: number;
+  readonly message: string;
 }
+
+/** The one toast on screen, or null; drawn by `ToastHost`. */
+export const shownToast = new Observable<ShownToast | null>(null);
+
+/** How long a toast stays, unless its caller gives a time of its own. */
+export const TOAST_MS = 1000;
+
+let lastToastId = 0;
+let toastTimer: ReturnType<typeof setTimeout> | undefined;
+
+/**
+ * The alert element is defined on first use, so it stays out of the start-up bundle; a failed
+ * load is fetched afresh by the next dialog.
+ */
+const alertElement = new ModuleLoader(() => import("@ionic/core/components/ion-alert.js"));
+const defineAlert = (): Promise<void> => alertElement.load().then((m) => m.defineCustomElement());
 
 /** The iOS-style alert of `showCupertinoDialog`: buttons never close it on their own. */
 export function cupertinoDialogOptions(message: string, options: DialogOptions = {}): AlertOptions {
@@ -66,18 +74,22 @@ export function cupertinoDialogOptions(message: string, options: DialogOptions =
 
 // biome-ignore lint/complexity/noStaticOnlyClass: shared tools are classes of static members throughout the app
 export class UIHelpers {
-  /** A one-second toast in the middle of the screen; `message` is shown as given. */
-  static showToast(message: string): void {
-    void (async () => {
-      await define("toast");
-      const toast = await toastController.create({
-        message,
-        duration: 1000,
-        position: "middle",
-        cssClass: "app-toast",
-      });
-      await toast.present();
-    })();
+  /**
+   * A toast in the middle of the screen for one second (or `durationMs`); `message` is shown as
+   * given. One toast at a time: a new one takes the place of the one showing.
+   */
+  static showToast(message: string, durationMs: number = TOAST_MS): void {
+    const id = ++lastToastId;
+    clearTimeout(toastTimer);
+    shownToast.value = { id, message };
+    toastTimer = setTimeout(() => {
+      if (shownToast.value?.id === id) shownToast.value = null;
+    }, durationMs);
+  }
+
+  /** A longer toast for a failure whose reason the user should be able to read. */
+  static showErrorToast(message: string): void {
+    UIHelpers.showToast(message, Math.min(8000, Math.max(2500, message.length * 70)));
   }
 
   /**
@@ -97,7 +109,14 @@ export class UIHelpers {
       { closableByBack: options.isShowClose ?? false },
     );
     void (async () => {
-      await define("alert");
+      try {
+        await defineAlert();
+      } catch (error) {
+        handle.removed();
+        UIHelpers.showToast(tr("connection_failed"));
+        debugLog(`Load dialog error: ${error}`);
+        return;
+      }
       if (closed) return;
       alert = await alertController.create(cupertinoDialogOptions(message, options));
       void alert.onDidDismiss().then(() => handle.removed());

@@ -21,14 +21,14 @@ const editionNames = [
 describe("AppTranslation.translations", () => {
   it("holds the nine languages in order, each with the English keys in English order (vi without music)", () => {
     expect(Object.keys(table)).toEqual(["zh", "ja", "de", "ru", "en", "fr", "ko", "vi", "th"]);
-    expect(englishKeys).toHaveLength(83);
+    // The app's own 83 keys come first; keys added for later screens and messages follow them.
     expect(englishKeys.slice(0, 3)).toEqual(["welcome", "home", "likes"]);
-    expect(englishKeys.at(-1)).toBe("please_update_profile");
+    expect(englishKeys.indexOf("please_update_profile")).toBe(82);
     for (const language of others) {
       const expected = language === "vi" ? englishKeys.filter((k) => k !== "music") : englishKeys;
       expect(Object.keys(table[language]), language).toEqual(expected);
     }
-    expect(Object.keys(table.vi)).toHaveLength(82);
+    expect(Object.keys(table.vi)).toHaveLength(englishKeys.length - 1);
   });
 
   it("has a non-empty text for every key, and keys made of lower-case words joined by underscores", () => {
@@ -40,10 +40,17 @@ describe("AppTranslation.translations", () => {
     }
   });
 
-  it('has "%s" exactly once in playing_song, and nowhere else', () => {
+  it('has "%s" in the texts that take arguments, as often in every language, and nowhere else', () => {
+    const argumentCounts: Record<string, number> = {
+      playing_song: 1,
+      device_id: 1,
+      upload_result: 2,
+      file_too_large: 1,
+      request_refused: 1,
+    };
     for (const [language, texts] of Object.entries(table)) {
       for (const [key, text] of Object.entries(texts)) {
-        expect(text.split("%s").length - 1, `${language}.${key}`).toBe(key === "playing_song" ? 1 : 0);
+        expect(text.split("%s").length - 1, `${language}.${key}`).toBe(argumentCounts[key] ?? 0);
       }
     }
   });

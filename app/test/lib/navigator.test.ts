@@ -99,3 +99,76 @@ describe("RouteStack", () => {
     expect(stack.currentArguments()).toBeUndefined();
   });
 });
+
+describe("RouteStack with pages whose code is fetched first", () => {
+  /** Routes whose `prepare` waits for the test to settle it, once per push. */
+  function preparedStack() {
+    const attempts: { resolve: () => void; reject: (error: Error) => void }[] = [];
+    const ready = new Set<string>();
+    const stack = new RouteStack<TestRoute>((settings) => ({
+      settings,
+      page: settings.name,
+      prepare: () =>
+        ready.has(settings.name)
+          ? null
+          : new Promise<void>((resolve, reject) => {
+              attempts.push({
+                resolve: () => {
+                  ready.add(settings.name);
+                  resolve();
+                },
+                reject,
+              });
+            }),
+    }));
+    const failures: unknown[] = [];
+    stack.onPrepareFailed = (error) => failures.push(error);
+    return { stack, attempts, failures, ready };
+  }
+  const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+  it("opens nothing while the code comes, then opens the page; a ready page opens at once", async () => {
+    const { stack, attempts, ready } = preparedStack();
+    ready.add("/main-screen");
+    void stack.pushNamed("/main-screen");
+    expect(pages(stack)).toEqual(["/main-screen"]);
+
+    void stack.pushNamed("/wallpaper-detail-screen");
+    expect(pages(stack)).toEqual(["/main-screen"]);
+    expect(stack.preparing.value).toBe(true);
+    attempts[0].resolve();
+    await settle();
+    expect(pages(stack)).toEqual(["/main-screen", "/wallpaper-detail-screen"]);
+    expect(stack.preparing.value).toBe(false);
+  });
+
+  it("opens nothing when the code cannot be fetched, tells why, and fetches it afresh on the next push", async () => {
+    const { stack, attempts, failures, ready } = preparedStack();
+    ready.add("/main-screen");
+    void stack.pushNamed("/main-screen");
+    const first = stack.pushNamed("/wallpaper-detail-screen");
+    attempts[0].reject(new Error("Failed to fetch dynamically imported module"));
+    await expect(first).resolves.toBeUndefined();
+    expect(pages(stack)).toEqual(["/main-screen"]);
+    expect(failures).toHaveLength(1);
+    expect(stack.preparing.value).toBe(false);
+
+    void stack.pushNamed("/wallpaper-detail-screen");
+    expect(attempts).toHaveLength(2);
+    attempts[1].resolve();
+    await settle();
+    expect(pages(stack)).toEqual(["/main-screen", "/wallpaper-detail-screen"]);
+  });
+
+  it("keeps the screens it would have replaced when the new one's code cannot be fetched", async () => {
+    const { stack, attempts, ready } = preparedStack();
+    ready.add("/onboarding-screen");
+    void stack.pushNamed("/onboarding-screen");
+    const model = stack.entries[0].scope.obtain(Model, () => new Model());
+    void stack.pushNamedAndRemoveAll("/main-screen");
+    attempts[0].reject(new Error("offline"));
+    await settle();
+    expect(pages(stack)).toEqual(["/onboarding-screen"]);
+    expect(model.closed).toBe(false);
+  });
+});

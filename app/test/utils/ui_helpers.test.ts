@@ -9,7 +9,6 @@ interface FakeAlert {
 }
 
 const alerts: FakeAlert[] = [];
-const toasts: Record<string, unknown>[] = [];
 
 vi.mock("@ionic/core/components", () => ({
   alertController: {
@@ -33,18 +32,11 @@ vi.mock("@ionic/core/components", () => ({
       return alert;
     },
   },
-  toastController: {
-    create: async (options: Record<string, unknown>) => {
-      toasts.push(options);
-      return { present: async () => {} };
-    },
-  },
 }));
 vi.mock("@ionic/core/components/ion-alert.js", () => ({ defineCustomElement: () => {} }));
-vi.mock("@ionic/core/components/ion-toast.js", () => ({ defineCustomElement: () => {} }));
 
 const { appNavigator, RouteStack } = await import("../../src/lib/navigator");
-const { cupertinoDialogOptions, UIHelpers } = await import("../../src/utils/ui_helpers");
+const { cupertinoDialogOptions, shownToast, UIHelpers } = await import("../../src/utils/ui_helpers");
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
@@ -135,9 +127,31 @@ describe("UIHelpers.showCupertinoDialog", () => {
 });
 
 describe("UIHelpers.showToast", () => {
-  it("shows the text as given, in the middle, for one second", async () => {
+  afterEach(() => vi.useRealTimers());
+
+  it("shows the text as given for one second", () => {
+    vi.useFakeTimers();
     UIHelpers.showToast("Saved");
-    await settle();
-    expect(toasts.at(-1)).toMatchObject({ message: "Saved", position: "middle", duration: 1000 });
+    expect(shownToast.value?.message).toBe("Saved");
+    vi.advanceTimersByTime(999);
+    expect(shownToast.value?.message).toBe("Saved");
+    vi.advanceTimersByTime(1);
+    expect(shownToast.value).toBeNull();
+  });
+
+  it("shows one toast at a time: the newest takes the place of the one showing, for its own full time", () => {
+    vi.useFakeTimers();
+    UIHelpers.showToast("Loading");
+    vi.advanceTimersByTime(600);
+    UIHelpers.showToast("Download success.");
+    expect(shownToast.value?.message).toBe("Download success.");
+    vi.advanceTimersByTime(600);
+    expect(shownToast.value?.message).toBe("Download success.");
+    UIHelpers.showToast("Download success.");
+    const again = shownToast.value;
+    vi.advanceTimersByTime(999);
+    expect(shownToast.value).toBe(again);
+    vi.advanceTimersByTime(1);
+    expect(shownToast.value).toBeNull();
   });
 });

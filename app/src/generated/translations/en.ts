@@ -93,6 +93,20 @@ export const en = {
   be_the_first_to_comment: "Be the first to comment",
   feature_under_development: "Feature under development",
   please_update_profile: "Please update profile",
+  connection_failed: "Connection failed. Check your connection and try again.",
+  reload: "Reload",
+  retry: "Retry",
+  could_not_load: "Could not load. Check your connection and try again.",
+  could_not_load_more: "Could not load more.",
+  wallpaper_not_available: "This wallpaper is no longer available.",
+  not_an_operator: "This device is not an operator.",
+  device_id: "Device id: %s",
+  grant_admin_hint: "An operator grants the role on the server with:",
+  upload_result: "%s added, %s refused",
+  file_too_large: "larger than %s MB",
+  file_type_not_accepted: "not an accepted file type",
+  file_empty: "empty file",
+  request_refused: "Refused: %s",
 };
 
 export type TranslationKey = keyof typeof en;

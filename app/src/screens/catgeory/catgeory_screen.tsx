@@ -3,7 +3,7 @@ import "./catgeory_screen.css";
 import { IonContent, IonIcon, IonPage, IonRefresher, IonRefresherContent } from "@ionic/react";
 import { add } from "ionicons/icons";
 import { useEffect, useState } from "react";
-import { useAfterFirstLayout, useCubitState } from "../../lib/hooks";
+import { useAfterFirstLayout, useCubitState, useObservable } from "../../lib/hooks";
 import { appNavigator } from "../../lib/navigator";
 import { useRouteArguments } from "../../lib/navigator_view";
 import { useScoped } from "../../lib/scope_context";
@@ -12,6 +12,7 @@ import type { Category } from "../../model/index";
 import { eventBus, UpdateCategoryEvent } from "../../utils/event_bus";
 import { UIHelpers } from "../../utils/ui_helpers";
 import { CustomAppBar } from "../../widgets/custom_app_bar";
+import { ErrorStateWidget } from "../../widgets/error_state";
 import { CategoryCubit } from "./cubit/catgeory_cubit";
 import { type CategoryAction, CategoryActionsSheet } from "./widgets/category_actions_sheet";
 import { CategoryItemWidget } from "./widgets/category_item_widget";
@@ -25,6 +26,7 @@ const PLACEHOLDERS = Array.from({ length: 20 }, (_, i) => i);
 export function CategoryScreen() {
   const cubit = useScoped(CategoryCubit, () => new CategoryCubit());
   const { data } = useCubitState(cubit);
+  const loadFailed = useObservable(cubit.failure.firstPage);
   const isPicker = useRouteArguments()?.is_picker === true;
   const [chosen, setChosen] = useState<Category | null>(null);
 
@@ -93,6 +95,8 @@ export function CategoryScreen() {
               <div key={i} className="category-screen__placeholder admin-shimmer" />
             ))}
           </div>
+        ) : loadFailed && data.categories.length === 0 ? (
+          <ErrorStateWidget onRetry={() => void cubit.getCategories()} />
         ) : (
           <div className="category-screen__grid">
             {data.categories.map((category, i) => (

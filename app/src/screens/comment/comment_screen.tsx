@@ -3,12 +3,16 @@ import { IonContent, IonIcon, IonInfiniteScroll, IonInfiniteScrollContent } from
 import { chatbubbleOutline, closeOutline, send, warning } from "ionicons/icons";
 import { type PointerEvent, useLayoutEffect, useRef, useState } from "react";
 import { createRoot } from "react-dom/client";
+import { debugLog } from "../../lib/debug_log";
 import { useAfterFirstLayout, useCubitListener, useCubitState, useObservable } from "../../lib/hooks";
+import { ModuleLoader } from "../../lib/loadable";
 import { appNavigator } from "../../lib/navigator";
 import { OwnScope, useScoped } from "../../lib/scope_context";
 import { tr } from "../../lib/translation";
 import type { Wallpaper } from "../../model/index";
 import { GlobalObs } from "../../utils/global_obs";
+import { UIHelpers } from "../../utils/ui_helpers";
+import { ErrorStateWidget, RetryRowWidget } from "../../widgets/error_state";
 import { CustomAvatarWidget } from "../../widgets/user/custom_avatar";
 import { CommentCubit, capitalizeFirst, commentToSend } from "./cubit/comment_cubit";
 import type { CommentStateData } from "./cubit/comment_state";
@@ -19,6 +23,8 @@ export function CommentScreen({ wallpaper, onClose }: { wallpaper: Wallpaper; on
   const cubit = useScoped(CommentCubit, () => new CommentCubit());
   const state = useCubitState(cubit);
   const user = useObservable(GlobalObs.user);
+  const firstPageFailed = useObservable(cubit.failure.firstPage);
+  const nextPageFailed = useObservable(cubit.failure.nextPage);
   const [text, setText] = useState("");
   // The list follows `getComments` publications only; the initial state counts as empty.
   const [list, setList] = useState<CommentStateData>(state.data);
@@ -64,7 +70,15 @@ export function CommentScreen({ wallpaper, onClose }: { wallpaper: Wallpaper; on
         </button>
       </header>
       <IonContent className="comment-screen__list">
-        {list.comments.length === 0 ? (
+        {list.comments.length === 0 && firstPageFailed ? (
+          <ErrorStateWidget
+            onRetry={() => {
+              cubit.page = 1;
+              cubit.hasNextPage = true;
+              void cubit.getComments(wallpaperId);
+            }}
+          />
+        ) : list.comments.length === 0 ? (
           <div className="comment-screen__empty">
             <IonIcon icon={chatbubbleOutline} aria-hidden="true" />
             <div>{capitalizeFirst(tr("be_the_first_to_comment"))}</div>
@@ -78,8 +92,9 @@ export function CommentScreen({ wallpaper, onClose }: { wallpaper: Wallpaper; on
                 </li>
               ))}
             </ul>
+            {nextPageFailed && <RetryRowWidget onRetry={() => void cubit.retryLoadMore(wallpaperId)} />}
             <IonInfiniteScroll
-              disabled={!list.hasNextPage}
+              disabled={!list.hasNextPage || nextPageFailed}
               onIonInfinite={(event) => {
                 void cubit.loadMoreComment(wallpaperId).finally(() => event.target.complete());
               }}
@@ -119,9 +134,9 @@ export function CommentScreen({ wallpaper, onClose }: { wallpaper: Wallpaper; on
   );
 }
 
-let modalDefined: Promise<void> | undefined;
-const defineModal = (): Promise<void> =>
-  (modalDefined ??= import("@ionic/core/components/ion-modal.js").then((m) => m.defineCustomElement()));
+/** The sheet's element, defined on first use; a failed load is fetched afresh the next time. */
+const modalElement = new ModuleLoader(() => import("@ionic/core/components/ion-modal.js"));
+const defineModal = (): Promise<void> => modalElement.load().then((m) => m.defineCustomElement());
 
 /**
  * Opens the comments of `wallpaper` as a modal bottom sheet, 0.7 of the screen high with rounded
@@ -171,13 +186,21 @@ export function showCommentSheet(wallpaper: Wallpaper): Promise<void> {
       <CommentScreen wallpaper={wallpaper} onClose={close} />
     </OwnScope>,
   );
-  void defineModal().then(() => {
-    if (closing) {
+  defineModal().then(
+    () => {
+      if (closing) {
+        onGone();
+        return;
+      }
+      (document.querySelector("ion-app") ?? document.body).append(holder);
+      void modal.present();
+    },
+    (error: unknown) => {
+      // Without its code the sheet does not open; the next tap tries again.
       onGone();
-      return;
-    }
-    (document.querySelector("ion-app") ?? document.body).append(holder);
-    void modal.present();
-  });
+      debugLog(`Load comments sheet error: ${error}`);
+      UIHelpers.showToast(tr("connection_failed"));
+    },
+  );
   return handle.done.then(() => undefined);
 }

@@ -2,13 +2,14 @@ import "./favorite_screen.css";
 import { IonContent, IonRefresher, IonRefresherContent, IonSpinner, type RefresherEventDetail } from "@ionic/react";
 import { VirtuosoMasonry } from "@virtuoso.dev/masonry";
 import { useCallback, useEffect, useRef, useState } from "react";
-import { useCubitState } from "../../lib/hooks";
+import { useCubitState, useObservable } from "../../lib/hooks";
 import { appNavigator } from "../../lib/navigator";
 import { useScoped } from "../../lib/scope_context";
 import { tr } from "../../lib/translation";
 import type { Wallpaper } from "../../model/index";
 import { DislikeWallpaperEvent, eventBus, LikeWallpaperEvent, UpdateLikeWallpaperEvent } from "../../utils/event_bus";
 import { CustomAppBar } from "../../widgets/custom_app_bar";
+import { ErrorStateWidget, RetryRowWidget } from "../../widgets/error_state";
 import { useListEnd } from "../../widgets/list_end";
 import { FavoriteCubit } from "./cubit/favorite_cubit";
 import type { FavoriteStateData } from "./cubit/favorite_state";
@@ -44,6 +45,8 @@ function MasonryCell({
 function FavoriteScreen() {
   const cubit = useScoped(FavoriteCubit, () => new FavoriteCubit());
   const state = useCubitState(cubit);
+  const firstPageFailed = useObservable(cubit.failure.firstPage);
+  const nextPageFailed = useObservable(cubit.failure.nextPage);
   // The list is redrawn when a new list is published; a changed flag alone waits for the next one.
   const shown = useRef<FavoriteStateData>(state.data);
   if (state.tag !== "updateHasNextPage") shown.current = state.data;
@@ -97,7 +100,11 @@ function FavoriteScreen() {
     setScroller(empty ? null : (host.current?.querySelector<HTMLElement>(".ion-content-scroll-host") ?? null));
   }, [empty]);
 
-  const canPullUp = hasNextPage && !empty;
+  const canPullUp = hasNextPage && !empty && !nextPageFailed;
+  const retry = async () => {
+    await cubit.resetPaginations();
+    await cubit.getLikeWallpapers();
+  };
   useListEnd(scroller, canPullUp ? pullUp : undefined);
 
   const context = useRef<MasonryContext>({ open: () => {} });
@@ -113,7 +120,9 @@ function FavoriteScreen() {
     <div className="favorite-screen">
       <CustomAppBar title={tr("likes")} />
       <IonContent className="favorite-screen__content" scrollY={false}>
-        {empty ? (
+        {empty && firstPageFailed ? (
+          <ErrorStateWidget onRetry={() => void retry()} />
+        ) : empty ? (
           <EmptyFavoriteWidget />
         ) : (
           <div ref={host} className="favorite-screen__host">
@@ -130,6 +139,11 @@ function FavoriteScreen() {
             {loadingMore && (
               <div className="favorite-grid__loading">
                 <IonSpinner name="crescent" />
+              </div>
+            )}
+            {nextPageFailed && !loadingMore && (
+              <div className="favorite-grid__loading favorite-grid__retry">
+                <RetryRowWidget onRetry={() => void cubit.retryLoadMore()} />
               </div>
             )}
           </div>

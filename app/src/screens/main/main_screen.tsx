@@ -10,7 +10,7 @@ import { type MainTab, mainTabsFor } from "./main_tabs";
 
 /** One tab page in a scope of its own; built once and kept for the main screen's life. */
 const TabPage = memo(function TabPage({ tab, visible }: { tab: MainTab; visible: boolean }) {
-  const Page = tab.page;
+  const Page = tab.page.View;
   return (
     <div
       className="main-screen__tab-page"
@@ -27,6 +27,11 @@ const TabPage = memo(function TabPage({ tab, visible }: { tab: MainTab; visible:
     </div>
   );
 });
+
+/** Fetches the code of the edition's tab pages; the main screen opens once it is in. */
+export function loadTabPages(): Promise<unknown> {
+  return Promise.all(mainTabsFor(F.flavor).map((tab) => tab.page.load()));
+}
 
 /** The home of the app: the edition's tab pages over a bottom tab bar, with the banner between. */
 export default function MainScreen() {

@@ -1,6 +1,7 @@
 import { heartOutline, homeOutline, musicalNoteOutline, personOutline, shieldCheckmarkOutline } from "ionicons/icons";
-import { type ComponentType, lazy } from "react";
+import type { ComponentType } from "react";
 import { editionOf, type Flavor } from "../../flavors";
+import { type LoadableComponent, loadable } from "../../lib/loadable";
 
 /** One tab of the main screen. */
 export interface MainTab {
@@ -9,14 +10,14 @@ export interface MainTab {
   readonly labelKey: string;
   /** An outlined ionicon. */
   readonly icon: string;
-  /** The tab page, loaded with the main screen; it makes its own view-model. */
-  readonly page: ComponentType;
+  /** The tab page, whose code comes in with the main screen's; it makes its own view-model. */
+  readonly page: LoadableComponent;
   /** Whether the edition offers this tab. */
   readonly presentIn: (flavor: Flavor | undefined) => boolean;
 }
 
 type PageModule = Promise<{ default: ComponentType }>;
-const page = (load: () => PageModule): ComponentType => lazy(load);
+const page = (load: () => PageModule): LoadableComponent => loadable(load);
 
 const everyEdition = (): boolean => true;
 export const withMusicTab = (flavor: Flavor | undefined): boolean => editionOf(flavor).hasMusicTab;

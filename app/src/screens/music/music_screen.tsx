@@ -1,11 +1,12 @@
 import "./music_screen.css";
 import { IonContent, IonPage, IonRefresher, IonRefresherContent, type RefresherCustomEvent } from "@ionic/react";
 import { useEffect, useMemo, useState } from "react";
-import { useAfterFirstLayout, useCubitState } from "../../lib/hooks";
+import { useAfterFirstLayout, useCubitState, useObservable } from "../../lib/hooks";
 import { useScoped } from "../../lib/scope_context";
 import { tr } from "../../lib/translation";
 import { InterstitialSlot } from "../../services/ads/interstitial_slot";
 import { CustomAppBar } from "../../widgets/custom_app_bar";
+import { ErrorStateWidget } from "../../widgets/error_state";
 import { MusicCubit } from "./cubit/music_cubit";
 import { startSongsAfterAds } from "./song_start";
 import { MusicItemPlaceholder, MusicItemWidget } from "./widgets/music_item_widget";
@@ -16,6 +17,7 @@ const PLACEHOLDER_ROWS = 20;
 export default function MusicScreen() {
   const cubit = useScoped(MusicCubit, () => new MusicCubit());
   const { data } = useCubitState(cubit);
+  const loadFailed = useObservable(cubit.failure.firstPage);
   // The ad for the next selection starts loading with the screen.
   const [slot] = useState(() => {
     const made = new InterstitialSlot("music", { startPlayback: () => cubit.playAudio() });
@@ -55,6 +57,7 @@ export default function MusicScreen() {
         </div>
       );
     }
+    if (loadFailed && songs.length === 0) return <ErrorStateWidget onRetry={() => void cubit.getMusic()} />;
     const playingId = isPlayerPlaying && currentSong ? currentSong.id : undefined;
     return (
       <div className="music-list" data-testid="music-list">
@@ -69,7 +72,7 @@ export default function MusicScreen() {
         ))}
       </div>
     );
-  }, [cubit, songs, currentSong, isPlayerPlaying, isLoading]);
+  }, [cubit, songs, currentSong, isPlayerPlaying, isLoading, loadFailed]);
 
   return (
     <IonPage className="music-screen">

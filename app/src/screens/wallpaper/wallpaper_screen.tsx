@@ -1,7 +1,7 @@
 import "./wallpaper_screen.css";
 import { IonContent, IonRefresher, IonRefresherContent, type RefresherEventDetail } from "@ionic/react";
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from "react";
-import { useCubitState } from "../../lib/hooks";
+import { useCubitState, useObservable } from "../../lib/hooks";
 import { appNavigator } from "../../lib/navigator";
 import { useScoped } from "../../lib/scope_context";
 import { tr } from "../../lib/translation";
@@ -15,6 +15,7 @@ import {
   UpdateWallpaperEvent,
 } from "../../utils/event_bus";
 import { CustomAppBar } from "../../widgets/custom_app_bar";
+import { ErrorStateWidget } from "../../widgets/error_state";
 import { useListEnd } from "../../widgets/list_end";
 import { pullUpFeed, WallpaperCubit } from "./cubit/wallpaper_cubit";
 import { PlaceholderGrid } from "./widgets/placeholder_grid";
@@ -27,6 +28,8 @@ import { WallpaperGrid } from "./widgets/wallpaper_grid";
 export function WallpaperScreen() {
   const cubit = useScoped(WallpaperCubit, () => new WallpaperCubit());
   const { data } = useCubitState(cubit);
+  const firstPageFailed = useObservable(cubit.failure.firstPage);
+  const nextPageFailed = useObservable(cubit.failure.nextPage);
   const slot = useRef<InterstitialSlot | null>(null);
   const [loadingMore, setLoadingMore] = useState(false);
   const pulling = useRef(false);
@@ -83,7 +86,8 @@ export function WallpaperScreen() {
     }
   }, [cubit]);
 
-  const canPullUp = data.hasNextPage && !data.isLoading;
+  // After a failed further page, only the retry row asks again (so no page is skipped).
+  const canPullUp = data.hasNextPage && !data.isLoading && !nextPageFailed;
   useListEnd(scroller, canPullUp ? pullUp : undefined);
 
   const open = useCallback(
@@ -97,12 +101,19 @@ export function WallpaperScreen() {
     [cubit],
   );
 
+  const retry = useCallback(async () => {
+    await cubit.resetPaginations();
+    await cubit.getWallpapers();
+  }, [cubit]);
+
   return (
     <div className="wallpaper-screen">
       <CustomAppBar title={tr("home")} />
       <IonContent className="wallpaper-screen__content" scrollY={false}>
         {data.isLoading ? (
           <PlaceholderGrid />
+        ) : firstPageFailed && data.wallpapers.length === 0 ? (
+          <ErrorStateWidget onRetry={() => void retry()} />
         ) : (
           <>
             <IonRefresher slot="fixed" onIonRefresh={refresh}>
@@ -111,6 +122,7 @@ export function WallpaperScreen() {
             <WallpaperGrid
               wallpapers={data.wallpapers}
               loadingMore={loadingMore}
+              onRetryMore={nextPageFailed ? () => void cubit.retryLoadMore() : undefined}
               onTap={(_, index) => open(data.wallpapers, index)}
               onScroller={setScroller}
             />

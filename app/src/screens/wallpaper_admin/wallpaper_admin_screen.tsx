@@ -1,13 +1,14 @@
 import "./wallpaper_admin_screen.css";
 import { IonContent, IonPage, IonRefresher, IonRefresherContent, type RefresherEventDetail } from "@ionic/react";
 import { useCallback, useRef, useState } from "react";
-import { useAfterFirstLayout, useCubitState } from "../../lib/hooks";
+import { useAfterFirstLayout, useCubitState, useObservable } from "../../lib/hooks";
 import { appNavigator } from "../../lib/navigator";
 import { useRouteArguments } from "../../lib/navigator_view";
 import { useScoped } from "../../lib/scope_context";
 import { Category, type Wallpaper } from "../../model/index";
 import { UIHelpers } from "../../utils/ui_helpers";
 import { CustomAppBar } from "../../widgets/custom_app_bar";
+import { ErrorStateWidget } from "../../widgets/error_state";
 import { useListEnd } from "../../widgets/list_end";
 import { PlaceholderGrid } from "../wallpaper/widgets/placeholder_grid";
 import { WallpaperGrid } from "../wallpaper/widgets/wallpaper_grid";
@@ -21,6 +22,8 @@ export const ASK_HIDE = "Bạn muốn ẩn hình này?";
 export function WallpaperAdminScreen() {
   const cubit = useScoped(WallpaperAdminCubit, () => new WallpaperAdminCubit());
   const { data } = useCubitState(cubit);
+  const firstPageFailed = useObservable(cubit.failure.firstPage);
+  const nextPageFailed = useObservable(cubit.failure.nextPage);
   const args = useRouteArguments();
   const [category] = useState(() => (args?.category instanceof Category ? args.category : null));
   const [scroller, setScroller] = useState<HTMLElement | null>(null);
@@ -49,7 +52,11 @@ export function WallpaperAdminScreen() {
       setLoadingMore(false);
     }
   }, [cubit, category]);
-  useListEnd(scroller, data.hasNextPage && !data.isLoading ? pullUp : undefined);
+  useListEnd(scroller, data.hasNextPage && !data.isLoading && !nextPageFailed ? pullUp : undefined);
+  const retry = async () => {
+    await cubit.resetPaginations();
+    await cubit.getWallpapers(category);
+  };
 
   const ask = (wallpaper: Wallpaper) => {
     const hidden = wallpaper.isEnable !== true;
@@ -68,6 +75,8 @@ export function WallpaperAdminScreen() {
       <IonContent className="wallpaper-admin-screen__content" scrollY={false}>
         {data.isLoading ? (
           <PlaceholderGrid base="#ffffff" highlight="#e0e0e0" />
+        ) : firstPageFailed && data.wallpapers.length === 0 ? (
+          <ErrorStateWidget onRetry={() => void retry()} />
         ) : (
           <>
             <IonRefresher slot="fixed" onIonRefresh={refresh}>
@@ -76,6 +85,7 @@ export function WallpaperAdminScreen() {
             <WallpaperGrid
               wallpapers={data.wallpapers}
               loadingMore={loadingMore}
+              onRetryMore={nextPageFailed ? () => void cubit.retryLoadMore(category) : undefined}
               onTap={(wallpaper) => ask(wallpaper)}
               onScroller={setScroller}
             />

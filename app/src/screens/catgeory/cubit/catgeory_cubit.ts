@@ -8,6 +8,7 @@ import { WakeLock } from "../../../platform/wake_lock";
 import { DataRepository } from "../../../repositories/data_repository";
 import { ImagePickerService } from "../../../services/image_picker_service";
 import { HudGlobalManager, stepProgressText, uploadProgressText } from "../../../utils/hud_global_manager";
+import { ListLoadFailure } from "../../../utils/list_load_failure";
 import { UIHelpers } from "../../../utils/ui_helpers";
 import { CategoryState, CategoryStateData } from "./catgeory_state";
 
@@ -18,6 +19,8 @@ const LOADING_OFF_DELAY_MS = 1000;
 export class CategoryCubit extends Cubit<CategoryState> {
   private readonly dataRepository = locator.get(DataRepository);
   private readonly imagePickerService = locator.get(ImagePickerService);
+  /** Whether the last load of the list failed (the screen offers a retry). */
+  readonly failure = new ListLoadFailure();
 
   constructor() {
     super(CategoryState.plain(new CategoryStateData()));
@@ -28,8 +31,10 @@ export class CategoryCubit extends Cubit<CategoryState> {
     try {
       const { categories } = await this.dataRepository.getCategories();
       this.emit(CategoryState.getCategories(this.state.data.copyWith({ categories })));
+      this.failure.clear();
     } catch (error) {
       debugLog(`Get categories error: ${errorText(error)}`);
+      this.failure.firstPageFailed();
     }
     setTimeout(() => {
       this.emit(CategoryState.showLoading(this.state.data.copyWith({ isLoading: false })));

@@ -5,6 +5,7 @@ import { CreateCommentRequest } from "../../../model/index";
 import { DataRepository } from "../../../repositories/data_repository";
 import { SharePresService } from "../../../services/share_pres_service";
 import { HudGlobalManager } from "../../../utils/hud_global_manager";
+import { ListLoadFailure } from "../../../utils/list_load_failure";
 import { CommentState, CommentStateData } from "./comment_state";
 
 /** The comments of one wallpaper, in server order, paged by 20; sending reloads the first page. */
@@ -12,6 +13,8 @@ export class CommentCubit extends Cubit<CommentState> {
   page = 1;
   limit = 20;
   hasNextPage = true;
+  /** Whether the last first-page or further-page load failed (the sheet offers a retry). */
+  readonly failure = new ListLoadFailure();
   private readonly dataRepository = locator.get(DataRepository);
   private readonly sharePresService = locator.get(SharePresService);
 
@@ -29,8 +32,10 @@ export class CommentCubit extends Cubit<CommentState> {
       this.hasNextPage = comments.length >= 20;
       this.emit(CommentState.updateHasNextPage(this.state.data.copyWith({ hasNextPage: this.hasNextPage })));
       this.emit(CommentState.getComments(this.state.data.copyWith({ comments })));
+      this.failure.clear();
     } catch (error) {
       debugLog(`Get comments error: ${error}`);
+      this.failure.firstPageFailed();
     } finally {
       HudGlobalManager.dismissHud();
     }
@@ -45,13 +50,22 @@ export class CommentCubit extends Cubit<CommentState> {
         wallpaperId,
       );
       this.hasNextPage = more.length >= 20;
+      this.failure.clear();
       this.emit(CommentState.updateHasNextPage(this.state.data.copyWith({ hasNextPage: this.hasNextPage })));
       this.emit(
         CommentState.getComments(this.state.data.copyWith({ comments: [...this.state.data.comments, ...more] })),
       );
     } catch (error) {
       debugLog(`Load more comments error: ${error}`);
+      this.failure.nextPageFailed();
     }
+  }
+
+  /** The retry row: asks again for the page whose load failed. */
+  async retryLoadMore(wallpaperId: string): Promise<void> {
+    if (!this.failure.nextPage.value) return;
+    this.page -= 1;
+    await this.loadMoreComment(wallpaperId);
   }
 
   /** Sends `content` as given (the sheet trims it first), then shows the first page afresh. */

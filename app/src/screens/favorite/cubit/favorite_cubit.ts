@@ -6,6 +6,7 @@ import type { Wallpaper } from "../../../model/index";
 import type { Queries } from "../../../network/rest_client";
 import { DataRepository } from "../../../repositories/data_repository";
 import { SharePresService } from "../../../services/share_pres_service";
+import { ListLoadFailure } from "../../../utils/list_load_failure";
 import { FavoriteState, FavoriteStateData } from "./favorite_state";
 
 /** A page with at least this many wallpapers may be followed by another. */
@@ -16,6 +17,8 @@ export class FavoriteCubit extends Cubit<FavoriteState> {
   page = 1;
   limit = 20;
   hasNextPage = true;
+  /** Whether the last first-page or further-page load failed (the screen offers a retry). */
+  readonly failure = new ListLoadFailure();
   private readonly dataRepository = locator.get(DataRepository);
   private readonly sharePresService = locator.get(SharePresService);
 
@@ -29,8 +32,10 @@ export class FavoriteCubit extends Cubit<FavoriteState> {
       const received = await this.fetchPage();
       this.emit(FavoriteState.updateHasNextPage(this.state.data.copyWith({ hasNextPage: this.hasNextPage })));
       this.emit(FavoriteState.getLikeWallpapers(this.state.data.copyWith({ wallpapers: received })));
+      this.failure.clear();
     } catch (error) {
       debugLog(`Get like wallpapers error: ${error}`);
+      this.failure.firstPageFailed();
     }
   }
 
@@ -40,6 +45,7 @@ export class FavoriteCubit extends Cubit<FavoriteState> {
     this.page += 1;
     try {
       const received = await this.fetchPage();
+      this.failure.clear();
       this.emit(FavoriteState.updateHasNextPage(this.state.data.copyWith({ hasNextPage: this.hasNextPage })));
       this.emit(
         FavoriteState.getLikeWallpapers(
@@ -48,7 +54,15 @@ export class FavoriteCubit extends Cubit<FavoriteState> {
       );
     } catch (error) {
       debugLog(`Load like wallpapers error: ${error}`);
+      this.failure.nextPageFailed();
     }
+  }
+
+  /** The retry row: asks again for the page whose load failed. */
+  async retryLoadMore(): Promise<void> {
+    if (!this.failure.nextPage.value) return;
+    this.page -= 1;
+    await this.loadMoreLikeWallpapers();
   }
 
   async resetPaginations(): Promise<void> {

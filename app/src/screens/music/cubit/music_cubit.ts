@@ -8,6 +8,7 @@ import { AudioPlayerFactory, type PlaylistEntry, type PlaylistPlayer } from "../
 import { DataRepository, serverBaseUrl } from "../../../repositories/data_repository";
 import { FirebaseRemoteConfigService } from "../../../services/firebase_remote_config_service";
 import { isServerFile, thumbnailUrl } from "../../../utils/asset_url";
+import { ListLoadFailure } from "../../../utils/list_load_failure";
 import { UIHelpers } from "../../../utils/ui_helpers";
 import { MusicState, MusicStateData } from "./music_state";
 
@@ -58,6 +59,8 @@ export class MusicCubit extends Cubit<MusicState> {
   private skipIndexReport = true;
   private readonly subscriptions: (() => void)[] = [];
   private released: Promise<void> | undefined;
+  /** Whether the last load of the songs failed (the screen offers a retry). */
+  readonly failure = new ListLoadFailure();
 
   constructor() {
     super(MusicState.plain(new MusicStateData()));
@@ -92,9 +95,11 @@ export class MusicCubit extends Cubit<MusicState> {
           category_id: currentEdition().musicCategoryId,
         });
         this.emit(MusicState.getSongs(this.state.data.copyWith({ songs })));
+        this.failure.clear();
         await this.player.setAudioSource(playlistOf(songs));
       } catch (error) {
         debugLog(`Get music error: ${error}`);
+        if (this.state.data.songs.length === 0) this.failure.firstPageFailed();
       }
     }
     await wait(LOADING_END_DELAY_MS);

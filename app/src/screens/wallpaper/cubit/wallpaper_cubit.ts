@@ -6,6 +6,7 @@ import type { Wallpaper } from "../../../model/index";
 import type { Queries } from "../../../network/rest_client";
 import { DataRepository } from "../../../repositories/data_repository";
 import type { InterstitialSlot } from "../../../services/ads/interstitial_slot";
+import { ListLoadFailure } from "../../../utils/list_load_failure";
 import { WallpaperState, WallpaperStateData } from "./wallpaper_state";
 
 /** A page with at least this many wallpapers may be followed by another. */
@@ -19,6 +20,8 @@ export class WallpaperCubit extends Cubit<WallpaperState> {
   page = 1;
   limit = 20;
   hasNextPage = true;
+  /** Whether the last first-page or further-page load failed (the screen offers a retry). */
+  readonly failure = new ListLoadFailure();
   private readonly dataRepository = locator.get(DataRepository);
   private readonly loadingEnds = new Set<ReturnType<typeof setTimeout>>();
 
@@ -34,8 +37,10 @@ export class WallpaperCubit extends Cubit<WallpaperState> {
       this.hasNextPage = response.wallpapers.length >= FULL_PAGE;
       this.emit(WallpaperState.updateHasNextPage(this.state.data.copyWith({ hasNextPage: this.hasNextPage })));
       this.emit(WallpaperState.getWallpapers(this.state.data.copyWith({ wallpapers: [...response.wallpapers] })));
+      this.failure.clear();
     } catch (error) {
       debugLog(`Get wallpaper error: ${error}`);
+      this.failure.firstPageFailed();
     }
     const timer = setTimeout(() => {
       this.loadingEnds.delete(timer);
@@ -51,6 +56,7 @@ export class WallpaperCubit extends Cubit<WallpaperState> {
     try {
       const response = await this.dataRepository.getWallpaper(this.query());
       this.hasNextPage = response.wallpapers.length >= FULL_PAGE;
+      this.failure.clear();
       if (response.wallpapers.length === 0) return;
       this.emit(WallpaperState.updateHasNextPage(this.state.data.copyWith({ hasNextPage: this.hasNextPage })));
       this.emit(
@@ -60,7 +66,15 @@ export class WallpaperCubit extends Cubit<WallpaperState> {
       );
     } catch (error) {
       debugLog(`Load more wallpapers error: ${error}`);
+      this.failure.nextPageFailed();
     }
+  }
+
+  /** The retry row: asks again for the page whose load failed. */
+  async retryLoadMore(): Promise<void> {
+    if (!this.failure.nextPage.value) return;
+    this.page -= 1;
+    await this.loadMoreWallpapers();
   }
 
   async resetPaginations(): Promise<void> {

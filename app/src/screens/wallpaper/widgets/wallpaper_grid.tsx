@@ -2,14 +2,26 @@ import "./wallpaper_grid.css";
 import { IonSpinner } from "@ionic/react";
 import { VirtuosoGrid } from "react-virtuoso";
 import type { Wallpaper } from "../../../model/index";
+import { RetryRowWidget } from "../../../widgets/error_state";
 import { WallpaperItem } from "./wallpaper_item";
 
 interface FooterContext {
   loadingMore: boolean;
+  onRetryMore?: () => void;
 }
 
-/** The free space under the last row, with the pull-up indicator while a page loads. */
+/**
+ * The free space under the last row, with the pull-up indicator while a page loads, or the
+ * retry row when a further page could not be loaded.
+ */
 function GridFooter({ context }: { context?: FooterContext }) {
+  if (context?.onRetryMore && !context.loadingMore) {
+    return (
+      <div className="wallpaper-grid__footer">
+        <RetryRowWidget onRetry={context.onRetryMore} />
+      </div>
+    );
+  }
   return <div className="wallpaper-grid__footer">{context?.loadingMore && <IonSpinner name="crescent" />}</div>;
 }
 
@@ -19,13 +31,15 @@ export interface WallpaperGridProps {
   wallpapers: readonly Wallpaper[];
   /** Whether the next page is on its way (the footer shows a spinner). */
   loadingMore: boolean;
+  /** Set when a further page could not be loaded: the footer offers to load it again. */
+  onRetryMore?: () => void;
   onTap(wallpaper: Wallpaper, index: number): void;
   /** Receives the grid's scroller, the page's scroll host, for pull-up detection. */
   onScroller(element: HTMLElement | null): void;
 }
 
 /** Three columns of wallpaper cells, virtualised so only the rows near the view are in the page. */
-export function WallpaperGrid({ wallpapers, loadingMore, onTap, onScroller }: WallpaperGridProps) {
+export function WallpaperGrid({ wallpapers, loadingMore, onRetryMore, onTap, onScroller }: WallpaperGridProps) {
   return (
     <VirtuosoGrid
       className="ion-content-scroll-host wallpaper-grid"
@@ -34,7 +48,7 @@ export function WallpaperGrid({ wallpapers, loadingMore, onTap, onScroller }: Wa
       listClassName="wallpaper-grid__list"
       itemClassName="wallpaper-grid__cell"
       increaseViewportBy={440}
-      context={{ loadingMore }}
+      context={{ loadingMore, onRetryMore }}
       components={gridComponents}
       computeItemKey={(index) => index}
       itemContent={(index, wallpaper) => <WallpaperItem wallpaper={wallpaper} onTap={() => onTap(wallpaper, index)} />}

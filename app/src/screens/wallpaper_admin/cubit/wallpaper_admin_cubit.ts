@@ -7,6 +7,7 @@ import type { Queries } from "../../../network/rest_client";
 import { errorText } from "../../../network/server_error";
 import { DataRepository } from "../../../repositories/data_repository";
 import { HudGlobalManager } from "../../../utils/hud_global_manager";
+import { ListLoadFailure } from "../../../utils/list_load_failure";
 import { WallpaperAdminState, WallpaperAdminStateData } from "./wallpaper_admin_state";
 
 /** A page this full means that another may follow. */
@@ -17,6 +18,8 @@ export class WallpaperAdminCubit extends Cubit<WallpaperAdminState> {
   page = 1;
   limit = 20;
   hasNextPage = true;
+  /** Whether the last first-page or further-page load failed (the screen offers a retry). */
+  readonly failure = new ListLoadFailure();
   private readonly dataRepository = locator.get(DataRepository);
 
   constructor() {
@@ -39,8 +42,10 @@ export class WallpaperAdminCubit extends Cubit<WallpaperAdminState> {
       this.hasNextPage = wallpapers.length >= FULL_PAGE;
       this.emit(WallpaperAdminState.updateHasNextPage(this.state.data.copyWith({ hasNextPage: this.hasNextPage })));
       this.emit(WallpaperAdminState.getWallpapers(this.state.data.copyWith({ wallpapers })));
+      this.failure.clear();
     } catch (error) {
       debugLog(`Get wallpapers error: ${errorText(error)}`);
+      this.failure.firstPageFailed();
     }
     this.emit(WallpaperAdminState.showLoading(this.state.data.copyWith({ isLoading: false })));
   }
@@ -51,6 +56,7 @@ export class WallpaperAdminCubit extends Cubit<WallpaperAdminState> {
     try {
       const { wallpapers } = await this.dataRepository.getWallpaper(this.query(category));
       this.hasNextPage = wallpapers.length >= FULL_PAGE;
+      this.failure.clear();
       this.emit(WallpaperAdminState.updateHasNextPage(this.state.data.copyWith({ hasNextPage: this.hasNextPage })));
       this.emit(
         WallpaperAdminState.getWallpapers(
@@ -59,7 +65,15 @@ export class WallpaperAdminCubit extends Cubit<WallpaperAdminState> {
       );
     } catch (error) {
       debugLog(`Load more wallpapers error: ${errorText(error)}`);
+      this.failure.nextPageFailed();
     }
+  }
+
+  /** The retry row: asks again for the page whose load failed. */
+  async retryLoadMore(category: Category | null | undefined): Promise<void> {
+    if (!this.failure.nextPage.value) return;
+    this.page -= 1;
+    await this.loadMoreWallpapers(category);
   }
 
   async resetPaginations(): Promise<void> {

@@ -1,0 +1,87 @@
+import type { Page } from "@playwright/test";
+import { activePage, openFeed, screenshot } from "./detail_journey_helpers";
+import { expect, test } from "./fixtures";
+import { type RunningServer, startServer } from "./server";
+
+/*
+ * What the app does when the server is down, answers with an error or does not answer: it never
+ * goes blank or locks up, and it says what went wrong. These journeys stop and start a server of
+ * their own.
+ */
+
+const toast = (page: Page) => page.getByTestId("toast");
+const homeTab = (page: Page) => page.locator('.main-screen__tab-page[data-tab="home"]');
+
+let own: RunningServer;
+test.beforeAll(async () => {
+  own = await startServer();
+});
+test.afterAll(async () => {
+  await own?.stop();
+});
+
+test.describe("a server that is down or failing", () => {
+  test("a screen whose code cannot be fetched does not open; once the server is back it opens", async ({ page }) => {
+    await openFeed(page, `${own.origin}/hobrek/`);
+    await own.pause();
+    try {
+      await page.locator(".wallpaper-item").nth(1).click();
+      await expect(toast(page)).toHaveText("Connection failed. Check your connection and try again.");
+      await screenshot(page, "failures-page-code-failed");
+      await expect(page.getByRole("tablist")).toBeVisible();
+      await expect(page.locator(".detail-pager")).toHaveCount(0);
+      await expect(page.getByTestId("page-loading")).toHaveCount(0);
+    } finally {
+      await own.resume();
+    }
+    await page.locator(".wallpaper-item").nth(1).click();
+    await expect(activePage(page).locator(".wallpaper-detail-item")).toBeVisible();
+  });
+
+  test("the first screen's code failing shows the error page, whose reload starts the app", async ({ page }) => {
+    let block = true;
+    await page.route(/\/assets\/splash_screen-[^/]+\.js$/, (route) => (block ? route.abort() : route.continue()));
+    await page.goto(`${own.origin}/hobrek/`);
+    await expect(page.getByTestId("root-error")).toBeVisible();
+    await expect(page.getByText("Something went wrong.")).toBeVisible();
+    await screenshot(page, "failures-root-error");
+    block = false;
+    await page.getByRole("button", { name: "Reload" }).click();
+    await expect(page.getByRole("button", { name: "CONTINUE" })).toBeVisible();
+  });
+
+  test("a feed answering 500 shows an error with a retry, which loads the feed", async ({ page }) => {
+    let failing = true;
+    await page.route(
+      (url) => url.pathname === "/v1/api/wallpaper" && url.searchParams.get("isAdmin") === "false",
+      (route) => (failing ? route.fulfill({ status: 500, json: { message: "boom" } }) : route.continue()),
+    );
+    await page.goto(`${own.origin}/hobrek/`);
+    await page.getByRole("button", { name: "CONTINUE" }).click();
+    const error = homeTab(page).getByTestId("error-state");
+    await expect(error).toBeVisible();
+    await expect(error).toContainText("Could not load.");
+    await screenshot(page, "failures-feed-error");
+    failing = false;
+    await error.getByRole("button", { name: "Retry" }).click();
+    await expect(homeTab(page).locator(".wallpaper-item").first()).toBeVisible();
+    await expect(homeTab(page).getByTestId("error-state")).toHaveCount(0);
+  });
+
+  test("comments and likes with the server down say so instead of looking empty", async ({ page }) => {
+    await openFeed(page, `${own.origin}/hobrek/`);
+    await page.locator(".wallpaper-item").nth(0).click();
+    await expect(activePage(page).locator(".wallpaper-detail-item")).toBeVisible();
+    // The sheet's own code is fetched once while the server is up.
+    await page.route(/\/v1\/api\/comments\//, (route) => route.abort("connectionrefused"));
+    await activePage(page).getByRole("button", { name: "Comment" }).click();
+    const sheet = page.locator(".comment-sheet");
+    await expect(sheet.getByTestId("error-state")).toBeVisible();
+    await expect(sheet.getByText("Be the first to comment")).toHaveCount(0);
+    await screenshot(page, "failures-comments-error");
+    await page.unroute(/\/v1\/api\/comments\//);
+    await sheet.getByRole("button", { name: "Retry" }).click();
+    await expect(sheet.locator(".comment-screen__row").first()).toBeVisible();
+    await expect(sheet.getByTestId("error-state")).toHaveCount(0);
+  });
+});
