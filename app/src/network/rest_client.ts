@@ -1,4 +1,4 @@
-import type { AxiosInstance, AxiosProgressEvent, Method } from "axios";
+import type { AxiosInstance, Method } from "axios";
 import {
   type AddCategoryRequest,
   type AddMusicRequest,
@@ -17,6 +17,7 @@ import {
 } from "../model";
 import { decodeList } from "../model/json";
 import type { PickedFile } from "../platform/picked_file";
+import { IdleAbort } from "./idle_abort";
 
 /** Query values; null and undefined entries are left out of the request. */
 export type Queries = Readonly<Record<string, string | number | boolean | null | undefined>>;
@@ -121,36 +122,25 @@ export class RestClient {
       const bytes = await file.read();
       form.append(field, new Blob([bytes], { type: "application/octet-stream" }), file.name);
     }
-    const idleMs = this.timeouts.uploadIdleMs;
-    const abort = new AbortController();
-    let stalled = false;
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const restartIdleTimer = (_event?: AxiosProgressEvent) => {
-      clearTimeout(timer);
-      timer = setTimeout(() => {
-        stalled = true;
-        abort.abort();
-      }, idleMs);
-    };
-    restartIdleTimer();
+    const idle = new IdleAbort(this.timeouts.uploadIdleMs);
     try {
       const response = await this.http.request({
         method: "POST",
         url: this.url(relative),
         data: form,
         responseType: "json",
-        signal: abort.signal,
+        signal: idle.signal,
         onUploadProgress: (event) => {
-          restartIdleTimer(event);
+          idle.touch();
           onProgress?.(event.loaded, event.total ?? event.loaded);
         },
-        onDownloadProgress: restartIdleTimer,
+        onDownloadProgress: idle.touch,
       });
       return response.data;
     } catch (error) {
-      throw stalled ? new UploadStalledError(idleMs) : error;
+      throw idle.stalled ? new UploadStalledError(idle.idleMs) : error;
     } finally {
-      clearTimeout(timer);
+      idle.done();
     }
   }
 

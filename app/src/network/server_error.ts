@@ -1,5 +1,13 @@
 import { isAxiosError } from "axios";
 
+/** The HTTP status of a failed request's answer, or null (no answer: offline, time-out). */
+export function statusOf(error: unknown): number | null {
+  return isAxiosError(error) && error.response ? error.response.status : null;
+}
+
+/** Whether the server answered that what was asked for does not exist (404). */
+export const isNotFound = (error: unknown): boolean => statusOf(error) === 404;
+
 /**
  * The error's text form; for an answer outside 2xx, followed by the status and the reason the
  * server gave in its JSON body ("message"), so that a refused upload says why in the log.

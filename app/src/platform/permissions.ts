@@ -12,14 +12,17 @@ export const Permissions = new ServiceToken<Permissions>("Permissions");
 type PermissionState = "granted" | "denied" | "prompt" | "prompt-with-rationale";
 
 /**
- * Android: the gallery plugin's own permission aliases (storage up to SDK 32, photos from 33).
- * Capacitor reports a refusal the user may still revisit as "prompt-with-rationale" and a
+ * Android: the gallery plugin's own permission aliases. Only storage ("publicStorage", up to
+ * SDK 28) is ever asked for: the plugin's Android 13 set also holds the video permission, which
+ * the app does not declare, so Capacitor would refuse the call. Capacitor reports a refusal the user may still revisit as "prompt-with-rationale" and a
  * refusal for good as "denied".
  */
 export class AndroidPermissions implements Permissions {
   async request(kind: PermissionKind): Promise<PermissionStatus> {
     const { Media } = await import("@capacitor-community/media");
-    const alias = kind === "storage" ? "publicStorage" : "publicStorage13Plus";
+    // Adding a picture needs nothing beyond storage, on any SDK level.
+    if (kind !== "storage") return "granted";
+    const alias = "publicStorage";
     const plugin = Media as unknown as {
       requestPermissions(options: { permissions: string[] }): Promise<Record<string, PermissionState>>;
     };

@@ -71,6 +71,11 @@ export class DataRepository {
   private readonly _client: RestClient;
 
   /** Every call is time-limited (`timeouts`), so a server that stops answering ends in a failure. */
+  /** The time limits of this repository's requests. */
+  get timeouts(): RequestTimeouts {
+    return this._client.timeouts;
+  }
+
   constructor(baseUrl: string = serverBaseUrl(), timeouts: RequestTimeouts = DEFAULT_TIMEOUTS) {
     this.http = axios.create();
     this.http.interceptors.request.use(authorize);

@@ -48,6 +48,14 @@ export class UpdateLikeWallpaperEvent implements PageOfWallpapers {
   }
 }
 
+/**
+ * The server no longer knows the wallpaper (it was hidden or removed while it was shown): the
+ * lists that hold it drop it and its detail page closes.
+ */
+export class WallpaperGoneEvent {
+  constructor(readonly wallpaperId: string) {}
+}
+
 /** A category was added or edited. */
 export class UpdateCategoryEvent {}
 

@@ -75,17 +75,15 @@ describe("Android project", () => {
   it("asks for what downloads, notifications and background audio need, and no clear-text traffic", () => {
     const permission = (name: string) =>
       manifest.match(new RegExp(`<uses-permission android:name="android.permission.${name}"[^>]*>`))?.[0];
-    for (const name of [
-      "INTERNET",
-      "POST_NOTIFICATIONS",
-      "READ_MEDIA_IMAGES",
-      "FOREGROUND_SERVICE",
-      "FOREGROUND_SERVICE_MEDIA_PLAYBACK",
-    ]) {
+    for (const name of ["INTERNET", "POST_NOTIFICATIONS", "FOREGROUND_SERVICE", "FOREGROUND_SERVICE_MEDIA_PLAYBACK"]) {
       expect(permission(name), name).toBeDefined();
     }
+    // Saving needs storage up to Android 9 only; nothing reads the phone's photos or videos.
     for (const name of ["READ_EXTERNAL_STORAGE", "WRITE_EXTERNAL_STORAGE"]) {
-      expect(permission(name), name).toContain('android:maxSdkVersion="32"');
+      expect(permission(name), name).toContain('android:maxSdkVersion="28"');
+    }
+    for (const name of ["READ_MEDIA_IMAGES", "READ_MEDIA_VIDEO", "READ_MEDIA_VISUAL_USER_SELECTED"]) {
+      expect(permission(name), name).toBeUndefined();
     }
     expect(manifest).toMatch(
       /android:name="com.capgo.mediasession.MediaSessionService"\s+android:foregroundServiceType="mediaPlayback"/,

@@ -1,7 +1,7 @@
 import "./comment_screen.css";
 import { IonContent, IonIcon, IonInfiniteScroll, IonInfiniteScrollContent } from "@ionic/react";
 import { chatbubbleOutline, closeOutline, send, warning } from "ionicons/icons";
-import { type PointerEvent, useLayoutEffect, useRef, useState } from "react";
+import { type PointerEvent, useEffect, useLayoutEffect, useRef, useState } from "react";
 import { createRoot } from "react-dom/client";
 import { debugLog } from "../../lib/debug_log";
 import { useAfterFirstLayout, useCubitListener, useCubitState, useObservable } from "../../lib/hooks";
@@ -12,6 +12,7 @@ import { tr } from "../../lib/translation";
 import type { Wallpaper } from "../../model/index";
 import { GlobalObs } from "../../utils/global_obs";
 import { UIHelpers } from "../../utils/ui_helpers";
+import { reportWallpaperGone } from "../../utils/wallpaper_gone";
 import { ErrorStateWidget, RetryRowWidget } from "../../widgets/error_state";
 import { CustomAvatarWidget } from "../../widgets/user/custom_avatar";
 import { CommentCubit, capitalizeFirst, commentToSend } from "./cubit/comment_cubit";
@@ -19,12 +20,27 @@ import type { CommentStateData } from "./cubit/comment_state";
 import { CommentWidget } from "./widgets/comment_widget";
 
 /** The list and the input of one wallpaper's comments; lives inside the comments sheet. */
-export function CommentScreen({ wallpaper, onClose }: { wallpaper: Wallpaper; onClose: () => void }) {
+export function CommentScreen({
+  wallpaper,
+  onClose,
+  onWallpaperGone = onClose,
+}: {
+  wallpaper: Wallpaper;
+  onClose: () => void;
+  /** The server no longer has the wallpaper. */
+  onWallpaperGone?: () => void;
+}) {
   const cubit = useScoped(CommentCubit, () => new CommentCubit());
   const state = useCubitState(cubit);
   const user = useObservable(GlobalObs.user);
   const firstPageFailed = useObservable(cubit.failure.firstPage);
   const nextPageFailed = useObservable(cubit.failure.nextPage);
+  const wallpaperGone = useObservable(cubit.wallpaperGone);
+  const goneHandler = useRef(onWallpaperGone);
+  goneHandler.current = onWallpaperGone;
+  useEffect(() => {
+    if (wallpaperGone) goneHandler.current();
+  }, [wallpaperGone]);
   const [text, setText] = useState("");
   // The list follows `getComments` publications only; the initial state counts as empty.
   const [list, setList] = useState<CommentStateData>(state.data);
@@ -161,6 +177,8 @@ export function showCommentSheet(wallpaper: Wallpaper): Promise<void> {
   const root = createRoot(content);
   let closing = false;
   let gone = false;
+  // The server no longer has the wallpaper: once the sheet is gone its page closes too.
+  let wallpaperGone = false;
 
   const onGone = () => {
     if (gone) return;
@@ -170,6 +188,7 @@ export function showCommentSheet(wallpaper: Wallpaper): Promise<void> {
     root.unmount();
     holder.remove();
     modal.remove();
+    if (wallpaperGone) reportWallpaperGone(wallpaper.id, (message) => UIHelpers.showToast(message));
   };
   const close = () => {
     if (closing) return;
@@ -183,7 +202,14 @@ export function showCommentSheet(wallpaper: Wallpaper): Promise<void> {
   modal.addEventListener("ionModalDidDismiss", onGone);
   root.render(
     <OwnScope>
-      <CommentScreen wallpaper={wallpaper} onClose={close} />
+      <CommentScreen
+        wallpaper={wallpaper}
+        onClose={close}
+        onWallpaperGone={() => {
+          wallpaperGone = true;
+          close();
+        }}
+      />
     </OwnScope>,
   );
   defineModal().then(

@@ -7,7 +7,13 @@ import { appNavigator } from "../../lib/navigator";
 import { useScoped } from "../../lib/scope_context";
 import { tr } from "../../lib/translation";
 import type { Wallpaper } from "../../model/index";
-import { DislikeWallpaperEvent, eventBus, LikeWallpaperEvent, UpdateLikeWallpaperEvent } from "../../utils/event_bus";
+import {
+  DislikeWallpaperEvent,
+  eventBus,
+  LikeWallpaperEvent,
+  UpdateLikeWallpaperEvent,
+  WallpaperGoneEvent,
+} from "../../utils/event_bus";
 import { CustomAppBar } from "../../widgets/custom_app_bar";
 import { ErrorStateWidget, RetryRowWidget } from "../../widgets/error_state";
 import { useListEnd } from "../../widgets/list_end";
@@ -64,6 +70,7 @@ function FavoriteScreen() {
       eventBus.on(UpdateLikeWallpaperEvent, (event) =>
         cubit.updateWallpapers(event.hasNextPage, event.page, event.wallpapers),
       ),
+      eventBus.on(WallpaperGoneEvent, (event) => cubit.removeWallpaper(event.wallpaperId)),
     ];
     return () => {
       for (const subscription of subscriptions) subscription.cancel();

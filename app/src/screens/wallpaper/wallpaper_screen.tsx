@@ -13,6 +13,7 @@ import {
   eventBus,
   LikeWallpaperEvent,
   UpdateWallpaperEvent,
+  WallpaperGoneEvent,
 } from "../../utils/event_bus";
 import { CustomAppBar } from "../../widgets/custom_app_bar";
 import { ErrorStateWidget } from "../../widgets/error_state";
@@ -59,6 +60,7 @@ export function WallpaperScreen() {
       eventBus.on(UpdateWallpaperEvent, (event) =>
         cubit.updateWallpapers(event.hasNextPage, event.page, event.wallpapers),
       ),
+      eventBus.on(WallpaperGoneEvent, (event) => cubit.removeWallpaper(event.wallpaperId)),
     ];
     return () => {
       for (const subscription of subscriptions) subscription.cancel();

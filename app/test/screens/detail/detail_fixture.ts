@@ -1,5 +1,6 @@
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
+import { AxiosError } from "axios";
 import { F, Flavor } from "../../../src/flavors";
 import { captureDebugLog, releaseDebugLog } from "../../../src/lib/debug_log";
 import { appNavigator, type Navigator } from "../../../src/lib/navigator";
@@ -27,6 +28,7 @@ import {
   LikeWallpaperEvent,
   UpdateLikeWallpaperEvent,
   UpdateWallpaperEvent,
+  WallpaperGoneEvent,
 } from "../../../src/utils/event_bus";
 import { GlobalObs } from "../../../src/utils/global_obs";
 import { HudGlobalManager } from "../../../src/utils/hud_global_manager";
@@ -77,6 +79,8 @@ export class DetailWorld {
   /** Holds the next list request until `release` is called. */
   hold: Promise<void> | undefined;
   failing = new Set<string>();
+  /** Errors the named calls fail with (such as a server's 404). */
+  readonly answers = new Map<string, unknown>();
   readonly ui: DetailUi = {
     showToast: (message) => this.toasts.push(message),
     showCupertinoDialog: async (message, options) => {
@@ -136,6 +140,7 @@ export class DetailWorld {
       DownloadWallpaperEvent,
       UpdateWallpaperEvent,
       UpdateLikeWallpaperEvent,
+      WallpaperGoneEvent,
     ]) {
       this.subscriptions.push(eventBus.on<object>(type, (e) => this.events.push(e)));
     }
@@ -145,6 +150,8 @@ export class DetailWorld {
   private repository() {
     const record = async (name: string, ...args: unknown[]) => {
       this.calls.push({ name, args });
+      const answer = this.answers.get(name);
+      if (answer) throw answer;
       if (this.failing.has(name)) throw new Error(`${name} failed`);
     };
     const nextPage = async (): Promise<Wallpaper[]> => {
@@ -154,6 +161,7 @@ export class DetailWorld {
       return next;
     };
     return {
+      timeouts: { jsonMs: 300, uploadIdleMs: 400 },
       getWallpaper: async (query: Queries) => {
         await record("getWallpaper", query);
         return { wallpapers: await nextPage() };
@@ -195,6 +203,13 @@ export class DetailWorld {
 export const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 /** A local HTTP server answering `/image` with `bytes` and anything else with 404. */
+/** The server's answer for a wallpaper it no longer has. */
+export const notFoundAnswer = () =>
+  new AxiosError("Request failed with status code 404", "ERR_BAD_REQUEST", undefined, undefined, {
+    status: 404,
+    data: { message: "No wallpaper with id w7" },
+  } as never);
+
 export async function imageServer(
   bytes: Uint8Array,
 ): Promise<{ url: string; headers: Record<string, unknown>[]; close(): Promise<void> }> {
@@ -204,6 +219,10 @@ export async function imageServer(
     if (request.url === "/image") {
       response.writeHead(200, { "content-type": "image/jpeg" });
       response.end(Buffer.from(bytes));
+    } else if (request.url === "/stall") {
+      // The first bytes, then nothing more: the answer never ends.
+      response.writeHead(200, { "content-type": "image/jpeg", "content-length": "100000" });
+      response.write(Buffer.from(bytes));
     } else {
       response.writeHead(404);
       response.end("not found");

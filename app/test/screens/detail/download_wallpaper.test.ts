@@ -8,10 +8,10 @@ import { WallpaperDetailCubit } from "../../../src/screens/wallpaper_detail/cubi
 import { detailDownloadControl } from "../../../src/screens/wallpaper_detail/widgets/detail_controls";
 import { downloadCounter } from "../../../src/services/ads/download_ad_rule";
 import { InterstitialSlot } from "../../../src/services/ads/interstitial_slot";
-import { DownloadWallpaperEvent } from "../../../src/utils/event_bus";
+import { DownloadWallpaperEvent, WallpaperGoneEvent } from "../../../src/utils/event_bus";
 import { GlobalObs } from "../../../src/utils/global_obs";
 import type { FakeAd } from "../../fakes";
-import { DetailWorld, imageServer, settle } from "./detail_fixture";
+import { DetailWorld, imageServer, notFoundAnswer, settle } from "./detail_fixture";
 
 const original = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 4, 5, 0xff, 0xd9]);
 let files: Awaited<ReturnType<typeof imageServer>>;
@@ -37,15 +37,30 @@ const wallpaper = (imageS3: string | null = `${files.url}/image`) =>
 
 describe("download procedure", () => {
   it.each([
-    [30, "storage"],
-    [32, "storage"],
-    [33, "photos"],
-    [35, "photos"],
-    [null, "photos"],
-  ] as const)("Android SDK level %s asks for the %s permission", async (level, kind) => {
+    [26, ["storage"]],
+    [28, ["storage"]],
+    [29, []],
+    [32, []],
+    [33, []],
+    [35, []],
+    [null, ["photos"]],
+  ] as const)("Android SDK level %s asks for %j, and the picture is saved", async (level, kinds) => {
     world.sdkLevel = level;
     await cubit.downloadWallpaper(wallpaper());
-    expect(world.permissionsAsked).toEqual([kind]);
+    expect(world.permissionsAsked).toEqual(kinds);
+    expect(world.saved).toHaveLength(1);
+  });
+
+  it("an image that stops coming is given up once no byte came for the idle limit, and the HUD goes", async () => {
+    const started = performance.now();
+    await cubit.downloadWallpaper(wallpaper(`${files.url}/stall`));
+    expect(performance.now() - started).toBeGreaterThanOrEqual(390);
+    expect(world.toasts).toEqual([tr("something_went_wrong")]);
+    expect(world.log).toContain(
+      "Download wallpaper error: DownloadStalledError: Download stalled: no bytes came for 0 s",
+    );
+    expect(world.saved).toEqual([]);
+    expect(GlobalObs.isShowHUDGlobal.value).toBe(false);
   });
 
   it("granted: a plain GET of the original, saved at quality 80 under its name, then the counters", async () => {
@@ -74,6 +89,7 @@ describe("download procedure", () => {
   });
 
   it("denied: the grant message and nothing saved", async () => {
+    world.sdkLevel = 28; // a phone on which saving still asks
     world.permission = "denied";
     await cubit.downloadWallpaper(wallpaper());
     expect(world.toasts).toEqual([tr("please_grant_permission_to_download_wallpaper")]);
@@ -83,6 +99,7 @@ describe("download procedure", () => {
   });
 
   it("permanently denied: the dialog with close and confirm; confirming closes it and opens the settings", async () => {
+    world.sdkLevel = 28; // a phone on which saving still asks
     world.permission = "permanentlyDenied";
     await cubit.downloadWallpaper(wallpaper());
     expect(world.dialogs).toHaveLength(1);
@@ -98,6 +115,7 @@ describe("download procedure", () => {
   });
 
   it.each(["restricted", "limited", "provisional"] as PermissionStatus[])("%s: nothing happens", async (status) => {
+    world.sdkLevel = 28; // a phone on which saving still asks
     world.permission = status;
     await cubit.downloadWallpaper(wallpaper());
     expect([world.toasts, world.dialogs, world.saved, world.calls]).toEqual([[], [], [], []]);
@@ -125,14 +143,23 @@ describe("download procedure", () => {
     expect(GlobalObs.isShowHUDGlobal.value).toBe(false);
   });
 
-  it("a failed count after a successful save comes after the success message and the event", async () => {
+  it("a failed count after a successful save is only logged: the picture is saved", async () => {
     world.failing.add("updateTotalDownload");
     await cubit.downloadWallpaper(wallpaper());
     await settle();
     expect(world.saved).toHaveLength(1);
-    expect(world.toasts).toEqual([tr("dowload_success"), tr("something_went_wrong")]);
+    expect(world.toasts).toEqual([tr("dowload_success")]);
     expect(world.eventsOf(DownloadWallpaperEvent)).toHaveLength(1);
-    expect(world.log).toContain("Download wallpaper error: Error: updateTotalDownload failed");
+    expect(world.log).toContain("Count download error: Error: updateTotalDownload failed");
+  });
+
+  it("a count the server refuses as unknown lets the wallpaper go, with one toast and no failure", async () => {
+    world.answers.set("updateTotalDownload", notFoundAnswer());
+    await cubit.downloadWallpaper(wallpaper());
+    await settle();
+    expect(world.saved).toHaveLength(1);
+    expect(world.toasts).toEqual([tr("dowload_success"), tr("wallpaper_not_available")]);
+    expect(world.eventsOf(WallpaperGoneEvent).map((e) => e.wallpaperId)).toEqual(["w7"]);
   });
 });
 

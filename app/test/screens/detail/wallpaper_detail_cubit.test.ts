@@ -1,13 +1,20 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { currentEdition, F, Flavor } from "../../../src/flavors";
+import { tr } from "../../../src/lib/translation";
+import type { Wallpaper } from "../../../src/model/index";
 import { WallpaperDetailCubit } from "../../../src/screens/wallpaper_detail/cubit/wallpaper_detail_cubit";
 import type { WallpaperDetailState } from "../../../src/screens/wallpaper_detail/cubit/wallpaper_detail_state";
 import { wallpaperDetailPageChanged } from "../../../src/screens/wallpaper_detail/widgets/detail_controls";
 import { InterstitialSlot } from "../../../src/services/ads/interstitial_slot";
-import { DislikeWallpaperEvent, LikeWallpaperEvent, UpdateWallpaperEvent } from "../../../src/utils/event_bus";
+import {
+  DislikeWallpaperEvent,
+  LikeWallpaperEvent,
+  UpdateWallpaperEvent,
+  WallpaperGoneEvent,
+} from "../../../src/utils/event_bus";
 import { GlobalObs } from "../../../src/utils/global_obs";
 import type { FakeAd } from "../../fakes";
-import { DetailWorld, settle, wallpapers } from "./detail_fixture";
+import { DetailWorld, notFoundAnswer, settle, wallpapers } from "./detail_fixture";
 
 let world: DetailWorld;
 let cubit: WallpaperDetailCubit;
@@ -176,6 +183,43 @@ describe("like and dislike", () => {
     expect(world.events).toEqual([]);
     expect(world.log).toEqual(logged ? [logged] : []);
     expect(GlobalObs.isShowHUDGlobal.value).toBe(false);
+  });
+});
+
+describe("a heart tapped again before the answer, and a wallpaper the server no longer has", () => {
+  it.each([
+    ["like", (w: Wallpaper) => cubit.likeWallpaper(w), "likeWallpaper"],
+    ["dislike", (w: Wallpaper) => cubit.dislikeWallpaper(w), "dislikeWallpaper"],
+  ])("three taps in one go send one %s", async (_, tap, call) => {
+    const list = wallpapers(2);
+    open(list);
+    await Promise.all([tap(list[0]), tap(list[0]), tap(list[0])]);
+    expect(world.callsOf(call)).toHaveLength(1);
+    // Another wallpaper's heart is not held back, and the next tap after the answer goes out.
+    await Promise.all([tap(list[1]), tap(list[0])]);
+    expect(world.callsOf(call)).toHaveLength(3);
+  });
+
+  it("a like answered 404 lets the wallpaper go everywhere, with one toast", async () => {
+    const list = wallpapers(3);
+    open(list);
+    world.answers.set("likeWallpaper", notFoundAnswer());
+    await cubit.likeWallpaper(list[1]);
+    await settle();
+    expect(world.toasts).toEqual([tr("wallpaper_not_available")]);
+    expect(world.eventsOf(WallpaperGoneEvent).map((e) => e.wallpaperId)).toEqual([list[1].id]);
+    expect(world.eventsOf(LikeWallpaperEvent)).toEqual([]);
+    expect(GlobalObs.isShowHUDGlobal.value).toBe(false);
+  });
+
+  it("other failures stay silent as before", async () => {
+    const list = wallpapers(1);
+    open(list);
+    world.failing.add("likeWallpaper");
+    await cubit.likeWallpaper(list[0]);
+    await settle();
+    expect(world.toasts).toEqual([]);
+    expect(world.eventsOf(WallpaperGoneEvent)).toEqual([]);
   });
 });
 

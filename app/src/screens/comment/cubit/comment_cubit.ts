@@ -1,7 +1,9 @@
 import { Cubit } from "../../../lib/cubit";
 import { debugLog } from "../../../lib/debug_log";
+import { Observable } from "../../../lib/observable";
 import { locator } from "../../../lib/service_locator";
 import { CreateCommentRequest } from "../../../model/index";
+import { isNotFound } from "../../../network/server_error";
 import { DataRepository } from "../../../repositories/data_repository";
 import { SharePresService } from "../../../services/share_pres_service";
 import { HudGlobalManager } from "../../../utils/hud_global_manager";
@@ -15,6 +17,8 @@ export class CommentCubit extends Cubit<CommentState> {
   hasNextPage = true;
   /** Whether the last first-page or further-page load failed (the sheet offers a retry). */
   readonly failure = new ListLoadFailure();
+  /** Set when the server no longer has the wallpaper: the sheet then closes. */
+  readonly wallpaperGone = new Observable<boolean>(false);
   private readonly dataRepository = locator.get(DataRepository);
   private readonly sharePresService = locator.get(SharePresService);
 
@@ -35,7 +39,8 @@ export class CommentCubit extends Cubit<CommentState> {
       this.failure.clear();
     } catch (error) {
       debugLog(`Get comments error: ${error}`);
-      this.failure.firstPageFailed();
+      if (isNotFound(error)) this.wallpaperGone.value = true;
+      else this.failure.firstPageFailed();
     } finally {
       HudGlobalManager.dismissHud();
     }
@@ -80,6 +85,7 @@ export class CommentCubit extends Cubit<CommentState> {
       await this.getComments(wallpaperId);
     } catch (error) {
       debugLog(`Create comment error: ${error}`);
+      if (isNotFound(error)) this.wallpaperGone.value = true;
     } finally {
       HudGlobalManager.dismissHud();
     }

@@ -82,8 +82,13 @@ export class FavoriteCubit extends Cubit<FavoriteState> {
 
   /** Removes the first entry with the wallpaper's id. */
   dislikeWallpaper(wallpaper: Wallpaper): void {
+    this.removeWallpaper(wallpaper.id);
+  }
+
+  /** Removes the first entry with the id (a dislike, or a wallpaper the server no longer has). */
+  removeWallpaper(wallpaperId: string | undefined): void {
     const list = this.state.data.wallpapers;
-    const index = list.findIndex((entry) => entry.id === wallpaper.id);
+    const index = list.findIndex((entry) => entry.id === wallpaperId);
     if (index < 0) return;
     const next = [...list];
     next.splice(index, 1);

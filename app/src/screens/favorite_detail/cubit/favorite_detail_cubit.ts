@@ -2,6 +2,7 @@ import { currentEdition } from "../../../flavors";
 import { debugLog } from "../../../lib/debug_log";
 import { appNavigator } from "../../../lib/navigator";
 import type { Wallpaper } from "../../../model/index";
+import { isNotFound } from "../../../network/server_error";
 import { DislikeWallpaperEvent, eventBus, UpdateLikeWallpaperEvent } from "../../../utils/event_bus";
 import { HudGlobalManager } from "../../../utils/hud_global_manager";
 import { DetailPagerCubit } from "../../wallpaper_detail/cubit/detail_pager_cubit";
@@ -25,7 +26,11 @@ export class FavoriteDetailCubit extends DetailPagerCubit<FavoriteDetailStateDat
   }
 
   /** Removes the like and the page; the screen closes when no page is left. */
-  async dislikeWallpaper(wallpaper: Wallpaper): Promise<void> {
+  dislikeWallpaper(wallpaper: Wallpaper): Promise<void> {
+    return this.oneHeartAtATime(wallpaper, () => this.dislike(wallpaper));
+  }
+
+  private async dislike(wallpaper: Wallpaper): Promise<void> {
     HudGlobalManager.showHud();
     try {
       const userId = await this.userId();
@@ -40,6 +45,7 @@ export class FavoriteDetailCubit extends DetailPagerCubit<FavoriteDetailStateDat
       if (remaining.length === 0) appNavigator.pop();
     } catch (error) {
       debugLog(`Dislike wallpaper error: ${error}`);
+      if (isNotFound(error)) this.wallpaperGone(wallpaper);
     } finally {
       HudGlobalManager.dismissHud();
     }

@@ -122,6 +122,17 @@ export class WallpaperCubit extends Cubit<WallpaperState> {
     });
   }
 
+  /** Drops a wallpaper the server no longer has. */
+  removeWallpaper(wallpaperId: string): void {
+    const list = this.state.data.wallpapers;
+    if (!list.some((entry) => entry.id === wallpaperId)) return;
+    this.emit(
+      WallpaperState.getWallpapers(
+        this.state.data.copyWith({ wallpapers: list.filter((entry) => entry.id !== wallpaperId) }),
+      ),
+    );
+  }
+
   override close(): Promise<void> {
     for (const timer of this.loadingEnds) clearTimeout(timer);
     this.loadingEnds.clear();

@@ -9,6 +9,7 @@ import { DataRepository } from "../../../repositories/data_repository";
 import { SharePresService } from "../../../services/share_pres_service";
 import { eventBus } from "../../../utils/event_bus";
 import { HudGlobalManager } from "../../../utils/hud_global_manager";
+import { reportWallpaperGone } from "../../../utils/wallpaper_gone";
 import { type DetailUi, downloadWallpaper, uiHelpersDetailUi } from "./download_wallpaper";
 
 /** What both detail pagers' state records hold. */
@@ -50,6 +51,8 @@ export abstract class DetailPagerCubit<
   hasNextPage = true;
   protected readonly dataRepository = locator.get(DataRepository);
   protected readonly sharePresService = locator.get(SharePresService);
+  /** Wallpapers whose like or dislike is on its way: further taps on their heart are dropped. */
+  readonly #heartsInFlight = new Set<string>();
 
   protected constructor(
     initial: S,
@@ -83,6 +86,26 @@ export abstract class DetailPagerCubit<
   /** The download procedure, the same on both pagers. */
   downloadWallpaper(wallpaper: Wallpaper): Promise<void> {
     return downloadWallpaper(wallpaper, this.ui);
+  }
+
+  /**
+   * Runs a like or dislike of `wallpaper` unless one is already on its way: taps that come
+   * before the answer (a double tap, keys held down) send nothing more.
+   */
+  protected async oneHeartAtATime(wallpaper: Wallpaper, run: () => Promise<void>): Promise<void> {
+    const id = wallpaper.id ?? "";
+    if (this.#heartsInFlight.has(id)) return;
+    this.#heartsInFlight.add(id);
+    try {
+      await run();
+    } finally {
+      this.#heartsInFlight.delete(id);
+    }
+  }
+
+  /** The server no longer has `wallpaper`: one toast, and the lists and this page let it go. */
+  protected wallpaperGone(wallpaper: Wallpaper): void {
+    reportWallpaperGone(wallpaper.id, this.ui.showToast);
   }
 
   protected publishWallpapers(wallpapers: readonly Wallpaper[]): void {

@@ -4,6 +4,9 @@ import { appNavigator } from "../../../lib/navigator";
 import { locator } from "../../../lib/service_locator";
 import { tr } from "../../../lib/translation";
 import type { Wallpaper } from "../../../model/index";
+import { IdleAbort } from "../../../network/idle_abort";
+import { DEFAULT_TIMEOUTS } from "../../../network/rest_client";
+import { isNotFound } from "../../../network/server_error";
 import { AppSettingsOpener } from "../../../platform/app_settings";
 import { DeviceIdentity } from "../../../platform/device_identity";
 import { GallerySaver } from "../../../platform/gallery_saver";
@@ -13,6 +16,7 @@ import { FirebaseAnalyticsService } from "../../../services/firebase_analytics_s
 import { DownloadWallpaperEvent, eventBus } from "../../../utils/event_bus";
 import { HudGlobalManager } from "../../../utils/hud_global_manager";
 import { type DialogOptions, UIHelpers } from "../../../utils/ui_helpers";
+import { reportWallpaperGone } from "../../../utils/wallpaper_gone";
 
 /** The toast and dialog the detail pagers show; tests put their own in place. */
 export interface DetailUi {
@@ -29,17 +33,66 @@ const GALLERY_QUALITY = 80;
 const PERMISSION_MESSAGE = "please_grant_permission_to_download_wallpaper";
 
 /**
- * Android up to SDK 32 saves through the storage permission, from 33 on through the photos
- * permission. Elsewhere (iOS, web) "photos" stands for the right to add a picture to the library.
+ * What saving a picture needs asked first. Android up to SDK 28 writes through the storage
+ * permission; from 29 on an app adds pictures to its own album without any permission (asking
+ * for the media-reading ones would only be refused). Elsewhere (iOS, web) "photos" stands for the
+ * right to add a picture to the library. Null: nothing to ask.
  */
-export function permissionForSdk(sdkLevel: number | null): PermissionKind {
-  return sdkLevel !== null && sdkLevel <= 32 ? "storage" : "photos";
+export function permissionForSdk(sdkLevel: number | null): PermissionKind | null {
+  if (sdkLevel === null) return "photos";
+  return sdkLevel <= 28 ? "storage" : null;
 }
 
-/** The image bytes at `url` through a plain GET: a fresh client, no base address, no added headers. */
-export async function fetchImageBytes(url: string): Promise<Uint8Array> {
-  const response = await axios.create().get<ArrayBuffer>(url, { responseType: "arraybuffer" });
-  return new Uint8Array(response.data);
+/** How long the image may send no byte before the download is given up: the uploads' idle limit. */
+function idleLimitMs(): number {
+  const repository = locator.get(DataRepository) as Partial<DataRepository>;
+  return repository.timeouts?.uploadIdleMs ?? DEFAULT_TIMEOUTS.uploadIdleMs;
+}
+
+/**
+ * Counts a download that is saved already. The user has the picture, so a failed count is only
+ * logged; a wallpaper the server no longer has is let go everywhere instead.
+ */
+async function countDownload(wallpaper: Wallpaper, ui: DetailUi): Promise<void> {
+  try {
+    if (!wallpaper.id) throw new Error("The wallpaper has no id");
+    await locator.get(DataRepository).updateTotalDownload(wallpaper.id);
+  } catch (error) {
+    debugLog(`Count download error: ${error}`);
+    if (isNotFound(error)) reportWallpaperGone(wallpaper.id, ui.showToast);
+  }
+}
+
+/** An image download during which no byte came for the idle limit; it was aborted. */
+export class DownloadStalledError extends Error {
+  override name = "DownloadStalledError";
+  constructor(readonly idleMs: number) {
+    super(`Download stalled: no bytes came for ${Math.round(idleMs / 1000)} s`);
+  }
+}
+
+/**
+ * The image bytes at `url` through a plain GET: a fresh client, no base address, no added
+ * headers. A large picture may take long on a slow line, so there is no overall limit; the
+ * request is given up once no byte has come for `idleMs` (as for uploads).
+ */
+export async function fetchImageBytes(
+  url: string,
+  idleMs: number = DEFAULT_TIMEOUTS.uploadIdleMs,
+): Promise<Uint8Array> {
+  const idle = new IdleAbort(idleMs);
+  try {
+    const response = await axios.create().get<ArrayBuffer>(url, {
+      responseType: "arraybuffer",
+      signal: idle.signal,
+      onDownloadProgress: idle.touch,
+    });
+    return new Uint8Array(response.data);
+  } catch (error) {
+    throw idle.stalled ? new DownloadStalledError(idleMs) : error;
+  } finally {
+    idle.done();
+  }
 }
 
 /**
@@ -51,19 +104,19 @@ export async function downloadWallpaper(wallpaper: Wallpaper, ui: DetailUi): Pro
   try {
     void locator.get(FirebaseAnalyticsService).logEvent({ date: new Date().toISOString() });
     const sdkLevel = await locator.get(DeviceIdentity).androidSdkLevel();
-    const status = await locator.get(Permissions).request(permissionForSdk(sdkLevel));
+    const needed = permissionForSdk(sdkLevel);
+    const status = needed === null ? "granted" : await locator.get(Permissions).request(needed);
     switch (status) {
       case "granted": {
         HudGlobalManager.showHud();
         const url = wallpaper.imageS3;
         if (!url) throw new Error("The wallpaper has no image address");
-        const bytes = await fetchImageBytes(url);
+        const bytes = await fetchImageBytes(url, idleLimitMs());
         await locator.get(GallerySaver).saveImage({ bytes, quality: GALLERY_QUALITY, name: wallpaper.name ?? "" });
         HudGlobalManager.dismissHud();
         ui.showToast(tr("dowload_success"));
         eventBus.fire(new DownloadWallpaperEvent(wallpaper));
-        if (!wallpaper.id) throw new Error("The wallpaper has no id");
-        await locator.get(DataRepository).updateTotalDownload(wallpaper.id);
+        await countDownload(wallpaper, ui);
         break;
       }
       case "denied":

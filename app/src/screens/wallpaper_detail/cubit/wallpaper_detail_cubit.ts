@@ -1,6 +1,7 @@
 import { currentEdition } from "../../../flavors";
 import { debugLog } from "../../../lib/debug_log";
 import type { Wallpaper } from "../../../model/index";
+import { isNotFound } from "../../../network/server_error";
 import { DislikeWallpaperEvent, eventBus, LikeWallpaperEvent, UpdateWallpaperEvent } from "../../../utils/event_bus";
 import { HudGlobalManager } from "../../../utils/hud_global_manager";
 import { DetailPagerCubit } from "./detail_pager_cubit";
@@ -23,7 +24,15 @@ export class WallpaperDetailCubit extends DetailPagerCubit<WallpaperDetailStateD
     );
   }
 
-  async likeWallpaper(wallpaper: Wallpaper): Promise<void> {
+  likeWallpaper(wallpaper: Wallpaper): Promise<void> {
+    return this.oneHeartAtATime(wallpaper, () => this.like(wallpaper));
+  }
+
+  dislikeWallpaper(wallpaper: Wallpaper): Promise<void> {
+    return this.oneHeartAtATime(wallpaper, () => this.dislike(wallpaper));
+  }
+
+  private async like(wallpaper: Wallpaper): Promise<void> {
     HudGlobalManager.showHud();
     try {
       const userId = await this.userId();
@@ -38,12 +47,13 @@ export class WallpaperDetailCubit extends DetailPagerCubit<WallpaperDetailStateD
       eventBus.fire(new LikeWallpaperEvent(liked));
     } catch (error) {
       debugLog(`Like wallpaper error: ${error}`);
+      if (isNotFound(error)) this.wallpaperGone(wallpaper);
     } finally {
       HudGlobalManager.dismissHud();
     }
   }
 
-  async dislikeWallpaper(wallpaper: Wallpaper): Promise<void> {
+  private async dislike(wallpaper: Wallpaper): Promise<void> {
     HudGlobalManager.showHud();
     try {
       const userId = await this.userId();
@@ -61,6 +71,7 @@ export class WallpaperDetailCubit extends DetailPagerCubit<WallpaperDetailStateD
       eventBus.fire(new DislikeWallpaperEvent(disliked));
     } catch (error) {
       debugLog(`Dislike wallpaper error: ${error}`);
+      if (isNotFound(error)) this.wallpaperGone(wallpaper);
     } finally {
       HudGlobalManager.dismissHud();
     }

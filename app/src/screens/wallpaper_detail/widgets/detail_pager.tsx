@@ -7,7 +7,9 @@ import type { Swiper as SwiperClass } from "swiper";
 import { Keyboard, Mousewheel, Virtual } from "swiper/modules";
 import { Swiper, SwiperSlide } from "swiper/react";
 import { useCubitListener, useCubitState } from "../../../lib/hooks";
+import { appNavigator } from "../../../lib/navigator";
 import type { Wallpaper } from "../../../model/index";
+import { eventBus, WallpaperGoneEvent } from "../../../utils/event_bus";
 import { CustomAppBar } from "../../../widgets/custom_app_bar";
 import type { DetailPagerCubit, DetailPagerData } from "../cubit/detail_pager_cubit";
 import { type WallpaperDetailActions, WallpaperDetailItem } from "./wallpaper_detail_item";
@@ -42,6 +44,14 @@ export function DetailPager({ cubit, actions, onPageChanged, keepSizeWithKeyboar
     if (published.tag === "updateWallpapers") setWallpapers(published.data.wallpapers);
     else if (published.tag === "updateCurrentIndex") setJump({ index: published.data.currentIndex });
   });
+
+  // A wallpaper of this pager that the server no longer has closes the page.
+  useEffect(() => {
+    const subscription = eventBus.on(WallpaperGoneEvent, (event) => {
+      if (latest.current.wallpapers.some((w) => w.id === event.wallpaperId)) appNavigator.pop();
+    });
+    return () => subscription.cancel();
+  }, []);
 
   const report = useCallback(
     (index: number) => latest.current.onPageChanged(index, latest.current.wallpapers.length),
