@@ -110,4 +110,7 @@ export const de: Record<TranslationKey, string> = {
   file_type_not_accepted: "kein zulässiger Dateityp",
   file_empty: "leere Datei",
   request_refused: "Abgelehnt: %s",
+  offline_banner: "Du bist offline: Gespeichertes wird angezeigt",
+  offline_needs_connection: "Du bist offline. Dafür wird eine Verbindung benötigt.",
+  update_ready: "Eine neue Version ist bereit.",
 };

@@ -107,6 +107,9 @@ export const en = {
   file_type_not_accepted: "not an accepted file type",
   file_empty: "empty file",
   request_refused: "Refused: %s",
+  offline_banner: "You are offline: showing what was saved",
+  offline_needs_connection: "You are offline. This needs a connection.",
+  update_ready: "A new version is ready.",
 };
 
 export type TranslationKey = keyof typeof en;

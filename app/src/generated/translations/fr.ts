@@ -108,4 +108,7 @@ export const fr: Record<TranslationKey, string> = {
   file_type_not_accepted: "type de fichier non accepté",
   file_empty: "fichier vide",
   request_refused: "Refusé : %s",
+  offline_banner: "Vous êtes hors ligne : contenu enregistré affiché",
+  offline_needs_connection: "Vous êtes hors ligne. Une connexion est nécessaire.",
+  update_ready: "Une nouvelle version est prête.",
 };

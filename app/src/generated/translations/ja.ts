@@ -105,4 +105,7 @@ export const ja: Record<TranslationKey, string> = {
   file_type_not_accepted: "対応していないファイル形式",
   file_empty: "空のファイル",
   request_refused: "拒否されました: %s",
+  offline_banner: "オフラインです：保存済みの内容を表示しています",
+  offline_needs_connection: "オフラインです。この操作には接続が必要です。",
+  update_ready: "新しいバージョンの準備ができました。",
 };

@@ -105,4 +105,7 @@ export const ko: Record<TranslationKey, string> = {
   file_type_not_accepted: "허용되지 않는 파일 형식",
   file_empty: "빈 파일",
   request_refused: "거부됨: %s",
+  offline_banner: "오프라인 상태입니다: 저장된 내용을 표시합니다",
+  offline_needs_connection: "오프라인 상태입니다. 이 작업에는 연결이 필요합니다.",
+  update_ready: "새 버전이 준비되었습니다.",
 };

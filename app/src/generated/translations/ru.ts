@@ -108,4 +108,7 @@ export const ru: Record<TranslationKey, string> = {
   file_type_not_accepted: "недопустимый тип файла",
   file_empty: "пустой файл",
   request_refused: "Отклонено: %s",
+  offline_banner: "Нет сети: показано сохранённое",
+  offline_needs_connection: "Нет сети. Для этого нужно подключение.",
+  update_ready: "Готова новая версия.",
 };

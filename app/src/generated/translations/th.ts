@@ -104,4 +104,7 @@ export const th: Record<TranslationKey, string> = {
   file_type_not_accepted: "ไม่ใช่ประเภทไฟล์ที่รองรับ",
   file_empty: "ไฟล์ว่าง",
   request_refused: "ถูกปฏิเสธ: %s",
+  offline_banner: "คุณออฟไลน์อยู่: แสดงข้อมูลที่บันทึกไว้",
+  offline_needs_connection: "คุณออฟไลน์อยู่ การทำงานนี้ต้องใช้การเชื่อมต่อ",
+  update_ready: "เวอร์ชันใหม่พร้อมแล้ว",
 };

@@ -107,4 +107,7 @@ export const vi: Record<Exclude<TranslationKey, "music">, string> = {
   file_type_not_accepted: "loại tệp không được chấp nhận",
   file_empty: "tệp rỗng",
   request_refused: "Bị từ chối: %s",
+  offline_banner: "Bạn đang ngoại tuyến: đang hiển thị nội dung đã lưu",
+  offline_needs_connection: "Bạn đang ngoại tuyến. Cần có kết nối để làm việc này.",
+  update_ready: "Đã có phiên bản mới.",
 };

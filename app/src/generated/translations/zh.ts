@@ -104,4 +104,7 @@ export const zh: Record<TranslationKey, string> = {
   file_type_not_accepted: "不支持的文件类型",
   file_empty: "空文件",
   request_refused: "已拒绝：%s",
+  offline_banner: "你已离线：正在显示已保存的内容",
+  offline_needs_connection: "你已离线。此操作需要网络连接。",
+  update_ready: "新版本已就绪。",
 };
