@@ -191,7 +191,7 @@ function installableWebApp(edition: string, base: string): PluginOption {
 }
 
 const CORE_MODULE =
-  /[\\/]app[\\/]src[\\/](?:(?:lib|utils|di|network|repositories|model|services|generated)[\\/]|platform[\\/](?!admob_ads_sdk|demo_ads_sdk|service_worker_registration))/;
+  /[\\/]app[\\/]src[\\/](?:(?:lib|utils|di|network|repositories|model|generated)[\\/]|services[\\/](?!offline_favorites_service)|platform[\\/](?!admob_ads_sdk|demo_ads_sdk|service_worker_registration|offline_files))/;
 
 const IONIC_COMPONENT = /[\\/]node_modules[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[a-z-]+\.js$/;
 

@@ -36,6 +36,7 @@ import { FirebaseMessageService } from "../services/firebase_message_service";
 import { FirebaseRemoteConfigService } from "../services/firebase_remote_config_service";
 import { ImagePickerService } from "../services/image_picker_service";
 import { LocalNotificationService } from "../services/local_notification_service";
+import { OfflineFavorites } from "../services/offline_favorites";
 import { SharePresService } from "../services/share_pres_service";
 
 /** Supplies what is resolved asynchronously before it is registered. */
@@ -126,6 +127,13 @@ export async function registerPlatformServices(platform: RuntimePlatform = capac
   );
   locator.registerLazySingleton(InAppReview, () => (native ? new NativeInAppReview() : new WebInAppReview()));
   locator.registerLazySingleton(NetworkStatus, () => new BrowserNetworkStatus());
+  if (native)
+    locator.registerLazySingleton(OfflineFavorites, () =>
+      Promise.all([import("../services/offline_favorites_service"), import("../platform/offline_files")]).then(
+        ([{ OfflineFavoritesService }, { CapacitorOfflineFiles }]) =>
+          new OfflineFavoritesService(new CapacitorOfflineFiles()),
+      ),
+    );
   locator.registerLazySingleton(WakeLock, () => (native ? new NativeWakeLock() : new WebWakeLock()));
   locator.registerLazySingleton(OrientationLock, () =>
     native ? new NativeOrientationLock() : new WebOrientationLock(),
