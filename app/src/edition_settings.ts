@@ -63,6 +63,8 @@ export const editionSettingsSchema = z
     firebase: firebaseWebConfig.optional(),
     /** Absent means the origin that serves the app. */
     serverBaseUrl: serverBaseUrl.optional(),
+    /** Where users write to the edition's operators ("Contact us" on the profile tab). */
+    contactEmail: z.email("must be an e-mail address").optional(),
   })
   .superRefine((settings, ctx) => {
     // The administration edition has neither a category of its own nor ads; every other

@@ -11,7 +11,9 @@ const screen = (load: () => ScreenModule): LoadableComponent => loadable(load);
  * Route names, each loading its screen on first use; compared in this order: "/splash-screen",
  * "/main-screen", "/wallpaper-detail-screen", "/onboarding-screen", "/category-screen",
  * "/add-category-screen", "/wallpaper-admin-screen", "/favorite-detail-screen", "/music-screen",
- * "/add-music-screen", "/favorites-screen", "/edit-profile-screen", "/add-diary-screen".
+ * "/add-music-screen", "/favorites-screen", "/edit-profile-screen", "/add-diary-screen", then the
+ * screens added beside them: "/blocked-users-screen", "/community-rules-screen",
+ * "/reported-comments-screen".
  * A name whose screen is not part of the app yet has no line.
  */
 const table: ReadonlyArray<readonly [string, LoadableComponent]> = [
@@ -37,6 +39,9 @@ const table: ReadonlyArray<readonly [string, LoadableComponent]> = [
   ["/favorites-screen", screen(() => import("./screens/favorite/favorite_screen"))],
   ["/edit-profile-screen", screen(() => import("./screens/edit_profile/edit_profile_screen"))],
   ["/add-diary-screen", screen(() => import("./screens/add_diary/add_diary_screen"))],
+  ["/blocked-users-screen", screen(() => import("./screens/blocked_users/blocked_users_screen"))],
+  ["/community-rules-screen", screen(() => import("./screens/community_rules/community_rules_screen"))],
+  ["/reported-comments-screen", screen(() => import("./screens/reported_comments/reported_comments_screen"))],
 ];
 
 /** The route names the table knows, in its compare order. */

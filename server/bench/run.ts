@@ -304,6 +304,29 @@ async function main() {
       { name: "comments of a wallpaper (page 1)", target: ">= 0.30", met: ratioAtLeast(0.3) },
       { url: `${base}/v1/api/comments/${data.commentedWallpaperId}?page=1&limit=20`, headers: auth, ...workers },
     );
+    {
+      // A caller who blocked the author of the newest comment: the page is filtered in SQL and,
+      // depending on the caller, never kept in memory.
+      const commentsUrl = `${base}/v1/api/comments/${data.commentedWallpaperId}?page=1&limit=20`;
+      const blocker = await signIn(base, "bench-blocker");
+      const blockerAuth = { authorization: `Bearer ${blocker.token}` };
+      const newest = (await (await fetch(commentsUrl, { headers: blockerAuth })).json()) as {
+        userId: { _id: string };
+      }[];
+      await fetch(`${base}/v1/api/blocks`, {
+        method: "POST",
+        headers: { ...blockerAuth, "content-type": "application/json" },
+        body: JSON.stringify({ blockedUserId: newest[0]?.userId._id }),
+      });
+      await run(
+        {
+          name: "comments of a wallpaper, by a user who blocked its newest author",
+          target: ">= 0.20",
+          met: ratioAtLeast(0.2),
+        },
+        { url: commentsUrl, headers: blockerAuth, ...workers },
+      );
+    }
     await run(
       { name: "cached thumbnail (w=360)", target: ">= 0.30", met: ratioAtLeast(0.3) },
       { url: thumb, ...workers },

@@ -2,10 +2,15 @@ import type { AxiosInstance, Method } from "axios";
 import {
   type AddCategoryRequest,
   type AddMusicRequest,
+  BlockedUser,
+  type BlockUserRequest,
   CategoryResponse,
   CommentModel,
+  CommentReport,
   type CreateCommentRequest,
   type CreateWallpaperRequest,
+  type ReportCommentRequest,
+  ReportedComment,
   type SignInWithDeviceIdRequest,
   Song,
   type UpdateAvatarRequest,
@@ -236,6 +241,49 @@ export class RestClient {
 
   async createComment(request: CreateCommentRequest): Promise<void> {
     await this.send("POST", "/comments", { json: request });
+  }
+
+  async deleteComment(commentId: string): Promise<void> {
+    await this.send("DELETE", path`comments/${commentId}`);
+  }
+
+  async reportComment(commentId: string, request: ReportCommentRequest): Promise<void> {
+    await this.send("POST", path`comments/${commentId}/report`, { json: request });
+  }
+
+  /** The caller's own reports of a wallpaper's comments. */
+  async getMyReports(wallpaperId: string): Promise<CommentReport[]> {
+    const data = await this.send("GET", path`comments/${wallpaperId}/my-reports`);
+    return decodeList("CommentReport", data, CommentReport.fromJson);
+  }
+
+  async getBlockedUsers(queries: Queries): Promise<BlockedUser[]> {
+    return decodeList("BlockedUser", await this.send("GET", "blocks", { queries }), BlockedUser.fromJson);
+  }
+
+  async blockUser(request: BlockUserRequest): Promise<void> {
+    await this.send("POST", "blocks", { json: request });
+  }
+
+  async unblockUser(userId: string): Promise<void> {
+    await this.send("DELETE", path`blocks/${userId}`);
+  }
+
+  async getReportedComments(queries: Queries): Promise<ReportedComment[]> {
+    const data = await this.send("GET", "moderation/comments", { queries });
+    return decodeList("ReportedComment", data, ReportedComment.fromJson);
+  }
+
+  async dismissReports(commentId: string): Promise<void> {
+    await this.send("POST", path`moderation/comments/${commentId}/dismiss`);
+  }
+
+  async banFromCommenting(userId: string): Promise<void> {
+    await this.send("POST", path`moderation/users/${userId}/comment-ban`);
+  }
+
+  async liftCommentBan(userId: string): Promise<void> {
+    await this.send("DELETE", path`moderation/users/${userId}/comment-ban`);
   }
 
   async updateNickname(request: UpdateNicknameRequest): Promise<User> {

@@ -16,6 +16,10 @@ const COMPARE_ORDER = [
   "/favorites-screen",
   "/edit-profile-screen",
   "/add-diary-screen",
+  // Screens added beside the app's own, after them.
+  "/blocked-users-screen",
+  "/community-rules-screen",
+  "/reported-comments-screen",
 ];
 
 describe("RouteGenerator.generateRoute", () => {

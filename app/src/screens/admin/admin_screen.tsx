@@ -7,7 +7,7 @@ import { tr } from "../../lib/translation";
 import { CustomAppBar } from "../../widgets/custom_app_bar";
 import { AdminCubit } from "./cubit/admin_cubit";
 
-/** The admin tab: the way to the categories with their wallpapers, and to the music upload. */
+/** The admin tab: the way to the categories with their wallpapers, to the music upload and to the reported comments. */
 export function AdminScreen() {
   useScoped(AdminCubit, () => new AdminCubit());
   return (
@@ -28,6 +28,13 @@ export function AdminScreen() {
             onClick={() => void appNavigator.pushNamed("/add-music-screen")}
           >
             {tr("music_manager").toUpperCase()}
+          </button>
+          <button
+            type="button"
+            className="admin-raised-button"
+            onClick={() => void appNavigator.pushNamed("/reported-comments-screen")}
+          >
+            {tr("reported_comments").toUpperCase()}
           </button>
         </div>
       </IonContent>

@@ -9,15 +9,27 @@ import { ModuleLoader } from "../../lib/loadable";
 import { appNavigator } from "../../lib/navigator";
 import { OwnScope, useScoped } from "../../lib/scope_context";
 import { tr } from "../../lib/translation";
-import type { Wallpaper } from "../../model/index";
+import type { CommentModel, Wallpaper } from "../../model/index";
 import { GlobalObs } from "../../utils/global_obs";
 import { UIHelpers } from "../../utils/ui_helpers";
 import { reportWallpaperGone } from "../../utils/wallpaper_gone";
 import { ErrorStateWidget, RetryRowWidget } from "../../widgets/error_state";
+import { useLongPress } from "../../widgets/long_press";
 import { CustomAvatarWidget } from "../../widgets/user/custom_avatar";
-import { CommentCubit, capitalizeFirst, commentToSend } from "./cubit/comment_cubit";
+import { CommentCubit, capitalizeFirst, commentMenu, commentToSend } from "./cubit/comment_cubit";
 import type { CommentStateData } from "./cubit/comment_state";
+import { CommentMenuSheet } from "./widgets/comment_menu_sheet";
 import { CommentWidget } from "./widgets/comment_widget";
+
+/** A row of the list: the comment, its "more" control and a long press, both opening its menu. */
+function CommentRow({ comment, onMenu }: { comment: CommentModel; onMenu?: () => void }) {
+  const press = useLongPress(onMenu);
+  return (
+    <li className="comment-screen__row" {...press}>
+      <CommentWidget comment={comment} onMore={onMenu} />
+    </li>
+  );
+}
 
 /** The list and the input of one wallpaper's comments; lives inside the comments sheet. */
 export function CommentScreen({
@@ -46,6 +58,8 @@ export function CommentScreen({
   const [list, setList] = useState<CommentStateData>(state.data);
   const field = useRef<HTMLTextAreaElement>(null);
   const wallpaperId = wallpaper.id ?? "";
+  const reported = useObservable(cubit.reported);
+  const [menuFor, setMenuFor] = useState<CommentModel | null>(null);
 
   // The field grows with its text up to its maximum height, then scrolls.
   // biome-ignore lint/correctness/useExhaustiveDependencies: the height follows the text
@@ -56,7 +70,10 @@ export function CommentScreen({
     element.style.height = `${element.scrollHeight}px`;
   }, [text]);
 
-  useAfterFirstLayout(() => void cubit.getComments(wallpaperId));
+  useAfterFirstLayout(() => {
+    void cubit.getComments(wallpaperId);
+    void cubit.getMyReports(wallpaperId);
+  });
   useCubitListener(cubit, (published) => {
     if (published.tag === "getComments") setList(published.data);
     if (published.tag === "commentSuccess") setText("");
@@ -74,6 +91,16 @@ export function CommentScreen({
       if (!(event.target as HTMLElement).closest(".comment-screen__field")) active.blur();
     }
   };
+
+  const confirm = (message: string, run: () => void) =>
+    void UIHelpers.showCupertinoDialog(message, {
+      isShowClose: true,
+      onComfirm: () => {
+        appNavigator.pop();
+        run();
+      },
+    });
+  const menuActions = menuFor ? commentMenu(menuFor, user.id, reported) : [];
 
   const hasNickname = (user.nickname ?? "") !== "";
   return (
@@ -103,9 +130,11 @@ export function CommentScreen({
           <>
             <ul className="comment-screen__rows" aria-label={tr("comment")}>
               {list.comments.map((comment, i) => (
-                <li key={comment.id ?? i} className="comment-screen__row">
-                  <CommentWidget comment={comment} />
-                </li>
+                <CommentRow
+                  key={comment.id ?? i}
+                  comment={comment}
+                  onMenu={commentMenu(comment, user.id, reported).length ? () => setMenuFor(comment) : undefined}
+                />
               ))}
             </ul>
             {nextPageFailed && <RetryRowWidget onRetry={() => void cubit.retryLoadMore(wallpaperId)} />}
@@ -146,6 +175,18 @@ export function CommentScreen({
           </div>
         )}
       </footer>
+      {menuFor && (
+        <CommentMenuSheet
+          actions={menuActions}
+          onClosed={() => setMenuFor(null)}
+          onReport={(reason) => void cubit.reportComment(menuFor, reason)}
+          onAction={(action) =>
+            action === "block"
+              ? confirm("block_user_confirm", () => void cubit.blockAuthor(menuFor, wallpaperId))
+              : confirm("delete_comment_confirm", () => void cubit.deleteComment(menuFor, wallpaperId))
+          }
+        />
+      )}
     </div>
   );
 }

@@ -1,6 +1,7 @@
 import "./profile_screen.css";
 import { IonContent, IonIcon, IonPage } from "@ionic/react";
-import { createOutline } from "ionicons/icons";
+import { banOutline, chevronForward, createOutline, documentTextOutline, mailOutline } from "ionicons/icons";
+import { currentEdition } from "../../flavors";
 import { useObservable } from "../../lib/hooks";
 import { appNavigator } from "../../lib/navigator";
 import { useScoped } from "../../lib/scope_context";
@@ -10,11 +11,15 @@ import { CustomAppBar } from "../../widgets/custom_app_bar";
 import { CustomAvatarWidget } from "../../widgets/user/custom_avatar";
 import { ProfileCubit } from "./cubit/profile_cubit";
 
-/** The profile tab: the signed-in user's avatar and nickname, and the way to edit them. */
+/**
+ * The profile tab: the signed-in user's avatar and nickname and the way to edit them; the blocked
+ * users, the community rules and the edition's contact address.
+ */
 export default function ProfileScreen() {
   useScoped(ProfileCubit, () => new ProfileCubit());
   const user = useObservable(GlobalObs.user);
   const nickname = user.nickname ?? "";
+  const contactEmail = currentEdition().settings.contactEmail;
   return (
     <IonPage className="profile-screen">
       <CustomAppBar title={tr("profile")} />
@@ -38,6 +43,34 @@ export default function ProfileScreen() {
             </button>
           </div>
         </div>
+        <nav className="profile-screen__entries">
+          <button
+            type="button"
+            className="profile-screen__entry"
+            onClick={() => void appNavigator.pushNamed("/blocked-users-screen")}
+          >
+            <IonIcon icon={banOutline} aria-hidden="true" />
+            <span>{tr("blocked_users")}</span>
+            <IonIcon className="profile-screen__chevron" icon={chevronForward} aria-hidden="true" />
+          </button>
+          <button
+            type="button"
+            className="profile-screen__entry"
+            onClick={() => void appNavigator.pushNamed("/community-rules-screen")}
+          >
+            <IonIcon icon={documentTextOutline} aria-hidden="true" />
+            <span>{tr("community_rules")}</span>
+            <IonIcon className="profile-screen__chevron" icon={chevronForward} aria-hidden="true" />
+          </button>
+          {contactEmail && (
+            // The system hands a mailto: link to the mail app, on the phone and in a browser alike.
+            <a className="profile-screen__entry" href={`mailto:${contactEmail}`}>
+              <IonIcon icon={mailOutline} aria-hidden="true" />
+              <span>{tr("contact_us")}</span>
+              <span className="profile-screen__detail">{contactEmail}</span>
+            </a>
+          )}
+        </nav>
       </IonContent>
     </IonPage>
   );
