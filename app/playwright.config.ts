@@ -36,6 +36,9 @@ export default defineConfig({
     browserName: "chromium",
     viewport: { width: 412, height: 915 },
     launchOptions: { executablePath: chromiumPath() },
+    // The web app's service worker would answer requests that journeys route or count; only the
+    // journeys of the offline web app let it run.
+    serviceWorkers: "block",
     screenshot: "only-on-failure",
     trace: "retain-on-failure",
   },

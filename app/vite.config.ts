@@ -3,7 +3,8 @@ import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { brotliCompressSync, gzipSync, constants as zlib } from "node:zlib";
 import react from "@vitejs/plugin-react";
-import { defineConfig, type Plugin } from "vite";
+import { defineConfig, type Plugin, type PluginOption } from "vite";
+import { VitePWA } from "vite-plugin-pwa";
 import { argbToCss, editionOf, Flavor } from "./src/flavors";
 import { outlineOnWhite } from "./src/utils/theme";
 
@@ -137,8 +138,60 @@ function preloadFont(): Plugin {
   };
 }
 
+/** The operators' screens: never opened in a branded edition, so not kept for it offline. */
+const ADMIN_ONLY_CHUNKS = [
+  "admin_screen",
+  "wallpaper_admin_screen",
+  "catgeory_screen",
+  "add_category_screen",
+  "add_music_screen",
+  "add_diary_screen",
+].map((name) => `assets/${name}-*`);
+
+/**
+ * The installable web app: a manifest naming the edition, in its colour, with its emblem, opened
+ * standalone under the edition's own path, and a service worker (src/service_worker/sw.ts) with
+ * the app shell precached. Native builds have neither: their web view serves the app's files.
+ */
+function installableWebApp(edition: string, base: string): PluginOption {
+  const row = editionOf(Flavor.byName(edition));
+  const logo = row.logoAsset;
+  return VitePWA({
+    strategies: "injectManifest",
+    srcDir: "src/service_worker",
+    filename: "sw.ts",
+    injectRegister: false,
+    manifestFilename: "manifest.webmanifest",
+    includeManifestIcons: true,
+    manifest: {
+      id: base,
+      name: row.splashTitle,
+      short_name: row.splashTitle.replace(/ Wallpaper Collection$/, ""),
+      lang: "en",
+      start_url: base,
+      scope: base,
+      display: "standalone",
+      orientation: "portrait",
+      theme_color: argbToCss(row.themeColor),
+      background_color: "#ffffff",
+      icons: [
+        { src: logo, sizes: "512x512", type: "image/png", purpose: "any" },
+        { src: logo, sizes: "192x192", type: "image/png", purpose: "any" },
+      ],
+    },
+    injectManifest: {
+      // The shell, this edition's emblem and the bundled images; not the other editions' emblems.
+      globPatterns: ["**/*.{js,css,html,woff2}", "assets/images/*.png", logo],
+      globIgnores: ["**/*.map", "**/node_modules/**", ...(edition === "admin" ? [] : ADMIN_ONLY_CHUNKS)],
+      // Build files carry a hash of their content in their names; those need no revision.
+      dontCacheBustURLsMatching: /^assets\/[^/]+-[\w-]{8,}\.\w+$/,
+      maximumFileSizeToCacheInBytes: 2 * 1024 * 1024,
+    },
+  });
+}
+
 const CORE_MODULE =
-  /[\\/]app[\\/]src[\\/](?:(?:lib|utils|di|network|repositories|model|services|generated)[\\/]|platform[\\/](?!admob_ads_sdk|demo_ads_sdk))/;
+  /[\\/]app[\\/]src[\\/](?:(?:lib|utils|di|network|repositories|model|generated)[\\/]|services[\\/](?!offline_favorites_service)|platform[\\/](?!admob_ads_sdk|demo_ads_sdk|service_worker_registration|offline_files))/;
 
 const IONIC_COMPONENT = /[\\/]node_modules[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[a-z-]+\.js$/;
 
@@ -229,11 +282,16 @@ export default defineConfig(({ command, mode }) => {
   const edition = isEdition ? mode : process.env.EDITION || "tovra";
   const outRoot = path.resolve(appDir, process.env.APP_OUT_DIR || "dist");
   const apiTarget = process.env.API_ORIGIN || "http://127.0.0.1:8080";
+  const base = process.env.APP_BASE || `/${edition}/`;
+  // Set by the native build (scripts/native.mjs): the phone's web view serves the files itself.
+  const native = process.env.APP_NATIVE === "true";
   return {
-    base: process.env.APP_BASE || `/${edition}/`,
+    base,
+    define: { "import.meta.env.VITE_NATIVE_BUILD": JSON.stringify(native) },
     plugins: [
       react(),
       editionPage(edition),
+      ...(native || command !== "build" ? [] : [installableWebApp(edition, base)]),
       preloadFont(),
       stylesAfterFirstPaint(),
       initialSizeReport(edition, path.join(outRoot, ".sizes")),

@@ -4,8 +4,13 @@
  * sources, then runs the server with its embedded database and demo content in ./.data, serving
  * the app ("/<edition>/"), the API ("/v1/api/") and the files.
  *
- * PORT picks the port (8080, or a free one when 8080 is taken); DATA_DIR, LOG_LEVEL and the
- * server's other settings are passed on.
+ * PORT picks the port (8080, or a free one when 8080 is taken; a PORT that is taken ends the
+ * start with one line and a non-zero exit); EDITIONS=tovra,admin builds only those; DATA_DIR,
+ * LOG_LEVEL and the server's other settings are passed on.
+ *
+ * SIGINT, SIGTERM or SIGHUP sent to this process or to the npm process above it stops the server
+ * (and its processes) before this one ends: npm passes a signal only to the shell it runs this
+ * script in, which ends without passing it on, so this script also stops when its parent goes.
  */
 import { spawn, spawnSync } from "node:child_process";
 import net from "node:net";
@@ -16,8 +21,34 @@ import { buildEditions, EDITIONS, staleEditions } from "../app/scripts/build.mjs
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 const HOST = "127.0.0.1";
 
+const chosen = process.env.EDITIONS
+  ? process.env.EDITIONS.split(",")
+      .map((e) => e.trim())
+      .filter(Boolean)
+  : EDITIONS;
+const unknown = chosen.filter((e) => !EDITIONS.includes(e));
+if (unknown.length > 0) {
+  console.error(`EDITIONS names no edition: ${unknown.join(", ")} (the editions are ${EDITIONS.join(", ")})`);
+  process.exit(1);
+}
 /** Editions in the order they are listed: tovra first. */
-const listed = ["tovra", ...EDITIONS.filter((e) => e !== "tovra")];
+const listed = [...chosen.filter((e) => e === "tovra"), ...chosen.filter((e) => e !== "tovra")];
+
+/** The server once it runs; a stop before that ends this script at once. */
+let server = null;
+let stopping = false;
+function stop(signal) {
+  if (stopping) return;
+  stopping = true;
+  if (!server || server.exitCode !== null) process.exit({ SIGHUP: 129, SIGINT: 130, SIGTERM: 143 }[signal]);
+  // A terminal's Ctrl+C reaches the server as well; pass the signal on only if it did not.
+  setTimeout(() => server.exitCode === null && server.kill(signal === "SIGHUP" ? "SIGTERM" : signal), 300);
+  // A server that does not stop within its own grace period is ended.
+  setTimeout(() => server.exitCode === null && server.kill("SIGKILL"), 15_000).unref();
+}
+for (const signal of ["SIGINT", "SIGTERM", "SIGHUP"]) process.on(signal, () => stop(signal));
+const parent = process.ppid;
+setInterval(() => process.ppid !== parent && stop("SIGTERM"), 500).unref();
 
 function portIsFree(port) {
   return new Promise((resolve) => {
@@ -40,7 +71,10 @@ function freePort() {
 
 async function choosePort() {
   if (process.env.PORT) return Number(process.env.PORT);
-  return (await portIsFree(8080)) ? 8080 : freePort();
+  if (await portIsFree(8080)) return 8080;
+  const port = await freePort();
+  console.log(`port 8080 is in use; using ${port} (set PORT to choose one)`);
+  return port;
 }
 
 async function waitForHealth(base, child, timeoutMs) {
@@ -61,7 +95,7 @@ async function waitForHealth(base, child, timeoutMs) {
 const started = Date.now();
 const appEnv = { ...process.env, APP_OUT_DIR: "dist" };
 delete appEnv.VITE_DEMO_ADS;
-const stale = staleEditions(EDITIONS, appEnv);
+const stale = staleEditions(chosen, appEnv);
 if (stale.length > 0) {
   console.log(`Building the web app: ${stale.join(", ")}`);
   const failed = await buildEditions(stale, { env: appEnv });
@@ -92,20 +126,12 @@ if (compiled.status !== 0) {
   console.error("The server did not compile; not starting.");
   process.exit(1);
 }
-const server = spawn(
-  process.execPath,
-  ["--enable-source-maps", path.join(root, "server", "dist", "server.js"), "serve"],
-  {
-    cwd: root,
-    env,
-    stdio: "inherit",
-  },
-);
-// Ctrl+C reaches the server from the terminal as well; pass a signal on only if it did not.
-for (const signal of ["SIGINT", "SIGTERM"]) {
-  process.on(signal, () => setTimeout(() => server.kill(signal), 300).unref());
-}
-server.on("exit", (code, signal) => process.exit(code ?? (signal ? 1 : 0)));
+server = spawn(process.execPath, ["--enable-source-maps", path.join(root, "server", "dist", "server.js"), "serve"], {
+  cwd: root,
+  env,
+  stdio: "inherit",
+});
+server.on("exit", (code, signal) => process.exit(stopping ? (code ?? 0) : (code ?? (signal ? 1 : 0))));
 
 if (await waitForHealth(base, server, 120_000)) {
   const seconds = ((Date.now() - started) / 1000).toFixed(1);

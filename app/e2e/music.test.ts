@@ -43,6 +43,11 @@ test.describe("music player", () => {
       .evaluate((img: HTMLImageElement) => img.currentSrc);
     expect(new URL(shown).searchParams.get("w")).toBe("360"); // 200/1080 of 412 px at the Pixel 7's 2.625
 
+    // No song's file is fetched before a song is played.
+    await page.waitForLoadState("networkidle");
+    const songFiles = new Set(songs.map((s) => s.fileAudio));
+    expect(requests.filter((r) => songFiles.has(r.url())).map((r) => r.url())).toEqual([]);
+
     // One tap plays real audio, fetched in byte ranges; the system controls show the song.
     await row(page, songs[0]).click();
     await expectPlaying(page, songs[0]);

@@ -32,6 +32,8 @@ export interface RunningServer {
 export interface ServerOptions {
   /** Remote switches and limits served to the app; keys left out keep the demo values. */
   readonly remoteConfig?: Readonly<Record<string, boolean | number>>;
+  /** The web app's build to serve; the journeys' own build unless given. */
+  readonly distDir?: string;
 }
 
 function freePort(): Promise<number> {
@@ -80,7 +82,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     PORT: String(port),
     PUBLIC_BASE_URL: origin,
     DATA_DIR: dataDir,
-    APP_DIST_DIR: path.join(appDir, E2E_DIST_DIR),
+    APP_DIST_DIR: options.distDir ?? path.join(appDir, E2E_DIST_DIR),
     SEED_DEMO: "true",
     RATE_LIMIT_PER_MINUTE: "0",
     RATE_LIMIT_WEB_PER_MINUTE: "0",

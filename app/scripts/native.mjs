@@ -48,6 +48,8 @@ export function buildWeb(edition) {
   run(process.execPath, [path.join(appDir, "scripts", "build.mjs"), "--mode", edition], {
     APP_BASE: "/",
     APP_OUT_DIR: NATIVE_OUT_DIR,
+    // No manifest or service worker: the web view serves the app's files itself.
+    APP_NATIVE: "true",
   });
 }
 

@@ -2,11 +2,13 @@ import { configureDependencies, firebaseConfig } from "./di/injection";
 import { F, isBrandedEdition } from "./flavors";
 import { debugLog } from "./lib/debug_log";
 import { locator } from "./lib/service_locator";
+import { tr } from "./lib/translation";
 import { runMyApp } from "./my_app";
 import { MobileAds } from "./platform/ads_sdk";
 import { BackgroundAudioService, type BackgroundAudioSettings } from "./platform/background_audio";
 import { FirebaseCore } from "./platform/firebase_core";
 import { OrientationLock } from "./platform/orientation";
+import { runningPlatform } from "./platform/runtime_platform";
 
 /** Settings of the background-audio service; the notification channel is named after the edition. */
 export function backgroundAudioSettings(): BackgroundAudioSettings {
@@ -64,4 +66,28 @@ export async function main(): Promise<void> {
   await locator.get(BackgroundAudioService).init(backgroundAudioSettings());
   await applyStyleSheets();
   runMyApp();
+  if (!runningPlatform().isNative) registerWebAppWhenIdle();
+}
+
+/**
+ * The web app's service worker is registered once the page has loaded and the browser is idle,
+ * from a chunk of its own, so that neither delays the first screen.
+ */
+function registerWebAppWhenIdle(): void {
+  if (typeof window === "undefined" || !("serviceWorker" in navigator)) return;
+  const register = () => {
+    void Promise.all([import("./platform/service_worker_registration"), import("./utils/ui_helpers")])
+      .then(([{ registerServiceWorker }, { UIHelpers }]) =>
+        registerServiceWorker({
+          onUpdateReady: (reload) => UIHelpers.showActionToast(tr("update_ready"), tr("reload"), reload),
+        }),
+      )
+      .catch((error) => debugLog(`Service worker registration error: ${error}`));
+  };
+  const whenIdle = () =>
+    "requestIdleCallback" in window
+      ? window.requestIdleCallback(register, { timeout: 3000 })
+      : setTimeout(register, 1000);
+  if (document.readyState === "complete") whenIdle();
+  else window.addEventListener("load", whenIdle, { once: true });
 }

@@ -10,13 +10,16 @@ import { connectBrowserHistory, connectEscapeKey } from "./lib/browser_back";
 import { debugLog } from "./lib/debug_log";
 import { appNavigator, RouteStack } from "./lib/navigator";
 import { NavigatorView, type PageRoute } from "./lib/navigator_view";
+import { locator } from "./lib/service_locator";
 import { localeFromTag, setCurrentLocale, tr } from "./lib/translation";
 import { runningPlatform } from "./platform/runtime_platform";
 import { RouteGenerator } from "./routes";
+import { ConnectivityService } from "./services/connectivity_service";
 import { assetUrl } from "./utils/asset_url";
 import { themeVariables } from "./utils/theme";
 import { UIHelpers } from "./utils/ui_helpers";
 import { HudGlobalWidget } from "./widgets/HUD/hud_widget";
+import { OfflineBanner } from "./widgets/offline_banner";
 import { PageLoadingLayer } from "./widgets/page_loading_layer";
 import { appFailure, RootErrorBoundary } from "./widgets/root_error_boundary";
 import { ToastHost } from "./widgets/toast_host";
@@ -37,6 +40,7 @@ export function MyApp({ stack }: { stack: RouteStack<PageRoute> }) {
         </HudGlobalWidget>
       </RootErrorBoundary>
       <ToastHost />
+      {locator.isRegistered(ConnectivityService) && <OfflineBanner connectivity={locator.get(ConnectivityService)} />}
     </IonApp>
   );
 }

@@ -14,6 +14,7 @@ import { migrateToLatest } from "./db/migrate.js";
 import { HttpError } from "./errors.js";
 import { isId } from "./ids.js";
 import { reportLines } from "./moderation_cli.js";
+import { RestartPolicy } from "./supervisor.js";
 
 const USAGE = `Usage: server <command> [options]
 
@@ -36,6 +37,21 @@ Commands:
 `;
 
 class UsageError extends Error {}
+
+/** A start that cannot succeed as configured; its message is the one line an operator needs. */
+class StartError extends Error {}
+
+/** Exit codes of a server process that could not take its address; its supervisor says why, once. */
+const LISTEN_EXIT_CODES: Record<string, number> = { EADDRINUSE: 98, EACCES: 77, EADDRNOTAVAIL: 99 };
+
+/** The one line for a port the server cannot listen on, or null for other errors. */
+function portProblem(error: unknown, { host, port }: Config): string | null {
+  const code = (error as NodeJS.ErrnoException | null)?.code;
+  if (code === "EADDRINUSE") return `port ${port} is in use; set PORT`;
+  if (code === "EACCES") return `port ${port} needs privileges this user does not have; set PORT`;
+  if (code === "EADDRNOTAVAIL") return `${host} is not an address of this computer; set HOST`;
+  return null;
+}
 
 /** The actor of a change made with this command line. */
 const COMMAND_LINE = { actorId: null, requestId: null };
@@ -113,12 +129,23 @@ async function serve(config: Config) {
   // In a group of processes the first one has seeded and migrated already.
   if (config.seedDemo && cluster.isPrimary) await seed(config, (line) => console.log(line));
   const app = await buildApp(config);
+  let address: string;
+  try {
+    address = await app.listen({ host: config.host, port: config.port });
+  } catch (error) {
+    await app.close();
+    const problem = portProblem(error, config);
+    if (!problem) throw error;
+    // The supervisor of a group of processes says it once for all of them.
+    if (cluster.isWorker) process.exit(LISTEN_EXIT_CODES[(error as NodeJS.ErrnoException).code ?? ""]);
+    throw new StartError(problem);
+  }
+  // Installed once the server listens: before that a failure ends the process with its own error.
   closeWithGrace({ delay: 10_000, logger: app.log }, async ({ signal, err }) => {
     if (err) app.log.error({ err }, "shutting down after an error");
     else app.log.info({ signal }, "shutting down");
     await app.close();
   });
-  const address = await app.listen({ host: config.host, port: config.port });
   if (cluster.isPrimary) console.log(`Listening on ${address} (public base URL ${config.publicBaseUrl})`);
 }
 
@@ -126,15 +153,31 @@ async function serve(config: Config) {
  * `processes` server processes on one port (the operating system's connections are handed to
  * them in turn). They share the database and the files, and every answer they keep in memory is
  * checked against the database, so each gives the same answers as one process would. Rate limits
- * and caches are per process. A process that dies is replaced; a signal stops them all.
+ * and caches are per process. A process that dies is replaced after a wait that grows while they
+ * keep dying (RestartPolicy); when they die at start-up again and again, or cannot take the port,
+ * the group stops with a non-zero exit. A signal stops them all.
  */
-async function serveInProcesses(config: Config) {
+async function serveInProcesses(config: Config, policy = new RestartPolicy()) {
   if (config.seedDemo) await seed(config, (line) => console.log(line));
   else await withDatabase(config, async () => {});
   let stopping = false;
+  let exitCode = 0;
   let listening = 0;
+  const listenedAt = new Map<number, number>();
+  const timers = new Set<NodeJS.Timeout>();
   const fork = () => cluster.fork();
-  cluster.on("listening", (_worker, address) => {
+  const stop = (code: number) => {
+    if (stopping) return;
+    stopping = true;
+    exitCode = code;
+    for (const timer of timers) clearTimeout(timer);
+    const workers = Object.values(cluster.workers ?? {});
+    if (workers.length === 0) process.exit(exitCode);
+    for (const worker of workers) worker?.process.kill("SIGTERM");
+  };
+  cluster.on("listening", (worker, address) => {
+    listenedAt.set(worker.id, Date.now());
+    policy.listening();
     if (++listening === config.processes)
       console.log(
         `Listening on http://${config.host}:${address.port} with ${config.processes} processes (public base URL ${config.publicBaseUrl})`,
@@ -142,20 +185,35 @@ async function serveInProcesses(config: Config) {
   });
   cluster.on("exit", (worker, code, signal) => {
     if (stopping) {
-      if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(0);
+      if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(exitCode);
       return;
     }
-    console.error(`Server process ${worker.process.pid} ended (${signal ?? code}); starting another`);
-    setTimeout(fork, 1000);
+    const listenError = Object.keys(LISTEN_EXIT_CODES).find((name) => LISTEN_EXIT_CODES[name] === code);
+    if (listenError) {
+      console.error(portProblem({ code: listenError }, config));
+      return stop(1);
+    }
+    const since = listenedAt.get(worker.id) ?? null;
+    listenedAt.delete(worker.id);
+    if (since !== null) listening--;
+    const wait = policy.exited(since, Date.now());
+    if (wait === null) {
+      console.error(
+        `Server processes keep dying at start-up (${policy.startupDeathsInARow} times in a row, the last with ` +
+          `${signal ?? `exit code ${code}`}); giving up`,
+      );
+      return stop(1);
+    }
+    console.error(
+      `Server process ${worker.process.pid} ended (${signal ?? code}); starting another in ${wait / 1000} s`,
+    );
+    const timer = setTimeout(() => {
+      timers.delete(timer);
+      fork();
+    }, wait);
+    timers.add(timer);
   });
-  for (const signal of ["SIGINT", "SIGTERM"] as const)
-    process.on(signal, () => {
-      if (stopping) return;
-      stopping = true;
-      const workers = Object.values(cluster.workers ?? {});
-      if (workers.length === 0) process.exit(0);
-      for (const worker of workers) worker?.process.kill("SIGTERM");
-    });
+  for (const signal of ["SIGINT", "SIGTERM"] as const) process.on(signal, () => stop(0));
   for (let i = 0; i < config.processes; i++) fork();
 }
 
@@ -311,7 +369,8 @@ const isEntry = process.argv[1] && import.meta.url === pathToFileURL(path.resolv
 if (isEntry) {
   main(process.argv.slice(2)).catch((error: unknown) => {
     if (error instanceof UsageError) console.error(`${error.message}\n\n${USAGE}`);
-    else if (error instanceof ConfigError || error instanceof HttpError) console.error(error.message);
+    else if (error instanceof ConfigError || error instanceof HttpError || error instanceof StartError)
+      console.error(error.message);
     else if (error instanceof TypeError && "code" in error && String(error.code).startsWith("ERR_PARSE_ARGS"))
       console.error(`${error.message}\n\n${USAGE}`);
     else console.error(error);

@@ -239,6 +239,11 @@ describe("web app", () => {
       await writeFile(path.join(dist, edition, "index.html"), `<html>${edition}</html>`);
       await writeFile(path.join(dist, edition, "assets", "index-abc123.js"), "console.log(1)");
     }
+    // Files copied from public/ keep their names from one build to the next.
+    await mkdir(path.join(dist, "tovra", "assets", "logo"), { recursive: true });
+    await writeFile(path.join(dist, "tovra", "assets", "logo", "tovra.png"), "logo");
+    await writeFile(path.join(dist, "tovra", "sw.js"), "self.skipWaiting()");
+    await writeFile(path.join(dist, "tovra", "manifest.webmanifest"), "{}");
     // A built asset with the compressed copies the build writes beside it.
     const js = path.join(dist, "tovra", "assets", "main-def456.js");
     await writeFile(js, BUILT_JS);
@@ -260,6 +265,9 @@ describe("web app", () => {
     ["/admin/", "<html>admin</html>", "no-cache"],
     ["/tovra/main-screen/deep", "<html>tovra</html>", "no-cache"],
     ["/tovra/assets/index-abc123.js", "console.log(1)", "public, max-age=31536000, immutable"],
+    ["/tovra/assets/logo/tovra.png", "logo", "no-cache"],
+    ["/tovra/sw.js", "self.skipWaiting()", "no-cache"],
+    ["/tovra/manifest.webmanifest", "{}", "no-cache"],
   ])("serves %s", async (url, text, cache) => {
     const res = await t.call("GET", url);
     expect(res.status).toBe(200);

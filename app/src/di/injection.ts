@@ -19,6 +19,7 @@ import {
 import { CapawesomeMediaPicker, MediaPicker } from "../platform/media_picker";
 import { BrowserMediaSession, CapgoMediaSession } from "../platform/media_session";
 import { FirebaseMessagingBackend, MessagingBackend, UnconfiguredMessagingBackend } from "../platform/messaging";
+import { BrowserNetworkStatus, NetworkStatus } from "../platform/network_status";
 import { NativeOrientationLock, OrientationLock, WebOrientationLock } from "../platform/orientation";
 import { AndroidPermissions, GrantedPermissions, Permissions } from "../platform/permissions";
 import { PreferencesKeyValueStore, SecureKeyValueStore } from "../platform/preferences_store";
@@ -27,6 +28,7 @@ import { capacitorPlatform, RuntimePlatform } from "../platform/runtime_platform
 import { IosTrackingConsent, NoTrackingConsent, TrackingConsent } from "../platform/tracking_consent";
 import { NativeWakeLock, WakeLock, WebWakeLock } from "../platform/wake_lock";
 import { DataRepository, serverBaseUrl } from "../repositories/data_repository";
+import { ConnectivityService } from "../services/connectivity_service";
 import { FilePickerService } from "../services/file_picker_service";
 import { FirebaseAnalyticsService } from "../services/firebase_analytics_service";
 import { FirebaseAuthService } from "../services/firebase_auth_service";
@@ -34,6 +36,7 @@ import { FirebaseMessageService } from "../services/firebase_message_service";
 import { FirebaseRemoteConfigService } from "../services/firebase_remote_config_service";
 import { ImagePickerService } from "../services/image_picker_service";
 import { LocalNotificationService } from "../services/local_notification_service";
+import { OfflineFavorites } from "../services/offline_favorites";
 import { SharePresService } from "../services/share_pres_service";
 
 /** Supplies what is resolved asynchronously before it is registered. */
@@ -123,6 +126,14 @@ export async function registerPlatformServices(platform: RuntimePlatform = capac
     native ? new NativeAppSettingsOpener() : new WebAppSettingsOpener(),
   );
   locator.registerLazySingleton(InAppReview, () => (native ? new NativeInAppReview() : new WebInAppReview()));
+  locator.registerLazySingleton(NetworkStatus, () => new BrowserNetworkStatus());
+  if (native)
+    locator.registerLazySingleton(OfflineFavorites, () =>
+      Promise.all([import("../services/offline_favorites_service"), import("../platform/offline_files")]).then(
+        ([{ OfflineFavoritesService }, { CapacitorOfflineFiles }]) =>
+          new OfflineFavoritesService(new CapacitorOfflineFiles()),
+      ),
+    );
   locator.registerLazySingleton(WakeLock, () => (native ? new NativeWakeLock() : new WebWakeLock()));
   locator.registerLazySingleton(OrientationLock, () =>
     native ? new NativeOrientationLock() : new WebOrientationLock(),
@@ -133,7 +144,7 @@ export async function registerPlatformServices(platform: RuntimePlatform = capac
   );
   locator.registerSingleton<AudioPlayerFactory>(AudioPlayerFactory, () => {
     const audio = locator.get(BackgroundAudioService);
-    return new HtmlPlaylistPlayer(new Audio(), audio.controls, audio.settings);
+    return new HtmlPlaylistPlayer(new Audio(), audio.controls, audio.settings, new Audio());
   });
   // The signed-in user and its token: Keychain / Keystore on native builds; in a browser the
   // ordinary store stands in for it.
@@ -146,6 +157,7 @@ export async function registerPlatformServices(platform: RuntimePlatform = capac
 export async function configureDependencies(): Promise<void> {
   await registerPlatformServices();
   locator.registerLazySingleton(DataRepository, () => new DataRepository());
+  locator.registerLazySingleton(ConnectivityService, () => new ConnectivityService());
   locator.registerLazySingleton(FilePickerService, () => new FilePickerService());
   locator.registerLazySingleton(FirebaseAnalyticsService, () => new FirebaseAnalyticsService());
   locator.registerLazySingleton(FirebaseAuthService, () => new FirebaseAuthService());

@@ -27,6 +27,13 @@ export const number = z.number().nullish().transform(absentAsUndefined);
 export const flag = z.boolean().nullish().transform(absentAsUndefined);
 export const textList = z.array(z.string()).nullish().transform(absentAsUndefined);
 
+/**
+ * Fields beside a record's own, such as a picture's placeholder: what an older or other server
+ * leaves out or sends in another form is taken as absent rather than failing the record.
+ */
+export const extraText = z.string().nullish().catch(undefined).transform(absentAsUndefined);
+export const extraSize = z.int().positive().nullish().catch(undefined).transform(absentAsUndefined);
+
 /** A list of records whose missing or null key means an empty list. */
 export const listOrEmpty = <T extends z.ZodType>(element: T) =>
   z

@@ -76,7 +76,8 @@ const DEFAULT_SEEK_MS = 10_000;
 
 /**
  * The playlist on one HTML audio element, with the Media Session API (or the native media
- * session plugin) for the system controls.
+ * session plugin) for the system controls. No audio is fetched before the first play (the element
+ * preloads nothing until then); while an entry plays, a second element may fetch the next one.
  */
 export class HtmlPlaylistPlayer implements PlaylistPlayer {
   readonly playerStateStream = new ReportStream<PlayerState>();
@@ -97,15 +98,24 @@ export class HtmlPlaylistPlayer implements PlaylistPlayer {
     private readonly audio: AudioElementLike,
     private readonly controls: MediaSessionControls,
     settings?: Pick<BackgroundAudioSettings, "fastForwardIntervalMs" | "rewindIntervalMs">,
+    /** Fetches the next entry while one plays; none: nothing is fetched ahead. */
+    private readonly prefetcher?: AudioElementLike,
   ) {
     this.forwardMs = settings?.fastForwardIntervalMs ?? DEFAULT_SEEK_MS;
     this.rewindMs = settings?.rewindIntervalMs ?? DEFAULT_SEEK_MS;
-    audio.preload = "auto";
+    audio.preload = "none";
+    if (prefetcher) prefetcher.preload = "auto";
     this.listeners = [
       ["ended", () => this.onEnded()],
       ["waiting", () => this.setProcessing("buffering")],
       ["canplay", () => this.processing !== "completed" && this.setProcessing("ready")],
-      ["playing", () => this.setProcessing("ready")],
+      [
+        "playing",
+        () => {
+          this.setProcessing("ready");
+          this.prefetchNext();
+        },
+      ],
       ["pause", () => this.onElementPaused()],
       ["error", () => this.onError()],
     ];
@@ -145,6 +155,8 @@ export class HtmlPlaylistPlayer implements PlaylistPlayer {
       this.processing = "ready";
     }
     if (this.failedIndex === this.index) this.load(this.index);
+    // From the first play on, the element may fetch ahead of what it plays.
+    this.audio.preload = "auto";
     this.setPlaying(true);
     await this.startElement();
   }
@@ -153,12 +165,14 @@ export class HtmlPlaylistPlayer implements PlaylistPlayer {
     this.assertAlive();
     this.setPlaying(false);
     this.audio.pause();
+    this.cancelPrefetch();
   }
 
   async stop(): Promise<void> {
     this.assertAlive();
     this.wantsPlay = false;
     this.audio.pause();
+    this.cancelPrefetch();
     this.controls.setPlaybackState("none");
     this.processing = "idle";
     this.report();
@@ -187,6 +201,7 @@ export class HtmlPlaylistPlayer implements PlaylistPlayer {
     for (const [type, listener] of this.listeners) this.audio.removeEventListener(type, listener);
     this.audio.removeAttribute("src");
     this.audio.load();
+    this.cancelPrefetch();
     this.controls.setActionHandlers({});
     this.controls.setMetadata(null);
     this.controls.setPlaybackState("none");
@@ -196,11 +211,27 @@ export class HtmlPlaylistPlayer implements PlaylistPlayer {
 
   private load(index: number): void {
     const entry = this.entries[index];
+    this.cancelPrefetch();
     this.index = index;
     this.failedIndex = null;
     this.audio.src = entry.url;
     this.controls.setMetadata(entry.tag);
     this.setProcessing("loading");
+  }
+
+  /** While an entry plays, the next one's file is fetched so that it starts without a wait. */
+  private prefetchNext(): void {
+    if (!this.prefetcher || !this.wantsPlay || this.disposed || this.index === null) return;
+    const next = this.entries[this.index + 1];
+    if (!next?.url || this.prefetcher.src === next.url) return;
+    this.prefetcher.src = next.url;
+    this.prefetcher.load();
+  }
+
+  private cancelPrefetch(): void {
+    if (!this.prefetcher?.src) return;
+    this.prefetcher.removeAttribute("src");
+    this.prefetcher.load();
   }
 
   private async startElement(): Promise<void> {

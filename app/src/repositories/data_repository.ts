@@ -31,6 +31,8 @@ import {
   type UploadProgress,
 } from "../network/rest_client";
 import type { PickedFile } from "../platform/picked_file";
+import { OFFLINE_COPY_HEADER } from "../service_worker/protocol";
+import { ConnectivityService } from "../services/connectivity_service";
 import { SharePresService } from "../services/share_pres_service";
 
 /**
@@ -70,6 +72,28 @@ async function authorize(config: InternalAxiosRequestConfig): Promise<InternalAx
   return config;
 }
 
+/**
+ * Tells the connectivity service (when the app has one) whether each request got an answer from
+ * the server, one from the offline copy, or none; the outcome itself passes on unchanged.
+ */
+function reportReachability(http: AxiosInstance): void {
+  const connectivity = () => (locator.isRegistered(ConnectivityService) ? locator.get(ConnectivityService) : undefined);
+  http.interceptors.response.use(
+    (response) => {
+      connectivity()?.answered(response.headers[OFFLINE_COPY_HEADER] === "1");
+      return response;
+    },
+    (error: unknown) => {
+      if (axios.isAxiosError(error) && !axios.isCancel(error)) {
+        if (error.response) connectivity()?.answered(false);
+        // Without a connection the splash starts from the stored user; that is no refused action.
+        else connectivity()?.failedWithoutAnswer(!error.config?.url?.endsWith("auth/signin-deviceid"));
+      }
+      throw error;
+    },
+  );
+}
+
 /** The one way view-models reach the server; every operation is the `RestClient` call as is. */
 export class DataRepository {
   private readonly http: AxiosInstance;
@@ -84,6 +108,7 @@ export class DataRepository {
   constructor(baseUrl: string = serverBaseUrl(), timeouts: RequestTimeouts = DEFAULT_TIMEOUTS) {
     this.http = axios.create();
     this.http.interceptors.request.use(authorize);
+    reportReachability(this.http);
     this._client = new RestClient(this.http, baseUrl, timeouts);
   }
 

@@ -18,6 +18,8 @@ export interface DialogOptions {
 export interface ShownToast {
   readonly id: number;
   readonly message: string;
+  /** A button beside the message (a new version's reload); pressing it closes the toast. */
+  readonly action?: { readonly text: string; readonly onPress: () => void };
 }
 
 /** The one toast on screen, or null; drawn by `ToastHost`. */
@@ -90,6 +92,31 @@ export class UIHelpers {
   /** A longer toast for a failure whose reason the user should be able to read. */
   static showErrorToast(message: string): void {
     UIHelpers.showToast(message, Math.min(8000, Math.max(2500, message.length * 70)));
+  }
+
+  /**
+   * A toast at the top of the screen with one button, shown for `durationMs`; pressing the button
+   * closes the toast and runs `onPress`. It takes the place of the toast showing, as any toast.
+   */
+  static showActionToast(message: string, buttonText: string, onPress: () => void, durationMs = 15_000): void {
+    const id = ++lastToastId;
+    clearTimeout(toastTimer);
+    const close = () => {
+      if (shownToast.value?.id === id) shownToast.value = null;
+    };
+    shownToast.value = {
+      id,
+      message,
+      action: {
+        text: buttonText,
+        onPress: () => {
+          clearTimeout(toastTimer);
+          close();
+          onPress();
+        },
+      },
+    };
+    toastTimer = setTimeout(close, durationMs);
   }
 
   /**

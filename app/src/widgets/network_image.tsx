@@ -4,6 +4,7 @@ import { imageOutline } from "ionicons/icons";
 import { type CSSProperties, useCallback, useRef, useState } from "react";
 import { serverBaseUrl } from "../repositories/data_repository";
 import { imageSources } from "../utils/asset_url";
+import { placeholderUrl } from "./picture_placeholder";
 
 export interface NetworkImageProps {
   /** The image's address; empty or absent shows the broken-image look. */
@@ -24,6 +25,8 @@ export interface NetworkImageProps {
   loading?: "lazy" | "eager";
   /** The picture has decoded (a cell that takes the picture's own height reads its size here). */
   onLoad?: (image: HTMLImageElement) => void;
+  /** The picture's ThumbHash (base64): painted at once, blurred, until the picture has decoded. */
+  placeholder?: string;
 }
 
 type Phase = "loading" | "loaded" | "failed";
@@ -38,8 +41,9 @@ function imageServerBase(): string {
 }
 
 /**
- * A picture from the network inside a box that the caller sizes. A neutral grey stands in until
- * the picture has decoded; a picture that cannot be had shows a faint broken-image mark. The
+ * A picture from the network inside a box that the caller sizes. Its placeholder (or a neutral
+ * grey without one) stands in until the picture has decoded, which then fades in over it; a
+ * picture that cannot be had shows a faint broken-image mark. The
  * browser's HTTP cache, with the server's immutable file headers, keeps what was loaded.
  */
 export function NetworkImage({
@@ -52,6 +56,7 @@ export function NetworkImage({
   style,
   loading = "lazy",
   onLoad,
+  placeholder,
 }: NetworkImageProps) {
   const sources = imageSources(src, sizes, imageServerBase(), widths);
   const key = `${sources.src} ${sources.srcSet ?? ""}`;
@@ -71,8 +76,13 @@ export function NetworkImage({
     [settle],
   );
 
+  const painted = current === "failed" ? undefined : placeholderUrl(placeholder);
+  const boxStyle = painted ? { ...style, backgroundImage: `url("${painted}")` } : style;
   return (
-    <div className={`network-image network-image--${current}${className ? ` ${className}` : ""}`} style={style}>
+    <div
+      className={`network-image network-image--${current}${painted ? " network-image--placeholder" : ""}${className ? ` ${className}` : ""}`}
+      style={boxStyle}
+    >
       {sources.src !== "" && current !== "failed" && (
         <img
           key={key}

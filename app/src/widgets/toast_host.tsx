@@ -9,10 +9,15 @@ import { shownToast } from "../utils/ui_helpers";
 export function ToastHost() {
   const toast = useObservable(shownToast);
   return (
-    <div className="app-toast-host" role="status" aria-live="polite">
+    <div className={`app-toast-host${toast?.action ? " app-toast-host--top" : ""}`} role="status" aria-live="polite">
       {toast && (
-        <div key={toast.id} className="app-toast" data-testid="toast">
-          {toast.message}
+        <div key={toast.id} className={`app-toast${toast.action ? " app-toast--action" : ""}`} data-testid="toast">
+          {toast.action ? <span className="app-toast__message">{toast.message}</span> : toast.message}
+          {toast.action && (
+            <button type="button" className="app-toast__action" onClick={toast.action.onPress}>
+              {toast.action.text}
+            </button>
+          )}
         </div>
       )}
     </div>

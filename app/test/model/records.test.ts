@@ -218,6 +218,34 @@ describe("User", () => {
   });
 });
 
+describe("placeholder fields beside the records' own", () => {
+  const placeholder = { thumbhash: "1QcSHQRnh493V4dIh4eXh1h4kJUI", width: 1080, height: 2160 };
+
+  it("are read, kept by copyWith and written after the record's own keys", () => {
+    const wallpaper = Wallpaper.fromJson({ ...fullWallpaperJson, ...placeholder });
+    expect(wallpaper).toMatchObject(placeholder);
+    expect(wallpaper.copyWith().toJson()).toEqual({ ...fullWallpaperJson, ...placeholder });
+    expect(Object.keys(wallpaper.toJson()).slice(8)).toEqual(["thumbhash", "width", "height"]);
+    const song = Song.fromJson({ _id: "s1", fileCover: "https://x/c.jpg", coverThumbhash: placeholder.thumbhash });
+    expect(song.coverThumbhash).toBe(placeholder.thumbhash);
+    expect(song.toJson()).toMatchObject({ fileCover: "https://x/c.jpg", coverThumbhash: placeholder.thumbhash });
+  });
+
+  it.each([
+    ["missing", {}],
+    ["null", { thumbhash: null, width: null, height: null }],
+    ["of other types", { thumbhash: 7, width: "1080", height: 2.5 }],
+    ["not a size", { width: 0, height: -3 }],
+  ])("when %s leave the record decodable, without them", (_, extra) => {
+    const wallpaper = Wallpaper.fromJson({ ...fullWallpaperJson, ...extra });
+    expect(wallpaper).toMatchObject({ thumbhash: undefined, width: undefined, height: undefined });
+    expect(wallpaper.toJson()).toEqual(fullWallpaperJson);
+    expect(
+      Song.fromJson({ _id: "s1", coverThumbhash: (extra as { thumbhash?: unknown }).thumbhash }).coverThumbhash,
+    ).toBeUndefined();
+  });
+});
+
 describe("Wallpaper", () => {
   it("copyWith copies all eight fields into a separate record", () => {
     const original = Wallpaper.fromJson(fullWallpaperJson);

@@ -22,6 +22,7 @@ export interface CannedAnswer {
   status?: number;
   /** Sent as JSON; a string is sent as is. */
   body?: unknown;
+  headers?: Record<string, string>;
 }
 
 /** A local HTTP server that records every request and answers with `answer`. */
@@ -57,12 +58,12 @@ export class RecordingServer {
         parts: type.startsWith("multipart/form-data") ? await parseParts(type, body) : undefined,
       };
       this.requests.push(recorded);
-      const { status = 200, body: answer } = this.answer(recorded);
+      const { status = 200, body: answer, headers = {} } = this.answer(recorded);
       if (answer === undefined) {
-        res.writeHead(status).end();
+        res.writeHead(status, headers).end();
       } else {
         const text = typeof answer === "string" ? answer : JSON.stringify(answer);
-        res.writeHead(status, { "Content-Type": "application/json" }).end(text);
+        res.writeHead(status, { "Content-Type": "application/json", ...headers }).end(text);
       }
     });
     await new Promise<void>((resolve) => this.server?.listen(0, "127.0.0.1", resolve));

@@ -227,3 +227,55 @@ describe("HtmlPlaylistPlayer", () => {
     await expect(player.play()).rejects.toThrow(/disposed/);
   });
 });
+
+describe("HtmlPlaylistPlayer fetching", () => {
+  let ahead: FakeAudio;
+  beforeEach(() => {
+    ahead = new FakeAudio();
+    player = new HtmlPlaylistPlayer(audio, controls, undefined, ahead);
+  });
+
+  it("fetches nothing before the first play, then the playing entry and, while it plays, the next", async () => {
+    await player.setAudioSource([entry(0), entry(1), entry(2)]);
+    expect(audio.preload).toBe("none");
+    expect(ahead.src).toBe("");
+    await player.seek(0, 1);
+    expect(audio.preload).toBe("none");
+
+    await player.play();
+    expect(audio.preload).toBe("auto");
+    expect(ahead.src).toBe("");
+    audio.fire("playing");
+    expect(ahead.src).toBe(entry(2).url);
+
+    await player.pause();
+    expect(ahead.src).toBe("");
+    audio.fire("playing"); // a late report after the pause fetches nothing
+    expect(ahead.src).toBe("");
+  });
+
+  it("moves the fetch ahead along the playlist and fetches nothing after the last entry", async () => {
+    await player.setAudioSource([entry(0), entry(1), entry(2)]);
+    await player.play();
+    audio.fire("playing");
+    expect(ahead.src).toBe(entry(1).url);
+    audio.finish();
+    expect(ahead.src).toBe("");
+    audio.fire("playing");
+    expect(ahead.src).toBe(entry(2).url);
+    audio.finish();
+    audio.fire("playing");
+    expect(ahead.src).toBe("");
+
+    await player.setAudioSource([entry(3), entry(4)]);
+    await player.play();
+    audio.fire("playing");
+    expect(ahead.src).toBe(entry(4).url);
+    await player.stop();
+    expect(ahead.src).toBe("");
+    await player.play();
+    audio.fire("playing");
+    await player.dispose();
+    expect(ahead.src).toBe("");
+  });
+});

@@ -7,6 +7,7 @@ import { MemoryKeyValueStore, PreferencesStore, SecureStore } from "../../src/pl
 import { PickedFile } from "../../src/platform/picked_file";
 import { PreferencesKeyValueStore, SecureKeyValueStore } from "../../src/platform/preferences_store";
 import { DataRepository, serverBaseUrl } from "../../src/repositories/data_repository";
+import { ConnectivityService } from "../../src/services/connectivity_service";
 import { SharePresService } from "../../src/services/share_pres_service";
 import { RecordingServer } from "../network/recording_server";
 
@@ -175,5 +176,71 @@ describe("serverBaseUrl", () => {
   it("says what is missing when there is neither a setting nor an origin", () => {
     vi.stubGlobal("location", undefined);
     expect(() => serverBaseUrl()).toThrow("No server base URL");
+  });
+});
+
+describe("DataRepository and the connection", () => {
+  let platformOnline: boolean;
+  let tellPlatform: (online: boolean) => void;
+  let connectivity: ConnectivityService;
+  let refusals: number;
+  beforeEach(() => {
+    platformOnline = true;
+    connectivity = new ConnectivityService({
+      get online() {
+        return platformOnline;
+      },
+      onChange: (listener) => {
+        tellPlatform = listener;
+        return () => {};
+      },
+    });
+    locator.registerSingleton(ConnectivityService, connectivity);
+    refusals = 0;
+    connectivity.onRefusedOffline(() => refusals++);
+  });
+
+  /** A server address where nothing listens. */
+  const nowhere = async () => {
+    const gone = new RecordingServer();
+    await gone.start();
+    const url = gone.baseUrl;
+    await gone.stop();
+    return url;
+  };
+  const getFeed = (repo: DataRepository) => repo.getWallpaper({ page: 1, limit: 20 });
+
+  it("is offline while answers are the service worker's kept copies, and online with the server's own", async () => {
+    const repo = new DataRepository(server.baseUrl);
+    server.answer = () => ({ body: { wallpapers: [], total: 0 }, headers: { "x-offline-copy": "1" } });
+    await getFeed(repo);
+    expect(connectivity.offline.value).toBe(true);
+    server.answer = () => ({ status: 500, body: { message: "broken" } });
+    await expect(getFeed(repo)).rejects.toThrow();
+    expect(connectivity.offline.value).toBe(false);
+    expect(refusals).toBe(0);
+  });
+
+  it("is offline when a request gets no answer, and tells of it unless it was the sign-in", async () => {
+    const repo = new DataRepository(await nowhere());
+    await expect(signIn(repo)).rejects.toThrow();
+    expect(connectivity.offline.value).toBe(true);
+    expect(refusals).toBe(0);
+    await expect(repo.likeWallpaper("u1", "w1")).rejects.toThrow();
+    expect(refusals).toBe(1);
+    server.answer = () => ({ body: { wallpapers: [], total: 0 } });
+    await getFeed(new DataRepository(server.baseUrl));
+    expect(connectivity.offline.value).toBe(false);
+  });
+
+  it("follows the platform's own flag", async () => {
+    platformOnline = false;
+    tellPlatform(false);
+    expect(connectivity.offline.value).toBe(true);
+    await getFeed(new DataRepository(server.baseUrl)).catch(() => undefined);
+    expect(connectivity.offline.value).toBe(true);
+    platformOnline = true;
+    tellPlatform(true);
+    expect(connectivity.offline.value).toBe(false);
   });
 });

@@ -8,6 +8,7 @@ import { DeviceIdentity } from "../../src/platform/device_identity";
 import { RemoteConfigBackend } from "../../src/platform/remote_config";
 import { DataRepository } from "../../src/repositories/data_repository";
 import { SplashCubit } from "../../src/screens/splash/cubit/splash_cubit";
+import { ConnectivityService } from "../../src/services/connectivity_service";
 import { FirebaseAuthService } from "../../src/services/firebase_auth_service";
 import { FirebaseRemoteConfigService } from "../../src/services/firebase_remote_config_service";
 import { SharePresService } from "../../src/services/share_pres_service";
@@ -177,5 +178,46 @@ describe("SplashCubit", () => {
     await new SplashCubit().start();
     expect(log[0]).toBe("Configs remote error: Error: offline");
     expect(events).toContain("signIn(android-id-1)");
+  });
+
+  describe("without a connection", () => {
+    let online: boolean;
+    let stored: User | undefined;
+    beforeEach(() => {
+      online = false;
+      stored = user;
+      signIn = async () => {
+        throw new Error("Network Error");
+      };
+      locator.registerSingleton(SharePresService, {
+        saveUser: async () => {},
+        getUser: async () => stored,
+      } as never);
+    });
+
+    /** The connectivity as the platform tells it now. */
+    const connect = () =>
+      locator.registerSingleton(ConnectivityService, new ConnectivityService({ online, onChange: () => () => {} }));
+
+    it("starts on the main screen as the stored user", async () => {
+      connect();
+      await new SplashCubit().checkAuth();
+      expect(GlobalObs.user.value).toBe(user);
+      expect(events.slice(-2)).toEqual(["publish(u1)", "replace stack with /main-screen"]);
+      expect(log).toEqual(["Sign in with device id: Error: Network Error"]);
+    });
+
+    it.each([
+      ["no user was stored", () => (stored = undefined)],
+      ["the stored user has no token", () => (stored = new User({ id: "u1" }))],
+      ["the failure came while online", () => (online = true)],
+    ])("stays on the splash when %s", async (_, arrange) => {
+      arrange();
+      connect();
+      await new SplashCubit().checkAuth();
+      vi.advanceTimersByTime(5000);
+      expect(events).toEqual(["auth service"]);
+      expect(GlobalObs.user.value.id).toBeUndefined();
+    });
   });
 });

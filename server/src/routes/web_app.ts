@@ -9,6 +9,20 @@ import { sharedWallpaper, withShareTags } from "../share_page.js";
 
 const IMMUTABLE = "public, max-age=31536000, immutable";
 
+/**
+ * How long a browser may keep a file of the build (its path under the edition's folder). The
+ * build's own files directly under assets/ have a hash of their content in their names and never
+ * change under them. Everything else is checked with the server before each use: the page, the
+ * service worker and the manifest (a new version must reach the next start), and the files copied
+ * as they are from public/ (assets/logo/, assets/images/), whose names stay when they change.
+ */
+export function cacheControlOf(relative: string): string {
+  if (/^assets\/[^/]+$/.test(relative)) return IMMUTABLE;
+  if (relative.startsWith("assets/") || relative === "sw.js" || relative.endsWith(".webmanifest")) return "no-cache";
+  if (relative === "index.html" || relative.endsWith("/index.html")) return "no-cache";
+  return "public, max-age=3600";
+}
+
 /** The build's compressed copies of a file, best first, with their Content-Encoding. */
 const ENCODINGS = [
   ["br", ".br"],
@@ -59,10 +73,7 @@ const webApp: FastifyPluginAsync<{ distDir: string }> = async (app, { distDir })
               .split(path.sep)
               .join("/")
               .replace(/\.(br|gz)$/, "");
-            if (relative === "index.html" || relative.endsWith("/index.html"))
-              reply.header("cache-control", "no-cache");
-            else if (relative.startsWith("assets/")) reply.header("cache-control", IMMUTABLE);
-            else reply.header("cache-control", "public, max-age=3600");
+            reply.header("cache-control", cacheControlOf(relative));
           },
         });
         scope.get<{ Params: { wallpaperId: string } }>(

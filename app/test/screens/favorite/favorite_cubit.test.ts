@@ -6,6 +6,9 @@ import { User, Wallpaper } from "../../../src/model/index";
 import type { Queries } from "../../../src/network/rest_client";
 import { DataRepository } from "../../../src/repositories/data_repository";
 import { FavoriteCubit } from "../../../src/screens/favorite/cubit/favorite_cubit";
+import { ConnectivityService } from "../../../src/services/connectivity_service";
+import { OfflineFavorites } from "../../../src/services/offline_favorites";
+import type { OfflineFavoritesService } from "../../../src/services/offline_favorites_service";
 import { SharePresService } from "../../../src/services/share_pres_service";
 
 const page = (from: number, count: number): Wallpaper[] =>
@@ -187,5 +190,48 @@ describe("FavoriteCubit events", () => {
     cubit.likeWallpaper(new Wallpaper({ id: "new" }));
     await loading;
     expect(cubit.state.data.wallpapers.map((w) => w.id)).toEqual(["w0", "w1"]);
+  });
+});
+
+describe("FavoriteCubit with likes kept on the device", () => {
+  let remembered: string[][];
+  let kept: Wallpaper[];
+  const connect = (online: boolean) =>
+    locator.registerSingleton(ConnectivityService, new ConnectivityService({ online, onChange: () => () => {} }));
+  beforeEach(() => {
+    remembered = [];
+    kept = page(50, 2);
+    locator.registerSingleton(
+      OfflineFavorites,
+      Promise.resolve({
+        remember: async (list: readonly Wallpaper[]) => void remembered.push(list.map((w) => w.id ?? "")),
+        saved: async () => kept,
+      } as unknown as OfflineFavoritesService),
+    );
+  });
+
+  it("keeps the list as shown after each load", async () => {
+    connect(true);
+    const cubit = await loaded(page(0, 20));
+    pages[2] = page(20, 3);
+    await cubit.loadMoreLikeWallpapers();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(remembered.map((list) => list.length)).toEqual([20, 23]);
+  });
+
+  it("shows the kept list without pull-up when offline, and the error state when online", async () => {
+    pages[1] = new Error("Network Error");
+    connect(false);
+    const offline = new FavoriteCubit();
+    const seen = published(offline);
+    await offline.getLikeWallpapers();
+    expect(seen).toEqual(["updateHasNextPage(; false)", "getLikeWallpapers(w50 w51; false)"]);
+    expect(offline.failure.firstPage.value).toBe(false);
+
+    connect(true);
+    const online = new FavoriteCubit();
+    await online.getLikeWallpapers();
+    expect(online.state.data.wallpapers).toEqual([]);
+    expect(online.failure.firstPage.value).toBe(true);
   });
 });

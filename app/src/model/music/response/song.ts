@@ -1,5 +1,5 @@
 import { z } from "../../../lib/zod";
-import { decode, type Init, integer, recordText, text } from "../../json";
+import { decode, extraText, type Init, integer, recordText, text } from "../../json";
 
 export interface SongFields {
   id?: string;
@@ -8,10 +8,20 @@ export interface SongFields {
   fileAudio?: string;
   fileCover?: string;
   totalListen?: number;
+  /** The cover's ThumbHash placeholder (base64), when the server sent one. */
+  coverThumbhash?: string;
 }
 
 const songSchema = z
-  .object({ _id: text, songName: text, singerName: text, fileAudio: text, fileCover: text, totalListen: integer })
+  .object({
+    _id: text,
+    songName: text,
+    singerName: text,
+    fileAudio: text,
+    fileCover: text,
+    totalListen: integer,
+    coverThumbhash: extraText,
+  })
   .transform(
     (j) =>
       new Song({
@@ -21,6 +31,7 @@ const songSchema = z
         fileAudio: j.fileAudio,
         fileCover: j.fileCover,
         totalListen: j.totalListen,
+        coverThumbhash: j.coverThumbhash,
       }),
   );
 
@@ -32,6 +43,7 @@ export class Song implements SongFields {
   fileAudio?: string;
   fileCover?: string;
   totalListen?: number;
+  coverThumbhash?: string;
 
   constructor(init: Init<SongFields> = {}) {
     this.id = init.id ?? undefined;
@@ -40,6 +52,7 @@ export class Song implements SongFields {
     this.fileAudio = init.fileAudio ?? undefined;
     this.fileCover = init.fileCover ?? undefined;
     this.totalListen = init.totalListen ?? undefined;
+    this.coverThumbhash = init.coverThumbhash ?? undefined;
   }
 
   static fromJson(json: unknown): Song {
@@ -54,6 +67,7 @@ export class Song implements SongFields {
       fileAudio: this.fileAudio ?? null,
       fileCover: this.fileCover ?? null,
       totalListen: this.totalListen ?? null,
+      ...(this.coverThumbhash !== undefined ? { coverThumbhash: this.coverThumbhash } : {}),
     };
   }
 

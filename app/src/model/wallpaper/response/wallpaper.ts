@@ -1,5 +1,5 @@
 import { z } from "../../../lib/zod";
-import { decode, flag, type Init, integer, recordText, text } from "../../json";
+import { decode, extraSize, extraText, flag, type Init, integer, recordText, text } from "../../json";
 
 export interface WallpaperFields {
   id?: string;
@@ -10,6 +10,11 @@ export interface WallpaperFields {
   isLike?: boolean;
   isEnable?: boolean;
   v?: number;
+  /** The image's ThumbHash placeholder (base64), when the server sent one. */
+  thumbhash?: string;
+  /** The image's size in pixels, when the server sent it. */
+  width?: number;
+  height?: number;
 }
 
 export const wallpaperSchema = z
@@ -22,6 +27,9 @@ export const wallpaperSchema = z
     isLike: flag,
     isEnable: flag,
     __v: integer,
+    thumbhash: extraText,
+    width: extraSize,
+    height: extraSize,
   })
   .transform(
     (j) =>
@@ -34,6 +42,9 @@ export const wallpaperSchema = z
         isLike: j.isLike,
         isEnable: j.isEnable,
         v: j.__v,
+        thumbhash: j.thumbhash,
+        width: j.width,
+        height: j.height,
       }),
   );
 
@@ -47,6 +58,9 @@ export class Wallpaper implements WallpaperFields {
   isLike?: boolean;
   isEnable?: boolean;
   v?: number;
+  thumbhash?: string;
+  width?: number;
+  height?: number;
 
   constructor(init: Init<WallpaperFields> = {}) {
     this.id = init.id ?? undefined;
@@ -57,6 +71,9 @@ export class Wallpaper implements WallpaperFields {
     this.isLike = init.isLike ?? undefined;
     this.isEnable = init.isEnable ?? undefined;
     this.v = init.v ?? undefined;
+    this.thumbhash = init.thumbhash ?? undefined;
+    this.width = init.width ?? undefined;
+    this.height = init.height ?? undefined;
   }
 
   static fromJson(json: unknown): Wallpaper {
@@ -73,10 +90,13 @@ export class Wallpaper implements WallpaperFields {
       isLike: this.isLike ?? null,
       isEnable: this.isEnable ?? null,
       __v: this.v ?? null,
+      // The placeholder's fields follow only when known, as the server sends them.
+      ...(this.thumbhash !== undefined ? { thumbhash: this.thumbhash } : {}),
+      ...(this.width !== undefined && this.height !== undefined ? { width: this.width, height: this.height } : {}),
     };
   }
 
-  /** A new wallpaper with the same eight fields; callers then change the copy. */
+  /** A new wallpaper with the same fields (the eight and the placeholder's); callers then change the copy. */
   copyWith(): Wallpaper {
     return new Wallpaper(this);
   }

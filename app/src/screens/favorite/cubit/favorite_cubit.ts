@@ -5,6 +5,8 @@ import { locator } from "../../../lib/service_locator";
 import type { Wallpaper } from "../../../model/index";
 import type { Queries } from "../../../network/rest_client";
 import { DataRepository } from "../../../repositories/data_repository";
+import { ConnectivityService } from "../../../services/connectivity_service";
+import { OfflineFavorites } from "../../../services/offline_favorites";
 import { SharePresService } from "../../../services/share_pres_service";
 import { ListLoadFailure } from "../../../utils/list_load_failure";
 import { FavoriteState, FavoriteStateData } from "./favorite_state";
@@ -33,9 +35,37 @@ export class FavoriteCubit extends Cubit<FavoriteState> {
       this.emit(FavoriteState.updateHasNextPage(this.state.data.copyWith({ hasNextPage: this.hasNextPage })));
       this.emit(FavoriteState.getLikeWallpapers(this.state.data.copyWith({ wallpapers: received })));
       this.failure.clear();
+      this.keepForOffline();
     } catch (error) {
       debugLog(`Get like wallpapers error: ${error}`);
-      this.failure.firstPageFailed();
+      if (!(await this.showKeptFavorites())) this.failure.firstPageFailed();
+    }
+  }
+
+  /** The list as shown, kept on the device for a start without a connection (native builds). */
+  private keepForOffline(): void {
+    if (!locator.isRegistered(OfflineFavorites)) return;
+    const shown = this.state.data.wallpapers;
+    void locator
+      .get(OfflineFavorites)
+      .then((kept) => kept.remember(shown))
+      .catch((error) => debugLog(`Keep favorites error: ${error}`));
+  }
+
+  /** Without a connection, the list kept on the device, with its pictures; false when there is none. */
+  private async showKeptFavorites(): Promise<boolean> {
+    if (!locator.isRegistered(OfflineFavorites) || !locator.isRegistered(ConnectivityService)) return false;
+    if (!locator.get(ConnectivityService).offline.value) return false;
+    try {
+      const saved = await (await locator.get(OfflineFavorites)).saved();
+      if (saved.length === 0) return false;
+      this.hasNextPage = false;
+      this.emit(FavoriteState.updateHasNextPage(this.state.data.copyWith({ hasNextPage: false })));
+      this.emit(FavoriteState.getLikeWallpapers(this.state.data.copyWith({ wallpapers: saved })));
+      return true;
+    } catch (error) {
+      debugLog(`Kept favorites error: ${error}`);
+      return false;
     }
   }
 
@@ -52,6 +82,7 @@ export class FavoriteCubit extends Cubit<FavoriteState> {
           this.state.data.copyWith({ wallpapers: [...this.state.data.wallpapers, ...received] }),
         ),
       );
+      this.keepForOffline();
     } catch (error) {
       debugLog(`Load like wallpapers error: ${error}`);
       this.failure.nextPageFailed();

@@ -18,10 +18,20 @@ export interface FavoriteItemProps {
   onTap: () => void;
 }
 
-/** One cell of the liked wallpapers: the picture at its own height, corners of 8. */
+/** The picture's shape as the server told it (width / height), when it did. */
+function storedRatio(wallpaper: Wallpaper): number | undefined {
+  const { width, height } = wallpaper;
+  return width && height ? width / height : undefined;
+}
+
+/**
+ * One cell of the liked wallpapers: the picture at its own height, corners of 8. A cell whose
+ * picture's size the server sent has that shape from its first frame, so the columns never move.
+ */
 export function FavoriteItem({ wallpaper, onTap }: FavoriteItemProps) {
   const src = wallpaper.imageS3 ?? "";
-  const [ratio, setRatio] = useState(() => knownRatios.get(src) ?? UNKNOWN_RATIO);
+  const known = storedRatio(wallpaper);
+  const [ratio, setRatio] = useState(() => known ?? knownRatios.get(src) ?? UNKNOWN_RATIO);
   return (
     <button
       type="button"
@@ -34,7 +44,9 @@ export function FavoriteItem({ wallpaper, onTap }: FavoriteItemProps) {
         className="favorite-item__image"
         src={src}
         sizes={CELL_SIZES}
+        placeholder={wallpaper.thumbhash}
         onLoad={(image) => {
+          if (known) return;
           const own = image.naturalWidth / image.naturalHeight;
           if (!Number.isFinite(own) || own <= 0) return;
           knownRatios.set(src, own);

@@ -32,7 +32,12 @@ export function MusicItemWidget({ song, isPlaying, onTap }: MusicItemWidgetProps
       onKeyDown={onKeyDown}
     >
       <div className="music-item__cover">
-        <NetworkImage className="music-item__image" src={song.fileCover ?? ""} sizes={COVER_SIZES} />
+        <NetworkImage
+          className="music-item__image"
+          src={song.fileCover ?? ""}
+          sizes={COVER_SIZES}
+          placeholder={song.coverThumbhash}
+        />
         <IonIcon className="music-item__mark" icon={isPlaying ? pause : play} aria-hidden="true" />
       </div>
       <div className="music-item__texts">

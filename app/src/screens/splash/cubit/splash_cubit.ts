@@ -6,6 +6,7 @@ import { locator } from "../../../lib/service_locator";
 import { SignInWithDeviceIdRequest } from "../../../model/index";
 import { DeviceIdentity } from "../../../platform/device_identity";
 import { DataRepository } from "../../../repositories/data_repository";
+import { ConnectivityService } from "../../../services/connectivity_service";
 import { FirebaseAuthService } from "../../../services/firebase_auth_service";
 import { FirebaseRemoteConfigService } from "../../../services/firebase_remote_config_service";
 import { SharePresService } from "../../../services/share_pres_service";
@@ -48,6 +49,23 @@ export class SplashCubit extends Cubit<SplashState> {
       }, 1000);
     } catch (error) {
       debugLog(`Sign in with device id: ${error}`);
+      await this.startOffline();
+    }
+  }
+
+  /**
+   * Without a connection, a device that signed in before starts on the main screen as the user it
+   * stored, which shows the lists kept from the last visit.
+   */
+  private async startOffline(): Promise<void> {
+    if (!locator.isRegistered(ConnectivityService) || !locator.get(ConnectivityService).offline.value) return;
+    try {
+      const user = await this.sharePresService.getUser();
+      if (!user?.id || !user.token) return;
+      GlobalObs.user.value = user;
+      await appNavigator.pushNamedAndRemoveAll("/main-screen");
+    } catch (error) {
+      debugLog(`Offline start error: ${error}`);
     }
   }
 }

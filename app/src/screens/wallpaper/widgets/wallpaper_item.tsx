@@ -21,7 +21,12 @@ export interface WallpaperItemProps {
 export function WallpaperItem({ wallpaper, onTap }: WallpaperItemProps) {
   return (
     <button type="button" className="wallpaper-item" onClick={onTap} data-wallpaper-id={wallpaper.id}>
-      <NetworkImage className="wallpaper-item__image" src={wallpaper.imageS3 ?? ""} sizes={GRID_CELL_SIZES} />
+      <NetworkImage
+        className="wallpaper-item__image"
+        src={wallpaper.imageS3 ?? ""}
+        sizes={GRID_CELL_SIZES}
+        placeholder={wallpaper.thumbhash}
+      />
       <span className="wallpaper-item__chips">
         <span className="wallpaper-item__chip" data-count="download">
           <IonIcon icon={downloadOutline} aria-hidden="true" />

@@ -39,6 +39,7 @@ export function WallpaperDetailItem({ wallpaper, actions }: { wallpaper: Wallpap
         sizes="100vw"
         widths={DETAIL_WIDTHS}
         loading="eager"
+        placeholder={wallpaper.thumbhash}
       />
       <div className="wallpaper-detail-item__actions">
         {F.flavor === Flavor.admin && (

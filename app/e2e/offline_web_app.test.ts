@@ -1,0 +1,127 @@
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import type { Page } from "@playwright/test";
+import { control, openDetailAt } from "./detail_journey_helpers";
+import { home, likes } from "./feed_helpers";
+import { expect, test } from "./fixtures";
+import { openMainScreen, screenshot } from "./main_helpers";
+import { E2E_DIST_DIR, startServer } from "./server";
+
+// These journeys are about the service worker itself.
+test.use({ serviceWorkers: "allow" });
+
+/** Resolves once the page's requests go through the installed service worker. */
+async function controlledByServiceWorker(page: Page): Promise<void> {
+  await page.waitForFunction(() => navigator.serviceWorker?.controller !== null, undefined, { timeout: 30_000 });
+}
+
+const feedCells = (page: Page) => home(page).locator(".wallpaper-item");
+const banner = (page: Page) => page.locator(".offline-banner");
+
+test.describe("offline web app", () => {
+  test("tovra: after a visit, an offline start shows the main screen with the last feed and likes, and says it is offline", async ({
+    page,
+    context,
+    editionUrl,
+  }) => {
+    test.setTimeout(90_000);
+    const url = editionUrl("tovra");
+    await openMainScreen(page, url);
+    await controlledByServiceWorker(page);
+    await expect(feedCells(page).first()).toBeVisible();
+
+    // A like, then a second visit, whose lists go through the worker and are kept.
+    const liked = await openDetailAt(page, 1);
+    const heart = control(page, 0);
+    const likesBefore = Number(await heart.textContent());
+    await heart.getByRole("button").click();
+    await expect(heart).toHaveText(String(likesBefore + 1));
+    await openMainScreen(page, url);
+    await expect(feedCells(page).first()).toBeVisible();
+    const feedIds = await feedCells(page).evaluateAll((cells) => cells.map((c) => c.getAttribute("data-wallpaper-id")));
+    await expect(likes(page).locator(`[data-wallpaper-id="${liked}"]`)).toHaveCount(1);
+    await expect(banner(page)).toHaveCount(0);
+
+    await context.setOffline(true);
+    await page.reload();
+    // No sign-in is possible: the stored user starts on the main screen, without onboarding.
+    await expect(page.getByRole("tablist")).toBeVisible();
+    await expect(banner(page)).toHaveText("You are offline: showing what was saved");
+    await expect(feedCells(page).first()).toBeVisible();
+    expect(await feedCells(page).evaluateAll((cells) => cells.map((c) => c.getAttribute("data-wallpaper-id")))).toEqual(
+      feedIds,
+    );
+    // Thumbnails seen before come from the worker's cache.
+    await expect
+      .poll(() =>
+        feedCells(page)
+          .first()
+          .locator("img")
+          .evaluate((img: HTMLImageElement) => img.naturalWidth),
+      )
+      .toBeGreaterThan(0);
+    await screenshot(page, "tovra-offline-feed");
+
+    await page.getByRole("tab", { name: "Likes" }).click();
+    await expect(likes(page).locator(`[data-wallpaper-id="${liked}"]`)).toBeVisible();
+    await screenshot(page, "tovra-offline-likes");
+
+    // An action that needs the server says so.
+    await page.getByRole("tab", { name: "Home" }).click();
+    await openDetailAt(page, 0);
+    await control(page, 0).getByRole("button").click();
+    await expect(page.getByTestId("toast")).toHaveText("You are offline. This needs a connection.");
+    await screenshot(page, "tovra-offline-action");
+
+    // Back online, the next answer from the server takes the banner away.
+    await context.setOffline(false);
+    await control(page, 0).getByRole("button").click();
+    await expect(banner(page)).toHaveCount(0);
+  });
+
+  test("tovra: a new build's worker waits, and takes over after the reload toast", async ({ browser }) => {
+    test.setTimeout(120_000);
+    const dist = mkdtempSync(path.join(os.tmpdir(), "wallpaper-e2e-build-"));
+    const source = path.resolve(import.meta.dirname, "..", E2E_DIST_DIR, "tovra");
+    cpSync(source, path.join(dist, "tovra"), { recursive: true });
+    const server = await startServer({ distDir: dist });
+    const context = await browser.newContext({ serviceWorkers: "allow" });
+    try {
+      const page = await context.newPage();
+      const url = `${server.origin}/tovra/`;
+      await openMainScreen(page, url);
+      await controlledByServiceWorker(page);
+
+      // The next build: another page (a marker in it) and so another precache list.
+      const indexFile = path.join(dist, "tovra", "index.html");
+      writeFileSync(
+        indexFile,
+        readFileSync(indexFile, "utf8").replace("</head>", '<meta name="app-build" content="next" /></head>'),
+      );
+      rmSync(`${indexFile}.br`, { force: true });
+      rmSync(`${indexFile}.gz`, { force: true });
+      const swFile = path.join(dist, "tovra", "sw.js");
+      writeFileSync(
+        swFile,
+        readFileSync(swFile, "utf8").replace(
+          /"revision":"[^"]+","url":"index.html"/,
+          '"revision":"next","url":"index.html"',
+        ),
+      );
+
+      await page.reload();
+      const toast = page.getByTestId("toast");
+      await expect(toast.getByText("A new version is ready.")).toBeVisible({ timeout: 30_000 });
+      // Until then, the old build still runs.
+      expect(await page.locator('meta[name="app-build"]').count()).toBe(0);
+      await screenshot(page, "tovra-update-toast");
+      await toast.getByRole("button", { name: "Reload" }).click();
+      await expect(page.locator('meta[name="app-build"]')).toHaveAttribute("content", "next", { timeout: 30_000 });
+    } finally {
+      await context.close();
+      await server.stop();
+      rmSync(dist, { recursive: true, force: true });
+    }
+  });
+});
