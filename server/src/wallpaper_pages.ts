@@ -30,6 +30,13 @@ export class Lru<V> {
     if (this.map.size >= this.max) this.evictOldest();
     this.map.set(key, value);
   }
+  /** Forgets one entry, if held. */
+  delete(key: string): void {
+    const value = this.map.get(key);
+    if (value === undefined) return;
+    this.map.delete(key);
+    this.onEvict?.(key, value);
+  }
   /** Forgets the least recently used entry; false when there was none. */
   evictOldest(): boolean {
     const oldest = this.map.entries().next().value;

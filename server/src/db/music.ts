@@ -70,3 +70,47 @@ export async function createSong(
       .executeTakeFirstOrThrow();
   });
 }
+
+/** Renames a song and, with `coverKey`, gives it another cover; answers the song and the cover it had. */
+export async function updateSong(
+  db: Db,
+  id: string,
+  values: { songName: string; singerName: string; coverKey?: string },
+) {
+  return db.transaction().execute(async (trx) => {
+    const before = await trx.selectFrom("songs").select("cover_key").where("id", "=", id).executeTakeFirst();
+    if (!before) return undefined;
+    await trx
+      .updateTable("songs")
+      .set({
+        song_name: values.songName,
+        singer_name: values.singerName,
+        ...(values.coverKey === undefined ? {} : { cover_key: values.coverKey }),
+      })
+      .where("id", "=", id)
+      .execute();
+    if (values.coverKey !== undefined) await claimStoredFiles(trx, [{ key: values.coverKey, field: "fileCover" }]);
+    const song = await trx
+      .selectFrom("songs as s")
+      .leftJoin("files as f", "f.key", "s.cover_key")
+      .select(columns)
+      .where("s.id", "=", id)
+      .executeTakeFirstOrThrow();
+    return { song, previousCoverKey: before.cover_key };
+  });
+}
+
+/** Deletes a song and its category links; answers the files it named, or undefined when there was none. */
+export async function deleteSong(db: Db, id: string) {
+  return db.transaction().execute(async (trx) => {
+    const row = await trx
+      .selectFrom("songs")
+      .select(["audio_key", "cover_key", "song_name"])
+      .where("id", "=", id)
+      .executeTakeFirst();
+    if (!row) return undefined;
+    await trx.deleteFrom("song_categories").where("song_id", "=", id).execute();
+    await trx.deleteFrom("songs").where("id", "=", id).execute();
+    return { audioKey: row.audio_key, coverKey: row.cover_key, songName: row.song_name };
+  });
+}

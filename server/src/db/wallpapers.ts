@@ -333,3 +333,35 @@ export async function likedAmong(db: Db, userId: string, wallpaperIds: string[])
     .execute();
   return new Set(rows.map((r) => r.wallpaper_id));
 }
+
+/**
+ * Deletes a wallpaper with its likes and comments (and what hangs on those); the category's
+ * counters and list version follow in the same transaction. Answers what the record held, or
+ * undefined when there was no such wallpaper.
+ */
+export async function deleteWallpaper(
+  db: Db,
+  wallpaperId: string,
+): Promise<{ imageKey: string; categoryId: string; name: string } | undefined> {
+  return db.transaction().execute(async (trx) => {
+    const row = await trx
+      .selectFrom("wallpapers")
+      .select(["image_key", "category_id", "is_enable", "name"])
+      .where("id", "=", wallpaperId)
+      .executeTakeFirst();
+    if (!row) return undefined;
+    await trx.deleteFrom("likes").where("wallpaper_id", "=", wallpaperId).execute();
+    await trx.deleteFrom("comments").where("wallpaper_id", "=", wallpaperId).execute();
+    await trx.deleteFrom("wallpapers").where("id", "=", wallpaperId).execute();
+    await trx
+      .updateTable("categories")
+      .set((eb) => ({
+        wallpaper_count: eb("wallpaper_count", "-", 1),
+        enabled_wallpaper_count: eb("enabled_wallpaper_count", "-", row.is_enable === 1 ? 1 : 0),
+        list_version: eb("list_version", "+", 1),
+      }))
+      .where("id", "=", row.category_id)
+      .execute();
+    return { imageKey: row.image_key, categoryId: row.category_id, name: row.name };
+  });
+}

@@ -1,6 +1,7 @@
 import path from "node:path";
 import type { FastifyInstance } from "fastify";
 import type { Caller } from "../auth/guards.js";
+import { deleteIfUnreferenced } from "../db/files.js";
 import { quotaWaitMs, type Reservation, releaseUpload, reserveUpload } from "../db/upload_quota.js";
 import { badRequest, HttpError, payloadTooLarge } from "../errors.js";
 import { contentTypeOfKey, newUploadKey, type UploadKind } from "../storage/keys.js";
@@ -132,6 +133,21 @@ export async function discardUpload(app: FastifyInstance, key: string): Promise<
 /** Removes an upload's bytes and its thumbnails from the storage (not its record). */
 export async function deleteStoredObjects(app: FastifyInstance, key: string): Promise<void> {
   await Promise.all([key, ...thumbnailKeys(key)].map((k) => app.storage.delete(k)));
+  app.thumbnails.forget(key);
+}
+
+/**
+ * Removes stored files that a deleted record named, at once, with their thumbnails: each one that
+ * no other record names loses its row and its bytes. Answers the keys removed.
+ */
+export async function removeReleasedFiles(app: FastifyInstance, keys: readonly string[]): Promise<string[]> {
+  const removed: string[] = [];
+  for (const key of new Set(keys)) {
+    if (!(await deleteIfUnreferenced(app.db, key))) continue;
+    await deleteStoredObjects(app, key);
+    removed.push(key);
+  }
+  return removed;
 }
 
 const quotaOf = (app: FastifyInstance, caller: Caller) =>

@@ -113,6 +113,14 @@ export class Thumbnailer {
     });
   }
 
+  /**
+   * Drops the variants of a removed image from this process's memory. Other processes may still
+   * hold theirs, but never send them: the files route answers 404 once the original is gone.
+   */
+  forget(key: string): void {
+    for (const variantKey of thumbnailKeys(key)) this.cache.delete(variantKey);
+  }
+
   /** Resolves once the background work asked for so far is done. */
   async settled(): Promise<void> {
     let current: Promise<void>;

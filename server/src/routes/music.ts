@@ -3,9 +3,10 @@ import { Type } from "typebox";
 import { auditActor, requireAdmin, requireUser } from "../auth/guards.js";
 import { recordAudit } from "../db/audit.js";
 import { unknownCategories } from "../db/categories.js";
-import { createSong, listSongs } from "../db/music.js";
-import { badRequest } from "../errors.js";
+import { createSong, deleteSong, listSongs, updateSong } from "../db/music.js";
+import { badRequest, notFound } from "../errors.js";
 import { newId } from "../ids.js";
+import { removeReleasedFiles } from "../media/store.js";
 import { pageOffset } from "../paging.js";
 import { songJson } from "../present.js";
 import { bearer, errors, Id, PageQuery, Song, Text as TextOf } from "../schemas.js";
@@ -81,6 +82,69 @@ const music: FastifyPluginAsyncTypebox = async (app) => {
         detail: { songName, singerName, categories: categoryIds },
       });
       return reply.code(201).send(songJson(config, row));
+    },
+  );
+
+  const SongParams = Type.Object({ songId: Id });
+
+  app.patch(
+    "/music/:songId",
+    {
+      onRequest: requireAdmin,
+      schema: {
+        tags: ["music"],
+        summary: "Renames a song and its singer; a fileCover gives it another cover",
+        security: bearer,
+        params: SongParams,
+        body: Type.Object({ songName: Text, singerName: Text, fileCover: Type.Optional(Url) }),
+        response: { 200: Song, ...errors(400, 401, 403, 404) },
+      },
+    },
+    async (request) => {
+      const { songId } = request.params;
+      const { songName, singerName, fileCover } = request.body;
+      const coverKey =
+        fileCover === undefined ? undefined : await storedFileKey(app, fileCover, ["image"], "fileCover");
+      const updated = await updateSong(app.db, songId, { songName, singerName, coverKey });
+      if (!updated) throw notFound(`No song with id ${songId}`);
+      await recordAudit(app.db, {
+        ...auditActor(request),
+        action: "song.edit",
+        targetType: "song",
+        targetId: songId,
+        detail: coverKey === undefined ? { songName, singerName } : { songName, singerName, coverChanged: true },
+      });
+      if (coverKey !== undefined && coverKey !== updated.previousCoverKey)
+        await removeReleasedFiles(app, [updated.previousCoverKey]);
+      return songJson(config, updated.song);
+    },
+  );
+
+  app.delete(
+    "/music/:songId",
+    {
+      onRequest: requireAdmin,
+      schema: {
+        tags: ["music"],
+        summary: "Takes a song down: its record and its audio and cover files (unless another record names them)",
+        security: bearer,
+        params: SongParams,
+        response: { 204: Type.Null(), ...errors(400, 401, 403, 404) },
+      },
+    },
+    async (request, reply) => {
+      const { songId } = request.params;
+      const removed = await deleteSong(app.db, songId);
+      if (!removed) throw notFound(`No song with id ${songId}`);
+      await recordAudit(app.db, {
+        ...auditActor(request),
+        action: "song.delete",
+        targetType: "song",
+        targetId: songId,
+        detail: { songName: removed.songName },
+      });
+      await removeReleasedFiles(app, [removed.audioKey, removed.coverKey]);
+      return reply.code(204).send(null);
     },
   );
 };

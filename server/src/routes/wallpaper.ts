@@ -8,6 +8,7 @@ import {
   countDownload,
   countWallpapers,
   createWallpaper,
+  deleteWallpaper,
   dislikeWallpaper,
   findWallpaper,
   likeWallpaper,
@@ -19,6 +20,7 @@ import {
 import { badRequest, notFound } from "../errors.js";
 import { FreshAnswers } from "../fresh_answers.js";
 import { newId } from "../ids.js";
+import { removeReleasedFiles } from "../media/store.js";
 import { pageOffset } from "../paging.js";
 import { type WallpaperRow, wallpaperJson } from "../present.js";
 import { bearer, errors, Id, PageQuery, TagList, Text, Wallpaper, WallpaperPage } from "../schemas.js";
@@ -251,6 +253,37 @@ const wallpaper: FastifyPluginAsyncTypebox = async (app) => {
       return reply
         .code(201)
         .send(wallpaperJson(config, { ...row, ...(await pictureFactsOf(app.db, imageKey)) }, false));
+    },
+  );
+
+  app.delete(
+    "/wallpaper/:wallpaperId",
+    {
+      onRequest: requireAdmin,
+      schema: {
+        tags: ["wallpaper"],
+        summary: "Takes a wallpaper down: its record, likes, download count and comments, and its files",
+        description:
+          "Unlike hiding, nothing is kept: the picture and its thumbnails are removed at once (unless another " +
+          "record names the same file), so their URLs answer 404.",
+        security: bearer,
+        params: WallpaperParams,
+        response: { 204: Type.Null(), ...errors(400, 401, 403, 404) },
+      },
+    },
+    async (request, reply) => {
+      const { wallpaperId } = request.params;
+      const removed = await deleteWallpaper(app.db, wallpaperId);
+      if (!removed) throw notFound(`No wallpaper with id ${wallpaperId}`);
+      await recordAudit(app.db, {
+        ...auditActor(request),
+        action: "wallpaper.delete",
+        targetType: "wallpaper",
+        targetId: wallpaperId,
+        detail: { name: removed.name, categoryId: removed.categoryId, imageKey: removed.imageKey },
+      });
+      await removeReleasedFiles(app, [removed.imageKey]);
+      return reply.code(204).send(null);
     },
   );
 
