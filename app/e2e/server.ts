@@ -86,6 +86,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     SEED_DEMO: "true",
     RATE_LIMIT_PER_MINUTE: "0",
     RATE_LIMIT_WEB_PER_MINUTE: "0",
+    NEW_USERS_PER_ADDRESS_PER_HOUR: "0",
     LOG_LEVEL: "warn",
     ...(remoteConfigFile ? { REMOTE_CONFIG_FILE: remoteConfigFile } : {}),
   };

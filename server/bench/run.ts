@@ -183,6 +183,7 @@ async function main() {
     HOST: "127.0.0.1",
     RATE_LIMIT_PER_MINUTE: "0",
     RATE_LIMIT_WEB_PER_MINUTE: "0",
+    NEW_USERS_PER_ADDRESS_PER_HOUR: "0",
     BENCH_HELLO_ROUTE: "true",
     LOG_LEVEL: "warn",
   };

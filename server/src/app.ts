@@ -1,14 +1,10 @@
-import { type IncomingMessage, type ServerResponse, STATUS_CODES } from "node:http";
+import { STATUS_CODES } from "node:http";
 import { constants as zlib } from "node:zlib";
 import compress from "@fastify/compress";
-import cors from "@fastify/cors";
-import multipart from "@fastify/multipart";
-import rateLimit from "@fastify/rate-limit";
 import swagger from "@fastify/swagger";
 import swaggerUi from "@fastify/swagger-ui";
 import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from "fastify";
-import helmet from "helmet";
 import type { Kysely } from "kysely";
 import type { DestinationStream } from "pino";
 import { scheduleAuditPrune } from "./audit_retention.js";
@@ -20,6 +16,8 @@ import { migrateToLatest } from "./db/migrate.js";
 import type { Database } from "./db/types.js";
 import { HttpError } from "./errors.js";
 import "./fastify_types.js";
+import { installAccessLog } from "./access_log.js";
+import { installEdge } from "./edge.js";
 import { abortedByClient, installHttpLimits, logAbort, serverTimeouts } from "./http_limits.js";
 import { scheduleImageFactsBackfill } from "./media/image_facts_backfill.js";
 import { scheduleUploadSweep } from "./media/sweep.js";
@@ -56,25 +54,6 @@ export interface BuildOptions {
   logStream?: DestinationStream;
 }
 
-/** The headers a connect-style middleware sets, captured once from a stand-in response. */
-function precomputedHeaders(
-  middleware: (req: IncomingMessage, res: ServerResponse, next: (err?: unknown) => void) => void,
-): Record<string, string> {
-  const headers: Record<string, string> = {};
-  const res = {
-    setHeader(name: string, value: string | number | readonly string[]) {
-      headers[name.toLowerCase()] = Array.isArray(value) ? value.join(", ") : String(value);
-    },
-    removeHeader(name: string) {
-      delete headers[name.toLowerCase()];
-    },
-  };
-  middleware({ headers: {} } as IncomingMessage, res as unknown as ServerResponse, (err) => {
-    if (err) throw err;
-  });
-  return headers;
-}
-
 const errorBody = (statusCode: number, message: string) => ({
   statusCode,
   error: STATUS_CODES[statusCode] ?? "Error",
@@ -89,6 +68,8 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
       redact: { paths: ["req.headers.authorization", "headers.authorization"], censor: "[redacted]" },
       ...(options.logStream ? { stream: options.logStream } : {}),
     },
+    // One access line per request, written below, in place of Fastify's two.
+    disableRequestLogging: true,
     // No path segment of this API (ids, file keys) comes near this length.
     routerOptions: { maxParamLength: 200 },
     bodyLimit: 1024 * 1024,
@@ -151,55 +132,12 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     reply.code(404).send(errorBody(404, `Route ${request.method} ${request.url.split("?")[0]} not found`)),
   );
 
-  // Hooks run in the order they are added: time-outs first, then the security headers, CORS and
-  // the rate limits, and only then the bearer token's look-up and the routes' own guards, so that
-  // every request is counted, refused or not, before it costs a hash or a database query.
+  // Hooks run in the order they are added: the server's limits, then the edge hook (body
+  // deadline, security headers, CORS, rate limits), and only then the bearer token's look-up and
+  // the routes' own guards.
   installHttpLimits(app, config.http);
-
-  // The security headers are computed once and set in one call; running the middleware per
-  // request cost a tenth of a request.
-  // File URLs name the public base URL, which may differ from the origin a page was loaded from.
-  const filesOrigin = new URL(config.publicBaseUrl).origin;
-  const securityHeaders = helmet({
-    // The native app and other origins load images and audio from here.
-    crossOriginResourcePolicy: { policy: "cross-origin" },
-    crossOriginEmbedderPolicy: false,
-    contentSecurityPolicy: {
-      useDefaults: false,
-      directives: {
-        defaultSrc: ["'self'"],
-        scriptSrc: ["'self'"],
-        // Ionic components set inline styles.
-        styleSrc: ["'self'", "'unsafe-inline'"],
-        imgSrc: ["'self'", filesOrigin, "data:", "blob:"],
-        mediaSrc: ["'self'", filesOrigin, "data:", "blob:"],
-        fontSrc: ["'self'", "data:"],
-        connectSrc: ["'self'", filesOrigin],
-        workerSrc: ["'self'", "blob:"],
-        manifestSrc: ["'self'"],
-        objectSrc: ["'none'"],
-        baseUri: ["'self'"],
-        frameAncestors: ["'self'"],
-        formAction: ["'self'"],
-      },
-    },
-  });
-  const pageHeaders = precomputedHeaders(securityHeaders);
-  // JSON and files are never rendered as documents: of the page headers they need only the ones
-  // that stop a browser from sniffing them or reading them across origins against the policy,
-  // and the transport one.
-  const dataHeaders = {
-    "strict-transport-security": pageHeaders["strict-transport-security"],
-    "x-content-type-options": "nosniff",
-    "cross-origin-resource-policy": "cross-origin",
-  };
-  app.addHook("onRequest", (request, reply, done) => {
-    const url = request.url;
-    reply.headers(
-      url.startsWith("/v1/api/") || url.startsWith("/files/") || url === "/health" ? dataHeaders : pageHeaders,
-    );
-    done();
-  });
+  installEdge(app);
+  installAccessLog(app, config.accessLogSample);
   // JSON answers of some size go out compressed, at a fast level. The web app's files carry their
   // build-time copies, and stored images and audio are compressed already, so neither is touched.
   await app.register(compress, {
@@ -207,36 +145,6 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     encodings: ["br", "gzip"],
     brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 4 } },
     zlibOptions: { level: 4 },
-  });
-  await app.register(cors, {
-    origin: config.corsOrigins,
-    methods: ["GET", "HEAD", "POST", "PUT", "PATCH", "DELETE"],
-    allowedHeaders: ["Authorization", "Content-Type", "Accept", "Range"],
-    exposedHeaders: ["Content-Length", "Content-Range", "Accept-Ranges", "ETag"],
-    maxAge: 600,
-  });
-  if (config.rateLimitPerMinute > 0 || config.rateLimitWebPerMinute > 0) {
-    await app.register(rateLimit, { global: false, timeWindow: 60_000 });
-    const budget = (max: number) => (max > 0 ? app.rateLimit({ max, timeWindow: 60_000 }) : null);
-    // Two budgets: the API's, and the web app's with /health, so that a busy API client still
-    // loads the app and a health probe still answers.
-    const api = budget(config.rateLimitPerMinute);
-    const web = budget(config.rateLimitWebPerMinute);
-    app.addHook("onRequest", async function (request, reply) {
-      if (request.url.startsWith("/v1/api/")) return api?.call(this, request, reply);
-      // A grid of thumbnails is many requests at once; stored files cost next to nothing to serve.
-      if (request.url.startsWith("/files/")) return;
-      return web?.call(this, request, reply);
-    });
-  }
-  await app.register(multipart, {
-    limits: {
-      files: config.uploads.maxFilesPerRequest,
-      fields: 10,
-      parts: config.uploads.maxFilesPerRequest + 10,
-      fileSize: Math.max(config.uploads.maxImageBytes, config.uploads.maxAvatarBytes, config.uploads.maxAudioBytes),
-      headerPairs: 100,
-    },
   });
   await app.register(swagger, {
     openapi: {
@@ -246,7 +154,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   });
   await app.register(swaggerUi, { routePrefix: "/docs" });
 
-  installRequestCaller(app, createCallerResolver(db, { cacheMs: options.callerCacheMs ?? 5000 }));
+  installRequestCaller(app, createCallerResolver(db, { cacheMs: options.callerCacheMs ?? 60_000 }));
 
   await app.register(
     async (api) => {

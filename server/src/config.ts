@@ -37,6 +37,8 @@ export interface Config {
   rateLimitPerMinute: number;
   /** Requests per minute and client address to the web app, /health and /docs; 0: no limit. */
   rateLimitWebPerMinute: number;
+  /** Users that sign-in may make per hour for one client address (new devices); 0: no limit. */
+  newUsersPerAddressPerHour: number;
   http: HttpLimits;
   uploads: {
     maxFilesPerRequest: number;
@@ -63,6 +65,8 @@ export interface Config {
     sweepIntervalMs: number;
   };
   logLevel: string;
+  /** One in this many quick, successful answers gets its access line (errors and slow ones always). */
+  accessLogSample: number;
   /** Folder holding the built web app, one sub-folder per edition; absent serves no app. */
   appDistDir: string | undefined;
   /** Every sign-in gets the admin role; only allowed when listening on a loopback address. */
@@ -200,6 +204,7 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config 
         ],
     rateLimitPerMinute: int(env, "RATE_LIMIT_PER_MINUTE", 1200, 0),
     rateLimitWebPerMinute: int(env, "RATE_LIMIT_WEB_PER_MINUTE", 1200, 0),
+    newUsersPerAddressPerHour: int(env, "NEW_USERS_PER_ADDRESS_PER_HOUR", 30, 0),
     http: {
       headersTimeoutMs: int(env, "HEADERS_TIMEOUT_MS", 15_000, 1000),
       bodyTimeoutMs: int(env, "BODY_TIMEOUT_MS", 30_000, 1000),
@@ -236,6 +241,7 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config 
       sweepIntervalMs: int(env, "UNUSED_UPLOAD_SWEEP_MINUTES", 60, 0, 24 * 60) * 60 * 1000,
     },
     logLevel: env.LOG_LEVEL?.trim() || "info",
+    accessLogSample: int(env, "ACCESS_LOG_SAMPLE", 1, 1, 1_000_000),
     appDistDir: env.APP_DIST_DIR?.trim() ? path.resolve(cwd, env.APP_DIST_DIR.trim()) : undefined,
     demoAdminOnLoopback,
     seedDemo: bool(env, "SEED_DEMO", false),

@@ -1,3 +1,4 @@
+import { type IncomingMessage, type ServerResponse, STATUS_CODES } from "node:http";
 import type { Socket } from "node:net";
 import type { FastifyInstance, FastifyRequest } from "fastify";
 
@@ -13,7 +14,7 @@ export interface HttpLimits {
   idleTimeoutMs: number;
   /** How long an idle keep-alive socket is kept after its last answer. */
   keepAliveTimeoutMs: number;
-  /** Open sockets per client address; further ones are closed at once. 0: no limit. */
+  /** Open sockets per client address (see installHttpLimits). 0: no limit. */
   connectionsPerAddress: number;
 }
 
@@ -24,53 +25,66 @@ const hasBody = (request: FastifyRequest) => {
   return headers["transfer-encoding"] !== undefined || (headers["content-length"] ?? "0") !== "0";
 };
 
+/** How often Node checks the header and request time-outs of open sockets. */
+const TIMEOUT_CHECK_MS = 250;
+
+const BUSY = Symbol("busy");
+type Tracked = Socket & { [BUSY]?: boolean };
+
 /**
- * Keeps slow and greedy clients from holding the server's sockets: time-outs for headers,
- * bodies and idle sockets, a cap on sockets per address, and no reading on of a body that was
- * answered without being read (a refused upload, a 401, a 429): its socket is closed instead.
- * The server options (`connectionTimeout`, `keepAliveTimeout`, `requestTimeout`) come from
- * `serverTimeouts`; this installs the rest.
+ * Keeps slow and greedy clients from holding the server's sockets: time-outs for headers, bodies
+ * and idle sockets, and a cap on sockets per address. At the cap, a new socket of that address
+ * takes the place of its oldest one that has no request under way (a socket still sending its
+ * headers, slowly or not at all, or an idle kept-alive one), so a client that sends a whole
+ * request promptly still gets in while a slow-headers attack only churns its own sockets; only
+ * when every socket of the address has a request under way is the new one refused. The server
+ * options (`connectionTimeout`, `keepAliveTimeout`, `requestTimeout`, the checking interval) come
+ * from `serverTimeouts`; the body deadlines are started per request by `startBodyTimer`.
  */
 export function installHttpLimits(app: FastifyInstance, limits: HttpLimits): void {
+  // Counted by Node from the first byte of each request, checked every TIMEOUT_CHECK_MS.
   app.server.headersTimeout = limits.headersTimeoutMs;
 
   if (limits.connectionsPerAddress > 0) {
-    const open = new Map<string, number>();
-    app.server.on("connection", (socket: Socket) => {
+    const open = new Map<string, Set<Tracked>>();
+    app.server.on("request", (req: IncomingMessage, res: ServerResponse) => {
+      const socket = req.socket as Tracked;
+      socket[BUSY] = true;
+      const idle = () => {
+        socket[BUSY] = false;
+      };
+      res.once("finish", idle);
+      res.once("close", idle);
+    });
+    app.server.on("connection", (socket: Tracked) => {
       const address = socket.remoteAddress ?? "";
-      const count = (open.get(address) ?? 0) + 1;
-      if (count > limits.connectionsPerAddress) {
-        socket.destroy();
-        return;
+      let sockets = open.get(address);
+      if (!sockets) {
+        sockets = new Set();
+        open.set(address, sockets);
       }
-      open.set(address, count);
+      if (sockets.size >= limits.connectionsPerAddress) {
+        let victim: Tracked | undefined;
+        for (const s of sockets)
+          if (!s[BUSY]) {
+            victim = s;
+            break;
+          }
+        if (!victim) {
+          socket.destroy();
+          return;
+        }
+        sockets.delete(victim);
+        victim.destroy();
+      }
+      sockets.add(socket);
+      const held = sockets;
       socket.once("close", () => {
-        const left = (open.get(address) ?? 1) - 1;
-        if (left > 0) open.set(address, left);
-        else open.delete(address);
+        held.delete(socket);
+        if (held.size === 0 && open.get(address) === held) open.delete(address);
       });
     });
   }
-
-  app.addHook("onRequest", (request, _reply, done) => {
-    if (!hasBody(request)) return done();
-    markBodyStart(request);
-    const raw = request.raw;
-    const upload = request.url.startsWith(UPLOAD_PREFIX);
-    const timeout = upload ? limits.uploadTimeoutMs : limits.bodyTimeoutMs;
-    const timer = setTimeout(() => {
-      if (raw.complete) return;
-      request.log.info(
-        { route: request.routeOptions.url ?? request.url, bytesReceived: receivedBytes(request), timeoutMs: timeout },
-        "request body too slow; connection closed",
-      );
-      raw.socket?.destroy();
-    }, timeout);
-    timer.unref();
-    raw.once("end", () => clearTimeout(timer));
-    raw.once("close", () => clearTimeout(timer));
-    done();
-  });
 
   // An upload's socket is quiet while its pictures wait in the image queue and are decoded (the
   // body is read only as fast as its files are stored): the idle time-out is off from the moment
@@ -85,6 +99,52 @@ export function installHttpLimits(app: FastifyInstance, limits: HttpLimits): voi
     if (request.url.startsWith(UPLOAD_PREFIX)) request.raw.socket?.setTimeout(limits.idleTimeoutMs);
     done(null, payload);
   });
+}
+
+/**
+ * Starts the deadline for a request's body (the upload one for uploads); a body not complete by
+ * then has its socket closed. Does nothing for a request without a body.
+ */
+export function startBodyTimer(request: FastifyRequest, limits: HttpLimits): void {
+  if (!hasBody(request)) return;
+  markBodyStart(request);
+  const raw = request.raw;
+  const timeout = request.url.startsWith(UPLOAD_PREFIX) ? limits.uploadTimeoutMs : limits.bodyTimeoutMs;
+  const timer = setTimeout(() => {
+    if (raw.complete) return;
+    request.log.info(
+      { route: request.routeOptions.url ?? request.url, bytesReceived: receivedBytes(request), timeoutMs: timeout },
+      "request body too slow; connection closed",
+    );
+    raw.socket?.destroy();
+  }, timeout);
+  timer.unref();
+  raw.once("end", () => clearTimeout(timer));
+  raw.once("close", () => clearTimeout(timer));
+}
+
+const CLIENT_ERRORS: Record<string, { status: number; message: string }> = {
+  ERR_HTTP_REQUEST_TIMEOUT: { status: 408, message: "The request's headers did not arrive in time" },
+  HPE_HEADER_OVERFLOW: { status: 431, message: "The request's headers are too large" },
+};
+
+/**
+ * Answers a request that could not be read (malformed, headers too large or too slow) and closes
+ * its socket; the answer says so with Connection: close, so a kept-alive client does not send its
+ * next request into a closed socket.
+ */
+export function clientErrorHandler(this: FastifyInstance, err: NodeJS.ErrnoException, socket: Socket): void {
+  if (err.code === "ECONNRESET" || socket.destroyed) return;
+  const { status, message } = CLIENT_ERRORS[err.code ?? ""] ?? { status: 400, message: "The request is malformed" };
+  this.log.debug({ err }, "client error");
+  if (socket.writable) {
+    const body = JSON.stringify({ statusCode: status, error: STATUS_CODES[status], message });
+    socket.write(
+      `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nConnection: close\r\nContent-Type: application/json; charset=utf-8\r\n` +
+        `Content-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`,
+    );
+  }
+  socket.destroy();
 }
 
 const BODY_START = Symbol("bodyStart");
@@ -136,6 +196,8 @@ export function logAbort(request: FastifyRequest): void {
 /** The Fastify server options that carry the time-outs. */
 export function serverTimeouts(limits: HttpLimits) {
   return {
+    http: { connectionsCheckingInterval: TIMEOUT_CHECK_MS },
+    clientErrorHandler,
     connectionTimeout: limits.idleTimeoutMs,
     keepAliveTimeout: limits.keepAliveTimeoutMs,
     // A backstop behind the body deadlines above, which Node checks only every few seconds.

@@ -88,13 +88,34 @@ describe("slow clients", () => {
 });
 
 describe("sockets per address", () => {
-  it("closes sockets beyond the limit at once and takes new ones when others close", async () => {
+  it("lets a prompt client in past a slow-headers attack by closing the attacker's oldest sockets", async () => {
     const limited = await createTestApp({ http: limits({ connectionsPerAddress: 3 }) });
     try {
-      const held = await Promise.all([open(limited), open(limited), open(limited)]);
+      // Three sockets of this address that never finish their headers.
+      const slow = await Promise.all([open(limited), open(limited), open(limited)]);
+      const slowEnds = slow.map((s) => closed(s));
+      for (const s of slow) s.write("GET /health HTTP/1.1\r\nHost: x\r\n");
+      await new Promise((r) => setTimeout(r, 50));
+      const statuses = [];
+      for (let i = 0; i < 3; i++)
+        statuses.push((await fetch(`${limited.baseUrl}/health`, { keepalive: false })).status);
+      expect(statuses).toEqual([200, 200, 200]);
+      // The oldest slow socket went first.
+      expect((await slowEnds[0]).answer).toBe("");
+    } finally {
+      await limited.close();
+    }
+  });
+
+  it("refuses a socket beyond the limit while every socket of the address has a request under way", async () => {
+    const limited = await createTestApp({ http: limits({ connectionsPerAddress: 3, bodyTimeoutMs: 5000 }) });
+    try {
+      const busy = await Promise.all([open(limited), open(limited), open(limited)]);
+      for (const s of busy) slowPost(s, "/v1/api/auth/signin-deviceid", 10_000);
+      await new Promise((r) => setTimeout(r, 100));
       const extra = await open(limited);
       expect((await closed(extra)).ms).toBeLessThan(500);
-      for (const s of held) s.destroy();
+      for (const s of busy) s.destroy();
       await new Promise((r) => setTimeout(r, 50));
       expect((await limited.call("GET", "/health")).status).toBe(200);
     } finally {
@@ -133,12 +154,15 @@ describe("rate limits", () => {
     expect(refused.body).toMatchObject({ statusCode: 429 });
   });
 
-  it("keeps /health and the web app on a budget of their own", async () => {
+  it("keeps the web app and /health each on a budget of their own: a 404 storm stops neither a probe nor the API", async () => {
     expect((await t.call("GET", "/v1/api/categories")).status).toBe(429);
-    const statuses = [];
-    for (const url of ["/health", "/tovra/", "/health", "/tovra/", "/health", "/health"])
-      statuses.push((await t.call("GET", url)).status);
-    expect(statuses).toEqual([200, 200, 200, 200, 200, 429]);
+    const web = [];
+    for (const url of ["/tovra/", "/no-such-page", "/tovra/", "/nothing/here", "/tovra/", "/tovra/"])
+      web.push((await t.call("GET", url)).status);
+    expect(web).toEqual([200, 404, 200, 404, 200, 429]);
+    const health = [];
+    for (let i = 0; i < 6; i++) health.push((await t.call("GET", "/health")).status);
+    expect(health).toEqual([200, 200, 200, 200, 200, 429]);
   });
 });
 
@@ -175,3 +199,47 @@ describe("token misses", () => {
     expect(misses.size).toBe(1);
   });
 });
+
+describe("answers to requests that cannot be read", () => {
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await createTestApp({ http: limits({ headersTimeoutMs: 1000 }) });
+  });
+  afterAll(() => t.close());
+
+  it.each([
+    [
+      "headers trickled a line at a time",
+      408,
+      (s: Socket) => trickle(s, ["GET /health HTTP/1.1", "Host: x", ...Array(20).fill("X-A: b")]),
+    ],
+    ["a socket silent after the request line", 408, (s: Socket) => s.write("GET /health HTTP/1.1\r\n")],
+    [
+      "headers too large",
+      431,
+      (s: Socket) => s.write(`GET /health HTTP/1.1\r\nHost: x\r\nX-Big: ${"a".repeat(20_000)}\r\n\r\n`),
+    ],
+    ["a malformed request", 400, (s: Socket) => s.write("NOT HTTP AT ALL\r\n\r\n")],
+  ])(
+    "answers %s with %i and Connection: close, within a second of the header time-out",
+    async (_name, status, send) => {
+      const socket = await open(t);
+      const end = closed(socket);
+      send(socket);
+      const { ms, answer } = await end;
+      expect(answer).toMatch(new RegExp(`^HTTP/1\\.1 ${status} `));
+      expect(answer.toLowerCase()).toContain("connection: close");
+      expect(ms).toBeLessThan(2000);
+    },
+  );
+});
+
+/** Writes one header line every 300 ms. */
+function trickle(socket: Socket, lines: string[]) {
+  let i = 0;
+  const timer = setInterval(() => {
+    if (socket.destroyed || i >= lines.length) return clearInterval(timer);
+    socket.write(`${lines[i++]}\r\n`);
+  }, 300);
+  socket.on("close", () => clearInterval(timer));
+}

@@ -1,4 +1,4 @@
-import type { FastifyReply, FastifyRequest } from "fastify";
+import type { FastifyReply, FastifyRequest, HookHandlerDoneFunction } from "fastify";
 import { forbidden, unauthorized } from "../errors.js";
 
 /** The user behind the request's bearer token. */
@@ -15,21 +15,28 @@ declare module "fastify" {
   }
 }
 
-/** preHandler: any signed-in caller (blocked callers may read). */
-export async function requireUser(request: FastifyRequest, _reply: FastifyReply): Promise<void> {
-  if (!request.caller) throw unauthorized();
+/** The reason a request fails a guard, or null when it passes. */
+const writerRefusal = (request: FastifyRequest) =>
+  !request.caller ? unauthorized() : request.caller.blocked ? forbidden("This account is blocked") : null;
+
+// The guards are callback hooks: a request that passes goes on without waiting for a promise.
+
+/** onRequest: any signed-in caller (blocked callers may read). */
+export function requireUser(request: FastifyRequest, _reply: FastifyReply, done: HookHandlerDoneFunction): void {
+  done(request.caller ? undefined : unauthorized());
 }
 
-/** preHandler: a signed-in caller that is not blocked (every write). */
-export async function requireWriter(request: FastifyRequest, _reply: FastifyReply): Promise<void> {
-  if (!request.caller) throw unauthorized();
-  if (request.caller.blocked) throw forbidden("This account is blocked");
+/** onRequest: a signed-in caller that is not blocked (every write). */
+export function requireWriter(request: FastifyRequest, _reply: FastifyReply, done: HookHandlerDoneFunction): void {
+  done(writerRefusal(request) ?? undefined);
 }
 
-/** preHandler: an admin that is not blocked. */
-export async function requireAdmin(request: FastifyRequest, reply: FastifyReply): Promise<void> {
-  await requireWriter(request, reply);
-  if (request.caller?.role !== "admin") throw forbidden("This operation needs the admin role");
+/** onRequest: an admin that is not blocked. */
+export function requireAdmin(request: FastifyRequest, _reply: FastifyReply, done: HookHandlerDoneFunction): void {
+  const refusal =
+    writerRefusal(request) ??
+    (request.caller?.role !== "admin" ? forbidden("This operation needs the admin role") : null);
+  done(refusal ?? undefined);
 }
 
 /** A user id named in a path or body must be the caller's own. */

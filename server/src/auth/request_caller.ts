@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from "fastify";
+import { watchAuthVersion } from "./auth_version.js";
 import { hasDemoRole } from "./demo_role.js";
 import { bearerToken, type CacheEntry, type createCallerResolver } from "./tokens.js";
 
@@ -6,6 +7,13 @@ declare module "fastify" {
   interface FastifyRequest {
     /** The bearer token of a request whose caller was found; null otherwise. */
     bearerToken: string | null;
+  }
+  interface FastifyInstance {
+    /**
+     * Forgets every remembered caller at once; for code of this process that changed a role, a
+     * block or removed tokens (other processes learn of it from the database's auth version).
+     */
+    authChanged(): void;
   }
 }
 
@@ -26,6 +34,13 @@ interface Hit {
 export function installRequestCaller(app: FastifyInstance, resolver: ReturnType<typeof createCallerResolver>) {
   // Keyed by the whole Authorization header, so that a hit skips parsing it too.
   const hits = new Map<string, Hit>();
+  // A change to roles, blocks or tokens, by any process, forgets every remembered caller.
+  const watch = watchAuthVersion(app.db, () => {
+    hits.clear();
+    resolver.clear();
+  });
+  app.decorate("authChanged", () => watch.changed());
+  app.addHook("onClose", async () => watch.stop());
   app.decorateRequest("caller", null);
   app.decorateRequest("bearerToken", null);
   const { config } = app;
@@ -38,6 +53,7 @@ export function installRequestCaller(app: FastifyInstance, resolver: ReturnType<
   app.addHook("onRequest", (request, _reply, done) => {
     const header = request.headers.authorization;
     if (!header) return done();
+    watch.check();
     const now = Date.now();
     const hit = hits.get(header);
     if (hit && hit.entry.cachedUntil > now && hit.entry.expiresAt > now) {

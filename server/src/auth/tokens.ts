@@ -36,7 +36,7 @@ export async function pruneUserTokens(
   userId: string,
   newestHash: string,
   keep = TOKENS_PER_USER,
-) {
+): Promise<number> {
   const others = db
     .selectFrom("tokens")
     .select("token_hash")
@@ -45,12 +45,13 @@ export async function pruneUserTokens(
     .orderBy("created_at", "desc")
     .orderBy("token_hash", "desc")
     .limit(keep - 1);
-  await db
+  const result = await db
     .deleteFrom("tokens")
     .where("user_id", "=", userId)
     .where("token_hash", "<>", newestHash)
     .where("token_hash", "not in", others)
-    .execute();
+    .executeTakeFirst();
+  return Number(result.numDeletedRows);
 }
 
 export async function pruneExpiredTokens(db: Kysely<Database>, now = Date.now()): Promise<number> {
@@ -66,8 +67,8 @@ export interface CacheEntry {
 
 /**
  * Finds the caller of a token. Answers are kept for `cacheMs` so that a burst of requests costs
- * one lookup; a block, a role change or a deleted token thus takes effect within that time, and
- * an expired token is refused at once.
+ * one lookup, until `clear` (which the auth version's watch calls on any block, role change or
+ * deleted token); an expired token is refused at once.
  */
 export function createCallerResolver(
   db: Kysely<Database>,
@@ -77,9 +78,13 @@ export function createCallerResolver(
   const maxEntries = options.maxEntries ?? 50_000;
   const misses = options.misses ?? new TokenMisses();
 
+  // Raised by clear(): an answer read before a clear is not kept after it.
+  let generation = 0;
+
   /** The caller with the token's expiry and how long the answer may be reused. */
   async function lookup(token: string, now = Date.now()): Promise<CacheEntry | null> {
     if (misses.has(token, now)) return null;
+    const started = generation;
     const hash = hashToken(token);
     const hit = cache.get(hash);
     if (hit && hit.cachedUntil > now) {
@@ -95,12 +100,13 @@ export function createCallerResolver(
       .executeTakeFirst();
     if (!row || row.expires_at <= now) {
       cache.delete(hash);
-      misses.add(token, now);
+      if (started === generation) misses.add(token, now);
       return null;
     }
     const caller: Caller = { id: row.id, role: row.role === "admin" ? "admin" : "user", blocked: row.blocked === 1 };
-    const entry = { caller, expiresAt: row.expires_at, cachedUntil: now + options.cacheMs };
-    if (options.cacheMs > 0) {
+    const kept = options.cacheMs > 0 && started === generation;
+    const entry = { caller, expiresAt: row.expires_at, cachedUntil: kept ? now + options.cacheMs : 0 };
+    if (kept) {
       if (cache.size >= maxEntries) cache.clear();
       cache.set(hash, entry);
     }
@@ -115,6 +121,7 @@ export function createCallerResolver(
     resolve,
     lookup,
     clear: () => {
+      generation++;
       cache.clear();
       misses.clear();
     },

@@ -36,10 +36,19 @@ export async function findUser(db: Kysely<Database>, id: string): Promise<UserRo
   return db.selectFrom("users").selectAll().where("id", "=", id).executeTakeFirst();
 }
 
-/** The user of a device, made on first sight; concurrent first sign-ins end with one row. */
-async function findOrCreateDeviceUser(db: Kysely<Database>, deviceId: string, now: number): Promise<UserRow> {
+/**
+ * The user of a device, made on first sight (when `mayCreate` allows; it throws otherwise);
+ * concurrent first sign-ins end with one row.
+ */
+async function findOrCreateDeviceUser(
+  db: Kysely<Database>,
+  deviceId: string,
+  now: number,
+  mayCreate?: () => void,
+): Promise<UserRow> {
   const existing = await db.selectFrom("users").selectAll().where("device_id", "=", deviceId).executeTakeFirst();
   if (existing) return existing;
+  mayCreate?.();
   await db
     .insertInto("users")
     .values(newDeviceUser(deviceId, "user", now))
@@ -58,8 +67,9 @@ export async function signInWithDevice(
   config: Config,
   deviceId: string,
   now = Date.now(),
-): Promise<{ user: UserRow; token: string }> {
-  let user = await findOrCreateDeviceUser(db, deviceId, now);
+  options: { mayCreate?: () => void } = {},
+): Promise<{ user: UserRow; token: string; tokensRemoved: number }> {
+  let user = await findOrCreateDeviceUser(db, deviceId, now, options.mayCreate);
   if (config.adminDeviceIds.includes(deviceId) && user.role !== "admin") {
     const granted = { role: "admin", role_origin: "ADMIN_DEVICE_IDS", role_granted_at: now, updated_at: now } as const;
     await db.updateTable("users").set(granted).where("id", "=", user.id).execute();
@@ -78,10 +88,10 @@ export async function signInWithDevice(
     user = { ...user, ...granted };
   }
   const { token } = await issueToken(db, user.id, config.tokenTtlMs, now);
-  await pruneUserTokens(db, user.id, hashToken(token));
+  let tokensRemoved = await pruneUserTokens(db, user.id, hashToken(token));
   if (now - lastPrune > 60_000) {
     lastPrune = now;
-    await pruneExpiredTokens(db, now);
+    tokensRemoved += await pruneExpiredTokens(db, now);
   }
-  return { user, token };
+  return { user, token, tokensRemoved };
 }

@@ -82,8 +82,24 @@ export function createDatabase(config: Config): Kysely<Database> {
   if (watcher) {
     const version = watcher.prepare("PRAGMA data_version").pluck();
     dataVersions.set(db, () => version.get() as number);
+    // Prepared on first use: the table exists only once the database is migrated.
+    let auth: SqliteDatabase.Statement | undefined;
+    authVersions.set(db, () => {
+      auth ??= watcher.prepare("select version from auth_version where id = 1").pluck();
+      return Number(auth.get());
+    });
   }
   return db;
+}
+
+const authVersions = new WeakMap<Kysely<Database>, () => number>();
+
+/**
+ * Reads the auth version at once, without a round trip, where the database allows it (SQLite in
+ * a file); undefined elsewhere.
+ */
+export function authVersionNow(db: Kysely<Database>): number | undefined {
+  return authVersions.get(db)?.();
 }
 
 const dataVersions = new WeakMap<Kysely<Database>, () => number>();

@@ -7,6 +7,7 @@ import * as fileReferences from "./migrations/2026_12_20_0004_file_references.js
 import * as search from "./migrations/2026_12_21_1801_search.js";
 import * as imageFacts from "./migrations/2026_12_21_1901_image_facts.js";
 import * as uploadQuota from "./migrations/2026_12_21_2101_upload_quota.js";
+import * as authVersion from "./migrations/2026_12_21_2102_auth_version.js";
 import * as commentModeration from "./migrations/2026_12_21_2201_comment_moderation.js";
 import * as auditLog from "./migrations/2026_12_21_2301_audit_log.js";
 import * as roleOrigin from "./migrations/2026_12_21_2302_role_origin.js";
@@ -24,6 +25,7 @@ const migrationsFor = (kind: Kind): Record<string, Migration> => ({
   "2026_12_21_1801_search": search.migration(kind),
   "2026_12_21_1901_image_facts": imageFacts,
   "2026_12_21_2101_upload_quota": uploadQuota,
+  "2026_12_21_2102_auth_version": authVersion.migration(kind),
   "2026_12_21_2201_comment_moderation": commentModeration,
   "2026_12_21_2301_audit_log": auditLog,
   "2026_12_21_2302_role_origin": roleOrigin,

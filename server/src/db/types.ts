@@ -200,6 +200,12 @@ export interface UploadQuotaTable {
   bytes: number;
 }
 
+/** One row: raised by triggers on every change to a role, a block, a user or a token's removal. */
+export interface AuthVersionTable {
+  id: number;
+  version: number;
+}
+
 export interface Database {
   users: UsersTable;
   tokens: TokensTable;
@@ -216,4 +222,5 @@ export interface Database {
   wallpaper_tags: WallpaperTagsTable;
   wallpaper_search: WallpaperSearchTable;
   upload_quota: UploadQuotaTable;
+  auth_version: AuthVersionTable;
 }

@@ -3,9 +3,12 @@ import { Type } from "typebox";
 import { hasDemoRole } from "../auth/demo_role.js";
 import { MAX_DEVICE_ID_LENGTH, signInWithDevice } from "../auth/users.js";
 import { userJson } from "../present.js";
+import { FixedWindowLimit } from "../rate_limit.js";
 import { errors, Text, User } from "../schemas.js";
 
 const auth: FastifyPluginAsyncTypebox = async (app) => {
+  // Signing in makes a user for every new device id: how many an address may make is limited.
+  const newUsers = new FixedWindowLimit(app.config.newUsersPerAddressPerHour, 60 * 60 * 1000);
   app.post(
     "/auth/signin-deviceid",
     {
@@ -18,11 +21,21 @@ const auth: FastifyPluginAsyncTypebox = async (app) => {
         body: Type.Object({
           deviceId: Text("id", { minLength: 1, maxLength: MAX_DEVICE_ID_LENGTH, pattern: "\\S" }),
         }),
-        response: { 200: User, ...errors(400) },
+        response: { 200: User, ...errors(400, 429) },
       },
     },
     async (request) => {
-      const { user, token } = await signInWithDevice(app.db, app.config, request.body.deviceId);
+      const { user, token, tokensRemoved } = await signInWithDevice(
+        app.db,
+        app.config,
+        request.body.deviceId,
+        Date.now(),
+        {
+          mayCreate: () => newUsers.take(request.ip, "Too many new users from this address; try again later"),
+        },
+      );
+      // The sessions this sign-in ended stop working at once on this process too.
+      if (tokensRemoved > 0) app.authChanged();
       return userJson(app.config, user, token, hasDemoRole(app.config, request) ? "admin" : user.role);
     },
   );

@@ -1,4 +1,4 @@
-import type { MultipartFile } from "@fastify/multipart";
+import multipart, { type MultipartFile } from "@fastify/multipart";
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import { Type } from "typebox";
@@ -119,6 +119,17 @@ async function receive(app: FastifyInstance, request: FastifyRequest, kind: Uplo
 }
 
 const upload: FastifyPluginAsyncTypebox = async (app) => {
+  // Multipart bodies are parsed for these routes only.
+  const { uploads } = app.config;
+  await app.register(multipart, {
+    limits: {
+      files: uploads.maxFilesPerRequest,
+      fields: 10,
+      parts: uploads.maxFilesPerRequest + 10,
+      fileSize: Math.max(uploads.maxImageBytes, uploads.maxAvatarBytes, uploads.maxAudioBytes),
+      headerPairs: 100,
+    },
+  });
   const routes: { url: string; kind: UploadKind; field: string; admin: boolean; summary: string }[] = [
     { url: "/upload", kind: "image", field: "images", admin: true, summary: "Stores wallpaper, icon and cover images" },
     { url: "/upload/avatars", kind: "avatar", field: "avatars", admin: false, summary: "Stores avatar images" },

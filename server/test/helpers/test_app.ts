@@ -59,7 +59,13 @@ async function createPgSchema(url: string): Promise<string> {
 export async function createTestApp(overrides: Partial<Config> = {}, options: BuildOptions = {}): Promise<TestApp> {
   const dataDir = await mkdtemp(path.join(tmpdir(), "wallpaper-test-"));
   const base = loadConfig(
-    { DATA_DIR: dataDir, RATE_LIMIT_PER_MINUTE: "0", RATE_LIMIT_WEB_PER_MINUTE: "0", LOG_LEVEL: "silent" },
+    {
+      DATA_DIR: dataDir,
+      RATE_LIMIT_PER_MINUTE: "0",
+      RATE_LIMIT_WEB_PER_MINUTE: "0",
+      NEW_USERS_PER_ADDRESS_PER_HOUR: "0",
+      LOG_LEVEL: "silent",
+    },
     dataDir,
   );
   const pgUrl = process.env.TEST_DATABASE_URL?.trim();

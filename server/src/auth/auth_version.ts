@@ -1,0 +1,63 @@
+import type { Kysely } from "kysely";
+import { authVersionNow, dataVersion } from "../db/connect.js";
+import type { Database } from "../db/types.js";
+
+/** How often a database without a data version is asked whether the auth version moved. */
+export const AUTH_POLL_MS = 250;
+
+export interface AuthVersionWatch {
+  /** Checks now where that costs no round trip (SQLite); call it before trusting remembered callers. */
+  check(): void;
+  /** Tells of a change this process made: remembered callers are forgotten at once. */
+  changed(): void;
+  stop(): void;
+}
+
+/**
+ * Calls `onChange` when the database's auth version moves (a role, a block, a user or a token
+ * removed, by any process or command). On SQLite the version is read whenever the data version
+ * says something was committed, at the next request; elsewhere it is polled every
+ * AUTH_POLL_MS, and changes made by this process are told through `changed`.
+ */
+export function watchAuthVersion(db: Kysely<Database>, onChange: () => void): AuthVersionWatch {
+  let known: number | undefined;
+  let lastData: number | undefined;
+  const seen = (version: number) => {
+    if (known !== undefined && version !== known) onChange();
+    known = version;
+  };
+  const sync = dataVersion(db) !== undefined;
+  let timer: NodeJS.Timeout | undefined;
+  let polling = false;
+  if (!sync) {
+    timer = setInterval(async () => {
+      if (polling) return;
+      polling = true;
+      try {
+        const row = await db.selectFrom("auth_version").select("version").where("id", "=", 1).executeTakeFirst();
+        if (row) seen(Number(row.version));
+      } catch {
+        // The next poll tries again; until then the remembered callers expire on their own.
+      } finally {
+        polling = false;
+      }
+    }, AUTH_POLL_MS);
+    timer.unref();
+  }
+  return {
+    check() {
+      if (!sync) return;
+      const data = dataVersion(db);
+      if (data === lastData) return;
+      lastData = data;
+      const version = authVersionNow(db);
+      if (version !== undefined) seen(version);
+    },
+    changed() {
+      onChange();
+    },
+    stop() {
+      if (timer) clearInterval(timer);
+    },
+  };
+}
