@@ -173,6 +173,32 @@ describe("HTTP surface", () => {
     expect(res.body).toMatchObject({ statusCode: status, error: expect.any(String), message: expect.any(String) });
   });
 
+  it("writes one access line per request, or with ACCESS_LOG_SAMPLE one in so many, errors always", async () => {
+    const lines: { msg: string; url?: string; status?: number; ms?: number }[] = [];
+    const stream = new Writable({
+      write(chunk, _enc, done) {
+        for (const line of String(chunk).split("\n").filter(Boolean)) lines.push(JSON.parse(line));
+        done();
+      },
+    });
+    for (const [sample, expected] of [
+      [1, ["/health", "/health", "/health", "/health", "/nowhere"]],
+      [2, ["/health", "/health", "/nowhere"]],
+    ] as const) {
+      lines.length = 0;
+      const logged = await createTestApp({ logLevel: "info", accessLogSample: sample }, { logStream: stream });
+      try {
+        for (const url of ["/health", "/health", "/health", "/health", "/nowhere"]) await logged.call("GET", url);
+        const access = lines.filter((l) => l.msg === "request");
+        expect(access.map((l) => l.url)).toEqual(expected);
+        expect(access.at(-1)).toMatchObject({ status: 404, ms: expect.any(Number) });
+        expect(lines.filter((l) => /incoming request|request completed/.test(l.msg))).toEqual([]);
+      } finally {
+        await logged.close();
+      }
+    }
+  });
+
   it("redacts the Authorization header from logs", async () => {
     const lines: string[] = [];
     const stream = new Writable({
