@@ -489,7 +489,7 @@ test.describe("administration", () => {
     await listener.context().close();
   });
 
-  test("a request with a file the server refuses makes no wallpaper of the files it took", async ({
+  test("pictures the app or the server refuses stay out; the others become wallpapers; the result names each", async ({
     page,
     editionUrl,
     server,
@@ -498,64 +498,73 @@ test.describe("administration", () => {
     await openAdminTab(page, editionUrl("admin"), server);
     await openCategories(page);
     const before = (await feedOf(request, server, "tovra")).map((w) => w._id);
-    const creations: string[] = [];
+    let uploads = 0;
     page.on("request", (r) => {
-      if (r.method() === "POST" && new URL(r.url()).pathname === `${API}/wallpaper`) creations.push(r.url());
+      if (r.method() === "POST" && new URL(r.url()).pathname === `${API}/upload`) uploads += 1;
     });
     await categoryTile(page, categoryIdOf("tovra")).click();
     const chooser = page.waitForEvent("filechooser");
-    const refused = page.waitForResponse((r) => new URL(r.url()).pathname === `${API}/upload`);
     await page.getByRole("menuitem", { name: "Upload wallpaper" }).click();
+    // A PNG signature over bytes that are no picture: only the server can tell.
+    const broken = Buffer.concat([
+      (await picture("x.png", { width: 8, height: 8 })).buffer.subarray(0, 16),
+      Buffer.alloc(200, 7),
+    ]);
     await (await chooser).setFiles([
       await picture("fine.png", { width: 300, height: 600 }),
       { name: "notes.png", mimeType: "image/png", buffer: Buffer.from("these are words, not a picture") },
+      { name: "broken.png", mimeType: "image/png", buffer: broken },
     ]);
-    const answer = await refused;
-    expect(answer.status()).toBe(415);
-    expect(((await answer.json()) as { message: string }).message).toMatch(/notes\.png|image|type/i);
+    const dialog = page.locator("ion-alert");
+    await expect(dialog).toContainText("1 added, 2 refused:");
+    await expect(dialog).toContainText("notes.png: not an accepted file type");
+    await expect(dialog).toContainText(/broken\.png: Refused: .+/);
+    await screenshot(page, "admin-upload-result");
+    // The text file never left the phone; after the request of two was refused, each went alone.
+    expect(uploads).toBe(3);
+    await dialog.getByRole("button", { name: "Close" }).click();
+    await expect(dialog).toHaveCount(0);
     await expect(page.getByTestId("hud")).toHaveCount(0);
-    await expect(page.getByText("Update wallpapers success.")).toHaveCount(0);
-    expect(creations).toEqual([]);
-    expect((await feedOf(request, server, "tovra")).map((w) => w._id)).toEqual(before);
+    const after = await feedOf(request, server, "tovra");
+    expect(after.filter((w) => !before.includes(w._id)).map((w) => w.name)).toEqual(["fine.png"]);
   });
 
-  test("a device without the admin role is refused by the server and the screens stay usable", async ({
+  test("a device without the admin role is told so, with its id and the command; once granted it gets the buttons", async ({
     page,
     editionUrl,
     server,
   }) => {
-    await openAdminTab(page, editionUrl("admin"), server, { admin: false });
+    const signIn = page.waitForRequest((r) => new URL(r.url()).pathname === SIGN_IN);
+    await page.goto(editionUrl("admin"));
+    const deviceId = (await signIn).postDataJSON().deviceId as string;
+    await page.getByRole("button", { name: "CONTINUE" }).click();
+    await page.getByRole("tab", { name: "Admin" }).click();
+    const notice = page.getByTestId("not-operator");
+    await expect(notice).toContainText("This device is not an operator.");
+    await expect(notice).toContainText(`Device id: ${deviceId}`);
+    await expect(notice).toContainText(`npm run cli -w server -- grant-admin --device ${deviceId}`);
+    await expect(page.getByRole("button", { name: "WALLPAPER AND CATEGORY" })).toHaveCount(0);
+    await screenshot(page, "admin-not-operator");
+
+    expect(await server.cli(["grant-admin", "--device", deviceId])).toContain("now has the admin role");
+    await notice.getByRole("button", { name: "RETRY" }).click();
+    await expect(page.getByRole("button", { name: "WALLPAPER AND CATEGORY" })).toBeVisible();
+    await expect(notice).toHaveCount(0);
+  });
+
+  test("a category that still holds wallpapers is not deleted, and the server's reason is shown", async ({
+    page,
+    editionUrl,
+    server,
+  }) => {
+    await openAdminTab(page, editionUrl("admin"), server);
     await openCategories(page);
-    const refusals: number[] = [];
-    page.on("response", (r) => {
-      if (r.status() === 403) refusals.push(r.status());
-    });
-
-    // Back closes the actions sheet, as it closes a dialog with a close control.
-    await categoryTile(page, categoryIdOf("tovra")).click();
-    await expect(page.getByRole("menuitem")).toHaveCount(4);
-    await page.keyboard.press("Escape");
-    await expect(page.getByRole("menuitem")).toHaveCount(0);
-    await expect(page.getByRole("heading", { name: "Category" })).toBeVisible();
-
-    const chooser = page.waitForEvent("filechooser");
-    await categoryTile(page, categoryIdOf("tovra")).click();
-    await page.getByRole("menuitem", { name: "Upload wallpaper" }).click();
-    await (await chooser).setFiles(await picture("x.png", { width: 64, height: 64 }));
-    await expect.poll(() => refusals.length).toBe(1);
-    await expect(page.getByTestId("hud")).toHaveCount(0);
-    await expect(page.getByText("Update wallpapers success.")).toHaveCount(0);
-
     await categoryTile(page, categoryIdOf("tovra")).click();
     await page.getByRole("menuitem", { name: "Delete" }).click();
     await page.getByRole("button", { name: "Confirm" }).click();
-    await expect.poll(() => refusals.length).toBe(2);
+    await expect(page.getByTestId("toast")).toContainText(/^Refused: .+/);
+    await screenshot(page, "admin-delete-refused");
     await expect(page.getByTestId("hud")).toHaveCount(0);
-    await expect(page.getByText("Delete category success.")).toHaveCount(0);
-
-    // Still usable: back to the admin tab and into the music form.
-    await page.getByRole("button", { name: "back" }).click();
-    await page.getByRole("button", { name: "MUSIC MANAGER" }).click();
-    await expect(page.getByRole("heading", { name: "Add music" })).toBeVisible();
+    await expect(categoryTile(page, categoryIdOf("tovra"))).toBeVisible();
   });
 });

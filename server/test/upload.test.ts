@@ -262,3 +262,26 @@ describe("refused uploads keep nothing", () => {
     expect(await stored()).toEqual(before);
   });
 });
+
+describe("upload limits", () => {
+  it("tells any caller the files per request and each kind's largest size and accepted types", async () => {
+    const res = await t.call<Record<string, unknown>>("GET", "/v1/api/upload/limits");
+    expect(res.status).toBe(200);
+    expect(res.body).toEqual({
+      maxFilesPerRequest: 3,
+      image: { maxBytes: 400_000, types: ["jpg", "png", "webp", "gif", "avif", "tif"] },
+      avatar: { maxBytes: 60_000, types: ["jpg", "png", "webp", "gif", "avif", "tif"] },
+      audio: { maxBytes: 400_000, types: ["mp3", "aac", "m4a", "ogg", "oga", "opus", "wav", "flac"] },
+    });
+  });
+
+  it("holds to what the uploads do: one file more than the count is refused", async () => {
+    const body = form(
+      "images",
+      Array.from({ length: 4 }, (_, i) => ({ name: `p${i}.jpg`, bytes: photo })),
+    );
+    const res = await upload("/upload", body);
+    expect(res.status).toBe(413);
+    expect(res.body.message).toMatch(/At most 3 files/);
+  });
+});

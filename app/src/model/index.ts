@@ -12,6 +12,7 @@ export { CommentReport } from "./moderation/response/comment_report";
 export { ReportedComment } from "./moderation/response/reported_comment";
 export { AddMusicRequest } from "./music/request/add_music_request";
 export { Song } from "./music/response/song";
+export { type KindLimits, UploadLimits } from "./upload/response/upload_limits";
 export { UpdateAvatarRequest } from "./user/request/update_avatar_request";
 export { UpdateNicknameRequest } from "./user/request/update_nickname_request";
 export { User } from "./user/response/user";

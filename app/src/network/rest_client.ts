@@ -15,6 +15,7 @@ import {
   Song,
   type UpdateAvatarRequest,
   type UpdateNicknameRequest,
+  UploadLimits,
   UploadWallpaperResponse,
   User,
   Wallpaper,
@@ -192,6 +193,11 @@ export class RestClient {
   ): Promise<UploadWallpaperResponse[]> {
     const data = await this.upload("upload", "images", files, onUploadProgress);
     return decodeList("UploadWallpaperResponse", data, UploadWallpaperResponse.fromJson);
+  }
+
+  /** What the uploads accept: files per request, and each kind's largest size and types. */
+  async getUploadLimits(): Promise<UploadLimits> {
+    return UploadLimits.fromJson(await this.send("GET", "upload/limits"));
   }
 
   async uploadAvatars(

@@ -18,6 +18,7 @@ import type {
   Song,
   UpdateAvatarRequest,
   UpdateNicknameRequest,
+  UploadLimits,
   UploadWallpaperResponse,
   User,
   Wallpaper,
@@ -150,6 +151,10 @@ export class DataRepository {
 
   uploadWallpaper(files: readonly PickedFile[], onUploadProgress?: UploadProgress): Promise<UploadWallpaperResponse[]> {
     return this._client.uploadWallpaper(files, onUploadProgress);
+  }
+
+  getUploadLimits(): Promise<UploadLimits> {
+    return this._client.getUploadLimits();
   }
 
   uploadAvatars(files: readonly PickedFile[], onUploadProgress?: UploadProgress): Promise<UploadWallpaperResponse[]> {

@@ -15,6 +15,9 @@ const AUDIO: Record<string, string> = {
   flac: "flac",
 };
 
+/** The signature extensions accepted as audio. */
+export const AUDIO_TYPES: readonly string[] = Object.keys(AUDIO);
+
 /** No codec stores a second of sound in fewer bytes; a longer claimed duration is a lie. */
 const MIN_BYTES_PER_SECOND = 16;
 

@@ -4,8 +4,9 @@ import { loadSharp } from "./sharp.js";
 import type { Sniffed } from "./sniff.js";
 import { imageWork, type JobOptions } from "./work_queue.js";
 
-/** Input formats that sharp's bundled decoders read. */
-const DECODABLE = new Set(["jpg", "png", "webp", "gif", "avif", "tif"]);
+/** Input formats that sharp's bundled decoders read, by their signature's extension. */
+export const IMAGE_TYPES: readonly string[] = ["jpg", "png", "webp", "gif", "avif", "tif"];
+const DECODABLE = new Set(IMAGE_TYPES);
 
 export interface ProcessedImage {
   bytes: Buffer;

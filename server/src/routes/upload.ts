@@ -7,6 +7,8 @@ import { recordAudit } from "../db/audit.js";
 import type { Reservation } from "../db/upload_quota.js";
 import { badRequest, HttpError, payloadTooLarge, unsupportedMediaType } from "../errors.js";
 import { countBodyBytes } from "../http_limits.js";
+import { AUDIO_TYPES } from "../media/audio.js";
+import { IMAGE_TYPES } from "../media/image.js";
 import {
   assertUploadQuota,
   discardUpload,
@@ -118,6 +120,19 @@ async function receive(app: FastifyInstance, request: FastifyRequest, kind: Uplo
   return stored;
 }
 
+const KindLimits = Type.Object({
+  maxBytes: Type.Integer({ description: "Largest file accepted, in bytes" }),
+  types: Type.Array(Type.String(), {
+    description: 'Accepted types, as the extension their content\'s signature belongs to ("jpg", "mp3")',
+  }),
+});
+const UploadLimits = Type.Object({
+  maxFilesPerRequest: Type.Integer({ description: "Most files one upload request may carry" }),
+  image: KindLimits,
+  avatar: KindLimits,
+  audio: KindLimits,
+});
+
 const upload: FastifyPluginAsyncTypebox = async (app) => {
   // Multipart bodies are parsed for these routes only.
   const { uploads } = app.config;
@@ -130,6 +145,33 @@ const upload: FastifyPluginAsyncTypebox = async (app) => {
       headerPairs: 100,
     },
   });
+
+  // What the uploads accept, so that an app checks files before it sends them.
+  app.get(
+    "/upload/limits",
+    {
+      schema: {
+        tags: ["upload"],
+        summary: "The uploads' limits: files per request, and each kind's largest size and accepted types",
+        response: { 200: UploadLimits },
+      },
+    },
+    async (_request, reply) => {
+      reply.header("cache-control", "no-cache");
+      const { config } = app;
+      const kind = (k: UploadKind, types: readonly string[]) => ({
+        maxBytes: maxBytesOf(config, k),
+        types: [...types],
+      });
+      return {
+        maxFilesPerRequest: config.uploads.maxFilesPerRequest,
+        image: kind("image", IMAGE_TYPES),
+        avatar: kind("avatar", IMAGE_TYPES),
+        audio: kind("audio", AUDIO_TYPES),
+      };
+    },
+  );
+
   const routes: { url: string; kind: UploadKind; field: string; admin: boolean; summary: string }[] = [
     { url: "/upload", kind: "image", field: "images", admin: true, summary: "Stores wallpaper, icon and cover images" },
     { url: "/upload/avatars", kind: "avatar", field: "avatars", admin: false, summary: "Stores avatar images" },

@@ -3,7 +3,7 @@ import { Category } from "../../../src/model/index";
 import { AddCategoryCubit } from "../../../src/screens/add_category/cubit/add_category_cubit";
 import type { AddCategoryState } from "../../../src/screens/add_category/cubit/add_category_state";
 import { eventBus, UpdateCategoryEvent } from "../../../src/utils/event_bus";
-import { category, file, type Harness, setUpHarness, toasts } from "./harness";
+import { category, file, type Harness, refusal, setUpHarness, toasts } from "./harness";
 
 vi.mock("../../../src/utils/ui_helpers", () => import("./ui_helpers_mock"));
 
@@ -142,18 +142,19 @@ describe("AddCategoryCubit save", () => {
   });
 
   it.each([
-    { name: "a refused upload", failUpload: true, line: "Add category error: Error: 415 not an image" },
-    { name: "a refused add", failUpload: false, line: "Add category error: Error: 409" },
-  ])("$name keeps the picture, fires nothing and shows no toast", async ({ failUpload, line }) => {
+    { name: "a refused upload", failUpload: true, reason: "The file is not a recognised image" },
+    { name: "a refused add", failUpload: false, reason: "Invalid body: name must not be empty" },
+  ])("$name keeps the picture, fires nothing and shows the server's reason", async ({ failUpload, reason }) => {
+    const line = `Add category error: AxiosError: Request failed with status code ${failUpload ? 415 : 400} (${failUpload ? 415 : 400}: ${reason})`;
     h.images = [[file("/g/icon.png")]];
     await cubit.pickCategoryIcon();
-    if (failUpload) h.repository.uploads = [new Error("415 not an image")];
-    else h.repository.failOn.set("addCategory", new Error("409"));
+    if (failUpload) h.repository.uploads = [refusal(415, reason)];
+    else h.repository.failOn.set("addCategory", refusal(400, reason));
     await cubit.addCategory("Cats");
     await settle();
     expect(cubit.state.data.file?.path).toBe("/g/icon.png");
     expect(fired).toBe(0);
-    expect(toasts).toEqual([]);
+    expect(toasts).toEqual([`Refused: ${reason}`]);
     expect(h.events.at(-1)).toBe("hud off");
     expect(h.log).toEqual([line]);
   });

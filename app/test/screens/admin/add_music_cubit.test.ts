@@ -3,7 +3,7 @@ import { Category } from "../../../src/model/index";
 import { AddMusicCubit } from "../../../src/screens/add_music/cubit/add_music_cubit";
 import type { AddMusicState } from "../../../src/screens/add_music/cubit/add_music_state";
 import { GlobalObs } from "../../../src/utils/global_obs";
-import { category, file, type Harness, setUpHarness, toasts } from "./harness";
+import { category, file, type Harness, refusal, setUpHarness, toasts } from "./harness";
 
 vi.mock("../../../src/utils/ui_helpers", () => import("./ui_helpers_mock"));
 
@@ -131,22 +131,24 @@ describe("AddMusicCubit.addMusic", () => {
     {
       name: "a refused audio upload",
       set: (h: Harness) => {
-        h.repository.uploads = [new Error("415")];
+        h.repository.uploads = [refusal(415, "The file is text/plain, not MP3, AAC, M4A, OGG, WAV or FLAC audio")];
       },
-      line: "Add music error: Error: 415",
+      line: "Add music error: AxiosError: Request failed with status code 415 (415: The file is text/plain, not MP3, AAC, M4A, OGG, WAV or FLAC audio)",
+      toast: "Refused: The file is text/plain, not MP3, AAC, M4A, OGG, WAV or FLAC audio",
     },
     {
       name: "a refused song",
       set: (h: Harness) => h.repository.failOn.set("addMusic", new Error("400")),
       line: "Add music error: Error: 400",
+      toast: "Something went wrong.",
     },
-  ])("$name keeps everything chosen and the screen open", async ({ set, line }) => {
+  ])("$name keeps everything chosen and the screen open, and tells why", async ({ set, line, toast }) => {
     await choose({ categories: ["c1", "c2"] });
     set(h);
     await cubit.addMusic("Singer", "Song");
     expect(h.events).not.toContain("pop()");
     expect(h.events.at(-1)).toBe("hud off");
-    expect(toasts).toEqual([]);
+    expect(toasts).toEqual([toast]);
     expect(h.log).toEqual([line]);
     const { fileAudio, imageCover, categories } = cubit.state.data;
     expect([fileAudio?.path, imageCover?.path, categories.map((c) => c.id)]).toEqual([

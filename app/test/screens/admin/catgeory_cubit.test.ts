@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { UploadWallpaperResponse } from "../../../src/model/index";
 import { CategoryCubit } from "../../../src/screens/catgeory/cubit/catgeory_cubit";
 import type { CategoryState } from "../../../src/screens/catgeory/cubit/catgeory_state";
-import { category, file, type Harness, setUpHarness, toasts } from "./harness";
+import { category, dialogs, file, type Harness, JPEG_HEAD, noAnswer, refusal, setUpHarness, toasts } from "./harness";
 
 vi.mock("../../../src/utils/ui_helpers", () => import("./ui_helpers_mock"));
 
@@ -63,9 +63,17 @@ describe("CategoryCubit.deleteCategory", () => {
     { name: "success", fail: undefined, toast: ["Delete category success."], log: [] },
     {
       name: "refusal",
-      fail: new Error("409"),
-      toast: [],
-      log: ["Delete category error: Error: 409"],
+      fail: refusal(409, "The category still holds 3 wallpapers"),
+      toast: ["Refused: The category still holds 3 wallpapers"],
+      log: [
+        "Delete category error: AxiosError: Request failed with status code 409 (409: The category still holds 3 wallpapers)",
+      ],
+    },
+    {
+      name: "no answer",
+      fail: noAnswer(),
+      toast: ["Connection failed. Check your connection and try again."],
+      log: ["Delete category error: AxiosError: Network Error"],
     },
   ])("$name: no reload, the grid stays, the HUD goes away", async ({ fail, toast, log }) => {
     h.repository.categories = [category("c1")];
@@ -134,27 +142,94 @@ describe("CategoryCubit.uploadWallpaper", () => {
 
   it.each([
     {
-      name: "a failure during the creations stops the rest",
-      setUp: (h: Harness) => h.repository.failOn.set("createWallpaper", new Error("500")),
-      created: ["a.jpg", "b.jpg"],
-      line: "Upload wallpaper error: Error: 500",
+      name: "a failed creation costs only its own file",
+      setUp: (h: Harness) => h.repository.failOn.set("createWallpaper", refusal(400, "Invalid body: name")),
+      uploads: [["a.jpg", "b.jpg", "c.jpg"]],
+      creations: ["a.jpg", "b.jpg", "c.jpg"],
+      result: "2 added, 1 refused:\nb.jpg: Refused: Invalid body: name",
     },
     {
-      name: "a refused upload creates nothing",
+      name: "a request refused for one file's content is sent again a file at a time",
       setUp: (h: Harness) => {
-        h.repository.uploads = [new Error("413 too large")];
+        h.repository.uploads = [
+          refusal(415, 'The file "b.jpg" is not a picture'),
+          [new UploadWallpaperResponse({ originalName: "a.jpg", url: "https://f/a.jpg" })],
+          refusal(415, 'The file "b.jpg" is not a picture'),
+          [new UploadWallpaperResponse({ originalName: "c.jpg", url: "https://f/c.jpg" })],
+        ];
       },
-      created: [],
-      line: "Upload wallpaper error: Error: 413 too large",
+      uploads: [["a.jpg", "b.jpg", "c.jpg"], ["a.jpg"], ["b.jpg"], ["c.jpg"]],
+      creations: ["a.jpg", "c.jpg"],
+      result: '2 added, 1 refused:\nb.jpg: Refused: The file "b.jpg" is not a picture',
     },
-  ])("$name; no toast, the HUD goes and the screen may sleep", async ({ setUp, created, line }) => {
+    {
+      name: "no connection refuses the request's files and sends no other",
+      setUp: (h: Harness) => {
+        h.repository.limits = { ...h.repository.limits, maxFilesPerRequest: 2 };
+        h.repository.uploads = [noAnswer()];
+      },
+      uploads: [["a.jpg", "b.jpg"]],
+      creations: [],
+      result: [
+        "0 added, 3 refused:",
+        ...["a.jpg", "b.jpg", "c.jpg"].map((n) => `${n}: Connection failed. Check your connection and try again.`),
+      ].join("\n"),
+    },
+  ])("$name; the result lists each refused file, the HUD goes and the screen may sleep", async (row) => {
     h.images = [[file("a.jpg"), file("b.jpg"), file("c.jpg")]];
-    setUp(h);
+    row.setUp(h);
+    const failing = h.repository.failOn.get("createWallpaper");
+    if (failing) {
+      h.repository.failOn.delete("createWallpaper");
+      const create = h.repository.createWallpaper.bind(h.repository);
+      h.repository.createWallpaper = async (request) => {
+        await create(request);
+        if (request.name === "b.jpg") throw failing;
+      };
+    }
     await cubit.uploadWallpaper(category("c1"));
-    expect(h.repository.created.map((r) => r.name)).toEqual(created);
+    expect(h.repository.uploadedFiles).toEqual(row.uploads);
+    expect(h.repository.created.map((r) => r.name)).toEqual(row.creations);
     expect(h.events.slice(-2)).toEqual(["hud off", "wake lock off"]);
     expect(toasts).toEqual([]);
-    expect(h.log).toEqual([line]);
+    expect(dialogs).toEqual([row.result]);
+  });
+
+  it("checks every picture before sending: empty, too large and not a picture stay home, with why", async () => {
+    h.repository.limits = { ...h.repository.limits, image: { maxBytes: 2048, types: ["jpg"] } };
+    const heic = new Uint8Array([0, 0, 0, 24, 0x66, 0x74, 0x79, 0x70, 0x68, 0x65, 0x69, 0x63, 0, 0, 0, 0]);
+    h.images = [
+      [
+        file("fine.jpg"),
+        file("empty.jpg", []),
+        file("huge.jpg", [JPEG_HEAD, new Uint8Array(4096)]),
+        file("phone.heic", [heic, new Uint8Array(64)]),
+        file("notes.jpg", ["these are words, not a picture"]),
+        file("also-fine.jpg"),
+      ],
+    ];
+    await cubit.uploadWallpaper(category("c1"));
+    expect(h.repository.uploadedFiles).toEqual([["fine.jpg", "also-fine.jpg"]]);
+    expect(dialogs).toEqual([
+      [
+        "2 added, 4 refused:",
+        "empty.jpg: empty file",
+        "huge.jpg: larger than 0.00195 MB",
+        "phone.heic: not an accepted file type",
+        "notes.jpg: not an accepted file type",
+      ].join("\n"),
+    ]);
+  });
+
+  it("sends more pictures than one request may carry in requests of the server's count", async () => {
+    h.images = [Array.from({ length: 45 }, (_, i) => file(`p${i}.jpg`))];
+    await cubit.uploadWallpaper(category("c1"));
+    expect(h.repository.uploadedFiles.map((names) => names.length)).toEqual([20, 20, 5]);
+    expect(h.repository.uploadedFiles.flat()).toEqual(Array.from({ length: 45 }, (_, i) => `p${i}.jpg`));
+    expect(h.repository.created).toHaveLength(45);
+    expect(h.progress.at(-1)).toBe("45 / 45");
+    expect(toasts).toEqual(["Update wallpapers success."]);
+    expect(dialogs).toEqual([]);
   });
 
   it("a screen that cannot be kept awake still uploads", async () => {

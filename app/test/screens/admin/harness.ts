@@ -1,3 +1,4 @@
+import { AxiosError } from "axios";
 import { captureDebugLog, releaseDebugLog } from "../../../src/lib/debug_log";
 import { appNavigator, type Navigator } from "../../../src/lib/navigator";
 import { locator } from "../../../src/lib/service_locator";
@@ -7,6 +8,7 @@ import {
   Category,
   CategoryResponse,
   type CreateWallpaperRequest,
+  type UploadLimits,
   UploadWallpaperResponse,
   Wallpaper,
   WallpaperResponse,
@@ -18,9 +20,24 @@ import { DataRepository } from "../../../src/repositories/data_repository";
 import { FilePickerService } from "../../../src/services/file_picker_service";
 import { ImagePickerService } from "../../../src/services/image_picker_service";
 import { GlobalObs } from "../../../src/utils/global_obs";
-import { toasts } from "./ui_helpers_mock";
+import { dialogs, toasts } from "./ui_helpers_mock";
 
-export const file = (path: string) => new PickedFile(path, async () => new Blob([path]));
+/** A server's refusal, with the reason in its JSON body as the server sends it. */
+export const refusal = (status: number, message: string) =>
+  new AxiosError(`Request failed with status code ${status}`, "ERR_BAD_REQUEST", undefined, undefined, {
+    status,
+    data: { message },
+  } as never);
+
+/** A request that got no answer at all. */
+export const noAnswer = () => new AxiosError("Network Error", "ERR_NETWORK");
+
+/** The first bytes of a JPEG file, which is how the upload check tells a picture. */
+export const JPEG_HEAD = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0x01]);
+
+/** A picked file; a picture of JPEG content unless `content` says otherwise. */
+export const file = (path: string, content: BlobPart[] = [JPEG_HEAD, path]) =>
+  new PickedFile(path, async () => new Blob(content));
 
 export const wallpapers = (count: number, from = 0): Wallpaper[] =>
   Array.from({ length: count }, (_, i) => new Wallpaper({ id: `w${from + i}`, isEnable: true }));
@@ -44,6 +61,12 @@ export class FakeRepository {
   pages: Answer<Wallpaper[]>[] = [];
   categories: Answer<Category[]> = [];
   uploads: Answer<UploadWallpaperResponse[]>[] = [];
+  limits: UploadLimits = {
+    maxFilesPerRequest: 20,
+    image: { maxBytes: 1024 * 1024, types: ["jpg", "png", "webp"] },
+    avatar: { maxBytes: 1024 * 1024, types: ["jpg", "png", "webp"] },
+    audio: { maxBytes: 1024 * 1024, types: ["mp3", "wav"] },
+  };
   failOn = new Map<string, Error>();
   readonly queries: Queries[] = [];
   readonly created: CreateWallpaperRequest[] = [];
@@ -89,6 +112,9 @@ export class FakeRepository {
       this.uploads.shift() ??
       files.map((f) => new UploadWallpaperResponse({ originalName: f.name, url: `https://files/${f.name}` }));
     return answer(next);
+  }
+  async getUploadLimits(): Promise<UploadLimits> {
+    return this.limits;
   }
   uploadWallpaper(files: readonly PickedFile[], progress?: UploadProgress) {
     return this.upload("uploadWallpaper", files, progress);
@@ -136,6 +162,7 @@ export function setUpHarness(): Harness {
   const progress: string[] = [];
   const log = captureDebugLog();
   toasts.length = 0;
+  dialogs.length = 0;
   const repository = new FakeRepository(events);
   const harness: Harness = {
     events,
@@ -188,4 +215,4 @@ export function setUpHarness(): Harness {
   return harness;
 }
 
-export { toasts };
+export { dialogs, toasts };

@@ -6,7 +6,7 @@ import { F, Flavor } from "../../../src/flavors";
 import { Wallpaper } from "../../../src/model/index";
 import { WallpaperAdminCubit } from "../../../src/screens/wallpaper_admin/cubit/wallpaper_admin_cubit";
 import type { WallpaperAdminState } from "../../../src/screens/wallpaper_admin/cubit/wallpaper_admin_state";
-import { category, type Harness, setUpHarness, wallpapers } from "./harness";
+import { category, type Harness, refusal, setUpHarness, toasts, wallpapers } from "./harness";
 
 let h: Harness;
 let cubit: WallpaperAdminCubit;
@@ -132,21 +132,28 @@ describe("WallpaperAdminCubit moderation", () => {
   });
 
   it.each([
-    { name: "a server refusal", wallpaper: new Wallpaper({ id: "a" }), line: "Disable wallpaper error: Error: 403" },
+    {
+      name: "a server refusal",
+      wallpaper: new Wallpaper({ id: "a" }),
+      line: "Disable wallpaper error: AxiosError: Request failed with status code 403 (403: This needs the admin role)",
+      toast: "Refused: This needs the admin role",
+    },
     {
       name: "a wallpaper without id",
       wallpaper: new Wallpaper({}),
       line: "Disable wallpaper error: Error: The wallpaper has no id",
+      toast: "Something went wrong.",
     },
-  ])("$name changes nothing and the HUD goes away", async ({ wallpaper, line }) => {
+  ])("$name changes nothing, tells why, and the HUD goes away", async ({ wallpaper, line, toast }) => {
     h.repository.pages = [twice()];
     await cubit.getWallpapers(null);
-    h.repository.failOn.set("disable", new Error("403"));
+    h.repository.failOn.set("disable", refusal(403, "This needs the admin role"));
     published = [];
     await cubit.disableWallpaper(wallpaper);
     expect(published).toEqual([]);
     expect(h.events.at(-1)).toBe("hud off");
     expect(h.log).toEqual([line]);
+    expect(toasts).toEqual([toast]);
   });
 
   it("a wallpaper no longer listed is sent but publishes nothing", async () => {

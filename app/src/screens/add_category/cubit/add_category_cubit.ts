@@ -8,6 +8,7 @@ import type { PickedFile } from "../../../platform/picked_file";
 import { DataRepository } from "../../../repositories/data_repository";
 import { ImagePickerService } from "../../../services/image_picker_service";
 import { eventBus, UpdateCategoryEvent } from "../../../utils/event_bus";
+import { failureMessage } from "../../../utils/failure_message";
 import { HudGlobalManager, uploadProgressText } from "../../../utils/hud_global_manager";
 import { UIHelpers } from "../../../utils/ui_helpers";
 import { AddCategoryState, AddCategoryStateData } from "./add_category_state";
@@ -49,6 +50,7 @@ export class AddCategoryCubit extends Cubit<AddCategoryState> {
       this.saved("add_category_success");
     } catch (error) {
       debugLog(`Add category error: ${errorText(error)}`);
+      UIHelpers.showErrorToast(failureMessage(error));
     } finally {
       HudGlobalManager.dismissHud();
     }
@@ -68,6 +70,7 @@ export class AddCategoryCubit extends Cubit<AddCategoryState> {
       this.saved("edit_category_success");
     } catch (error) {
       debugLog(`Add category error: ${errorText(error)}`);
+      UIHelpers.showErrorToast(failureMessage(error));
     } finally {
       HudGlobalManager.dismissHud();
     }

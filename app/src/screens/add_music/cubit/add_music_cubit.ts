@@ -8,6 +8,7 @@ import { errorText } from "../../../network/server_error";
 import { DataRepository } from "../../../repositories/data_repository";
 import { FilePickerService } from "../../../services/file_picker_service";
 import { ImagePickerService } from "../../../services/image_picker_service";
+import { failureMessage } from "../../../utils/failure_message";
 import { HudGlobalManager, uploadProgressText } from "../../../utils/hud_global_manager";
 import { UIHelpers } from "../../../utils/ui_helpers";
 import { AddMusicState, AddMusicStateData } from "./add_music_state";
@@ -115,6 +116,7 @@ export class AddMusicCubit extends Cubit<AddMusicState> {
       appNavigator.pop();
     } catch (error) {
       debugLog(`Add music error: ${errorText(error)}`);
+      UIHelpers.showErrorToast(failureMessage(error));
     } finally {
       HudGlobalManager.dismissHud();
     }

@@ -2,14 +2,17 @@ import { Cubit } from "../../../lib/cubit";
 import { debugLog } from "../../../lib/debug_log";
 import { locator } from "../../../lib/service_locator";
 import { tr } from "../../../lib/translation";
-import { type Category, CreateWallpaperRequest } from "../../../model/index";
-import { errorText } from "../../../network/server_error";
+import { type Category, CreateWallpaperRequest, type UploadWallpaperResponse } from "../../../model/index";
+import { errorText, statusOf } from "../../../network/server_error";
+import type { PickedFile } from "../../../platform/picked_file";
 import { WakeLock } from "../../../platform/wake_lock";
 import { DataRepository } from "../../../repositories/data_repository";
 import { ImagePickerService } from "../../../services/image_picker_service";
+import { failureMessage } from "../../../utils/failure_message";
 import { HudGlobalManager, stepProgressText, uploadProgressText } from "../../../utils/hud_global_manager";
 import { ListLoadFailure } from "../../../utils/list_load_failure";
 import { UIHelpers } from "../../../utils/ui_helpers";
+import { inBatches, type RefusedFile, uploadRefusal, uploadResultText } from "../../../utils/upload_check";
 import { CategoryState, CategoryStateData } from "./catgeory_state";
 
 /** How long the placeholders stay after a load, also when the server answers at once. */
@@ -49,15 +52,19 @@ export class CategoryCubit extends Cubit<CategoryState> {
       UIHelpers.showToast(tr("delete_category_success"));
     } catch (error) {
       debugLog(`Delete category error: ${errorText(error)}`);
+      UIHelpers.showErrorToast(failureMessage(error));
     } finally {
       HudGlobalManager.dismissHud();
     }
   }
 
   /**
-   * Picked pictures go up in one request, then become wallpapers of `category` one after the
-   * other, in the order the server answered. The screen stays on meanwhile; the HUD tells how far
-   * the upload is, then which creation runs.
+   * Picked pictures become wallpapers of `category`. Each is checked first against the server's
+   * limits (size and type, told by its content); those that may go are sent in requests of at
+   * most the server's count per request, and each stored file becomes a wallpaper, in the order
+   * the server answered. A request the server refuses for its content is sent again one file at a
+   * time, so that one bad file sinks only itself. The HUD tells how far the upload is, then which
+   * creation runs; at the end a toast or, when some file did not go, a dialog lists the result.
    */
   async uploadWallpaper(category: Category): Promise<void> {
     let files: Awaited<ReturnType<ImagePickerService["getImages"]>>;
@@ -65,31 +72,98 @@ export class CategoryCubit extends Cubit<CategoryState> {
       files = await this.imagePickerService.getImages();
     } catch (error) {
       debugLog(`Upload wallpaper error: ${errorText(error)}`);
+      UIHelpers.showErrorToast(failureMessage(error));
       return;
     }
     if (files.length === 0) return;
     HudGlobalManager.showHud();
     const wakeLock = locator.get(WakeLock);
+    let result: { added: number; refused: RefusedFile[] } | null = null;
     try {
       await keepAwake(wakeLock);
-      const uploaded = await this.dataRepository.uploadWallpaper(files, (sent, total) =>
-        HudGlobalManager.showProgress(uploadProgressText(sent, total)),
-      );
-      for (const [index, file] of uploaded.entries()) {
-        HudGlobalManager.showProgress(stepProgressText(index + 1, uploaded.length));
-        await this.dataRepository.createWallpaper(
-          new CreateWallpaperRequest({ name: file.originalName, imageS3: file.url, categoryId: category.id }),
-        );
-      }
-      UIHelpers.showToast(tr("upload_wallpapers_success"));
+      result = await this.uploadChecked(files, category);
     } catch (error) {
       debugLog(`Upload wallpaper error: ${errorText(error)}`);
+      UIHelpers.showErrorToast(failureMessage(error));
     } finally {
       HudGlobalManager.dismissHud();
       await letSleep(wakeLock);
     }
+    if (!result) return;
+    if (result.refused.length === 0) UIHelpers.showToast(tr("upload_wallpapers_success"));
+    else
+      void UIHelpers.showCupertinoDialog(uploadResultText(result.added, result.refused), {
+        isShowClose: true,
+        isShowConfirm: false,
+      });
+  }
+
+  private async uploadChecked(
+    files: readonly PickedFile[],
+    category: Category,
+  ): Promise<{ added: number; refused: RefusedFile[] }> {
+    const limits = await this.dataRepository.getUploadLimits();
+    const refused: RefusedFile[] = [];
+    const accepted: PickedFile[] = [];
+    for (const file of files) {
+      const reason = await uploadRefusal(file, limits.image);
+      if (reason) refused.push({ name: file.name, reason });
+      else accepted.push(file);
+    }
+    let added = 0;
+    const created = async (stored: readonly UploadWallpaperResponse[]) => {
+      for (const file of stored) {
+        HudGlobalManager.showProgress(stepProgressText(added + 1, accepted.length));
+        try {
+          await this.dataRepository.createWallpaper(
+            new CreateWallpaperRequest({ name: file.originalName, imageS3: file.url, categoryId: category.id }),
+          );
+          added += 1;
+        } catch (error) {
+          debugLog(`Upload wallpaper error: ${errorText(error)}`);
+          refused.push({ name: file.originalName ?? "", reason: failureMessage(error) });
+        }
+      }
+    };
+    let stopped: unknown = null;
+    for (const batch of inBatches(accepted, limits.maxFilesPerRequest)) {
+      if (stopped) {
+        for (const file of batch) refused.push({ name: file.name, reason: failureMessage(stopped) });
+        continue;
+      }
+      try {
+        await created(await this.sendBatch(batch));
+      } catch (error) {
+        debugLog(`Upload wallpaper error: ${errorText(error)}`);
+        if (batch.length > 1 && isContentRefusal(error)) {
+          // One of them is refused for what it holds: each goes alone, to tell which.
+          for (const file of batch) {
+            try {
+              await created(await this.sendBatch([file]));
+            } catch (single) {
+              debugLog(`Upload wallpaper error: ${errorText(single)}`);
+              refused.push({ name: file.name, reason: failureMessage(single) });
+            }
+          }
+        } else {
+          for (const file of batch) refused.push({ name: file.name, reason: failureMessage(error) });
+          // No connection, no right, or a quota: the rest would meet the same.
+          if (!isContentRefusal(error)) stopped = error;
+        }
+      }
+    }
+    return { added, refused };
+  }
+
+  private sendBatch(batch: readonly PickedFile[]): Promise<UploadWallpaperResponse[]> {
+    return this.dataRepository.uploadWallpaper(batch, (sent, total) =>
+      HudGlobalManager.showProgress(uploadProgressText(sent, total)),
+    );
   }
 }
+
+/** A refusal for what the files hold (malformed, too large, not a picture). */
+const isContentRefusal = (error: unknown): boolean => [400, 413, 415].includes(statusOf(error) ?? 0);
 
 /** A screen that cannot be kept on must not stop the upload. */
 async function keepAwake(wakeLock: WakeLock): Promise<void> {

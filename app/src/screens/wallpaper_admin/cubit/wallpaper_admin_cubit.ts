@@ -6,8 +6,10 @@ import type { Category, Wallpaper } from "../../../model/index";
 import type { Queries } from "../../../network/rest_client";
 import { errorText } from "../../../network/server_error";
 import { DataRepository } from "../../../repositories/data_repository";
+import { failureMessage } from "../../../utils/failure_message";
 import { HudGlobalManager } from "../../../utils/hud_global_manager";
 import { ListLoadFailure } from "../../../utils/list_load_failure";
+import { UIHelpers } from "../../../utils/ui_helpers";
 import { WallpaperAdminState, WallpaperAdminStateData } from "./wallpaper_admin_state";
 
 /** A page this full means that another may follow. */
@@ -108,6 +110,7 @@ export class WallpaperAdminCubit extends Cubit<WallpaperAdminState> {
       }
     } catch (error) {
       debugLog(`${enable ? "Enable" : "Disable"} wallpaper error: ${errorText(error)}`);
+      UIHelpers.showErrorToast(failureMessage(error));
     } finally {
       HudGlobalManager.dismissHud();
     }

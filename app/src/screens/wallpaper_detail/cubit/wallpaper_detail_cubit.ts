@@ -3,7 +3,9 @@ import { debugLog } from "../../../lib/debug_log";
 import type { Wallpaper } from "../../../model/index";
 import { isNotFound } from "../../../network/server_error";
 import { DislikeWallpaperEvent, eventBus, LikeWallpaperEvent, UpdateWallpaperEvent } from "../../../utils/event_bus";
+import { failureMessage } from "../../../utils/failure_message";
 import { HudGlobalManager } from "../../../utils/hud_global_manager";
+import { UIHelpers } from "../../../utils/ui_helpers";
 import { DetailPagerCubit } from "./detail_pager_cubit";
 import type { DetailUi } from "./download_wallpaper";
 import { WallpaperDetailState, WallpaperDetailStateData } from "./wallpaper_detail_state";
@@ -98,6 +100,7 @@ export class WallpaperDetailCubit extends DetailPagerCubit<WallpaperDetailStateD
       this.publishWallpapers(this.replaced(index, changed));
     } catch (error) {
       debugLog(`${enable ? "Enable" : "Disable"} wallpaper error: ${error}`);
+      UIHelpers.showErrorToast(failureMessage(error));
     } finally {
       HudGlobalManager.dismissHud();
     }
