@@ -138,15 +138,39 @@ function preloadFont(): Plugin {
   };
 }
 
+const chunks = (names: readonly string[]) => names.map((name) => `assets/${name}-*`);
+
 /** The operators' screens: never opened in a branded edition, so not kept for it offline. */
-const ADMIN_ONLY_CHUNKS = [
+const ADMIN_ONLY_CHUNKS = chunks([
   "admin_screen",
   "wallpaper_admin_screen",
   "catgeory_screen",
   "add_category_screen",
   "add_music_screen",
   "add_diary_screen",
-].map((name) => `assets/${name}-*`);
+]);
+
+/**
+ * Code that no start to the main screen runs (the detail pagers, sheets, dialogs, profile editing,
+ * native-only modules, the plugins' web parts and the Firebase SDK, whose start-up pieces the
+ * first visit fetched anyway): left out of the precache so that a first visit does not fetch it a
+ * second time or for nothing. Once used online it is kept by the worker's runtime cache of build
+ * files, and the browser's cache keeps it too.
+ */
+const NOT_AT_START_CHUNKS = chunks([
+  "web",
+  "index.esm",
+  "detail_pager_cubit",
+  "wallpaper_detail_screen",
+  "favorite_detail_screen",
+  "edit_profile_screen",
+  "ion-modal",
+  "ion-alert",
+  "admob_ads_sdk",
+  "offline_favorites_service",
+  "offline_files",
+  "picked_file_image",
+]);
 
 /**
  * The installable web app: a manifest naming the edition, in its colour, with its emblem, opened
@@ -180,9 +204,15 @@ function installableWebApp(edition: string, base: string): PluginOption {
       ],
     },
     injectManifest: {
-      // The shell, this edition's emblem and the bundled images; not the other editions' emblems.
-      globPatterns: ["**/*.{js,css,html,woff2}", "assets/images/*.png", logo],
-      globIgnores: ["**/*.map", "**/node_modules/**", ...(edition === "admin" ? [] : ADMIN_ONLY_CHUNKS)],
+      // The shell and the bundled images; not the other editions' emblems.
+      // The emblem comes with the manifest's icons.
+      globPatterns: ["**/*.{js,css,html,woff2}", "assets/images/*.png"],
+      globIgnores: [
+        "**/*.map",
+        "**/node_modules/**",
+        ...NOT_AT_START_CHUNKS,
+        ...(edition === "admin" ? [] : ADMIN_ONLY_CHUNKS),
+      ],
       // Build files carry a hash of their content in their names; those need no revision.
       dontCacheBustURLsMatching: /^assets\/[^/]+-[\w-]{8,}\.\w+$/,
       maximumFileSizeToCacheInBytes: 2 * 1024 * 1024,

@@ -27,11 +27,26 @@ test.describe("offline web app", () => {
   }) => {
     test.setTimeout(90_000);
     const url = editionUrl("tovra");
-    await openMainScreen(page, url);
+    // One visit: the worker installs while the onboarding shows, so the main screen's lists go
+    // through it.
+    await page.goto(url);
     await controlledByServiceWorker(page);
+    await page.getByRole("button", { name: "CONTINUE" }).click();
     await expect(feedCells(page).first()).toBeVisible();
+    const firstFeed = await feedCells(page).evaluateAll((cells) =>
+      cells.map((c) => c.getAttribute("data-wallpaper-id")),
+    );
+    await context.setOffline(true);
+    await page.reload();
+    await expect(page.getByRole("tablist")).toBeVisible();
+    await expect(banner(page)).toBeVisible();
+    await expect(feedCells(page)).toHaveCount(firstFeed.length);
+    expect(await feedCells(page).evaluateAll((cells) => cells.map((c) => c.getAttribute("data-wallpaper-id")))).toEqual(
+      firstFeed,
+    );
+    await context.setOffline(false);
 
-    // A like, then a second visit, whose lists go through the worker and are kept.
+    // A like, then another visit, whose likes are kept in turn.
     const liked = await openDetailAt(page, 1);
     const heart = control(page, 0);
     const likesBefore = Number(await heart.textContent());

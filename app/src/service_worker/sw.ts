@@ -29,6 +29,22 @@ clientsClaim();
 // Every route of the app starts from its one page.
 registerRoute(new NavigationRoute(createHandlerBoundToURL("index.html")));
 
+/** A file of the build with a hash of its content in its name: it never changes under that name. */
+const isHashedBuildFile = (url: URL) =>
+  url.origin === self.location.origin && /\/assets\/[^/]+-[\w-]{8,}\.\w+$/.test(url.pathname);
+
+// Build files left out of the precache (screens no start needs) are kept once they were used.
+registerRoute(
+  ({ url, request }) => request.method === "GET" && isHashedBuildFile(url),
+  new CacheFirst({
+    cacheName: "app-files",
+    plugins: [
+      new CacheableResponsePlugin({ statuses: [200] }),
+      new ExpirationPlugin({ maxEntries: 300, maxAgeSeconds: 60 * DAY, purgeOnQuotaError: true }),
+    ],
+  }),
+);
+
 /** A server file at one of the grid and page widths (never an original, never a larger variant). */
 function isThumbnail(url: URL): boolean {
   const width = Number(url.searchParams.get("w"));
