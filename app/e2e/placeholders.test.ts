@@ -52,6 +52,9 @@ test.describe("placeholders", () => {
     await firstCell.click();
     const detailImage = activePage(page).locator(".network-image");
     await expectPlaceholder(detailImage);
+    // Drawn whole over the page, not as tiles.
+    expect(await detailImage.evaluate((el) => getComputedStyle(el).backgroundRepeat)).toBe("no-repeat");
+    await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== "running"));
     await screenshot(page, "tovra-detail-placeholder");
     const heart = control(page, 0);
     const before = Number(await heart.textContent());
@@ -81,6 +84,7 @@ test.describe("placeholders", () => {
     expect(songs.length).toBeGreaterThan(0);
     expect(songs.every((s) => s.coverThumbhash)).toBe(true);
     await page.getByRole("tab", { name: "Music" }).click();
+    await expect(page.getByTestId("music-placeholders")).toHaveCount(0);
     const cover = page.locator(".music-item").first().locator(".network-image");
     await expectPlaceholder(cover);
     await screenshot(page, "yarbel-music-placeholders");

@@ -77,7 +77,16 @@ export function NetworkImage({
   );
 
   const painted = current === "failed" ? undefined : placeholderUrl(placeholder);
-  const boxStyle = painted ? { ...style, backgroundImage: `url("${painted}")` } : style;
+  // Set on the box itself, so that no class a caller gives the box (a background of its own) undoes it.
+  const boxStyle: CSSProperties | undefined = painted
+    ? {
+        ...style,
+        backgroundImage: `url("${painted}")`,
+        backgroundSize: "cover",
+        backgroundPosition: "center",
+        backgroundRepeat: "no-repeat",
+      }
+    : style;
   return (
     <div
       className={`network-image network-image--${current}${painted ? " network-image--placeholder" : ""}${className ? ` ${className}` : ""}`}
