@@ -180,6 +180,11 @@ describe("blocks", () => {
     expect(pages.map((p) => p.length)).toEqual([20, 10, 0]);
     expect(pages.flat()).toEqual(keptTexts);
     expect(await texts(blocker, w, 2, 7)).toEqual(keptTexts.slice(7, 14));
+    // Another blocker, of the other author, is answered with a page of their own.
+    const other = await someone();
+    await t.call("POST", "/v1/api/blocks", { token: other.token, body: { blockedUserId: kept.user._id } });
+    expect(await texts(other, w, 1)).toEqual(everyone.filter((c) => c.startsWith("blocked")));
+    expect(await texts(blocker, w, 1)).toEqual(keptTexts.slice(0, 20));
     // Someone else still sees everything, before and after the blocker asked.
     expect([...(await texts(third, w, 1)), ...(await texts(third, w, 2)), ...(await texts(third, w, 3))]).toEqual(
       everyone,

@@ -36,6 +36,11 @@ export const MAX_REPORT_TEXT_LENGTH = 500;
 const comments: FastifyPluginAsyncTypebox = async (app) => {
   const { config } = app;
   const pages = new FreshAnswers(app.db);
+  // Pages that depend on the caller (blocks, hidden comments of their own) are kept apart, under
+  // the caller's id, so that no other caller is ever answered with one.
+  const callerPages = new FreshAnswers(app.db, 10_000);
+  // Whether a caller's page of a wallpaper differs from the shared one, remembered like the pages.
+  const ownPages = new FreshAnswers(app.db, 50_000);
   const toJson = (row: CommentWithAuthor) => commentJson(config, row, { ...row, id: row.author_id });
   const readerOf = (caller: Caller): CommentReader => ({
     id: caller.id,
@@ -80,15 +85,18 @@ const comments: FastifyPluginAsyncTypebox = async (app) => {
       const admin = caller.role === "admin";
       const offset = pageOffset(request.query.page, request.query.limit) ?? -1;
       const limit = offset < 0 ? 0 : request.query.limit;
-      // Pages that differ from caller to caller are never kept: a kept answer is shared by every
-      // caller of the same role.
-      const own = !pages.keeps || (await readsOwnPage(app.db, wallpaperId, readerOf(caller)));
+      const own =
+        !pages.keeps ||
+        (await ownPages.get(`${caller.id}|${wallpaperId}`, () =>
+          readsOwnPage(app.db, wallpaperId, readerOf(caller)),
+        )) === "true";
       const reader = own ? readerOf(caller) : { ...readerOf(caller), id: null };
-      const key = own ? null : `${admin ? 1 : 0}|${wallpaperId}|${offset}|${limit}|${config.publicBaseUrl}`;
-      const body = await pages.get(key, async () => {
-        const page = await listComments(app.db, wallpaperId, Math.max(offset, 0), limit, reader);
+      const page = `${wallpaperId}|${offset}|${limit}|${config.publicBaseUrl}`;
+      const key = own ? `${caller.id}|${admin ? 1 : 0}|${page}` : `${admin ? 1 : 0}|${page}`;
+      const body = await (own ? callerPages : pages).get(key, async () => {
+        const found = await listComments(app.db, wallpaperId, Math.max(offset, 0), limit, reader);
         // A disabled wallpaper exists for admins only.
-        return page && (page.enabled || admin) ? page.comments.map(toJson) : null;
+        return found && (found.enabled || admin) ? found.comments.map(toJson) : null;
       });
       if (body === "null") throw notFound(`No wallpaper with id ${wallpaperId}`);
       return reply.type("application/json; charset=utf-8").send(body as never);
