@@ -8,7 +8,8 @@ import { MobileAds } from "./platform/ads_sdk";
 import { BackgroundAudioService, type BackgroundAudioSettings } from "./platform/background_audio";
 import { FirebaseCore } from "./platform/firebase_core";
 import { OrientationLock } from "./platform/orientation";
-import { runningPlatform } from "./platform/runtime_platform";
+import { RuntimePlatform, runningPlatform } from "./platform/runtime_platform";
+import { DeepLinkService } from "./services/deep_link_service";
 
 /** Settings of the background-audio service; the notification channel is named after the edition. */
 export function backgroundAudioSettings(): BackgroundAudioSettings {
@@ -53,6 +54,40 @@ function applyStyleSheets(): Promise<unknown> {
   );
 }
 
+/**
+ * Links that open a wallpaper: the page address the web app was started at (then put back to the
+ * edition's own address, so that a reload starts as usual), or on a phone the App Link or
+ * Universal Link it was started or resumed with, and on Android a wallpaper setting that the
+ * activity's recreation cut off.
+ */
+async function startDeepLinks(): Promise<void> {
+  if (!locator.isRegistered(DeepLinkService)) return;
+  const links = locator.get(DeepLinkService);
+  const platform = locator.get(RuntimePlatform);
+  try {
+    if (!platform.isNative) {
+      if (typeof location === "undefined") return;
+      const started = location.href;
+      links.receive(started);
+      const base = import.meta.env?.BASE_URL ?? "/";
+      if (new URL(started).pathname !== base && /\/wallpaper\/[^/]+\/?$/.test(new URL(started).pathname)) {
+        history.replaceState(history.state, "", base);
+      }
+      return;
+    }
+    const { App } = await import("@capacitor/app");
+    void App.addListener("appUrlOpen", (event) => links.receive(event.url));
+    const launch = await App.getLaunchUrl();
+    if (launch?.url) links.receive(launch.url);
+    if (platform.name === "android") {
+      const { WallpaperPlugin } = await import("./platform/wallpaper_setter");
+      await links.resumeSetting(WallpaperPlugin);
+    }
+  } catch (error) {
+    debugLog(`Deep link error: ${error}`);
+  }
+}
+
 /** The start-up sequence common to every edition; the entry point has set `F.flavor`. */
 export async function main(): Promise<void> {
   await ensureUiBinding();
@@ -65,6 +100,7 @@ export async function main(): Promise<void> {
   if (isBrandedEdition() && firebaseConfig()) await locator.get(FirebaseCore).initializeApp();
   await locator.get(BackgroundAudioService).init(backgroundAudioSettings());
   await applyStyleSheets();
+  await startDeepLinks();
   runMyApp();
   if (!runningPlatform().isNative) registerWebAppWhenIdle();
 }

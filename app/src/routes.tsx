@@ -13,7 +13,8 @@ const screen = (load: () => ScreenModule): LoadableComponent => loadable(load);
  * "/add-category-screen", "/wallpaper-admin-screen", "/favorite-detail-screen", "/music-screen",
  * "/add-music-screen", "/favorites-screen", "/edit-profile-screen", "/add-diary-screen", then the
  * screens added beside them: "/blocked-users-screen", "/community-rules-screen",
- * "/reported-comments-screen".
+ * "/reported-comments-screen", "/wallpaper-preview-screen" ("wallpaper": the `Wallpaper` to move,
+ * zoom and set).
  * A name whose screen is not part of the app yet has no line.
  */
 const table: ReadonlyArray<readonly [string, LoadableComponent]> = [
@@ -42,6 +43,7 @@ const table: ReadonlyArray<readonly [string, LoadableComponent]> = [
   ["/blocked-users-screen", screen(() => import("./screens/blocked_users/blocked_users_screen"))],
   ["/community-rules-screen", screen(() => import("./screens/community_rules/community_rules_screen"))],
   ["/reported-comments-screen", screen(() => import("./screens/reported_comments/reported_comments_screen"))],
+  ["/wallpaper-preview-screen", screen(() => import("./screens/wallpaper_preview/wallpaper_preview_screen"))],
 ];
 
 /** The route names the table knows, in its compare order. */

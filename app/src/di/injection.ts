@@ -25,10 +25,19 @@ import { AndroidPermissions, GrantedPermissions, Permissions } from "../platform
 import { PreferencesKeyValueStore, SecureKeyValueStore } from "../platform/preferences_store";
 import { FirebaseRemoteConfigBackend, RemoteConfigBackend, ServerRemoteConfigBackend } from "../platform/remote_config";
 import { capacitorPlatform, RuntimePlatform } from "../platform/runtime_platform";
+import { NativeSharer, Sharer, WebSharer } from "../platform/share";
 import { IosTrackingConsent, NoTrackingConsent, TrackingConsent } from "../platform/tracking_consent";
 import { NativeWakeLock, WakeLock, WebWakeLock } from "../platform/wake_lock";
+import {
+  AndroidWallpaperSetter,
+  CapacitorCacheFiles,
+  DownloadWallpaperSetter,
+  PhotosWallpaperSetter,
+  WallpaperSetter,
+} from "../platform/wallpaper_setter";
 import { DataRepository, serverBaseUrl } from "../repositories/data_repository";
 import { ConnectivityService } from "../services/connectivity_service";
+import { DeepLinkService } from "../services/deep_link_service";
 import { FilePickerService } from "../services/file_picker_service";
 import { FirebaseAnalyticsService } from "../services/firebase_analytics_service";
 import { FirebaseAuthService } from "../services/firebase_auth_service";
@@ -119,6 +128,12 @@ export async function registerPlatformServices(platform: RuntimePlatform = capac
       ? new DownloadGallerySaver()
       : new MediaGallerySaver(platform.name, currentEdition().splashTitle),
   );
+  locator.registerLazySingleton(WallpaperSetter, () => {
+    if (platform.name === "android") return new AndroidWallpaperSetter();
+    if (platform.name === "ios") return new PhotosWallpaperSetter(() => locator.get(GallerySaver));
+    return new DownloadWallpaperSetter();
+  });
+  locator.registerLazySingleton(Sharer, () => (native ? new NativeSharer(new CapacitorCacheFiles()) : new WebSharer()));
   locator.registerLazySingleton(Permissions, () =>
     platform.name === "android" ? new AndroidPermissions() : new GrantedPermissions(),
   );
@@ -166,5 +181,6 @@ export async function configureDependencies(): Promise<void> {
   locator.registerLazySingleton(ImagePickerService, () => new ImagePickerService());
   locator.registerLazySingleton(LocalNotificationService, () => new LocalNotificationService());
   locator.registerLazySingleton(SharePresService, () => new SharePresService());
+  locator.registerLazySingleton(DeepLinkService, () => new DeepLinkService());
   await locator.registerFactoryAsyncPreResolved(PreferencesStore, () => InjectionModule.prefs);
 }

@@ -158,6 +158,11 @@ export class RestClient {
     return WallpaperResponse.fromJson(await this.send("GET", "wallpaper", { queries }));
   }
 
+  /** One wallpaper by id, with the caller's like; a hidden one is a 404 except for admins. */
+  async getWallpaperById(wallpaperId: string): Promise<Wallpaper> {
+    return Wallpaper.fromJson(await this.send("GET", path`wallpaper/${wallpaperId}`));
+  }
+
   async getLikeWallpapers(queries: Queries, userId: string): Promise<Wallpaper[]> {
     const data = await this.send("GET", path`wallpaper/${userId}/like-wallpapers`, { queries });
     return decodeList("Wallpaper", data, Wallpaper.fromJson);

@@ -121,6 +121,10 @@ export class DataRepository {
     return this._client.getWallpaper(queries);
   }
 
+  getWallpaperById(wallpaperId: string): Promise<Wallpaper> {
+    return this._client.getWallpaperById(wallpaperId);
+  }
+
   getLikeWallpapers(queries: Queries, userId: string): Promise<Wallpaper[]> {
     return this._client.getLikeWallpapers(queries, userId);
   }

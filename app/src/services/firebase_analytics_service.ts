@@ -14,4 +14,19 @@ export class FirebaseAnalyticsService {
       debugLog(`Log event error: ${error}`);
     }
   }
+
+  /**
+   * Logs one of the wallpaper events beside the download: "set_wallpaper_tap" and
+   * "share_wallpaper_tap" (the detail pages' controls) and "set_wallpaper_done" (the preview put
+   * the picture on the phone, in Photos or in a file), each with "wallpaper_id".
+   */
+  async logWallpaperEvent(name: WallpaperEventName, parameters: Record<string, unknown>): Promise<void> {
+    try {
+      await this.backend.logEvent(name, parameters);
+    } catch (error) {
+      debugLog(`Log event error: ${error}`);
+    }
+  }
 }
+
+export type WallpaperEventName = "set_wallpaper_tap" | "share_wallpaper_tap" | "set_wallpaper_done";

@@ -20,6 +20,7 @@ const COMPARE_ORDER = [
   "/blocked-users-screen",
   "/community-rules-screen",
   "/reported-comments-screen",
+  "/wallpaper-preview-screen",
 ];
 
 describe("RouteGenerator.generateRoute", () => {
@@ -34,6 +35,7 @@ describe("RouteGenerator.generateRoute", () => {
     "/add-music-screen",
     "/favorites-screen",
     "/add-diary-screen",
+    "/wallpaper-preview-screen",
   ])("resolves %s with its settings", (name) => {
     const settings = { name, arguments: { a: 1 } };
     const route = RouteGenerator.generateRoute(settings);

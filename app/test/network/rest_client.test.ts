@@ -70,6 +70,10 @@ const operations: Record<string, Row> = {
     query: pageQuery, answer: [wallpaperJson, {}],
     check: (r) => expect(r).toMatchObject([{ id: "w1" }, { id: undefined }]),
   },
+  getWallpaperById: {
+    call: (c) => c.getWallpaperById("w1"), method: "GET", path: "wallpaper/w1", answer: wallpaperJson,
+    check: (r) => expect(r).toMatchObject({ id: "w1", totalLike: 3 }),
+  },
   likeWallpaper: { call: (c) => c.likeWallpaper("u1", "w1"), method: "POST", path: "wallpaper/u1/w1/like" },
   dislikeWallpaper: { call: (c) => c.dislikeWallpaper("u1", "w1"), method: "DELETE", path: "wallpaper/u1/w1/dislike" },
   updateTotalDownload: { call: (c) => c.updateTotalDownload("w1"), method: "PUT", path: "wallpaper/w1/download" },

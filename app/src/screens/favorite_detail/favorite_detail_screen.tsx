@@ -23,6 +23,8 @@ export default function FavoriteDetailScreen() {
       onHeart: (w) => void cubit.dislikeWallpaper(w),
       onDownload: (w) => detailDownloadControl(slot, cubit, w, UIHelpers.showToast),
       onComment: (w) => void showCommentSheet(w),
+      onSetWallpaper: (w) => cubit.openWallpaperPreview(w),
+      onShare: (w) => void cubit.shareWallpaper(w),
     }),
     [cubit, slot],
   );

@@ -22,6 +22,8 @@ export default function WallpaperDetailScreen() {
       onHeart: (w) => void (w.isLike === true ? cubit.dislikeWallpaper(w) : cubit.likeWallpaper(w)),
       onDownload: (w) => detailDownloadControl(slot, cubit, w, UIHelpers.showToast),
       onComment: (w) => void showCommentSheet(w),
+      onSetWallpaper: (w) => cubit.openWallpaperPreview(w),
+      onShare: (w) => void cubit.shareWallpaper(w),
       onEnable: (w) => void cubit.enableWallpaper(w),
       onDisable: (w) => void cubit.disableWallpaper(w),
     }),

@@ -7,13 +7,17 @@ import { SignInWithDeviceIdRequest } from "../../../model/index";
 import { DeviceIdentity } from "../../../platform/device_identity";
 import { DataRepository } from "../../../repositories/data_repository";
 import { ConnectivityService } from "../../../services/connectivity_service";
+import { DeepLinkService } from "../../../services/deep_link_service";
 import { FirebaseAuthService } from "../../../services/firebase_auth_service";
 import { FirebaseRemoteConfigService } from "../../../services/firebase_remote_config_service";
 import { SharePresService } from "../../../services/share_pres_service";
 import { GlobalObs } from "../../../utils/global_obs";
 import { SplashState } from "./splash_state";
 
-/** Signs the device in with its own identifier, then moves on to onboarding. */
+/**
+ * Signs the device in with its own identifier, then moves on to onboarding; started from a
+ * wallpaper's shared link, to the main screen with that wallpaper open over it instead.
+ */
 export class SplashCubit extends Cubit<SplashState> {
   private readonly dataRepository = locator.get(DataRepository);
   private readonly sharePresService = locator.get(SharePresService);
@@ -42,10 +46,13 @@ export class SplashCubit extends Cubit<SplashState> {
       const user = await this.dataRepository.signInWithDeviceId(new SignInWithDeviceIdRequest({ deviceId }));
       await this.sharePresService.saveUser(user);
       GlobalObs.user.value = user;
+      const links = locator.isRegistered(DeepLinkService) ? locator.get(DeepLinkService) : null;
       setTimeout(() => {
+        const link = links?.takePending();
         appNavigator
-          .pushNamedAndRemoveAll("/onboarding-screen")
+          .pushNamedAndRemoveAll(link ? "/main-screen" : "/onboarding-screen")
           .catch((error) => debugLog(`Navigation error: ${error}`));
+        if (link && links) void links.open(link);
       }, 1000);
     } catch (error) {
       debugLog(`Sign in with device id: ${error}`);

@@ -1,14 +1,20 @@
+import { F } from "../../../flavors";
 import { Cubit } from "../../../lib/cubit";
 import { debugLog } from "../../../lib/debug_log";
-import type { RouteArguments } from "../../../lib/navigator";
+import { appNavigator, type RouteArguments } from "../../../lib/navigator";
 import { locator } from "../../../lib/service_locator";
 import type { StateVariant } from "../../../lib/state";
+import { tr } from "../../../lib/translation";
 import type { Wallpaper } from "../../../model/index";
 import type { Queries } from "../../../network/rest_client";
-import { DataRepository } from "../../../repositories/data_repository";
+import { Sharer } from "../../../platform/share";
+import { DataRepository, serverBaseUrl } from "../../../repositories/data_repository";
+import { FirebaseAnalyticsService } from "../../../services/firebase_analytics_service";
 import { SharePresService } from "../../../services/share_pres_service";
+import { imageSources } from "../../../utils/asset_url";
 import { eventBus } from "../../../utils/event_bus";
 import { HudGlobalManager } from "../../../utils/hud_global_manager";
+import { wallpaperLink } from "../../../utils/share_link";
 import { reportWallpaperGone } from "../../../utils/wallpaper_gone";
 import { type DetailUi, downloadWallpaper, uiHelpersDetailUi } from "./download_wallpaper";
 
@@ -106,6 +112,39 @@ export abstract class DetailPagerCubit<
   /** The server no longer has `wallpaper`: one toast, and the lists and this page let it go. */
   protected wallpaperGone(wallpaper: Wallpaper): void {
     reportWallpaperGone(wallpaper.id, this.ui.showToast);
+  }
+
+  /** The set-as-wallpaper control: the preview where the picture is framed and set. */
+  openWallpaperPreview(wallpaper: Wallpaper): void {
+    void locator
+      .get(FirebaseAnalyticsService)
+      .logWallpaperEvent("set_wallpaper_tap", { wallpaper_id: wallpaper.id ?? "" });
+    void appNavigator
+      .pushNamed("/wallpaper-preview-screen", { wallpaper })
+      .catch((error) => debugLog(`Navigation error: ${error}`));
+  }
+
+  /**
+   * The share control: the wallpaper's link (and its picture where the target takes files). A
+   * share the user cancels is no failure; a link copied in place of a share sheet is told.
+   */
+  async shareWallpaper(wallpaper: Wallpaper): Promise<void> {
+    void locator
+      .get(FirebaseAnalyticsService)
+      .logWallpaperEvent("share_wallpaper_tap", { wallpaper_id: wallpaper.id ?? "" });
+    try {
+      if (!wallpaper.id) throw new Error("The wallpaper has no id");
+      const base = serverBaseUrl();
+      const outcome = await locator.get(Sharer).share({
+        title: wallpaper.name ?? "",
+        url: wallpaperLink(base, F.name, wallpaper.id),
+        pictureUrl: wallpaper.imageS3 ? imageSources(wallpaper.imageS3, "100vw", base, [1080]).src : undefined,
+      });
+      if (outcome === "copied") this.ui.showToast(tr("link_copied"));
+    } catch (error) {
+      this.ui.showToast(tr("something_went_wrong"));
+      debugLog(`Share wallpaper error: ${error}`);
+    }
   }
 
   protected publishWallpapers(wallpapers: readonly Wallpaper[]): void {

@@ -1,4 +1,4 @@
-import { chatbubbleEllipses, cloudDownload, eye, eyeOff, heart } from "ionicons/icons";
+import { chatbubbleEllipses, cloudDownload, eye, eyeOff, heart, imageOutline, shareSocial } from "ionicons/icons";
 import { F, Flavor } from "../../../flavors";
 import { tr } from "../../../lib/translation";
 import type { Wallpaper } from "../../../model/index";
@@ -10,6 +10,8 @@ export interface WallpaperDetailActions {
   onHeart: (wallpaper: Wallpaper) => void;
   onDownload: (wallpaper: Wallpaper) => void;
   onComment: (wallpaper: Wallpaper) => void;
+  onSetWallpaper: (wallpaper: Wallpaper) => void;
+  onShare: (wallpaper: Wallpaper) => void;
   /** Absent: the administration control is drawn but does nothing. */
   onDisable?: (wallpaper: Wallpaper) => void;
   onEnable?: (wallpaper: Wallpaper) => void;
@@ -69,6 +71,12 @@ export function WallpaperDetailItem({ wallpaper, actions }: { wallpaper: Wallpap
           icon={cloudDownload}
           onPressed={() => actions.onDownload(wallpaper)}
         />
+        <ActionButtonWidget
+          label={tr("set_as_wallpaper")}
+          icon={imageOutline}
+          onPressed={() => actions.onSetWallpaper(wallpaper)}
+        />
+        <ActionButtonWidget label={tr("share")} icon={shareSocial} onPressed={() => actions.onShare(wallpaper)} />
       </div>
     </div>
   );

@@ -1,0 +1,93 @@
+import { F } from "../flavors";
+import { debugLog } from "../lib/debug_log";
+import { appNavigator, type Navigator } from "../lib/navigator";
+import { locator } from "../lib/service_locator";
+import { tr } from "../lib/translation";
+import { PreferencesStore } from "../platform/key_value_store";
+import type { WallpaperPluginApi } from "../platform/wallpaper_setter";
+import { DataRepository } from "../repositories/data_repository";
+import { HudGlobalManager } from "../utils/hud_global_manager";
+import { wallpaperIdOfLink } from "../utils/share_link";
+import { UIHelpers } from "../utils/ui_helpers";
+
+/** A wallpaper to open over the main screen, with a message to show once it is open. */
+export interface PendingWallpaper {
+  readonly wallpaperId: string;
+  readonly messageKey?: string;
+}
+
+/** The store key of a wallpaper being set on Android, in case the activity is made anew meanwhile. */
+export const SETTING_WALLPAPER_KEY = "settingWallpaper";
+/** A saved setting older than this was not cut off by the wallpaper change. */
+const SETTING_FRESH_MS = 5 * 60_000;
+
+/**
+ * Wallpapers the app is asked to open from outside: a shared link the app was started at (the
+ * page address on the web, an App Link or Universal Link on a phone) or opened with while
+ * running, and, on Android, the wallpaper whose setting recreated the activity.
+ */
+export class DeepLinkService {
+  private pending: PendingWallpaper | null = null;
+  /** Whether the main screen is up, so that a link can be opened at once. */
+  private ready = false;
+
+  constructor(
+    private readonly navigator: Navigator = appNavigator,
+    private readonly showToast: (message: string) => void = (m) => UIHelpers.showToast(m),
+  ) {}
+
+  /** An address the app was started at or is asked to open; other addresses are ignored. */
+  receive(address: string): void {
+    const wallpaperId = wallpaperIdOfLink(address, F.name);
+    if (!wallpaperId) return;
+    this.deliver({ wallpaperId });
+  }
+
+  /**
+   * After Android recreated the activity while a wallpaper was being set: the wallpaper's page
+   * comes back, with the outcome the plugin kept.
+   */
+  async resumeSetting(plugin: Pick<WallpaperPluginApi, "takeLastResult">, now = Date.now()): Promise<void> {
+    const store = locator.get(PreferencesStore);
+    const saved = await store.getString(SETTING_WALLPAPER_KEY);
+    if (!saved) return;
+    await store.remove(SETTING_WALLPAPER_KEY);
+    const { wallpaperId, at } = JSON.parse(saved) as { wallpaperId?: string; at?: number };
+    if (!wallpaperId || typeof at !== "number" || now - at > SETTING_FRESH_MS) return;
+    const { result } = await plugin.takeLastResult();
+    if (!result || result.at < at) return;
+    this.deliver({ wallpaperId, messageKey: result.ok ? "wallpaper_set" : "wallpaper_set_refused" });
+  }
+
+  /** The wallpaper to open once signed in, taken once; the main screen is then up. */
+  takePending(): PendingWallpaper | null {
+    const pending = this.pending;
+    this.pending = null;
+    this.ready = true;
+    return pending;
+  }
+
+  /** Opens the wallpaper's detail over the current screen; a removed one gets a message. */
+  async open(link: PendingWallpaper): Promise<void> {
+    HudGlobalManager.showHud();
+    try {
+      const wallpaper = await locator.get(DataRepository).getWallpaperById(link.wallpaperId);
+      HudGlobalManager.dismissHud();
+      void this.navigator
+        .pushNamed("/wallpaper-detail-screen", { wallpapers: [wallpaper], index: 0, page: 1, hasNextPage: false })
+        .catch((error) => debugLog(`Navigation error: ${error}`));
+      if (link.messageKey) this.showToast(tr(link.messageKey));
+    } catch (error) {
+      debugLog(`Open shared wallpaper error: ${error}`);
+      const status = (error as { response?: { status?: number } }).response?.status;
+      this.showToast(tr(status === 404 || status === 400 ? "wallpaper_not_found" : "something_went_wrong"));
+    } finally {
+      HudGlobalManager.dismissHud();
+    }
+  }
+
+  private deliver(link: PendingWallpaper): void {
+    if (this.ready) void this.open(link);
+    else this.pending = link;
+  }
+}
