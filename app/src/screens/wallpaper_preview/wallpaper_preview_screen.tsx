@@ -10,7 +10,7 @@ import type { Wallpaper } from "../../model/index";
 import { serverBaseUrl } from "../../repositories/data_repository";
 import { imageSources } from "../../utils/asset_url";
 import { CustomAppBar } from "../../widgets/custom_app_bar";
-import { placement } from "./crop_math";
+import { cropRect, placement } from "./crop_math";
 import { WallpaperPreviewCubit } from "./cubit/wallpaper_preview_cubit";
 import { LockScreenOverlay } from "./widgets/lock_screen_overlay";
 import { SetTargetSheet } from "./widgets/set_target_sheet";
@@ -58,6 +58,8 @@ export default function WallpaperPreviewScreen() {
   const image = { width: data.imageWidth, height: data.imageHeight };
   const box = { width: data.frameWidth, height: data.frameHeight };
   const at = ready ? placement(cubit.view, image, box) : null;
+  // The part of the original the set wallpaper will show, for those who check it.
+  const crop = ready ? cropRect(cubit.view, image, box) : null;
 
   return (
     <IonPage className="wallpaper-preview-screen">
@@ -67,6 +69,7 @@ export default function WallpaperPreviewScreen() {
         data-testid="preview-frame"
         data-zoom={data.zoom}
         data-fit={data.fit}
+        data-crop={crop ? `${crop.x},${crop.y},${crop.width},${crop.height}` : undefined}
       >
         {at && (
           <img
