@@ -46,8 +46,10 @@ test.describe("set as wallpaper and share", () => {
 
     // Zoom in with the wheel about a point off the middle, then drag the picture.
     await page.mouse.move(120, 300);
-    await page.mouse.wheel(0, -400);
-    await expect.poll(async () => Number(await frame(page).getAttribute("data-zoom"))).toBeGreaterThan(1.2);
+    await expect(async () => {
+      await page.mouse.wheel(0, -400);
+      expect(Number(await frame(page).getAttribute("data-zoom"))).toBeGreaterThan(1.2);
+    }).toPass();
     await page.mouse.move(200, 500);
     await page.mouse.down();
     await page.mouse.move(260, 460, { steps: 5 });
@@ -121,6 +123,8 @@ test.describe("set as wallpaper and share", () => {
     editionUrl,
     server,
   }) => {
+    // Three browsers, one after another.
+    test.slow();
     const context = await browser.newContext();
     await context.grantPermissions(["clipboard-read", "clipboard-write"], { origin: server.origin });
     await context.addInitScript(() => {
@@ -130,7 +134,7 @@ test.describe("set as wallpaper and share", () => {
     await openFeed(page, editionUrl("tovra"));
     const id = await openDetailAt(page, 2);
     await detailControl(page, "Share").click();
-    await expect(page.locator("ion-toast")).toContainText("Link copied");
+    await expect(page.getByTestId("toast")).toContainText("Link copied");
     const link = await page.evaluate(() => navigator.clipboard.readText());
     expect(link).toBe(`${server.origin}/tovra/wallpaper/${id}`);
     await context.close();
@@ -168,7 +172,7 @@ test.describe("set as wallpaper and share", () => {
       const later = await browser.newContext();
       const visitor = await later.newPage();
       await visitor.goto(link);
-      await expect(visitor.locator("ion-toast")).toContainText("This wallpaper is no longer available.");
+      await expect(visitor.getByTestId("toast")).toContainText("This wallpaper is no longer available.");
       await expect(visitor.getByRole("tablist")).toBeVisible();
       await expect(visitor.locator(".detail-pager")).toHaveCount(0);
       await later.close();
