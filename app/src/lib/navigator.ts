@@ -82,6 +82,8 @@ export class RouteStack<P extends ResolvedRoute> implements Navigator {
   #entries: InternalEntry<P>[] = [];
   readonly #listeners = new Set<StackListener>();
   #preparing = 0;
+  /** Settles once every change asked for so far has landed (or failed to). */
+  #landed: Promise<void> = Promise.resolve();
   /** Whether a page is being prepared (its code fetched) before it opens. */
   readonly preparing = new Observable<boolean>(false);
   /** Told when a page could not be prepared, so that the user hears of it; nothing opened. */
@@ -122,25 +124,29 @@ export class RouteStack<P extends ResolvedRoute> implements Navigator {
 
   /**
    * Puts the entry on the stack at once when its page is ready, else once it has been prepared.
+   * Changes land in the order they were asked for: a push asked for while an earlier push or
+   * replace still waits for its page lands after it (a replace that landed later would drop it).
    * A page that cannot be prepared never opens: its push completes without a result.
    */
   #whenPrepared(entry: InternalEntry<P>, put: () => void): void {
     const preparing = entry.route?.prepare?.() ?? null;
-    if (!preparing) {
+    if (!preparing && this.#preparing === 0) {
       put();
       return;
     }
     this.#preparing += 1;
     this.preparing.value = true;
-    preparing
+    const turn = this.#landed
+      .then(() => preparing)
       .then(put, (error: unknown) => {
         this.#release(entry, undefined);
         this.onPrepareFailed(error, entry.settings);
-      })
-      .finally(() => {
-        this.#preparing -= 1;
-        if (this.#preparing === 0) this.preparing.value = false;
       });
+    this.#landed = turn.catch(() => {});
+    void turn.finally(() => {
+      this.#preparing -= 1;
+      if (this.#preparing === 0) this.preparing.value = false;
+    });
   }
 
   pop(result?: unknown): void {

@@ -160,6 +160,27 @@ describe("RouteStack with pages whose code is fetched first", () => {
     expect(pages(stack)).toEqual(["/main-screen", "/wallpaper-detail-screen"]);
   });
 
+  it.each([
+    ["the replace's code comes first", [0, 1]],
+    ["the push's code comes first", [1, 0]],
+  ])("lands a push asked for after a replace on top of it, whichever code comes first: %s", async (_name, order) => {
+    const { stack, attempts, ready } = preparedStack();
+    ready.add("/splash-screen");
+    void stack.pushNamed("/splash-screen");
+    void stack.pushNamedAndRemoveAll("/main-screen");
+    void stack.pushNamed("/wallpaper-detail-screen");
+    expect(pages(stack)).toEqual(["/splash-screen"]);
+    for (const i of order) {
+      attempts[i].resolve();
+      await settle();
+    }
+    expect(pages(stack)).toEqual(["/main-screen", "/wallpaper-detail-screen"]);
+    expect(stack.preparing.value).toBe(false);
+    // A page that is ready lands at once again once nothing waits.
+    void stack.pushNamed("/main-screen");
+    expect(pages(stack)).toEqual(["/main-screen", "/wallpaper-detail-screen", "/main-screen"]);
+  });
+
   it("keeps the screens it would have replaced when the new one's code cannot be fetched", async () => {
     const { stack, attempts, ready } = preparedStack();
     ready.add("/onboarding-screen");
