@@ -24,10 +24,3 @@ export function errorText(error: unknown): string {
         : "";
   return reason ? `${text} (${status}: ${reason})` : text;
 }
-
-/** The reason the server gave for refusing ("message" of its JSON body), or "" when it gave none. */
-export function refusalReason(error: unknown): string {
-  if (!isAxiosError(error) || !error.response) return "";
-  const data = error.response.data as { message?: unknown } | null | undefined;
-  return typeof data === "object" && data !== null && typeof data.message === "string" ? data.message : "";
-}

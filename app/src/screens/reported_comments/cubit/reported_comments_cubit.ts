@@ -3,8 +3,9 @@ import { debugLog } from "../../../lib/debug_log";
 import { locator } from "../../../lib/service_locator";
 import { tr } from "../../../lib/translation";
 import type { ReportedComment } from "../../../model/index";
-import { errorText, refusalReason } from "../../../network/server_error";
+import { errorText } from "../../../network/server_error";
 import { DataRepository } from "../../../repositories/data_repository";
+import { failureMessage } from "../../../utils/failure_message";
 import { HudGlobalManager } from "../../../utils/hud_global_manager";
 import { ListLoadFailure } from "../../../utils/list_load_failure";
 import { UIHelpers } from "../../../utils/ui_helpers";
@@ -50,7 +51,7 @@ export class ReportedCommentsCubit extends Cubit<ReportedCommentsState> {
     } catch (error) {
       debugLog(`Get reported comments error: ${errorText(error)}`);
       this.failure.firstPageFailed();
-      this.showRefusal(error);
+      UIHelpers.showToast(failureMessage(error));
     }
     this.emit(ReportedCommentsState.showLoading(this.state.data.copyWith({ isLoading: false })));
   }
@@ -111,15 +112,9 @@ export class ReportedCommentsCubit extends Cubit<ReportedCommentsState> {
       UIHelpers.showToast(tr(DECISIONS[decision].done));
     } catch (error) {
       debugLog(`${DECISIONS[decision].log}${errorText(error)}`);
-      this.showRefusal(error);
+      UIHelpers.showToast(failureMessage(error));
     } finally {
       HudGlobalManager.dismissHud();
     }
-  }
-
-  /** The server's reason for a refusal, or the general failure text. */
-  private showRefusal(error: unknown): void {
-    const reason = refusalReason(error);
-    UIHelpers.showToast(reason ? tr("request_refused", [reason]) : tr("something_went_wrong"));
   }
 }
