@@ -91,8 +91,13 @@ type UserRow = Pick<
 
 /** The caller's own record, carrying the caller's bearer token. */
 /** The caller's own record; `role` is the request's (the demo role included), the stored one by default. */
-export function userJson(config: Config, row: UserRow, token: string, role: string = row.role): UserJson {
-  return {
+export function userJson(
+  config: Config,
+  row: UserRow & { avatar_thumbhash?: string | null },
+  token: string,
+  role: string = row.role,
+): UserJson {
+  const user: UserJson = {
     _id: row.id,
     role,
     type: row.type,
@@ -103,6 +108,8 @@ export function userJson(config: Config, row: UserRow, token: string, role: stri
     appId: row.app_id,
     nickname: row.nickname,
   };
+  if (row.avatar_key && row.avatar_thumbhash) user.avatarThumbhash = row.avatar_thumbhash;
+  return user;
 }
 
 export function authorJson(config: Config, row: Omit<UserRow, "role">): AuthorJson {

@@ -86,7 +86,10 @@ const userFields = {
 };
 
 /** The caller's own user record, with its bearer token. */
-export const User = Type.Object(userFields);
+export const User = Type.Object({
+  ...userFields,
+  avatarThumbhash: Type.Optional(Type.String({ description: "ThumbHash placeholder of the avatar, base64" })),
+});
 export type UserJson = Static<typeof User>;
 
 /** Another user as shown beside their comments: no token, device id or role. */

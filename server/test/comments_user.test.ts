@@ -112,7 +112,8 @@ describe("profile", () => {
       const file = await storedFile(t, kind, 4);
       const res = await update(file.url);
       expect(res.status).toBe(200);
-      expect(res.body).toEqual({ ...me.user, avatar: file.url, appId: "tovra" });
+      // The record as before, with the new avatar and its placeholder.
+      expect(res.body).toEqual({ ...me.user, avatar: file.url, appId: "tovra", avatarThumbhash: expect.any(String) });
     }
     for (const url of [
       "https://evil.example/a.jpg",

@@ -197,6 +197,14 @@ describe("image facts of stored pictures", () => {
 
     const [avatar] = await uploadImages("avatars", "/upload/avatars", [await picture("#050505")]);
     expect(await fileRow(avatar)).toMatchObject({ color_name: "black", dark: 1 });
+    // The caller's own record carries its avatar's placeholder, in the profile answer and at sign-in.
+    const profile = await t.call("POST", "/v1/api/user/update-avatar", {
+      token: admin,
+      body: { userId: adminId, appId: "tovra", avatar },
+    });
+    expect(profile.status).toBe(200);
+    expect(profile.body).toMatchObject({ avatar, avatarThumbhash: (await fileRow(avatar)).thumbhash });
+    expect((await t.signIn("facts-admin")).user.avatarThumbhash).toBe(profile.body.avatarThumbhash);
 
     const [cover] = await uploadImages("images", "/upload", [await picture("#ff8a00")]);
     const [audio] = await uploadImages("audios", "/upload/audios", [wavBytes()]);

@@ -226,6 +226,12 @@ describe("placeholder fields beside the records' own", () => {
     expect(wallpaper).toMatchObject(placeholder);
     expect(wallpaper.copyWith().toJson()).toEqual({ ...fullWallpaperJson, ...placeholder });
     expect(Object.keys(wallpaper.toJson()).slice(8)).toEqual(["thumbhash", "width", "height"]);
+    const user = User.fromJson({ ...fullUserJson, avatarThumbhash: placeholder.thumbhash });
+    expect(User.fromRawJson(user.toRawJson()).avatarThumbhash).toBe(placeholder.thumbhash);
+    expect(user.copyWith({ nickname: "Bo" }).avatarThumbhash).toBe(placeholder.thumbhash);
+    // A new avatar's likeness is not the old one's.
+    expect(user.copyWith({ avatar: "https://x/new.png" }).avatarThumbhash).toBeUndefined();
+    expect(User.fromJson(fullUserJson).toJson()).toEqual(fullUserJson);
     const song = Song.fromJson({ _id: "s1", fileCover: "https://x/c.jpg", coverThumbhash: placeholder.thumbhash });
     expect(song.coverThumbhash).toBe(placeholder.thumbhash);
     expect(song.toJson()).toMatchObject({ fileCover: "https://x/c.jpg", coverThumbhash: placeholder.thumbhash });

@@ -117,3 +117,12 @@ export async function pictureFactsOf(db: Db, key: string): Promise<PictureFactsR
     .executeTakeFirst();
   return row ?? {};
 }
+
+/** A user row with its avatar's placeholder, for the caller's own record. */
+export async function withAvatarFacts<T extends { avatar_key: string | null }>(
+  db: Db,
+  row: T,
+): Promise<T & { avatar_thumbhash?: string | null }> {
+  if (!row.avatar_key) return row;
+  return { ...row, avatar_thumbhash: (await pictureFactsOf(db, row.avatar_key)).thumbhash };
+}

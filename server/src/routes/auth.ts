@@ -2,6 +2,7 @@ import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import { Type } from "typebox";
 import { hasDemoRole } from "../auth/demo_role.js";
 import { MAX_DEVICE_ID_LENGTH, signInWithDevice } from "../auth/users.js";
+import { withAvatarFacts } from "../db/files.js";
 import { userJson } from "../present.js";
 import { FixedWindowLimit } from "../rate_limit.js";
 import { errors, Text, User } from "../schemas.js";
@@ -36,7 +37,8 @@ const auth: FastifyPluginAsyncTypebox = async (app) => {
       );
       // The sessions this sign-in ended stop working at once on this process too.
       if (tokensRemoved > 0) app.authChanged();
-      return userJson(app.config, user, token, hasDemoRole(app.config, request) ? "admin" : user.role);
+      const role = hasDemoRole(app.config, request) ? "admin" : user.role;
+      return userJson(app.config, await withAvatarFacts(app.db, user), token, role);
     },
   );
 };

@@ -3,7 +3,7 @@ import type { FastifyRequest } from "fastify";
 import { Type } from "typebox";
 import { assertSelf, callerOf, requireWriter } from "../auth/guards.js";
 import { findUser } from "../auth/users.js";
-import { claimStoredFiles } from "../db/files.js";
+import { claimStoredFiles, withAvatarFacts } from "../db/files.js";
 import { badRequest, unauthorized } from "../errors.js";
 import { userJson } from "../present.js";
 import { bearer, errors, Nullable, NullableText, Text, User } from "../schemas.js";
@@ -23,7 +23,7 @@ const user: FastifyPluginAsyncTypebox = async (app) => {
     const caller = callerOf(request);
     const row = await findUser(db, caller.id);
     if (!row) throw unauthorized();
-    return userJson(config, row, token, caller.role);
+    return userJson(config, await withAvatarFacts(db, row), token, caller.role);
   }
 
   const appIdChange = (appId: string | null | undefined) => (appId ? { app_id: appId } : {});

@@ -46,6 +46,7 @@ export default function EditProfileScreen() {
               width="calc(var(--w) * 300)"
               height="calc(var(--w) * 300)"
               avatar={user.avatar}
+              placeholder={user.avatarThumbhash}
               editable
               onEditTap={() => {
                 blurFocus();

@@ -25,7 +25,12 @@ export default function ProfileScreen() {
       <CustomAppBar title={tr("profile")} />
       <IonContent>
         <div className="profile-screen__row">
-          <CustomAvatarWidget width="calc(var(--w) * 300)" height="calc(var(--w) * 300)" avatar={user.avatar} />
+          <CustomAvatarWidget
+            width="calc(var(--w) * 300)"
+            height="calc(var(--w) * 300)"
+            avatar={user.avatar}
+            placeholder={user.avatarThumbhash}
+          />
           <div className="profile-screen__gap" />
           <div className="profile-screen__column">
             {nickname !== "" && (

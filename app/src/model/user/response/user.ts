@@ -1,5 +1,5 @@
 import { z } from "../../../lib/zod";
-import { decode, flag, type Init, parseJsonText, recordText, text } from "../../json";
+import { decode, extraText, flag, type Init, parseJsonText, recordText, text } from "../../json";
 
 export interface UserFields {
   id?: string;
@@ -11,6 +11,8 @@ export interface UserFields {
   avatar?: string;
   appId?: string;
   nickname?: string;
+  /** The avatar's ThumbHash placeholder (base64), when the server sent one. */
+  avatarThumbhash?: string;
 }
 
 export const userSchema = z
@@ -24,6 +26,7 @@ export const userSchema = z
     avatar: text,
     appId: text,
     nickname: text,
+    avatarThumbhash: extraText,
   })
   .transform(
     (j) =>
@@ -37,6 +40,7 @@ export const userSchema = z
         avatar: j.avatar,
         appId: j.appId,
         nickname: j.nickname,
+        avatarThumbhash: j.avatarThumbhash,
       }),
   );
 
@@ -51,6 +55,7 @@ export class User implements UserFields {
   avatar?: string;
   appId?: string;
   nickname?: string;
+  avatarThumbhash?: string;
 
   constructor(init: Init<UserFields> = {}) {
     this.id = init.id ?? undefined;
@@ -62,6 +67,7 @@ export class User implements UserFields {
     this.avatar = init.avatar ?? undefined;
     this.appId = init.appId ?? undefined;
     this.nickname = init.nickname ?? undefined;
+    this.avatarThumbhash = init.avatarThumbhash ?? undefined;
   }
 
   static fromJson(json: unknown): User {
@@ -84,6 +90,7 @@ export class User implements UserFields {
       avatar: this.avatar ?? null,
       appId: this.appId ?? null,
       nickname: this.nickname ?? null,
+      ...(this.avatarThumbhash !== undefined ? { avatarThumbhash: this.avatarThumbhash } : {}),
     };
   }
 
@@ -93,11 +100,14 @@ export class User implements UserFields {
 
   /** A copy with the given values; a value left out or null keeps the current one. */
   copyWith(changes: Init<Pick<UserFields, "appId" | "avatar" | "nickname">> = {}): User {
+    const avatar = changes.avatar ?? this.avatar;
     return new User({
       ...this,
       appId: changes.appId ?? this.appId,
-      avatar: changes.avatar ?? this.avatar,
+      avatar,
       nickname: changes.nickname ?? this.nickname,
+      // Another avatar's placeholder would not be its likeness.
+      avatarThumbhash: avatar === this.avatar ? this.avatarThumbhash : undefined,
     });
   }
 
