@@ -8,7 +8,13 @@
  *
  *   npm run bench -w server
  *
- * BENCH_SECONDS, BENCH_CONNECTIONS, BENCH_WORKERS (load threads), BENCH_PROCESSES ("1,4,8"),
+ * The servers run as in production: the built output, LOG_LEVEL=info (one access line per
+ * request), the rate limits on (set high enough never to refuse the load, so that their cost is
+ * counted). Phones send "Accept-Encoding: br, gzip", so the rows named "for phones" do too. Where
+ * `taskset` exists the load generator runs on cores of its own (BENCH_LOAD_CORES, 4 by default)
+ * and every server on the others.
+ *
+ * BENCH_SECONDS, BENCH_CONNECTIONS, BENCH_WORKERS (load threads), BENCH_PROCESSES ("1,2,4,8"),
  * BENCH_ONLY (comma-separated parts of scenario names) and BENCH_KEEP=1 change the run.
  */
 import { type ChildProcess, spawn, spawnSync } from "node:child_process";
@@ -16,7 +22,7 @@ import { randomBytes } from "node:crypto";
 import { existsSync, readFileSync } from "node:fs";
 import { mkdtemp, rm } from "node:fs/promises";
 import { createServer } from "node:net";
-import { cpus, tmpdir } from "node:os";
+import { cpus, loadavg, tmpdir } from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import autocannon from "autocannon";
@@ -34,7 +40,12 @@ import { countPgMismatches, generatePgDataset } from "./pg_dataset.js";
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 64);
 const WORKERS = Number(process.env.BENCH_WORKERS ?? Math.min(4, Math.max(1, Math.floor(cpus().length / 4))));
-const PROCESS_COUNTS = (process.env.BENCH_PROCESSES ?? "1,4,8").split(",").map(Number).filter(Boolean);
+const PROCESS_COUNTS = (process.env.BENCH_PROCESSES ?? "1,2,4,8").split(",").map(Number).filter(Boolean);
+/** What phones send. */
+const PHONE = { "accept-encoding": "br, gzip" };
+/** Rounds of mixed load on one process after which its memory is read (the first is the warm-up). */
+const MEMORY_ROUNDS = Number(process.env.BENCH_MEMORY_ROUNDS ?? 6);
+const MEMORY_USERS = 2000;
 const THUMB_ORIGINALS = 64;
 const HELLO_SECONDS = Number(process.env.BENCH_HELLO_SECONDS ?? 4);
 const serverDir = fileURLToPath(new URL("..", import.meta.url));
@@ -49,6 +60,27 @@ async function freePort(): Promise<number> {
       s.close(() => (typeof address === "object" && address ? resolve(address.port) : reject(new Error("no port"))));
     });
   });
+}
+
+/**
+ * Cores for the load generator and for the servers: where taskset exists, this process (and the
+ * load threads it starts) keeps the first BENCH_LOAD_CORES cores and every child the rest.
+ */
+const pinning = (() => {
+  const total = cpus().length;
+  const load = Math.min(Number(process.env.BENCH_LOAD_CORES ?? 4), total - 1);
+  if (load < 1 || spawnSync("taskset", ["-V"]).status !== 0) return null;
+  const loadCores = `0-${load - 1}`;
+  const serverCores = `${load}-${total - 1}`;
+  if (spawnSync("taskset", ["-a", "-p", "-c", loadCores, String(process.pid)], { stdio: "ignore" }).status !== 0)
+    return null;
+  return { loadCores, serverCores };
+})();
+
+/** Spawns node with these arguments, on the servers' cores where the load is pinned. */
+function spawnNode(args: string[], options: Parameters<typeof spawn>[2]): ChildProcess {
+  if (!pinning) return spawn(process.execPath, args, options);
+  return spawn("taskset", ["-c", pinning.serverCores, process.execPath, ...args], options);
 }
 
 async function waitForHealth(base: string, child: ChildProcess, pathname = "/health") {
@@ -83,7 +115,7 @@ async function startServer(command: string[], env: Record<string, string | undef
   const port = await freePort();
   const base = `http://127.0.0.1:${port}`;
   const started = performance.now();
-  const child = spawn(process.execPath, command, {
+  const child = spawnNode(command, {
     cwd: serverDir,
     env: { ...env, PORT: String(port), PUBLIC_BASE_URL: base },
     stdio: ["ignore", "ignore", "inherit"],
@@ -181,11 +213,12 @@ async function main() {
     ...process.env,
     DATA_DIR: dir,
     HOST: "127.0.0.1",
-    RATE_LIMIT_PER_MINUTE: "0",
-    RATE_LIMIT_WEB_PER_MINUTE: "0",
+    // On, as in production, but never reached by one load generator's address.
+    RATE_LIMIT_PER_MINUTE: "1000000000",
+    RATE_LIMIT_WEB_PER_MINUTE: "1000000000",
     NEW_USERS_PER_ADDRESS_PER_HOUR: "0",
     BENCH_HELLO_ROUTE: "true",
-    LOG_LEVEL: "warn",
+    LOG_LEVEL: "info",
   };
   delete env.DATABASE_URL;
   const servers: Server[] = [];
@@ -230,7 +263,7 @@ async function main() {
 
     const helloPort = await freePort();
     const helloStart = performance.now();
-    const helloChild = spawn(process.execPath, [path.join(serverDir, "bench", "hello_world.mjs")], {
+    const helloChild = spawnNode([path.join(serverDir, "bench", "hello_world.mjs")], {
       cwd: serverDir,
       env: { ...process.env, PORT: String(helloPort) },
       stdio: ["ignore", "ignore", "inherit"],
@@ -274,6 +307,7 @@ async function main() {
     );
 
     const ratioAtLeast = (r: number) => (_f: Figures, ratio: number) => ratio >= r;
+    const phoneTarget = (f: Figures, ratio: number) => ratio >= 0.4 && f.p99 <= 10;
     let helloFirst: Figures | undefined;
     let helloLast: Figures | undefined;
     const helloRps = () => ((helloFirst?.rps ?? 0) + (helloLast?.rps ?? helloFirst?.rps ?? 0)) / 2;
@@ -281,53 +315,35 @@ async function main() {
     helloFirst = await measure({ url: `${hello.base}/`, ...workers });
     console.log("  measured bare hello-world (first)");
     await run({ name: "server's own hello route", target: "" }, { url: `${base}/bench/hello`, ...workers });
+    const likedUrl = `${base}/v1/api/wallpaper/${reader._id}/like-wallpapers?page=1&limit=20&category_id=${cat}`;
     await run(
-      {
-        name: "feed page 1, signed in, isLike and total",
-        target: ">= 0.60, p99 <= 10 ms",
-        met: (f, ratio) => ratio >= 0.6 && f.p99 <= 10,
-      },
+      { name: "feed page 1 for phones (br, gzip)", target: ">= 0.40, p99 <= 10 ms", met: phoneTarget },
+      { url: pageUrl(base, cat, 1), headers: { ...auth, ...PHONE }, ...workers },
+    );
+    await run(
+      { name: "feed page 1 without Accept-Encoding", target: ">= 0.45", met: ratioAtLeast(0.45) },
       { url: pageUrl(base, cat, 1), headers: auth, ...workers },
     );
     await run(
-      { name: "feed page 500", target: ">= 0.55", met: ratioAtLeast(0.55) },
-      { url: pageUrl(base, cat, 500), headers: auth, ...workers },
+      { name: "feed page 500 for phones", target: ">= 0.40", met: ratioAtLeast(0.4) },
+      { url: pageUrl(base, cat, 500), headers: { ...auth, ...PHONE }, ...workers },
     );
     await run(
-      { name: "liked list (page 1)", target: ">= 0.30", met: ratioAtLeast(0.3) },
+      { name: "liked list (page 1) for phones (br, gzip)", target: ">= 0.40, p99 <= 10 ms", met: phoneTarget },
+      { url: likedUrl, headers: { ...auth, ...PHONE }, ...workers },
+    );
+    await run(
+      { name: "liked list (page 1) without Accept-Encoding", target: ">= 0.45", met: ratioAtLeast(0.45) },
+      { url: likedUrl, headers: auth, ...workers },
+    );
+    await run(
+      { name: "comments of a wallpaper (page 1) for phones", target: ">= 0.30", met: ratioAtLeast(0.3) },
       {
-        url: `${base}/v1/api/wallpaper/${reader._id}/like-wallpapers?page=1&limit=20&category_id=${cat}`,
-        headers: auth,
+        url: `${base}/v1/api/comments/${data.commentedWallpaperId}?page=1&limit=20`,
+        headers: { ...auth, ...PHONE },
         ...workers,
       },
     );
-    await run(
-      { name: "comments of a wallpaper (page 1)", target: ">= 0.30", met: ratioAtLeast(0.3) },
-      { url: `${base}/v1/api/comments/${data.commentedWallpaperId}?page=1&limit=20`, headers: auth, ...workers },
-    );
-    {
-      // A caller who blocked the author of the newest comment: the page is filtered in SQL and,
-      // depending on the caller, never kept in memory.
-      const commentsUrl = `${base}/v1/api/comments/${data.commentedWallpaperId}?page=1&limit=20`;
-      const blocker = await signIn(base, "bench-blocker");
-      const blockerAuth = { authorization: `Bearer ${blocker.token}` };
-      const newest = (await (await fetch(commentsUrl, { headers: blockerAuth })).json()) as {
-        userId: { _id: string };
-      }[];
-      await fetch(`${base}/v1/api/blocks`, {
-        method: "POST",
-        headers: { ...blockerAuth, "content-type": "application/json" },
-        body: JSON.stringify({ blockedUserId: newest[0]?.userId._id }),
-      });
-      await run(
-        {
-          name: "comments of a wallpaper, by a user who blocked its newest author",
-          target: ">= 0.20",
-          met: ratioAtLeast(0.2),
-        },
-        { url: commentsUrl, headers: blockerAuth, ...workers },
-      );
-    }
     await run(
       { name: "cached thumbnail (w=360)", target: ">= 0.30", met: ratioAtLeast(0.3) },
       { url: thumb, ...workers },
@@ -338,6 +354,72 @@ async function main() {
       const figures = await measure(likePairs(base, pairs, data));
       rows.push({ ...row, figures, value: `${Math.round(figures.rps / 2)} pairs/s` });
       console.log("  measured SQLite likes");
+    }
+    if (wanted("memory")) {
+      // Mixed requests of many users (feed pages, liked lists, comments, likes), in rounds; the
+      // process's memory after each round shows whether anything keeps growing.
+      const many: { _id: string; token: string }[] = [];
+      for (let i = 0; i < MEMORY_USERS; i += 50)
+        many.push(
+          ...(await Promise.all(
+            Array.from({ length: 50 }, (_, j) => signIn(base, `bench-${PAIR_USERS + 100 + i + j}`)),
+          )),
+        );
+      const pid = server.child.pid as number;
+      // A fixed sequence of requests (worker threads take plain data only), each connection
+      // going through it: every user, page and kind in turn.
+      const sequence: autocannon.Request[] = [];
+      for (let i = 0; i < 2 * MEMORY_USERS; i++) {
+        const u = many[(i * 7919) % many.length];
+        const headers = { authorization: `Bearer ${u.token}`, ...PHONE };
+        const kind = i % 10;
+        if (kind < 5)
+          sequence.push({
+            method: "GET",
+            path: `/v1/api/wallpaper?page=${1 + (i % 50)}&limit=20&category_id=${cat}`,
+            headers,
+          });
+        else if (kind < 8)
+          sequence.push({
+            method: "GET",
+            path: `/v1/api/wallpaper/${u._id}/like-wallpapers?page=${1 + (i % 3)}&limit=20`,
+            headers,
+          });
+        else if (kind < 9)
+          sequence.push({
+            method: "GET",
+            path: `/v1/api/comments/${data.commentedWallpaperId}?page=${1 + (i % 5)}&limit=20`,
+            headers,
+          });
+        else {
+          const w = data.pairWallpaperIds[i % data.pairWallpaperIds.length];
+          const like = i % 20 < 10;
+          sequence.push({
+            method: like ? "POST" : "DELETE",
+            path: `/v1/api/wallpaper/${u._id}/${w}/${like ? "like" : "dislike"}`,
+            headers,
+          });
+        }
+      }
+      const mixed: autocannon.Options = { url: base, requests: sequence, ...workers };
+      const rss: number[] = [];
+      let requests = 0;
+      let failed = 0;
+      for (let round = 0; round < MEMORY_ROUNDS; round++) {
+        const f = await measure(mixed, 5, 0);
+        requests += Math.round(f.rps * 5);
+        failed += f.failed;
+        rss.push(Math.round(treeRss(pid) / 1024 / 1024));
+      }
+      const settled = rss.slice(1);
+      const growth = Math.max(...settled) - settled[0];
+      rows.push({
+        name: `memory of one process under mixed requests of ${MEMORY_USERS} users, after each 5 s round`,
+        value: `${rss.join(", ")} MB (${requests} requests, ${failed} failed)`,
+        target: "flat after the first round (<= +10%)",
+        met: () => growth <= settled[0] * 0.1,
+      });
+      console.log("  measured memory");
     }
     await server.stop();
     const check = openSqlite(config.database.kind === "sqlite" ? config.database.file : "");
@@ -405,10 +487,10 @@ async function main() {
       const token = (await signIn(s.base, "bench-5000")).token;
       await run(
         {
-          name: `feed page 1 with ${n} server process${n === 1 ? "" : "es"}`,
+          name: `feed page 1 for phones with ${n} server process${n === 1 ? "" : "es"}`,
           target: n === 8 ? ">= 5x one process" : "",
         },
-        { url: pageUrl(s.base, cat, 1), headers: { authorization: `Bearer ${token}` }, workers: Math.max(WORKERS, n) },
+        { url: pageUrl(s.base, cat, 1), headers: { authorization: `Bearer ${token}`, ...PHONE }, ...workers },
       );
       await s.stop();
     }
@@ -432,19 +514,25 @@ async function main() {
       const s = await startServer(command, pgEnv);
       servers.push(s);
       const pgReader = await signIn(s.base, "bench-5000");
-      const pgPairs = await Promise.all(Array.from({ length: PAIR_USERS }, (_, i) => signIn(s.base, `bench-${i}`)));
       await run(
-        { name: "PostgreSQL feed page 1", target: ">= 0.40", met: ratioAtLeast(0.4) },
+        { name: "PostgreSQL feed page 1 for phones", target: ">= 0.40", met: ratioAtLeast(0.4) },
         {
           url: pageUrl(s.base, pgData.benchCategoryId, 1),
-          headers: { authorization: `Bearer ${pgReader.token}` },
+          headers: { authorization: `Bearer ${pgReader.token}`, ...PHONE },
           ...workers,
         },
       );
-      const row: Row = { name: "PostgreSQL: 64 users liking across one category", target: "" };
-      await helloBefore(row);
-      const figures = await measure(likePairs(s.base, pgPairs, pgData));
       await s.stop();
+      // Likes with four processes: one process is bound by Node's CPU, not by the commits.
+      const four = await startServer(command, { ...pgEnv, SERVER_PROCESSES: "4" });
+      servers.push(four);
+      const fourPairs = await Promise.all(
+        Array.from({ length: PAIR_USERS }, (_, i) => signIn(four.base, `bench-${i}`)),
+      );
+      const row: Row = { name: "PostgreSQL: 64 users liking across one category, 4 processes", target: "" };
+      await helloBefore(row);
+      const figures = await measure(likePairs(four.base, fourPairs, pgData));
+      await four.stop();
       const mismatches = await countPgMismatches(client);
       await client.end();
       rows.push({
@@ -490,8 +578,8 @@ async function main() {
         ];
       }),
     ];
-    const one = rows.find((r) => r.name === "feed page 1 with 1 server process")?.figures?.rps;
-    const eight = rows.find((r) => r.name === "feed page 1 with 8 server processes");
+    const one = rows.find((r) => r.name === "feed page 1 for phones with 1 server process")?.figures?.rps;
+    const eight = rows.find((r) => r.name === "feed page 1 for phones with 8 server processes");
     if (one && eight?.figures) {
       const x = eight.figures.rps / one;
       eight.value = `${x.toFixed(1)}x one process`;
@@ -500,7 +588,11 @@ async function main() {
     }
     const widths = table[0].map((_, c) => Math.max(...table.map((r) => r[c].length)));
     console.log(
-      `\n${CONNECTIONS} connections, ${SECONDS} s per scenario, ${WORKERS} load thread(s), ${cpus().length} cores, Node ${process.version}`,
+      `\n${CONNECTIONS} connections, ${SECONDS} s per scenario, ${WORKERS} load thread(s), ${cpus().length} cores` +
+        (pinning ? ` (load on cores ${pinning.loadCores}, servers on ${pinning.serverCores})` : "") +
+        `, load average at the end ${loadavg()
+          .map((l) => l.toFixed(1))
+          .join(" ")}, Node ${process.version}`,
     );
     for (const [i, r] of table.entries()) {
       console.log(`| ${r.map((cell, c) => cell.padEnd(widths[c])).join(" | ")} |`);

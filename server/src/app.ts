@@ -140,8 +140,11 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   installAccessLog(app, config.accessLogSample);
   // JSON answers of some size go out compressed, at a fast level. The web app's files carry their
   // build-time copies, and stored images and audio are compressed already, so neither is touched.
+  // Answers kept in memory carry their compressed forms (see kept_body.ts); the rest are
+  // compressed in one call up to syncThreshold rather than through a stream each.
   await app.register(compress, {
     threshold: 1024,
+    syncThreshold: 256 * 1024,
     encodings: ["br", "gzip"],
     brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 4 } },
     zlibOptions: { level: 4 },

@@ -28,16 +28,20 @@ const hasBody = (request: FastifyRequest) => {
 /** How often Node checks the header and request time-outs of open sockets. */
 const TIMEOUT_CHECK_MS = 250;
 
+/** A socket without a request under way for this long may make room for a new one. */
+export const EVICTABLE_AFTER_MS = 1000;
+
 const BUSY = Symbol("busy");
-type Tracked = Socket & { [BUSY]?: boolean };
+const IDLE_SINCE = Symbol("idleSince");
+type Tracked = Socket & { [BUSY]?: boolean; [IDLE_SINCE]?: number };
 
 /**
  * Keeps slow and greedy clients from holding the server's sockets: time-outs for headers, bodies
  * and idle sockets, and a cap on sockets per address. At the cap, a new socket of that address
  * takes the place of its oldest one that has no request under way (a socket still sending its
- * headers, slowly or not at all, or an idle kept-alive one), so a client that sends a whole
- * request promptly still gets in while a slow-headers attack only churns its own sockets; only
- * when every socket of the address has a request under way is the new one refused. The server
+ * headers, slowly or not at all, or an idle kept-alive one, for EVICTABLE_AFTER_MS at least), so
+ * a client that sends a whole request promptly still gets in while a slow-headers attack only
+ * churns its own sockets; when no socket of the address is such, the new one is refused. The server
  * options (`connectionTimeout`, `keepAliveTimeout`, `requestTimeout`, the checking interval) come
  * from `serverTimeouts`; the body deadlines are started per request by `startBodyTimer`.
  */
@@ -52,6 +56,7 @@ export function installHttpLimits(app: FastifyInstance, limits: HttpLimits): voi
       socket[BUSY] = true;
       const idle = () => {
         socket[BUSY] = false;
+        socket[IDLE_SINCE] = Date.now();
       };
       res.once("finish", idle);
       res.once("close", idle);
@@ -63,10 +68,12 @@ export function installHttpLimits(app: FastifyInstance, limits: HttpLimits): voi
         sockets = new Set();
         open.set(address, sockets);
       }
+      const now = Date.now();
+      socket[IDLE_SINCE] = now;
       if (sockets.size >= limits.connectionsPerAddress) {
         let victim: Tracked | undefined;
         for (const s of sockets)
-          if (!s[BUSY]) {
+          if (!s[BUSY] && now - (s[IDLE_SINCE] ?? now) >= EVICTABLE_AFTER_MS) {
             victim = s;
             break;
           }

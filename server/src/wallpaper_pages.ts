@@ -3,15 +3,22 @@ import type { Config } from "./config.js";
 import { dataVersion } from "./db/connect.js";
 import type { Database } from "./db/types.js";
 import { categoryPage, likedAmong } from "./db/wallpapers.js";
+import { KeptBody } from "./kept_body.js";
 import { type WallpaperRow, wallpaperJson } from "./present.js";
 
-/** A Map that forgets its least recently used entries beyond `max`. */
+/**
+ * A Map that forgets its least recently used entries beyond `max` entries, or beyond `maxBytes`
+ * as `sizeOf` counts them.
+ */
 export class Lru<V> {
   private readonly map = new Map<string, V>();
+  private readonly sizes = new Map<string, number>();
+  private bytes = 0;
   constructor(
     private readonly max: number,
     /** Told of every entry that leaves, whether forgotten or replaced. */
     private readonly onEvict?: (key: string, value: V) => void,
+    private readonly budget?: { maxBytes: number; sizeOf: (value: V) => number },
   ) {}
   get(key: string): V | undefined {
     const value = this.map.get(key);
@@ -25,16 +32,29 @@ export class Lru<V> {
     const old = this.map.get(key);
     if (old !== undefined) {
       this.map.delete(key);
-      this.onEvict?.(key, old);
+      this.forget(key);
+      if (old !== value) this.onEvict?.(key, old);
     }
     if (this.map.size >= this.max) this.evictOldest();
     this.map.set(key, value);
+    if (this.budget) {
+      const size = this.budget.sizeOf(value);
+      this.sizes.set(key, size);
+      this.bytes += size;
+      while (this.bytes > this.budget.maxBytes && this.map.size > 1 && this.evictOldest()) {}
+    }
+  }
+  /** Counts an entry's size again after it grew or shrank in place. */
+  resized(key: string) {
+    const value = this.map.get(key);
+    if (value !== undefined && this.budget) this.set(key, value);
   }
   /** Forgets one entry, if held. */
   delete(key: string): void {
     const value = this.map.get(key);
     if (value === undefined) return;
     this.map.delete(key);
+    this.forget(key);
     this.onEvict?.(key, value);
   }
   /** Forgets the least recently used entry; false when there was none. */
@@ -42,8 +62,19 @@ export class Lru<V> {
     const oldest = this.map.entries().next().value;
     if (oldest === undefined) return false;
     this.map.delete(oldest[0]);
+    this.forget(oldest[0]);
     this.onEvict?.(oldest[0], oldest[1]);
     return true;
+  }
+  /** Entries held, and their bytes where a budget counts them. */
+  get usage(): { entries: number; bytes: number } {
+    return { entries: this.map.size, bytes: this.bytes };
+  }
+  private forget(key: string) {
+    const size = this.sizes.get(key);
+    if (size === undefined) return;
+    this.bytes -= size;
+    this.sizes.delete(key);
   }
 }
 
@@ -64,7 +95,7 @@ interface LikesEntry {
   /** The page entry (by identity) that `body` was built from. */
   page: PageEntry;
   liked: readonly boolean[];
-  body: string;
+  body: KeptBody;
   checkedAt: number | undefined;
 }
 
@@ -76,7 +107,7 @@ interface Wanted {
   limit: number;
   pageKey: string;
   likesKey: string;
-  resolve(body: string): void;
+  resolve(body: KeptBody): void;
   reject(error: unknown): void;
 }
 
@@ -119,14 +150,23 @@ export class WallpaperPages {
   constructor(
     private readonly db: Kysely<Database>,
     private readonly config: Config,
-    options: { maxPages?: number; maxLikeSets?: number } = {},
+    /** At most so many pages and answers, and about `maxMegabytes` of answers (the pages half that again). */
+    options: { maxPages?: number; maxLikeSets?: number; maxMegabytes?: number } = {},
   ) {
-    this.pages = new Lru(options.maxPages ?? 2000);
-    this.likes = new Lru(options.maxLikeSets ?? 20_000);
+    const megabytes = options.maxMegabytes ?? 32;
+    // Counted by their text; the rows beside the fragments take about as much again.
+    this.pages = new Lru(options.maxPages ?? 2000, undefined, {
+      maxBytes: (megabytes / 2) * 1024 * 1024,
+      sizeOf: (page) => 2 * page.fragments.reduce((n, [before, after]) => n + before.length + after.length, 0),
+    });
+    this.likes = new Lru(options.maxLikeSets ?? 20_000, undefined, {
+      maxBytes: megabytes * 1024 * 1024,
+      sizeOf: (likes) => likes.body.size + 8 * likes.liked.length,
+    });
   }
 
   /** The JSON text of a page of a category's wallpapers with the user's likes and the total. */
-  get(categoryId: string, includeDisabled: boolean, userId: string, offset: number, limit: number): Promise<string> {
+  get(categoryId: string, includeDisabled: boolean, userId: string, offset: number, limit: number): Promise<KeptBody> {
     const pageKey = `${categoryId}|${includeDisabled ? 1 : 0}|${offset}|${limit}`;
     const likesKey = `${userId}|${pageKey}`;
     const version = dataVersion(this.db);
@@ -212,9 +252,9 @@ export class WallpaperPages {
     categoryById: Map<string, { list_version: number; wallpaper_count: number; enabled_wallpaper_count: number }>,
     counterById: Map<string, { total_like: number; total_download: number }>,
     likedPairs: Set<string>,
-  ): Promise<string> {
+  ): Promise<KeptBody> {
     const category = categoryById.get(wanted.categoryId);
-    if (!category) return '{"wallpapers":[],"total":0}';
+    if (!category) return new KeptBody('{"wallpapers":[],"total":0}');
     const listVersion = Number(category.list_version);
     const total = Number(wanted.includeDisabled ? category.wallpaper_count : category.enabled_wallpaper_count);
     const baseUrl = this.config.publicBaseUrl;
@@ -271,7 +311,7 @@ export class WallpaperPages {
       kept.checkedAt = version;
       return kept.body;
     }
-    const body = bodyOf(page, liked);
+    const body = new KeptBody(bodyOf(page, liked), () => this.likes.resized(wanted.likesKey));
     this.likes.set(wanted.likesKey, { page, liked, body, checkedAt: version });
     return body;
   }

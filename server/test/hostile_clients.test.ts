@@ -8,6 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { TokenMisses } from "../src/auth/token_misses.js";
 import { createCallerResolver, newToken } from "../src/auth/tokens.js";
 import { type Config, loadConfig } from "../src/config.js";
+import { EVICTABLE_AFTER_MS } from "../src/http_limits.js";
 import { createTestApp, type TestApp } from "./helpers/test_app.js";
 
 const limits = (changes: Partial<Config["http"]>): Config["http"] => ({ ...loadConfig({}).http, ...changes });
@@ -95,7 +96,7 @@ describe("sockets per address", () => {
       const slow = await Promise.all([open(limited), open(limited), open(limited)]);
       const slowEnds = slow.map((s) => closed(s));
       for (const s of slow) s.write("GET /health HTTP/1.1\r\nHost: x\r\n");
-      await new Promise((r) => setTimeout(r, 50));
+      await new Promise((r) => setTimeout(r, EVICTABLE_AFTER_MS + 100));
       const statuses = [];
       for (let i = 0; i < 3; i++)
         statuses.push((await fetch(`${limited.baseUrl}/health`, { keepalive: false })).status);

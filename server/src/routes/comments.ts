@@ -15,6 +15,7 @@ import {
 import { badRequest, conflict, forbidden, notFound } from "../errors.js";
 import { FreshAnswers } from "../fresh_answers.js";
 import { newId } from "../ids.js";
+import { sendKept } from "../kept_body.js";
 import { pageOffset } from "../paging.js";
 import { commentJson } from "../present.js";
 import {
@@ -87,9 +88,8 @@ const comments: FastifyPluginAsyncTypebox = async (app) => {
       const limit = offset < 0 ? 0 : request.query.limit;
       const own =
         !pages.keeps ||
-        (await ownPages.get(`${caller.id}|${wallpaperId}`, () =>
-          readsOwnPage(app.db, wallpaperId, readerOf(caller)),
-        )) === "true";
+        (await ownPages.get(`${caller.id}|${wallpaperId}`, () => readsOwnPage(app.db, wallpaperId, readerOf(caller))))
+          .text === "true";
       const reader = own ? readerOf(caller) : { ...readerOf(caller), id: null };
       const page = `${wallpaperId}|${offset}|${limit}|${config.publicBaseUrl}`;
       const key = own ? `${caller.id}|${admin ? 1 : 0}|${page}` : `${admin ? 1 : 0}|${page}`;
@@ -98,8 +98,8 @@ const comments: FastifyPluginAsyncTypebox = async (app) => {
         // A disabled wallpaper exists for admins only.
         return found && (found.enabled || admin) ? found.comments.map(toJson) : null;
       });
-      if (body === "null") throw notFound(`No wallpaper with id ${wallpaperId}`);
-      return reply.type("application/json; charset=utf-8").send(body as never);
+      if (body.text === "null") throw notFound(`No wallpaper with id ${wallpaperId}`);
+      return sendKept(request, reply, body);
     },
   );
 

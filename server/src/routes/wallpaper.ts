@@ -20,6 +20,7 @@ import {
 import { badRequest, notFound } from "../errors.js";
 import { FreshAnswers } from "../fresh_answers.js";
 import { newId } from "../ids.js";
+import { sendKept } from "../kept_body.js";
 import { removeReleasedFiles } from "../media/store.js";
 import { pageOffset } from "../paging.js";
 import { type WallpaperRow, wallpaperJson } from "../present.js";
@@ -65,9 +66,8 @@ const wallpaper: FastifyPluginAsyncTypebox = async (app) => {
       const offset = pageOffset(page, limit);
       if (offset === null) return { wallpapers: [], total: await countWallpapers(app.db, filter) };
       if (category_id !== undefined) {
-        // The kept answer is the JSON text itself, sent as it is (a string is not serialized again).
-        const body = await pages.get(category_id, filter.includeDisabled, caller.id, offset, limit);
-        return reply.type("application/json; charset=utf-8").send(body as never);
+        // The kept answer is the JSON text itself (with its compressed forms), sent as it is.
+        return sendKept(request, reply, await pages.get(category_id, filter.includeDisabled, caller.id, offset, limit));
       }
       const [rows, total] = await Promise.all([
         listWallpapers(app.db, filter, caller.id, offset, limit),
@@ -103,7 +103,7 @@ const wallpaper: FastifyPluginAsyncTypebox = async (app) => {
           return rows.map((row) => wallpaperJson(config, row, true));
         },
       );
-      return reply.type("application/json; charset=utf-8").send(body as never);
+      return sendKept(request, reply, body);
     },
   );
 

@@ -1,0 +1,77 @@
+import { brotliCompressSync, constants, gzipSync } from "node:zlib";
+import type { FastifyReply, FastifyRequest } from "fastify";
+
+export type BodyEncoding = "br" | "gzip";
+
+/** Bodies smaller than this are sent as they are (as the compression plugin does). */
+export const COMPRESS_MIN_BYTES = 1024;
+
+/**
+ * A JSON answer's text, with its compressed forms (one per encoding) made the first time a client
+ * asks for them and kept beside it, so that an answer kept in memory is compressed once, not once
+ * per request.
+ */
+export class KeptBody {
+  private br: Buffer | undefined;
+  private gzip: Buffer | undefined;
+
+  constructor(
+    readonly text: string,
+    /** Told when a compressed form is added, so that a cache can count the bytes again. */
+    public onGrow?: () => void,
+  ) {}
+
+  /** Bytes held: the text and the compressed forms made so far. */
+  get size(): number {
+    return this.text.length + (this.br?.length ?? 0) + (this.gzip?.length ?? 0);
+  }
+
+  /** The body in an encoding, made now if it was not made before. */
+  encoded(encoding: BodyEncoding): Buffer {
+    const kept = encoding === "br" ? this.br : this.gzip;
+    if (kept) return kept;
+    const made =
+      encoding === "br"
+        ? brotliCompressSync(this.text, {
+            params: {
+              [constants.BROTLI_PARAM_QUALITY]: 4,
+              [constants.BROTLI_PARAM_SIZE_HINT]: Buffer.byteLength(this.text),
+            },
+          })
+        : gzipSync(this.text, { level: 4 });
+    if (encoding === "br") this.br = made;
+    else this.gzip = made;
+    this.onGrow?.();
+    return made;
+  }
+}
+
+/** The encoding to send for an Accept-Encoding header: br before gzip, neither when refused. */
+export function preferredEncoding(header: string | string[] | undefined): BodyEncoding | null {
+  if (!header) return null;
+  const text = Array.isArray(header) ? header.join(",") : header;
+  let gzip = false;
+  for (const part of text.split(",")) {
+    const [name, ...params] = part.trim().toLowerCase().split(";");
+    const refused = params.some((p) => /^\s*q\s*=\s*0(\.0*)?\s*$/.test(p));
+    if (refused) continue;
+    if (name === "br") return "br";
+    if (name === "gzip" || name === "*") gzip = true;
+  }
+  return gzip ? "gzip" : null;
+}
+
+/**
+ * Sends a JSON answer's text, compressed as the client accepts from the forms kept beside it. The
+ * compression plugin leaves an answer that already has its Content-Encoding alone.
+ */
+export function sendKept(request: FastifyRequest, reply: FastifyReply, body: KeptBody): FastifyReply {
+  reply.type("application/json; charset=utf-8");
+  const encoding =
+    body.text.length >= COMPRESS_MIN_BYTES ? preferredEncoding(request.headers["accept-encoding"]) : null;
+  if (!encoding) return reply.send(body.text as never);
+  return reply
+    .header("content-encoding", encoding)
+    .header("vary", "Origin, Accept-Encoding")
+    .send(body.encoded(encoding) as never);
+}
