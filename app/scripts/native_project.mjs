@@ -93,7 +93,24 @@ const ANDROID_SPLASH = {
 };
 
 const gradleString = (text) => JSON.stringify(text);
-const xmlText = (text) => text.replaceAll("&", "&amp;").replaceAll("<", "&lt;").replaceAll("'", "\\'");
+
+/**
+ * Where an edition's shared wallpaper links live: the host of its server and the path
+ * "/<edition>/wallpaper/" under the server's own path. An edition without a server yet gets
+ * "localhost" until its release settings are made.
+ */
+export function appLinkOf(serverBaseUrl, edition) {
+  if (!serverBaseUrl) return { host: "localhost", pathPrefix: `/${edition}/wallpaper/` };
+  const url = new URL(serverBaseUrl);
+  const site = url.pathname.replace(/v1\/api\/?$/, "");
+  return { host: url.hostname, pathPrefix: `${site}${edition}/wallpaper/` };
+}
+
+/** The shared-link settings of an edition, from the `serverBaseUrl` of editions/<edition>.json. */
+export function appLink(edition) {
+  const settings = JSON.parse(readFileSync(path.join(appDir, "editions", `${edition}.json`), "utf8"));
+  return appLinkOf(settings.serverBaseUrl, edition);
+}
 
 function androidFlavors() {
   const flavors = Object.entries(nativeEditions)
@@ -106,7 +123,7 @@ function androidFlavors() {
             resValue "string", "package_name", ${gradleString(s.applicationId)}
             resValue "string", "custom_url_scheme", ${gradleString(s.applicationId)}
             resValue "string", "edition_name", ${gradleString(edition)}
-            manifestPlaceholders = [admobAppId: ${gradleString(s.admobAppId.android)}]
+            manifestPlaceholders = [admobAppId: ${gradleString(s.admobAppId.android)}, appLinkHost: ${gradleString(appLink(edition).host)}, appLinkPathPrefix: ${gradleString(appLink(edition).pathPrefix)}]
         }`,
     )
     .join("\n");
@@ -176,6 +193,8 @@ PRODUCT_BUNDLE_IDENTIFIER = ${s.applicationId}
 ASSETCATALOG_COMPILER_APPICON_NAME = AppIcon-${edition}
 APP_SPLASH_IMAGE = Splash-${edition}
 GAD_APPLICATION_IDENTIFIER = ${s.admobAppId.ios}
+// Universal Links of shared wallpapers (App.entitlements).
+APP_LINK_HOST = ${appLink(edition).host}
 // Debug builds say development (debug.xcconfig).
 APS_ENVIRONMENT = production
 `;
@@ -387,8 +406,24 @@ async function iosEdition(edition) {
   );
 }
 
+/** Push messages, and the shared wallpaper links of the edition's server (APP_LINK_HOST). */
+export const ENTITLEMENTS_PLIST = `<?xml version="1.0" encoding="UTF-8"?>
+<!DOCTYPE plist PUBLIC "-//Apple//DTD PLIST 1.0//EN" "http://www.apple.com/DTDs/PropertyList-1.0.dtd">
+<plist version="1.0">
+<dict>
+\t<key>aps-environment</key>
+\t<string>$(APS_ENVIRONMENT)</string>
+\t<key>com.apple.developer.associated-domains</key>
+\t<array>
+\t\t<string>applinks:$(APP_LINK_HOST)</string>
+\t</array>
+</dict>
+</plist>
+`;
+
 async function main() {
   write(path.join(androidApp, "editions.gradle"), androidFlavors());
+  write(path.join(iosApp, "App", "App.entitlements"), ENTITLEMENTS_PLIST);
   for (const edition of Object.keys(nativeEditions)) {
     await androidEdition(edition);
     await iosEdition(edition);

@@ -5,7 +5,14 @@ import plist from "plist";
 import { describe, expect, it } from "vitest";
 // The generators are plain scripts; their pure parts are checked against what is committed.
 // @ts-expect-error: a JavaScript module without type declarations
-import { ANDROID_DENSITIES, editionProject, nativeEditions } from "../../scripts/native_project.mjs";
+import {
+  ANDROID_DENSITIES,
+  appLink,
+  appLinkOf,
+  ENTITLEMENTS_PLIST,
+  editionProject,
+  nativeEditions,
+} from "../../scripts/native_project.mjs";
 import { editionOf, Flavor } from "../../src/flavors";
 
 interface NativeEdition {
@@ -51,7 +58,37 @@ describe("Android project", () => {
     expect(block).toContain(`applicationId "${e.applicationId}"`);
     expect(block).toContain(`resValue "string", "app_name", ${JSON.stringify(e.displayName)}`);
     expect(block).toContain(`resValue "string", "edition_name", "${name}"`);
-    expect(block).toContain(`manifestPlaceholders = [admobAppId: "${e.admobAppId.android}"]`);
+    const link = appLink(name);
+    expect(block).toContain(
+      `manifestPlaceholders = [admobAppId: "${e.admobAppId.android}", appLinkHost: "${link.host}", appLinkPathPrefix: "/${name}/wallpaper/"]`,
+    );
+  });
+
+  it("opens shared wallpaper links of the edition's server in the app, and may set the wallpaper", () => {
+    const filter = manifest.match(/<intent-filter android:autoVerify="true">([\s\S]*?)<\/intent-filter>/)?.[1] ?? "";
+    expect(filter).toContain('<action android:name="android.intent.action.VIEW" />');
+    expect(filter).toContain('<category android:name="android.intent.category.BROWSABLE" />');
+    expect(filter).toMatch(
+      /android:scheme="https"\s+android:host="\$\{appLinkHost\}"\s+android:pathPrefix="\$\{appLinkPathPrefix\}"/,
+    );
+    expect(manifest).toContain('<uses-permission android:name="android.permission.SET_WALLPAPER" />');
+  });
+
+  it("registers the app's own wallpaper plugin, under the name the app calls, with the methods it calls", () => {
+    const java = ["android", "app", "src", "main", "java", "com", "wallpapercollection", "app"];
+    const activity = read(...java, "MainActivity.java");
+    expect(activity.indexOf("registerPlugin(WallpaperPlugin.class);")).toBeGreaterThan(0);
+    expect(activity.indexOf("registerPlugin(WallpaperPlugin.class);")).toBeLessThan(
+      activity.indexOf("super.onCreate(savedInstanceState);"),
+    );
+    const plugin = read(...java, "WallpaperPlugin.java");
+    expect(plugin).toContain('@CapacitorPlugin(name = "Wallpaper")');
+    expect(read("src", "platform", "wallpaper_setter.ts")).toContain('registerPlugin<WallpaperPluginApi>("Wallpaper"');
+    for (const method of ["isSupported", "set", "takeLastResult"]) {
+      expect(plugin).toMatch(new RegExp(`@PluginMethod\\s+public void ${method}\\(PluginCall call\\)`));
+    }
+    for (const flag of ["FLAG_SYSTEM", "FLAG_LOCK"]) expect(plugin).toContain(`WallpaperManager.${flag}`);
+    expect(plugin.split("\n").length).toBeLessThan(200);
   });
 
   it.each(names)("%s has launcher, round, adaptive and notification icons in every density and a splash", (name) => {
@@ -102,6 +139,24 @@ describe("Android project", () => {
   });
 });
 
+describe("shared wallpaper links", () => {
+  it.each([
+    ["https://walls.example/v1/api/", { host: "walls.example", pathPrefix: "/tovra/wallpaper/" }],
+    ["https://example.org/walls/v1/api/", { host: "example.org", pathPrefix: "/walls/tovra/wallpaper/" }],
+    [undefined, { host: "localhost", pathPrefix: "/tovra/wallpaper/" }],
+  ])("of a server at %s are %o", (base, link) => {
+    expect(appLinkOf(base, "tovra")).toEqual(link);
+  });
+
+  it("open in the iOS app through its associated domains, one host per edition", () => {
+    const entitlements = read("ios", "App", "App", "App.entitlements");
+    expect(entitlements).toBe(ENTITLEMENTS_PLIST);
+    const parsed = plist.parse(entitlements) as Record<string, unknown>;
+    expect(parsed["com.apple.developer.associated-domains"]).toEqual(["applinks:$(APP_LINK_HOST)"]);
+    expect(parsed["aps-environment"]).toBe("$(APS_ENVIRONMENT)");
+  });
+});
+
 describe("iOS project", () => {
   const ios = ["ios", "App"];
   const pbx = read(...ios, "App.xcodeproj", "project.pbxproj");
@@ -117,6 +172,7 @@ describe("iOS project", () => {
     expect(xcconfig).toContain(`APP_DISPLAY_NAME = ${e.displayName}\n`);
     expect(xcconfig).toContain(`GAD_APPLICATION_IDENTIFIER = ${e.admobAppId.ios}\n`);
     expect(xcconfig).toContain(`ASSETCATALOG_COMPILER_APPICON_NAME = AppIcon-${name}\n`);
+    expect(xcconfig).toContain(`APP_LINK_HOST = ${appLink(name).host}\n`);
     for (const kind of ["Debug", "Release"]) {
       // One project-level configuration on the edition's settings, one of the app target.
       expect(pbx.match(new RegExp(`name = "${kind}-${name}";`, "g"))).toHaveLength(2);
