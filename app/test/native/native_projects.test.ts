@@ -5,15 +5,10 @@ import plist from "plist";
 import { describe, expect, it } from "vitest";
 // The generators are plain scripts; their pure parts are checked against what is committed.
 // @ts-expect-error: a JavaScript module without type declarations
-import {
-  ANDROID_DENSITIES,
-  appLink,
-  appLinkOf,
-  ENTITLEMENTS_PLIST,
-  editionProject,
-  nativeEditions,
-} from "../../scripts/native_project.mjs";
+import * as nativeProject from "../../scripts/native_project.mjs";
 import { editionOf, Flavor } from "../../src/flavors";
+
+const { ANDROID_DENSITIES, appLink, appLinkOf, ENTITLEMENTS_PLIST, editionProject, nativeEditions } = nativeProject;
 
 interface NativeEdition {
   applicationId: string;
