@@ -6,7 +6,6 @@ import swaggerUi from "@fastify/swagger-ui";
 import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions, LogController } from "fastify";
 import type { Kysely } from "kysely";
-import type { DestinationStream } from "pino";
 import { scheduleAuditPrune } from "./audit_retention.js";
 import { installRequestCaller } from "./auth/request_caller.js";
 import { createCallerResolver } from "./auth/tokens.js";
@@ -50,8 +49,8 @@ export interface BuildOptions {
   callerCacheMs?: number;
   /** Replaces the whole logger (false: none). */
   logger?: FastifyServerOptions["logger"];
-  /** Where the configured logger writes; standard output by default. */
-  logStream?: DestinationStream;
+  /** Where the configured logger writes (one JSON line per call); standard output by default. */
+  logStream?: { write(line: string): void };
 }
 
 const errorBody = (statusCode: number, message: string) => ({
