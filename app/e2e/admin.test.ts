@@ -489,6 +489,78 @@ test.describe("administration", () => {
     await listener.context().close();
   });
 
+  test("songs are renamed and deleted from the song list, and a wallpaper deleted from its page is gone", async ({
+    page,
+    editionUrl,
+    server,
+    request,
+  }) => {
+    // An operator's own wallpaper, newest of all, so that the one deleted is nobody else's.
+    await server.cli(["grant-admin", "--device", "takedown-operator"]);
+    const operator = (
+      await (await request.post(`${server.origin}${SIGN_IN}`, { data: { deviceId: "takedown-operator" } })).json()
+    ).token as string;
+    const auth = { authorization: `Bearer ${operator}` };
+    const photo = await picture("takedown.png", { hue: 201 });
+    const stored = await request.post(`${server.origin}${API}/upload`, {
+      headers: auth,
+      multipart: { images: photo },
+    });
+    const [{ url: imageUrl }] = (await stored.json()) as { url: string }[];
+    const created = await request.post(`${server.origin}${API}/wallpaper`, {
+      headers: auth,
+      data: { name: "takedown.png", imageS3: imageUrl, categoryId: categoryIdOf("tovra") },
+    });
+    const wallpaperId = ((await created.json()) as { _id: string })._id;
+
+    await openAdminTab(page, editionUrl("admin"), server);
+    await page.getByRole("button", { name: "SONGS" }).click();
+    const rows = page.locator(".song-admin-item");
+    await expect(rows.first()).toBeVisible();
+    await screenshot(page, "admin-song-list");
+
+    const renamed = `Renamed ${Date.now()}`;
+    const firstId = await rows.first().getAttribute("data-song-id");
+    await rows.first().getByRole("button", { name: "Edit" }).click();
+    const dialog = page.locator("ion-alert");
+    await expect(dialog.getByText("Edit song")).toBeVisible();
+    await dialog.locator("input").first().fill(`  ${renamed} `);
+    await screenshot(page, "admin-song-edit");
+    await dialog.getByRole("button", { name: "Save" }).click();
+    await expect(page.getByText("Song saved.")).toBeVisible();
+    await expect(page.locator(`.song-admin-item[data-song-id="${firstId}"]`)).toContainText(renamed);
+
+    const second = rows.nth(1);
+    const secondId = (await second.getAttribute("data-song-id")) as string;
+    const songs = await request.get(`${server.origin}${API}/music`, { params: { page: 1, limit: 200 }, headers: auth });
+    const audio = ((await songs.json()) as { _id: string; fileAudio: string }[]).find((s) => s._id === secondId)
+      ?.fileAudio as string;
+    await second.getByRole("button", { name: "Delete" }).click();
+    await expect(page.getByText("Delete this song for good?")).toBeVisible();
+    await screenshot(page, "admin-song-delete-dialog");
+    await page.getByRole("button", { name: "Confirm" }).click();
+    await expect(page.getByText("Song deleted.")).toBeVisible();
+    await expect(page.locator(`.song-admin-item[data-song-id="${secondId}"]`)).toHaveCount(0);
+    expect((await request.get(audio)).status()).toBe(404);
+
+    // The feed's newest wallpaper, deleted from its detail page.
+    await page.getByRole("button", { name: "back" }).click();
+    await page.getByRole("tab", { name: "Home" }).click();
+    const cell = page.locator(`.wallpaper-item[data-wallpaper-id="${wallpaperId}"]`);
+    await expect(cell).toBeVisible();
+    await cell.click();
+    const active = page.locator(".detail-pager .swiper-slide-active .wallpaper-detail-item");
+    await expect(active).toHaveAttribute("data-wallpaper-id", wallpaperId);
+    await active.getByRole("button", { name: "Delete" }).click();
+    await expect(page.getByText("Delete this wallpaper for good?")).toBeVisible();
+    await screenshot(page, "admin-detail-delete-dialog");
+    await page.getByRole("button", { name: "Confirm" }).click();
+    await expect(page.getByText("Wallpaper deleted.")).toBeVisible();
+    await expect(cell).toHaveCount(0);
+    expect((await request.get(imageUrl)).status()).toBe(404);
+    expect((await request.get(`${imageUrl}?w=360`)).status()).toBe(404);
+  });
+
   test("pictures the app or the server refuses stay out; the others become wallpapers; the result names each", async ({
     page,
     editionUrl,

@@ -11,6 +11,7 @@ export { BlockedUser } from "./moderation/response/blocked_user";
 export { CommentReport } from "./moderation/response/comment_report";
 export { ReportedComment } from "./moderation/response/reported_comment";
 export { AddMusicRequest } from "./music/request/add_music_request";
+export { UpdateSongRequest } from "./music/request/update_song_request";
 export { Song } from "./music/response/song";
 export { type KindLimits, UploadLimits } from "./upload/response/upload_limits";
 export { UpdateAvatarRequest } from "./user/request/update_avatar_request";

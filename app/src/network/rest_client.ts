@@ -15,6 +15,7 @@ import {
   Song,
   type UpdateAvatarRequest,
   type UpdateNicknameRequest,
+  type UpdateSongRequest,
   UploadLimits,
   UploadWallpaperResponse,
   User,
@@ -243,6 +244,18 @@ export class RestClient {
 
   async addMusic(request: AddMusicRequest): Promise<void> {
     await this.send("POST", "music/add-music", { json: request });
+  }
+
+  async updateSong(songId: string, request: UpdateSongRequest): Promise<Song> {
+    return Song.fromJson(await this.send("PATCH", path`music/${songId}`, { json: request }));
+  }
+
+  async deleteSong(songId: string): Promise<void> {
+    await this.send("DELETE", path`music/${songId}`);
+  }
+
+  async deleteWallpaper(wallpaperId: string): Promise<void> {
+    await this.send("DELETE", path`wallpaper/${wallpaperId}`);
   }
 
   async getCommentByWallpaperId(queries: Queries, wallpaperId: string): Promise<CommentModel[]> {

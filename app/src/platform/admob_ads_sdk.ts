@@ -27,6 +27,12 @@ type Admob = typeof import("@capacitor-community/admob");
 /** Loads the plugin module; tests pass a fake. */
 export type AdmobLoader = () => Promise<Admob>;
 
+/**
+ * Debug phone builds (npm run native without --release) ask the SDK in its testing mode, so that
+ * a developer's taps never count against the edition's real ad units.
+ */
+export const adsTestingMode = (): boolean => import.meta.env?.VITE_NATIVE_DEBUG === "true";
+
 const toAdError = (error: unknown): AdError => {
   const e = error as { message?: unknown; code?: unknown } | undefined;
   return new AdError(
@@ -183,12 +189,12 @@ export class AdMobAdsSdk implements MobileAdsSdk {
 
   constructor(private readonly loader: AdmobLoader = () => import("@capacitor-community/admob")) {
     this.interstitials = new FullScreenKind(
-      async (adId) => (await this.admob()).AdMob.prepareInterstitial({ adId }),
+      async (adId) => (await this.admob()).AdMob.prepareInterstitial({ adId, isTesting: adsTestingMode() }),
       async (adId) => (await this.admob()).AdMob.showInterstitial({ adId }),
       (adId) => new AdMobInterstitial(this.interstitials, adId),
     );
     this.rewardeds = new FullScreenKind(
-      async (adId) => (await this.admob()).AdMob.prepareRewardVideoAd({ adId }),
+      async (adId) => (await this.admob()).AdMob.prepareRewardVideoAd({ adId, isTesting: adsTestingMode() }),
       async (adId) => (await this.admob()).AdMob.showRewardVideoAd({ adId }),
       (adId) => new AdMobRewarded(this.rewardeds, adId),
     );
@@ -205,7 +211,7 @@ export class AdMobAdsSdk implements MobileAdsSdk {
 
   async initialize(): Promise<void> {
     const { AdMob, InterstitialAdPluginEvents: I, RewardAdPluginEvents: R } = await this.admob();
-    await AdMob.initialize();
+    await AdMob.initialize({ initializeForTesting: adsTestingMode() });
     const interstitials = this.interstitials;
     const rewardeds = this.rewardeds;
     await AdMob.addListener(I.Showed, () => interstitials.onShowed());
@@ -252,6 +258,7 @@ class AdMobBanner implements BannerAd {
       adSize: BannerAdSize.ADAPTIVE_BANNER,
       position: BannerAdPosition.BOTTOM_CENTER,
       margin,
+      isTesting: adsTestingMode(),
     }));
   }
 

@@ -18,6 +18,7 @@ import type {
   Song,
   UpdateAvatarRequest,
   UpdateNicknameRequest,
+  UpdateSongRequest,
   UploadLimits,
   UploadWallpaperResponse,
   User,
@@ -37,11 +38,12 @@ import { ConnectivityService } from "../services/connectivity_service";
 import { SharePresService } from "../services/share_pres_service";
 
 /**
- * The REST base URL: the edition's `serverBaseUrl` when set, else "/v1/api/" on the origin that
- * served the web build.
+ * The REST base URL: the server the phone build was made for, else the edition's `serverBaseUrl`
+ * when set, else "/v1/api/" on the origin that served the web build.
  */
 export function serverBaseUrl(): string {
-  const configured = currentEdition().settings.serverBaseUrl;
+  // A phone build made with `npm run native -- <edition> --server <url>` names its own.
+  const configured = import.meta.env?.VITE_SERVER_BASE_URL || currentEdition().settings.serverBaseUrl;
   if (configured) return configured;
   const origin = globalThis.location?.origin;
   if (!origin || origin === "null") {
@@ -191,6 +193,18 @@ export class DataRepository {
 
   addMusic(request: AddMusicRequest): Promise<void> {
     return this._client.addMusic(request);
+  }
+
+  updateSong(songId: string, request: UpdateSongRequest): Promise<Song> {
+    return this._client.updateSong(songId, request);
+  }
+
+  deleteSong(songId: string): Promise<void> {
+    return this._client.deleteSong(songId);
+  }
+
+  deleteWallpaper(wallpaperId: string): Promise<void> {
+    return this._client.deleteWallpaper(wallpaperId);
   }
 
   getCommentByWallpaperId(queries: Queries, wallpaperId: string): Promise<CommentModel[]> {

@@ -5,10 +5,25 @@ import { runningPlatform } from "../platform/runtime_platform";
 
 type AdKind = "banner" | "interstitial" | "rewarded";
 
+/** The ads SDK's public test units, which debug phone builds use in place of the edition's. */
+export const TEST_AD_UNITS: Record<"android" | "ios", Record<AdKind, string>> = {
+  android: {
+    banner: "ca-app-pub-3940256099942544/9214589741",
+    interstitial: "ca-app-pub-3940256099942544/1033173712",
+    rewarded: "ca-app-pub-3940256099942544/5224354917",
+  },
+  ios: {
+    banner: "ca-app-pub-3940256099942544/2435281174",
+    interstitial: "ca-app-pub-3940256099942544/4411468910",
+    rewarded: "ca-app-pub-3940256099942544/1712485313",
+  },
+};
+
 /** The running edition's ad unit ids; the empty text where the edition has none. */
-function adUnitId(kind: AdKind): string {
+function adUnitId(kind: AdKind, debugNativeBuild = import.meta.env?.VITE_NATIVE_DEBUG === "true"): string {
   const ads = currentEdition().settings.ads;
   if (!isBrandedEdition() || !ads) return "";
+  if (debugNativeBuild) return TEST_AD_UNITS[runningPlatform().name === "ios" ? "ios" : "android"][kind];
   const unit: AdUnit = ads[kind];
   if (typeof unit === "string") return unit;
   // Editions with one id per platform: the iOS id on iOS, the Android id everywhere else.

@@ -21,6 +21,7 @@ const COMPARE_ORDER = [
   "/community-rules-screen",
   "/reported-comments-screen",
   "/wallpaper-preview-screen",
+  "/songs-admin-screen",
 ];
 
 describe("RouteGenerator.generateRoute", () => {

@@ -181,4 +181,12 @@ export const de: Record<TranslationKey, string> = {
   guide_desktop_click: "Klicke mit der rechten Maustaste auf das Bild.",
   guide_desktop_set: "Lege es als Desktop-Hintergrund fest.",
   got_it: "Verstanden",
+  delete_wallpaper_confirm: "Dieses Hintergrundbild endgültig löschen? Bild, Likes und Kommentare werden mitgelöscht.",
+  wallpaper_deleted: "Hintergrundbild gelöscht.",
+  song_list: "Songs",
+  edit_song: "Song bearbeiten",
+  song_saved: "Song gespeichert.",
+  delete_song_confirm: "Diesen Song endgültig löschen? Audio und Cover werden mitgelöscht.",
+  song_deleted: "Song gelöscht.",
+  no_songs: "Noch keine Songs.",
 };

@@ -178,6 +178,14 @@ export const en = {
   guide_desktop_click: "Right-click the picture.",
   guide_desktop_set: "Choose to set it as your desktop background.",
   got_it: "Got it",
+  delete_wallpaper_confirm: "Delete this wallpaper for good? Its picture, likes and comments go too.",
+  wallpaper_deleted: "Wallpaper deleted.",
+  song_list: "Songs",
+  edit_song: "Edit song",
+  song_saved: "Song saved.",
+  delete_song_confirm: "Delete this song for good? Its audio and cover go too.",
+  song_deleted: "Song deleted.",
+  no_songs: "No songs yet.",
 };
 
 export type TranslationKey = keyof typeof en;

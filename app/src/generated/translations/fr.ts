@@ -179,4 +179,13 @@ export const fr: Record<TranslationKey, string> = {
   guide_desktop_click: "Faites un clic droit sur l’image.",
   guide_desktop_set: "Choisissez de l’utiliser comme arrière-plan du bureau.",
   got_it: "Compris",
+  delete_wallpaper_confirm:
+    "Supprimer définitivement ce fond d'écran ? Son image, ses j'aime et ses commentaires partent aussi.",
+  wallpaper_deleted: "Fond d'écran supprimé.",
+  song_list: "Chansons",
+  edit_song: "Modifier la chanson",
+  song_saved: "Chanson enregistrée.",
+  delete_song_confirm: "Supprimer définitivement cette chanson ? Son audio et sa pochette partent aussi.",
+  song_deleted: "Chanson supprimée.",
+  no_songs: "Aucune chanson pour l'instant.",
 };

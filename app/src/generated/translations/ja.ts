@@ -176,4 +176,12 @@ export const ja: Record<TranslationKey, string> = {
   guide_desktop_click: "画像を右クリックします。",
   guide_desktop_set: "デスクトップの背景に設定します。",
   got_it: "了解",
+  delete_wallpaper_confirm: "この壁紙を完全に削除しますか？画像、いいね、コメントも削除されます。",
+  wallpaper_deleted: "壁紙を削除しました。",
+  song_list: "曲",
+  edit_song: "曲を編集",
+  song_saved: "曲を保存しました。",
+  delete_song_confirm: "この曲を完全に削除しますか？音声とジャケットも削除されます。",
+  song_deleted: "曲を削除しました。",
+  no_songs: "まだ曲がありません。",
 };

@@ -176,4 +176,12 @@ export const ko: Record<TranslationKey, string> = {
   guide_desktop_click: "사진을 마우스 오른쪽 버튼으로 클릭합니다.",
   guide_desktop_set: "바탕 화면 배경으로 설정합니다.",
   got_it: "확인",
+  delete_wallpaper_confirm: "이 배경화면을 완전히 삭제할까요? 사진, 좋아요, 댓글도 함께 삭제됩니다.",
+  wallpaper_deleted: "배경화면을 삭제했습니다.",
+  song_list: "노래",
+  edit_song: "노래 편집",
+  song_saved: "노래를 저장했습니다.",
+  delete_song_confirm: "이 노래를 완전히 삭제할까요? 오디오와 커버도 함께 삭제됩니다.",
+  song_deleted: "노래를 삭제했습니다.",
+  no_songs: "아직 노래가 없습니다.",
 };

@@ -180,4 +180,12 @@ export const ru: Record<TranslationKey, string> = {
   guide_desktop_click: "Щёлкните изображение правой кнопкой мыши.",
   guide_desktop_set: "Выберите установку его фоном рабочего стола.",
   got_it: "Понятно",
+  delete_wallpaper_confirm: "Удалить эти обои навсегда? Изображение, лайки и комментарии тоже будут удалены.",
+  wallpaper_deleted: "Обои удалены.",
+  song_list: "Песни",
+  edit_song: "Изменить песню",
+  song_saved: "Песня сохранена.",
+  delete_song_confirm: "Удалить эту песню навсегда? Аудио и обложка тоже будут удалены.",
+  song_deleted: "Песня удалена.",
+  no_songs: "Песен пока нет.",
 };

@@ -175,4 +175,12 @@ export const th: Record<TranslationKey, string> = {
   guide_desktop_click: "คลิกขวาที่ภาพ",
   guide_desktop_set: "เลือกตั้งเป็นพื้นหลังเดสก์ท็อป",
   got_it: "เข้าใจแล้ว",
+  delete_wallpaper_confirm: "ลบวอลเปเปอร์นี้ถาวรหรือไม่ รูปภาพ ยอดถูกใจ และความคิดเห็นจะถูกลบด้วย",
+  wallpaper_deleted: "ลบวอลเปเปอร์แล้ว",
+  song_list: "เพลง",
+  edit_song: "แก้ไขเพลง",
+  song_saved: "บันทึกเพลงแล้ว",
+  delete_song_confirm: "ลบเพลงนี้ถาวรหรือไม่ ไฟล์เสียงและปกจะถูกลบด้วย",
+  song_deleted: "ลบเพลงแล้ว",
+  no_songs: "ยังไม่มีเพลง",
 };

@@ -178,4 +178,12 @@ export const vi: Record<Exclude<TranslationKey, "music">, string> = {
   guide_desktop_click: "Nhấp chuột phải vào ảnh.",
   guide_desktop_set: "Chọn đặt ảnh làm hình nền màn hình.",
   got_it: "Đã hiểu",
+  delete_wallpaper_confirm: "Xóa vĩnh viễn hình nền này? Ảnh, lượt thích và bình luận cũng bị xóa.",
+  wallpaper_deleted: "Đã xóa hình nền.",
+  song_list: "Bài hát",
+  edit_song: "Sửa bài hát",
+  song_saved: "Đã lưu bài hát.",
+  delete_song_confirm: "Xóa vĩnh viễn bài hát này? Âm thanh và ảnh bìa cũng bị xóa.",
+  song_deleted: "Đã xóa bài hát.",
+  no_songs: "Chưa có bài hát nào.",
 };

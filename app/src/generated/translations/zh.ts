@@ -175,4 +175,12 @@ export const zh: Record<TranslationKey, string> = {
   guide_desktop_click: "右键点击图片。",
   guide_desktop_set: "选择将其设为桌面背景。",
   got_it: "知道了",
+  delete_wallpaper_confirm: "要永久删除这张壁纸吗？图片、点赞和评论也会一并删除。",
+  wallpaper_deleted: "壁纸已删除。",
+  song_list: "歌曲",
+  edit_song: "编辑歌曲",
+  song_saved: "歌曲已保存。",
+  delete_song_confirm: "要永久删除这首歌吗？音频和封面也会一并删除。",
+  song_deleted: "歌曲已删除。",
+  no_songs: "还没有歌曲。",
 };

@@ -33,8 +33,8 @@ function NotOperator({ deviceId, onCheckAgain }: { deviceId: string | null; onCh
 }
 
 /**
- * The admin tab: the way to the categories with their wallpapers, to the music upload and to the
- * reported comments, for a device with the admin role; the others are told how to get it.
+ * The admin tab: the way to the categories with their wallpapers, to the music upload, the song
+ * list and the reported comments, for a device with the admin role; the others are told how to get it.
  */
 export function AdminScreen() {
   const cubit = useScoped(AdminCubit, () => new AdminCubit());
@@ -63,6 +63,13 @@ export function AdminScreen() {
               onClick={() => void appNavigator.pushNamed("/add-music-screen")}
             >
               {tr("music_manager").toUpperCase()}
+            </button>
+            <button
+              type="button"
+              className="admin-raised-button"
+              onClick={() => void appNavigator.pushNamed("/songs-admin-screen")}
+            >
+              {tr("song_list").toUpperCase()}
             </button>
             <button
               type="button"

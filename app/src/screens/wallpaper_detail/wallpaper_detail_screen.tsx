@@ -1,5 +1,6 @@
 import { useMemo } from "react";
 import { useAfterFirstLayout } from "../../lib/hooks";
+import { appNavigator } from "../../lib/navigator";
 import { useRouteArguments } from "../../lib/navigator_view";
 import { useScoped } from "../../lib/scope_context";
 import { UIHelpers } from "../../utils/ui_helpers";
@@ -26,6 +27,14 @@ export default function WallpaperDetailScreen() {
       onShare: (w) => void cubit.shareWallpaper(w),
       onEnable: (w) => void cubit.enableWallpaper(w),
       onDisable: (w) => void cubit.disableWallpaper(w),
+      onDelete: (w) =>
+        void UIHelpers.showCupertinoDialog("delete_wallpaper_confirm", {
+          isShowClose: true,
+          onComfirm: () => {
+            appNavigator.pop();
+            void cubit.deleteWallpaper(w);
+          },
+        }),
     }),
     [cubit, slot],
   );

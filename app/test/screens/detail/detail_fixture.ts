@@ -174,6 +174,7 @@ export class DetailWorld {
       dislikeWallpaper: (userId: string, id: string) => record("dislikeWallpaper", userId, id),
       enableWallpaper: (id: string) => record("enableWallpaper", id),
       disablwWallpaper: (id: string) => record("disablwWallpaper", id),
+      deleteWallpaper: (id: string) => record("deleteWallpaper", id),
       updateTotalDownload: (id: string) => record("updateTotalDownload", id),
     };
   }

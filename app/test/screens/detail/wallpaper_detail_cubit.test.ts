@@ -248,6 +248,29 @@ describe("hide and unhide", () => {
   });
 });
 
+describe("delete", () => {
+  it("a deleted wallpaper leaves every list through one event, with one toast", async () => {
+    F.flavor = Flavor.admin;
+    open(wallpapers(2));
+    await cubit.deleteWallpaper(cubit.state.data.wallpapers[1]);
+    expect(world.callsOf("deleteWallpaper")).toEqual([["w1"]]);
+    await settle();
+    expect(world.eventsOf(WallpaperGoneEvent).map((e) => e.wallpaperId)).toEqual(["w1"]);
+    expect(world.toasts).toEqual([tr("wallpaper_deleted")]);
+  });
+
+  it("a refusal says so, is logged, and lets nothing go", async () => {
+    open(wallpapers(1));
+    world.failing.add("deleteWallpaper");
+    await cubit.deleteWallpaper(cubit.state.data.wallpapers[0]);
+    await settle();
+    expect(world.log).toEqual(["Delete wallpaper error: Error: deleteWallpaper failed"]);
+    expect(world.events).toEqual([]);
+    expect(world.toasts).toEqual([tr("something_went_wrong")]);
+    expect(cubit.state.data.wallpapers).toHaveLength(1);
+  });
+});
+
 describe("page changes", () => {
   const pager = () => {
     const slot = new InterstitialSlot("wallpaperDetail");

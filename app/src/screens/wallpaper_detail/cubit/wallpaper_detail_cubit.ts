@@ -1,8 +1,15 @@
 import { currentEdition } from "../../../flavors";
 import { debugLog } from "../../../lib/debug_log";
+import { tr } from "../../../lib/translation";
 import type { Wallpaper } from "../../../model/index";
 import { isNotFound } from "../../../network/server_error";
-import { DislikeWallpaperEvent, eventBus, LikeWallpaperEvent, UpdateWallpaperEvent } from "../../../utils/event_bus";
+import {
+  DislikeWallpaperEvent,
+  eventBus,
+  LikeWallpaperEvent,
+  UpdateWallpaperEvent,
+  WallpaperGoneEvent,
+} from "../../../utils/event_bus";
 import { failureMessage } from "../../../utils/failure_message";
 import { HudGlobalManager } from "../../../utils/hud_global_manager";
 import { UIHelpers } from "../../../utils/ui_helpers";
@@ -10,7 +17,7 @@ import { DetailPagerCubit } from "./detail_pager_cubit";
 import type { DetailUi } from "./download_wallpaper";
 import { WallpaperDetailState, WallpaperDetailStateData } from "./wallpaper_detail_state";
 
-/** The full-screen pager over the feed's wallpapers: like, dislike, hide, unhide, download. */
+/** The full-screen pager over the feed's wallpapers: like, dislike, hide, unhide, delete, download. */
 export class WallpaperDetailCubit extends DetailPagerCubit<WallpaperDetailStateData, WallpaperDetailState> {
   constructor(ui?: DetailUi) {
     super(WallpaperDetailState.plain(new WallpaperDetailStateData()), WallpaperDetailState, ui);
@@ -85,6 +92,25 @@ export class WallpaperDetailCubit extends DetailPagerCubit<WallpaperDetailStateD
 
   disableWallpaper(wallpaper: Wallpaper): Promise<void> {
     return this.setEnabled(wallpaper, false);
+  }
+
+  /**
+   * Takes the wallpaper down for good (the operator has confirmed): the lists that hold it drop
+   * it and its page closes. A refusal is shown with the server's reason.
+   */
+  async deleteWallpaper(wallpaper: Wallpaper): Promise<void> {
+    HudGlobalManager.showHud();
+    try {
+      if (!wallpaper.id) throw new Error("The wallpaper has no id");
+      await this.dataRepository.deleteWallpaper(wallpaper.id);
+      this.ui.showToast(tr("wallpaper_deleted"));
+      eventBus.fire(new WallpaperGoneEvent(wallpaper.id));
+    } catch (error) {
+      debugLog(`Delete wallpaper error: ${error}`);
+      this.ui.showToast(failureMessage(error));
+    } finally {
+      HudGlobalManager.dismissHud();
+    }
   }
 
   private async setEnabled(wallpaper: Wallpaper, enable: boolean): Promise<void> {

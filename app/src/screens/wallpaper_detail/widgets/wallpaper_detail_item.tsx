@@ -1,4 +1,13 @@
-import { chatbubbleEllipses, cloudDownload, eye, eyeOff, heart, imageOutline, shareSocial } from "ionicons/icons";
+import {
+  chatbubbleEllipses,
+  cloudDownload,
+  eye,
+  eyeOff,
+  heart,
+  imageOutline,
+  shareSocial,
+  trash,
+} from "ionicons/icons";
 import { F, Flavor } from "../../../flavors";
 import { tr } from "../../../lib/translation";
 import type { Wallpaper } from "../../../model/index";
@@ -15,6 +24,8 @@ export interface WallpaperDetailActions {
   /** Absent: the administration control is drawn but does nothing. */
   onDisable?: (wallpaper: Wallpaper) => void;
   onEnable?: (wallpaper: Wallpaper) => void;
+  /** Absent: no delete control (the admin edition's feed pager has one). */
+  onDelete?: (wallpaper: Wallpaper) => void;
 }
 
 const LIKED_RED = "#f44336";
@@ -77,6 +88,14 @@ export function WallpaperDetailItem({ wallpaper, actions }: { wallpaper: Wallpap
           onPressed={() => actions.onSetWallpaper(wallpaper)}
         />
         <ActionButtonWidget label={tr("share")} icon={shareSocial} onPressed={() => actions.onShare(wallpaper)} />
+        {/* Last, so that the other controls keep their places. */}
+        {F.flavor === Flavor.admin && actions.onDelete && (
+          <ActionButtonWidget
+            label={capitalizeWords(tr("delete"))}
+            icon={trash}
+            onPressed={() => actions.onDelete?.(wallpaper)}
+          />
+        )}
       </div>
     </div>
   );
