@@ -21,7 +21,10 @@ const config: CapacitorConfig = {
   appId: settings.applicationId,
   appName: settings.displayName,
   webDir: `dist-native/${edition}`,
-  android: { path: "android" },
+  // A debug build for a development server over plain http (npm run native -- <edition> --server
+  // http://...): the app's https://localhost page may then call that server; release builds refuse
+  // such a web build (see android/app/build.gradle).
+  android: { path: "android", allowMixedContent: process.env.NATIVE_ALLOW_HTTP === "true" },
   ios: { path: "ios" },
   experimental: {
     // The three Firebase plugins would otherwise share one Swift package identity.

@@ -4,6 +4,14 @@
  *
  *   npm run native -- tovra            build, copy into both projects, print how to build
  *   npm run native -- tovra --no-build copy an existing build (dist-native/tovra)
+ *   npm run native -- tovra --server https://wallpapers.example.com   the server this build talks to
+ *                                       (or NATIVE_SERVER_URL); http:// only to a development host
+ *   npm run native -- tovra --release  a build for the stores: the edition's ad units, https only
+ *
+ * Without --release the build is a debug build: the ads SDK's public test units in its testing
+ * mode, and plain http allowed to the --server host (Android: a network security config of the
+ * debug build type; iOS: local networking in Debug configurations). The Release variants and
+ * configurations refuse a web build prepared without --release.
  *
  * The edition's web app is built for the app's own origin (APP_BASE=/) into dist-native/, then
  * the Capacitor CLI copies it and the plugins' configuration into both projects, where every
@@ -12,16 +20,61 @@
  * build until it is prepared.
  */
 import { spawnSync } from "node:child_process";
-import { existsSync, readFileSync, writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { createRequire } from "node:module";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
+import { parseArgs } from "node:util";
 
 const appDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 const editions = JSON.parse(readFileSync(path.join(appDir, "native", "editions.json"), "utf8"));
 export const NATIVE_OUT_DIR = "dist-native";
 /** The file in a copied web build that names its edition; both projects' builds check it. */
 export const EDITION_MARKER = "native-edition.txt";
+/** The file in a copied web build that says how it was made ("release" or "debug <server>"). */
+export const BUILD_MARKER = "native-build.txt";
+
+/** Hosts a debug build may reach over plain http (as src/edition_settings.ts's isDevelopmentHost). */
+export function isDevelopmentHost(hostname) {
+  const host = hostname.toLowerCase().replace(/^\[|\]$/g, "");
+  if (host === "localhost" || host.endsWith(".localhost") || host.endsWith(".local") || host === "::1") return true;
+  const v4 = /^(\d{1,3})\.(\d{1,3})\.(\d{1,3})\.(\d{1,3})$/.exec(host)?.slice(1).map(Number);
+  if (!v4 || v4.some((n) => n > 255)) return /^f[cd][0-9a-f]{2}:/.test(host);
+  const [a, b] = v4;
+  return a === 127 || a === 10 || (a === 172 && b >= 16 && b <= 31) || (a === 192 && b === 168);
+}
+
+/**
+ * The REST base URL of a --server value (an origin, or a URL ending in /v1/api/); http:// only
+ * for a debug build to a development host. Throws with what is wrong.
+ */
+export function serverBaseUrlOf(value, { release }) {
+  let url;
+  try {
+    url = new URL(value);
+  } catch {
+    throw new Error(`--server must be an absolute URL such as https://wallpapers.example.com, got "${value}"`);
+  }
+  if (url.protocol !== "https:" && url.protocol !== "http:") throw new Error("--server must be an http(s) URL");
+  if (url.protocol === "http:" && release)
+    throw new Error(
+      "A release build talks to its server over https:// only (the bearer token travels with every request)",
+    );
+  if (url.protocol === "http:" && !isDevelopmentHost(url.hostname))
+    throw new Error(
+      `http:// is allowed only to a development host (this computer, a private network, .local), not ${url.hostname}: use https://`,
+    );
+  const base = url.pathname.replace(/\/+$/, "").replace(/\/v1\/api$/, "");
+  return `${url.origin}${base}/v1/api/`;
+}
+
+/** The debug build type's network security config: clear text to the --server host only. */
+export function networkSecurityConfig(host) {
+  const domains = host
+    ? `\n    <domain-config cleartextTrafficPermitted="true">\n        <domain includeSubdomains="false">${host}</domain>\n    </domain-config>`
+    : "";
+  return `<?xml version="1.0" encoding="utf-8"?>\n<!-- Written by npm run native: debug builds only (src/debug), never the release build. -->\n<network-security-config>${domains}\n</network-security-config>\n`;
+}
 
 function run(command, args, env) {
   const result = spawnSync(command, args, { cwd: appDir, stdio: "inherit", env: { ...process.env, ...env } });
@@ -32,7 +85,7 @@ function run(command, args, env) {
  * Runs the Capacitor CLI in this process. Its launcher insists on Node 22; the commands used here
  * (sync, doctor) run on Node 20 as well, so the launcher's check is skipped.
  */
-export function capacitor(args, edition) {
+export function capacitor(args, edition, env = {}) {
   const require = createRequire(import.meta.url);
   const cli = require.resolve("@capacitor/cli/dist/index.js");
   run(
@@ -40,35 +93,44 @@ export function capacitor(args, edition) {
     ["-e", `process.argv = ["node", "cap", ...${JSON.stringify(args)}]; require(${JSON.stringify(cli)}).run();`],
     {
       EDITION: edition,
+      ...env,
     },
   );
 }
 
-export function buildWeb(edition) {
+export function buildWeb(edition, { release = false, server } = {}) {
   run(process.execPath, [path.join(appDir, "scripts", "build.mjs"), "--mode", edition], {
     APP_BASE: "/",
     APP_OUT_DIR: NATIVE_OUT_DIR,
     // No manifest or service worker: the web view serves the app's files itself.
     APP_NATIVE: "true",
+    VITE_NATIVE_DEBUG: release ? "false" : "true",
+    VITE_SERVER_BASE_URL: server ?? "",
   });
 }
 
 /** Copies the edition's web build and plugin settings into both projects. */
-export function syncEdition(edition) {
+export function syncEdition(edition, { release = false, server } = {}) {
   const web = path.join(appDir, NATIVE_OUT_DIR, edition);
   if (!existsSync(path.join(web, "index.html"))) {
     throw new Error(`${path.relative(appDir, web)} holds no web build: run without --no-build`);
   }
   writeFileSync(path.join(web, EDITION_MARKER), `${edition}\n`);
-  capacitor(["sync"], edition);
+  writeFileSync(path.join(web, BUILD_MARKER), release ? "release\n" : `debug ${server ?? ""}\n`);
+  const httpHost = !release && server?.startsWith("http:") ? new URL(server).hostname.replace(/^\[|\]$/g, "") : "";
+  const xml = path.join(appDir, "android", "app", "src", "debug", "res", "xml");
+  mkdirSync(xml, { recursive: true });
+  writeFileSync(path.join(xml, "network_security_config.xml"), networkSecurityConfig(httpHost));
+  capacitor(["sync"], edition, httpHost ? { NATIVE_ALLOW_HTTP: "true" } : {});
 }
 
 /** The edition's settings file sets no server: a phone build would look for it on its own origin. */
-function serverNote(edition) {
+function serverNote(edition, server) {
+  if (server) return [`Server: ${server}`];
   const settings = JSON.parse(readFileSync(path.join(appDir, "editions", `${edition}.json`), "utf8"));
   return settings.serverBaseUrl
-    ? []
-    : [`editions/${edition}.json sets no serverBaseUrl: set the production server's before a release`];
+    ? [`Server: ${settings.serverBaseUrl}`]
+    : [`editions/${edition}.json sets no serverBaseUrl and no --server was given: the build has no server to talk to`];
 }
 
 function firebaseNotes(edition) {
@@ -83,14 +145,24 @@ function firebaseNotes(edition) {
 }
 
 function main(argv) {
-  const edition = argv.find((a) => !a.startsWith("--"));
-  if (!edition || !editions[edition]) {
-    console.error(`usage: npm run native -- <edition> [--no-build]\neditions: ${Object.keys(editions).join(", ")}`);
+  const { values, positionals } = parseArgs({
+    args: argv,
+    allowPositionals: true,
+    options: { server: { type: "string" }, release: { type: "boolean" }, "no-build": { type: "boolean" } },
+  });
+  const edition = positionals[0];
+  if (!edition || !editions[edition] || positionals.length > 1) {
+    console.error(
+      `usage: npm run native -- <edition> [--server <url>] [--release] [--no-build]\neditions: ${Object.keys(editions).join(", ")}`,
+    );
     process.exit(2);
   }
-  if (!argv.includes("--no-build")) buildWeb(edition);
-  syncEdition(edition);
-  const variant = `${edition}Debug`;
+  const release = values.release === true;
+  const given = values.server ?? process.env.NATIVE_SERVER_URL?.trim();
+  const server = given ? serverBaseUrlOf(given, { release }) : undefined;
+  if (!values["no-build"]) buildWeb(edition, { release, server });
+  syncEdition(edition, { release, server });
+  const variant = `${edition}${release ? "Release" : "Debug"}`;
   const task = `assemble${variant[0].toUpperCase()}${variant.slice(1)}`;
   console.log(
     [
@@ -99,8 +171,9 @@ function main(argv) {
       `Android: open app/android in Android Studio and pick the build variant ${variant},`,
       `         or: cd app/android && ./gradlew ${task}`,
       `iOS:     open app/ios/App/App.xcodeproj in Xcode and pick the scheme ${edition},`,
-      `         or: xcodebuild -project app/ios/App/App.xcodeproj -scheme ${edition} -configuration Debug-${edition} -destination 'generic/platform=iOS Simulator'`,
-      ...serverNote(edition),
+      `         or: xcodebuild -project app/ios/App/App.xcodeproj -scheme ${edition} -configuration ${release ? "Release" : "Debug"}-${edition} -destination 'generic/platform=iOS Simulator'`,
+      release ? "A release build: the edition's ad units." : "A debug build: test ads; the Release variants refuse it.",
+      ...serverNote(edition, server),
       ...firebaseNotes(edition),
     ].join("\n"),
   );

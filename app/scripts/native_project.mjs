@@ -260,6 +260,9 @@ const TEMPLATE = {
 
 const SCRIPT_PHASE = pbxId("phase:edition-check");
 const ENTITLEMENTS = pbxId("file:App.entitlements");
+/** The app's privacy manifest (App/PrivacyInfo.xcprivacy), copied into the app as a resource. */
+const PRIVACY = pbxId("file:PrivacyInfo.xcprivacy");
+const PRIVACY_BUILD = pbxId("build:PrivacyInfo.xcprivacy");
 
 /** The project file with one Debug and one Release configuration per edition. */
 export function editionProject(pristine) {
@@ -323,7 +326,15 @@ export function editionProject(pristine) {
   const group = pbxId("group:editions");
   pbx = pbx.replace(
     "/* End PBXFileReference section */",
-    `${made.files.join("")}\t\t${ENTITLEMENTS} /* App.entitlements */ = {isa = PBXFileReference; lastKnownFileType = text.plist.entitlements; path = App.entitlements; sourceTree = "<group>"; };\n/* End PBXFileReference section */`,
+    `${made.files.join("")}\t\t${ENTITLEMENTS} /* App.entitlements */ = {isa = PBXFileReference; lastKnownFileType = text.plist.entitlements; path = App.entitlements; sourceTree = "<group>"; };\n\t\t${PRIVACY} /* PrivacyInfo.xcprivacy */ = {isa = PBXFileReference; lastKnownFileType = text.xml; path = PrivacyInfo.xcprivacy; sourceTree = "<group>"; };\n/* End PBXFileReference section */`,
+  );
+  pbx = pbx.replace(
+    "/* End PBXBuildFile section */",
+    `\t\t${PRIVACY_BUILD} /* PrivacyInfo.xcprivacy in Resources */ = {isa = PBXBuildFile; fileRef = ${PRIVACY} /* PrivacyInfo.xcprivacy */; };\n/* End PBXBuildFile section */`,
+  );
+  pbx = pbx.replace(
+    "\t\t\t\t2FAD9763203C412B000D30F8 /* config.xml in Resources */,\n",
+    `\t\t\t\t2FAD9763203C412B000D30F8 /* config.xml in Resources */,\n\t\t\t\t${PRIVACY_BUILD} /* PrivacyInfo.xcprivacy in Resources */,\n`,
   );
   pbx = pbx.replace(
     "/* End PBXGroup section */",
@@ -337,7 +348,7 @@ export function editionProject(pristine) {
   );
   pbx = pbx.replace(
     "\t\t\t\t504EC3131FED79650016851F /* Info.plist */,\n",
-    `\t\t\t\t504EC3131FED79650016851F /* Info.plist */,\n\t\t\t\t${ENTITLEMENTS} /* App.entitlements */,\n`,
+    `\t\t\t\t504EC3131FED79650016851F /* Info.plist */,\n\t\t\t\t${ENTITLEMENTS} /* App.entitlements */,\n\t\t\t\t${PRIVACY} /* PrivacyInfo.xcprivacy */,\n`,
   );
 
   // A build step that refuses a web build of another edition and copies the edition's Firebase file.
@@ -348,6 +359,19 @@ export function editionProject(pristine) {
     '  echo "error: App/public holds no web build of $APP_EDITION: run npm run native -- $APP_EDITION"',
     "  exit 1",
     "fi",
+    // Release configurations take only a web build prepared with --release (the edition's ad
+    // units, an https server); Debug ones may reach a development server over plain http.
+    'case "$CONFIGURATION" in',
+    "  Release*)",
+    '    if [ "$(cat "$SRCROOT/App/public/native-build.txt" 2>/dev/null)" != "release" ]; then',
+    '      echo "error: App/public holds a debug web build: run npm run native -- $APP_EDITION --release --server https://..."',
+    "      exit 1",
+    "    fi ;;",
+    "  Debug*)",
+    '    plist="$TARGET_BUILD_DIR/$INFOPLIST_PATH"',
+    '    /usr/libexec/PlistBuddy -c "Add :NSAppTransportSecurity dict" "$plist" 2>/dev/null || true',
+    '    /usr/libexec/PlistBuddy -c "Add :NSAppTransportSecurity:NSAllowsLocalNetworking bool true" "$plist" 2>/dev/null || /usr/libexec/PlistBuddy -c "Set :NSAppTransportSecurity:NSAllowsLocalNetworking true" "$plist" ;;',
+    "esac",
     'firebase="$SRCROOT/App/editions/$APP_EDITION/GoogleService-Info.plist"',
     'if [ -f "$firebase" ]; then cp "$firebase" "$TARGET_BUILD_DIR/$UNLOCALIZED_RESOURCES_FOLDER_PATH/GoogleService-Info.plist"; fi',
   ].join("\\n");

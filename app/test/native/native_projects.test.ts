@@ -3,6 +3,8 @@ import { existsSync, readdirSync, readFileSync } from "node:fs";
 import path from "node:path";
 import plist from "plist";
 import { describe, expect, it } from "vitest";
+// @ts-expect-error: a JavaScript module without type declarations
+import { networkSecurityConfig, serverBaseUrlOf } from "../../scripts/native.mjs";
 // The generators are plain scripts; their pure parts are checked against what is committed.
 // @ts-expect-error: a JavaScript module without type declarations
 import * as nativeProject from "../../scripts/native_project.mjs";
@@ -203,15 +205,81 @@ describe("iOS project", () => {
     expect(info.CFBundleDisplayName).toBe("$(APP_DISPLAY_NAME)");
     expect(info.UIBackgroundModes).toContain("audio");
     expect(info.SKAdNetworkItems).toContainEqual({ SKAdNetworkIdentifier: "cstr6suwn9.skadnetwork" });
+    // Off only in Debug configurations' built Info.plist (the build step adds local networking).
     expect(info.NSAppTransportSecurity).toBeUndefined();
     expect(info.UISupportedInterfaceOrientations).toEqual([
       "UIInterfaceOrientationPortrait",
       "UIInterfaceOrientationPortraitUpsideDown",
     ]);
+    // Portrait only, so iPhone only: App Store validation refuses an iPad app without every orientation.
+    expect(info["UISupportedInterfaceOrientations~ipad"]).toBeUndefined();
+    expect(pbx.match(/TARGETED_DEVICE_FAMILY = ([^;]+);/g)?.every((m) => m.endsWith("= 1;"))).toBe(true);
     expect(info.UILaunchScreen).toEqual({ UIImageName: "$(APP_SPLASH_IMAGE)", UIImageRespectsSafeAreaInsets: false });
     expect(read(...ios, "App", "App.entitlements")).toMatch(
       /<key>aps-environment<\/key>\s*<string>\$\(APS_ENVIRONMENT\)<\/string>/,
     );
+  });
+});
+
+describe("store readiness", () => {
+  const privacy = plist.parse(read("ios", "App", "App", "PrivacyInfo.xcprivacy")) as Record<string, unknown>;
+  const pbx = read("ios", "App", "App.xcodeproj", "project.pbxproj");
+
+  it("ships a privacy manifest with the reasons for the APIs used and the ads SDK's tracking domains", () => {
+    const reasons = Object.fromEntries(
+      (
+        privacy.NSPrivacyAccessedAPITypes as {
+          NSPrivacyAccessedAPIType: string;
+          NSPrivacyAccessedAPITypeReasons: string[];
+        }[]
+      ).map((t) => [t.NSPrivacyAccessedAPIType, t.NSPrivacyAccessedAPITypeReasons]),
+    );
+    expect(reasons.NSPrivacyAccessedAPICategoryUserDefaults).toEqual(["CA92.1"]);
+    expect(privacy.NSPrivacyTracking).toBe(true);
+    expect(privacy.NSPrivacyTrackingDomains).toContain("googleads.g.doubleclick.net");
+    // Copied into the app: a file reference, a build file, and a place in the Resources phase.
+    expect(pbx.match(/PrivacyInfo\.xcprivacy in Resources/g)).toHaveLength(2);
+  });
+
+  it("Release builds refuse a debug web build; only Debug builds allow local networking; no exact alarms", () => {
+    expect(pbx).toContain("Release*)");
+    expect(pbx).toMatch(/Debug\*\)[^;]*NSAllowsLocalNetworking/);
+    const gradle = read("android", "app", "build.gradle");
+    expect(gradle).toContain('buildMarker.text.trim() != "release"');
+    expect(gradle).not.toMatch(/applicationVariants|aaptOptions|buildDir\b/);
+    expect(read("android", "build.gradle")).not.toMatch(/\bbuildDir\b/);
+    expect(read("android", "app", "src", "debug", "AndroidManifest.xml")).toContain(
+      'android:networkSecurityConfig="@xml/network_security_config"',
+    );
+    expect(read("android", "app", "src", "main", "AndroidManifest.xml")).toMatch(
+      /android\.permission\.SCHEDULE_EXACT_ALARM" tools:node="remove"/,
+    );
+  });
+
+  it.each([
+    ["https://wallpapers.example.com", false, "https://wallpapers.example.com/v1/api/"],
+    ["https://wallpapers.example.com/v1/api/", true, "https://wallpapers.example.com/v1/api/"],
+    ["https://example.com/shop/", true, "https://example.com/shop/v1/api/"],
+    ["http://192.168.1.20:8080", false, "http://192.168.1.20:8080/v1/api/"],
+    ["http://10.0.2.2:8080/", false, "http://10.0.2.2:8080/v1/api/"],
+    ["http://mac.local:8080", false, "http://mac.local:8080/v1/api/"],
+    ["http://192.168.1.20:8080", true, /https:\/\/ only/],
+    ["http://wallpapers.example.com", false, /development host/],
+    ["ftp://example.com", false, /http\(s\)/],
+    ["example.com", false, /absolute URL/],
+  ])("--server %s (release %s) gives %s", (value, release, expected) => {
+    const run = () => serverBaseUrlOf(value, { release });
+    if (typeof expected === "string") expect(run()).toBe(expected);
+    else expect(run).toThrow(expected);
+  });
+
+  it("lets a debug build send clear text to the --server host only", () => {
+    const xml = networkSecurityConfig("192.168.1.20");
+    expect(xml).toMatch(
+      /<domain-config cleartextTrafficPermitted="true">\s*<domain includeSubdomains="false">192\.168\.1\.20<\/domain>/,
+    );
+    expect(xml).not.toContain("base-config");
+    expect(networkSecurityConfig("")).not.toContain("cleartextTrafficPermitted");
   });
 });
 
@@ -231,6 +299,8 @@ describe("preparing an edition", () => {
     ]) {
       expect(read(...web, "index.html")).toBe(built);
       expect(read(...web, "native-edition.txt").trim()).toBe(edition);
+      // Without --release: a debug build, which the Release variants refuse.
+      expect(read(...web, "native-build.txt").trim()).toBe("debug");
     }
     const config = JSON.parse(read("android", "app", "src", "main", "assets", "capacitor.config.json"));
     expect(config.appId).toBe(editions[edition].applicationId);

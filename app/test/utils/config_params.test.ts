@@ -1,14 +1,15 @@
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { editionSettings, F, Flavor } from "../../src/flavors";
 import { locator } from "../../src/lib/service_locator";
 import { setCurrentLocale, tr } from "../../src/lib/translation";
 import { type PlatformName, RuntimePlatform } from "../../src/platform/runtime_platform";
-import { ConfigParams } from "../../src/utils/config_params";
+import { ConfigParams, TEST_AD_UNITS } from "../../src/utils/config_params";
 
 const onPlatform = (name: PlatformName) =>
   locator.registerSingleton(RuntimePlatform, { name, isNative: name !== "web" });
 
 afterEach(() => {
+  vi.unstubAllEnvs();
   F.flavor = undefined;
   locator.reset();
   setCurrentLocale({ languageCode: "en" });
@@ -17,6 +18,16 @@ afterEach(() => {
 const ids = () => [ConfigParams.getMainBanner(), ConfigParams.getInterstitialBanner(), ConfigParams.getRewardVideo()];
 
 describe("ConfigParams ad unit ids", () => {
+  it.each(["android", "ios"] as const)("a debug phone build on %s uses the SDK's public test units", (platform) => {
+    vi.stubEnv("VITE_NATIVE_DEBUG", "true");
+    F.flavor = Flavor.wexil;
+    onPlatform(platform);
+    const test = TEST_AD_UNITS[platform];
+    expect(ids()).toEqual([test.banner, test.interstitial, test.rewarded]);
+    F.flavor = Flavor.admin;
+    expect(ids()).toEqual(["", "", ""]);
+  });
+
   it.each(["tovra", "safrel", "vistane"])("%s uses its one id per kind on both platforms", (edition) => {
     F.flavor = Flavor.byName(edition);
     const { banner, interstitial, rewarded } = editionSettings[edition].ads ?? {};
