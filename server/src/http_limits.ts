@@ -45,6 +45,9 @@ type Tracked = Socket & { [BUSY]?: boolean; [IDLE_SINCE]?: number };
  * options (`connectionTimeout`, `keepAliveTimeout`, `requestTimeout`, the checking interval) come
  * from `serverTimeouts`; the body deadlines are started per request by `startBodyTimer`.
  */
+/** The most of a refused request's unread body that is still read (and dropped) to deliver the answer. */
+const UNREAD_BODY_DRAIN_BYTES = 512 * 1024;
+
 export function installHttpLimits(app: FastifyInstance, limits: HttpLimits): void {
   // Counted by Node from the first byte of each request, checked every TIMEOUT_CHECK_MS.
   app.server.headersTimeout = limits.headersTimeoutMs;
@@ -102,7 +105,10 @@ export function installHttpLimits(app: FastifyInstance, limits: HttpLimits): voi
   });
 
   app.addHook("onSend", (request, reply, payload, done) => {
-    if (!request.raw.complete) reply.header("connection", "close");
+    // A small unread rest is read and dropped by Node, so the client, still sending, gets the answer
+    // (Node 22 and later reset a socket closed under a client's write); a large one is not read on.
+    if (!request.raw.complete && !(Number(request.headers["content-length"]) <= UNREAD_BODY_DRAIN_BYTES))
+      reply.header("connection", "close");
     if (request.url.startsWith(UPLOAD_PREFIX)) request.raw.socket?.setTimeout(limits.idleTimeoutMs);
     done(null, payload);
   });
