@@ -112,15 +112,19 @@ describe("the demo role", () => {
 
 describe("stored admin roles and their origin", () => {
   it("records how each role was given, lists the admins, and revokes with an audit row", async () => {
-    const t = await createTestApp({ adminDeviceIds: ["listed-device"] }, { callerCacheMs: 0 });
+    // The callers of tokens are remembered as usual: a revoke takes effect at once all the same.
+    const t = await createTestApp({ adminDeviceIds: ["listed-device"] });
     const lines: string[] = [];
     const log = vi.spyOn(console, "log").mockImplementation((line: string) => void lines.push(line));
     try {
       const env = cliEnv(t, { ADMIN_DEVICE_IDS: "listed-device" });
       const old = await t.signIn("old-demo-admin");
+      expect((await t.call("POST", "/v1/api/categories", { token: old.token, body: {} })).status).toBe(403);
       // A role stored by an older version's demo sign-in: no origin is known.
       await t.app.db.updateTable("users").set({ role: "admin" }).where("id", "=", old.user._id).execute();
       await main(["grant-admin", "--device", "granted-device"], env);
+      // Remembered as an admin now (the request is refused for its body, not its caller).
+      expect((await t.call("POST", "/v1/api/categories", { token: old.token, body: {} })).status).toBe(400);
       const listed = await t.signIn("listed-device");
       expect(listed.user.role).toBe("admin");
 
