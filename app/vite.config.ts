@@ -148,6 +148,8 @@ const ADMIN_ONLY_CHUNKS = chunks([
   "add_category_screen",
   "add_music_screen",
   "add_diary_screen",
+  "reported_comments_screen",
+  "admin",
 ]);
 
 /**
@@ -170,6 +172,11 @@ const NOT_AT_START_CHUNKS = chunks([
   "offline_favorites_service",
   "offline_files",
   "picked_file_image",
+  "wallpaper_preview_screen",
+  "comment_cubit",
+  "blocked_users_screen",
+  "community_rules_screen",
+  "demo_ads_sdk",
 ]);
 
 /**
