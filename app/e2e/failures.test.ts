@@ -1,5 +1,5 @@
 import type { Page } from "@playwright/test";
-import { activePage, openFeed, screenshot } from "./detail_journey_helpers";
+import { activePage, control, openFeed, screenshot, serverWallpapers } from "./detail_journey_helpers";
 import { expect, test } from "./fixtures";
 import { type RunningServer, startServer } from "./server";
 
@@ -83,5 +83,81 @@ test.describe("a server that is down or failing", () => {
     await sheet.getByRole("button", { name: "Retry" }).click();
     await expect(sheet.locator(".comment-screen__row").first()).toBeVisible();
     await expect(sheet.getByTestId("error-state")).toHaveCount(0);
+  });
+
+  test("a screen whose code is slow to come shows a spinner at once, then opens", async ({ page }) => {
+    await openFeed(page, `${own.origin}/hobrek/`);
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    await page.route(/\/assets\/wallpaper_detail_screen-[^/]+\.js$/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.locator(".wallpaper-item").nth(2).click();
+    await expect(page.getByTestId("page-loading")).toBeVisible();
+    await screenshot(page, "failures-page-loading");
+    release();
+    await expect(activePage(page).locator(".wallpaper-detail-item")).toBeVisible();
+    await expect(page.getByTestId("page-loading")).toHaveCount(0);
+  });
+
+  test("a download whose image never comes is given up after 30 s without bytes, and the HUD goes", async ({
+    page,
+  }) => {
+    test.setTimeout(120_000);
+    await openFeed(page, `${own.origin}/hobrek/`);
+    const id = (await page.locator(".wallpaper-item").nth(0).getAttribute("data-wallpaper-id")) ?? "";
+    const original = new URL((await serverWallpapers(own.origin, "hobrek")).get(id)?.imageS3 ?? "");
+    await page.route(
+      (url) => url.pathname === original.pathname && url.search === "",
+      () => {
+        // Never answered: the request hangs.
+      },
+    );
+    await page.locator(".wallpaper-item").nth(0).click();
+    await expect(activePage(page).locator(".wallpaper-detail-item")).toBeVisible();
+    await control(page, 2).getByRole("button").click();
+    await expect(page.getByTestId("hud")).toBeVisible();
+    const started = Date.now();
+    await expect(page.getByTestId("hud")).toHaveCount(0, { timeout: 45_000 });
+    expect(Date.now() - started).toBeGreaterThan(25_000);
+    await expect(toast(page)).toHaveText("Something went wrong.");
+    // The tabs and the page answer again.
+    await page.getByRole("button", { name: "back" }).click();
+    await expect(page.getByRole("tablist")).toBeVisible();
+  });
+
+  test("a wallpaper hidden while it is looked at closes its page and leaves the feed, with one toast", async ({
+    page,
+  }) => {
+    await openFeed(page, `${own.origin}/hobrek/`);
+    const cell = page.locator(".wallpaper-item").nth(1);
+    const id = (await cell.getAttribute("data-wallpaper-id")) ?? "";
+    await cell.click();
+    await expect(activePage(page).locator(".wallpaper-detail-item")).toHaveAttribute("data-wallpaper-id", id);
+
+    // An operator hides it meanwhile.
+    const operator = `operator-${Date.now()}`;
+    expect(await own.cli(["grant-admin", "--device", operator])).toContain("admin role");
+    const signIn = await fetch(`${own.origin}/v1/api/auth/signin-deviceid`, {
+      method: "POST",
+      headers: { "content-type": "application/json" },
+      body: JSON.stringify({ deviceId: operator }),
+    });
+    const { token } = (await signIn.json()) as { token: string };
+    const hidden = await fetch(`${own.origin}/v1/api/wallpaper/${id}/disable`, {
+      method: "POST",
+      headers: { authorization: `Bearer ${token}` },
+    });
+    expect(hidden.ok).toBe(true);
+
+    await control(page, 0).getByRole("button").click();
+    await expect(toast(page)).toHaveText("This wallpaper is no longer available.");
+    await screenshot(page, "failures-wallpaper-gone");
+    await expect(page.locator(".detail-pager")).toHaveCount(0);
+    await expect(homeTab(page).locator(`.wallpaper-item[data-wallpaper-id="${id}"]`)).toHaveCount(0);
+    await expect(homeTab(page).locator(".wallpaper-item").first()).toBeVisible();
   });
 });

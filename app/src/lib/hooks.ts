@@ -31,6 +31,21 @@ export function useObservable<T>(observable: Observable<T>): T {
   );
 }
 
+/** Whether the media query matches now; the component re-renders when that changes. */
+export function useMediaQuery(query: string): boolean {
+  const subscribe = useCallback(
+    (onChange: () => void) => {
+      if (typeof matchMedia !== "function") return () => {};
+      const list = matchMedia(query);
+      list.addEventListener("change", onChange);
+      return () => list.removeEventListener("change", onChange);
+    },
+    [query],
+  );
+  const matches = () => typeof matchMedia === "function" && matchMedia(query).matches;
+  return useSyncExternalStore(subscribe, matches, () => false);
+}
+
 /** Runs `action` once, after the component has been laid out and painted for the first time. */
 export function useAfterFirstLayout(action: () => void): void {
   const done = useRef(false);

@@ -76,13 +76,15 @@ export function NetworkImage({
     [settle],
   );
 
-  const painted = current === "failed" ? undefined : placeholderUrl(placeholder);
+  // A whole picture may not fill its box: its likeness goes once it is in, so no band shows round it.
+  const painted =
+    current === "failed" || (fit === "contain" && current === "loaded") ? undefined : placeholderUrl(placeholder);
   // Set on the box itself, so that no class a caller gives the box (a background of its own) undoes it.
   const boxStyle: CSSProperties | undefined = painted
     ? {
         ...style,
         backgroundImage: `url("${painted}")`,
-        backgroundSize: "cover",
+        backgroundSize: fit,
         backgroundPosition: "center",
         backgroundRepeat: "no-repeat",
       }

@@ -5,6 +5,7 @@ import { argbToCss, currentEdition, F } from "../../flavors";
 import { useAfterFirstLayout, useCubitState } from "../../lib/hooks";
 import { OwnScope, useScoped } from "../../lib/scope_context";
 import { tr } from "../../lib/translation";
+import { scrollToTop } from "../../widgets/scroll_to_top";
 import { MainCubit } from "./cubit/main_cubit";
 import { type MainTab, mainTabsFor } from "./main_tabs";
 
@@ -40,6 +41,7 @@ export default function MainScreen() {
   const [tabs] = useState(() => mainTabsFor(F.flavor));
   const [, bannerLoaded] = useReducer((n: number) => n + 1, 0);
   const bannerBox = useRef<HTMLDivElement>(null);
+  const pages = useRef<HTMLDivElement>(null);
 
   useLayoutEffect(() => cubit.start(window.innerWidth, bannerLoaded), [cubit]);
   useAfterFirstLayout(() => void cubit.afterFirstFrame());
@@ -55,7 +57,7 @@ export default function MainScreen() {
   return (
     <IonPage className="main-screen">
       <div className="main-screen__body">
-        <div className="main-screen__pages">
+        <div className="main-screen__pages" ref={pages}>
           {tabs.map((tab, i) => (
             <TabPage key={tab.key} tab={tab} visible={i === current} />
           ))}
@@ -74,7 +76,14 @@ export default function MainScreen() {
               data-tab={tab.key}
               className="main-screen__tab"
               style={{ color: selected ? selectedColour : undefined }}
-              onClick={() => cubit.changeTab(i)}
+              onClick={() => {
+                // The tab already shown: its list goes back to the top.
+                if (i === current) {
+                  const page = pages.current?.querySelector<HTMLElement>(`[data-tab="${tab.key}"]`);
+                  if (page) scrollToTop(page);
+                }
+                cubit.changeTab(i);
+              }}
             >
               <IonIcon icon={tab.icon} aria-hidden="true" />
               <span className="main-screen__tab-label">{tr(tab.labelKey)}</span>

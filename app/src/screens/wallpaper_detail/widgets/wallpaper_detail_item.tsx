@@ -9,6 +9,7 @@ import {
   trash,
 } from "ionicons/icons";
 import { F, Flavor } from "../../../flavors";
+import { useMediaQuery } from "../../../lib/hooks";
 import { tr } from "../../../lib/translation";
 import type { Wallpaper } from "../../../model/index";
 import { NetworkImage } from "../../../widgets/network_image";
@@ -44,6 +45,8 @@ const capitalizeWords = (text: string): string =>
 export function WallpaperDetailItem({ wallpaper, actions }: { wallpaper: Wallpaper; actions: WallpaperDetailActions }) {
   const enabled = wallpaper.isEnable === true;
   const noop = () => {};
+  // A screen wider than tall shows the whole picture; a portrait wallpaper would be cut to a strip.
+  const wholePicture = useMediaQuery("(orientation: landscape)");
   return (
     <div className="wallpaper-detail-item" data-wallpaper-id={wallpaper.id}>
       <NetworkImage
@@ -53,6 +56,7 @@ export function WallpaperDetailItem({ wallpaper, actions }: { wallpaper: Wallpap
         widths={DETAIL_WIDTHS}
         loading="eager"
         placeholder={wallpaper.thumbhash}
+        fit={wholePicture ? "contain" : "cover"}
       />
       <div className="wallpaper-detail-item__actions">
         {F.flavor === Flavor.admin && (
