@@ -1,4 +1,4 @@
-import cluster from "node:cluster";
+import cluster, { type Worker } from "node:cluster";
 import path from "node:path";
 import { pathToFileURL } from "node:url";
 import { parseArgs } from "node:util";
@@ -166,14 +166,19 @@ async function serveInProcesses(config: Config, policy = new RestartPolicy()) {
   const listenedAt = new Map<number, number>();
   const timers = new Set<NodeJS.Timeout>();
   const fork = () => cluster.fork();
+  // A worker that has exited but not yet disconnected is still listed in cluster.workers.
+  const liveWorkers = () =>
+    Object.values(cluster.workers ?? {}).filter((w): w is Worker => w !== undefined && !w.isDead());
   const stop = (code: number) => {
     if (stopping) return;
     stopping = true;
     exitCode = code;
+    // Should the loop drain before the last exit is seen, the process still ends with this code.
+    process.exitCode = code;
     for (const timer of timers) clearTimeout(timer);
-    const workers = Object.values(cluster.workers ?? {});
+    const workers = liveWorkers();
     if (workers.length === 0) process.exit(exitCode);
-    for (const worker of workers) worker?.process.kill("SIGTERM");
+    for (const worker of workers) worker.process.kill("SIGTERM");
   };
   cluster.on("listening", (worker, address) => {
     listenedAt.set(worker.id, Date.now());
@@ -185,7 +190,7 @@ async function serveInProcesses(config: Config, policy = new RestartPolicy()) {
   });
   cluster.on("exit", (worker, code, signal) => {
     if (stopping) {
-      if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(exitCode);
+      if (liveWorkers().length === 0) process.exit(exitCode);
       return;
     }
     const listenError = Object.keys(LISTEN_EXIT_CODES).find((name) => LISTEN_EXIT_CODES[name] === code);
