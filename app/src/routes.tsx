@@ -14,7 +14,7 @@ const screen = (load: () => ScreenModule): LoadableComponent => loadable(load);
  * "/add-music-screen", "/favorites-screen", "/edit-profile-screen", "/add-diary-screen", then the
  * screens added beside them: "/blocked-users-screen", "/community-rules-screen",
  * "/reported-comments-screen", "/wallpaper-preview-screen" ("wallpaper": the `Wallpaper` to move,
- * zoom and set), "/songs-admin-screen".
+ * zoom and set), "/songs-admin-screen", "/search-screen" ("tag": a tag to search at once).
  * A name whose screen is not part of the app yet has no line.
  */
 const table: ReadonlyArray<readonly [string, LoadableComponent]> = [
@@ -45,6 +45,7 @@ const table: ReadonlyArray<readonly [string, LoadableComponent]> = [
   ["/reported-comments-screen", screen(() => import("./screens/reported_comments/reported_comments_screen"))],
   ["/wallpaper-preview-screen", screen(() => import("./screens/wallpaper_preview/wallpaper_preview_screen"))],
   ["/songs-admin-screen", screen(() => import("./screens/songs_admin/songs_admin_screen"))],
+  ["/search-screen", screen(() => import("./screens/search/search_screen"))],
 ];
 
 /** The route names the table knows, in its compare order. */

@@ -36,6 +36,13 @@ import { DiskStorage } from "../src/storage/disk.js";
 import { newUploadKey } from "../src/storage/keys.js";
 import { countMismatches, type Dataset, generateDataset, PAIR_USERS, SIZES } from "./dataset.js";
 import { countPgMismatches, generatePgDataset } from "./pg_dataset.js";
+import {
+  preparePgSearchDataset,
+  prepareSearchDataset,
+  SEARCH_COLOR,
+  SEARCH_QUERY,
+  searchUrl,
+} from "./search_dataset.js";
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 64);
@@ -206,6 +213,32 @@ function likePairs(base: string, pairs: { _id: string; token: string }[], data: 
   };
 }
 
+/**
+ * The search rows: a two-word query with a colour filter, most liked first, on the bench
+ * category; `run` sets each beside a hello-world run as the other rows.
+ */
+async function searchRows(
+  run: (row: Row, options: autocannon.Options) => Promise<void>,
+  database: "SQLite" | "PostgreSQL",
+  base: string,
+  categoryId: string,
+  token: string,
+  workers: { workers?: number },
+) {
+  const url = searchUrl(base, categoryId);
+  const headers = { authorization: `Bearer ${token}` };
+  const first = (await (await fetch(url, { headers })).json()) as { wallpapers: unknown[]; total: number };
+  const sqlite = database === "SQLite";
+  await run(
+    {
+      name: `${database} search "${SEARCH_QUERY}", ${SEARCH_COLOR}, popular (${first.wallpapers.length} of ${first.total})`,
+      target: sqlite ? ">= 0.30, p99 < 20 ms" : "",
+      met: sqlite ? (f, ratio) => ratio >= 0.3 && f.p99 < 20 : undefined,
+    },
+    { url, headers, ...workers },
+  );
+}
+
 async function main() {
   const dir = await mkdtemp(path.join(tmpdir(), "wallpaper-bench-"));
   const pgUrl = process.env.DATABASE_URL?.trim();
@@ -255,6 +288,7 @@ async function main() {
     await setup.close();
     const sqlite = openSqlite(config.database.kind === "sqlite" ? config.database.file : "");
     const data = generateDataset(sqlite, stored.key);
+    prepareSearchDataset(sqlite, stored.key);
     sqlite.close();
     console.log(
       `Dataset: ${SIZES.wallpapers} wallpapers, ${SIZES.users} users, ${SIZES.users * SIZES.likesPerUser} likes, ` +
@@ -348,6 +382,7 @@ async function main() {
       { name: "cached thumbnail (w=360)", target: ">= 0.30", met: ratioAtLeast(0.3) },
       { url: thumb, ...workers },
     );
+    if (wanted("SQLite search")) await searchRows(run, "SQLite", base, cat, reader.token, workers);
     if (wanted("SQLite like")) {
       const row: Row = { name: "SQLite: 64 users liking, pairs/s", target: "" };
       await helloBefore(row);
@@ -510,6 +545,7 @@ async function main() {
       await client.connect();
       const t0 = Date.now();
       const pgData = await generatePgDataset(client, stored.key);
+      await preparePgSearchDataset(client, stored.key);
       console.log(`PostgreSQL dataset made in ${((Date.now() - t0) / 1000).toFixed(1)} s`);
       const s = await startServer(command, pgEnv);
       servers.push(s);
@@ -522,6 +558,8 @@ async function main() {
           ...workers,
         },
       );
+      if (wanted("PostgreSQL search"))
+        await searchRows(run, "PostgreSQL", s.base, pgData.benchCategoryId, pgReader.token, workers);
       await s.stop();
       // Likes with four processes: one process is bound by Node's CPU, not by the commits.
       const four = await startServer(command, { ...pgEnv, SERVER_PROCESSES: "4" });

@@ -237,6 +237,16 @@ describe("search filters and orders", () => {
     expect([mine.isLike, theirs.isLike, mine.totalLike]).toEqual([true, false, 6]);
   });
 
+  it("answers a repeated search as the database stands now, not as it was", async () => {
+    const orderOf = async () => keys((await search({ sort: "popular", q: "midnight or ocean" })).body);
+    expect(await orderOf()).toBe("GE");
+    expect(await orderOf()).toBe("GE");
+    await t.call("POST", `/v1/api/wallpaper/${other.user._id}/${id.E}/like`, { token: other.token });
+    expect(await orderOf()).toBe("EG");
+    await t.call("DELETE", `/v1/api/wallpaper/${other.user._id}/${id.E}/dislike`, { token: other.token });
+    expect(await orderOf()).toBe("GE");
+  });
+
   it.each([
     ["an unknown colour", { color: "magenta" }],
     ["an unknown order", { sort: "best" }],

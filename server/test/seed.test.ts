@@ -32,11 +32,23 @@ describe("demo content", () => {
     const byEdition = Object.fromEntries(editions.map((e) => [e.edition, e.categoryId]));
     const tovra = (await get(`/wallpaper?category_id=${byEdition.tovra}`)).body;
     expect(tovra.total).toBe(3);
-    expect(tovra.wallpapers.map((w: { name: string }) => w.name)).toEqual([
-      "tovra-003.jpg",
-      "tovra-002.jpg",
-      "tovra-001.jpg",
-    ]);
+    // Worded names with a few tags each, and colours from the pictures, for search to find.
+    const names: string[] = tovra.wallpapers.map((w: { name: string }) => w.name);
+    for (const name of names) expect(name).toMatch(/^[A-Z][a-z]+ [A-Z][a-z]+ [A-Z][a-z]+$/);
+    expect(new Set(names).size).toBe(3);
+    const word = names[0].split(" ")[1];
+    const found = (await get(`/wallpaper/search?category_id=${byEdition.tovra}&q=${word.slice(0, 3)}`)).body;
+    expect(found.wallpapers.map((w: { name: string }) => w.name)).toContain(names[0]);
+    const tags = (await get(`/wallpaper/tags?category_id=${byEdition.tovra}`)).body.tags;
+    expect(tags.reduce((n: number, t: { count: number }) => n + t.count, 0)).toBeGreaterThanOrEqual(6);
+    const colored = await t.app.db
+      .selectFrom("wallpapers as w")
+      .innerJoin("files as f", "f.key", "w.image_key")
+      .select("f.color_name")
+      .where("f.color_name", "is not", null)
+      .execute();
+    expect(colored).toHaveLength(36);
+    expect(new Set(colored.map((c) => c.color_name)).size).toBeGreaterThan(3);
     const image = await fetch(`${tovra.wallpapers[0].imageS3}`);
     expect(image.headers.get("content-type")).toMatch(/^image\//);
 

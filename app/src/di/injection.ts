@@ -46,6 +46,7 @@ import { FirebaseRemoteConfigService } from "../services/firebase_remote_config_
 import { ImagePickerService } from "../services/image_picker_service";
 import { LocalNotificationService } from "../services/local_notification_service";
 import { OfflineFavorites } from "../services/offline_favorites";
+import { RecentSearchesService } from "../services/recent_searches_service";
 import { SharePresService } from "../services/share_pres_service";
 
 /** Supplies what is resolved asynchronously before it is registered. */
@@ -182,5 +183,6 @@ export async function configureDependencies(): Promise<void> {
   locator.registerLazySingleton(LocalNotificationService, () => new LocalNotificationService());
   locator.registerLazySingleton(SharePresService, () => new SharePresService());
   locator.registerLazySingleton(DeepLinkService, () => new DeepLinkService());
+  locator.registerLazySingleton(RecentSearchesService, () => new RecentSearchesService());
   await locator.registerFactoryAsyncPreResolved(PreferencesStore, () => InjectionModule.prefs);
 }

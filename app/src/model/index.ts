@@ -13,6 +13,8 @@ export { ReportedComment } from "./moderation/response/reported_comment";
 export { AddMusicRequest } from "./music/request/add_music_request";
 export { UpdateSongRequest } from "./music/request/update_song_request";
 export { Song } from "./music/response/song";
+export { decodeTagCounts, decodeTags, TagCount } from "./search/tag_count";
+export { SEARCH_COLORS, type SearchColor, type SearchSort, WallpaperSearch } from "./search/wallpaper_search";
 export { type KindLimits, UploadLimits } from "./upload/response/upload_limits";
 export { UpdateAvatarRequest } from "./user/request/update_avatar_request";
 export { UpdateNicknameRequest } from "./user/request/update_nickname_request";

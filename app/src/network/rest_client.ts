@@ -9,10 +9,13 @@ import {
   CommentReport,
   type CreateCommentRequest,
   type CreateWallpaperRequest,
+  decodeTagCounts,
+  decodeTags,
   type ReportCommentRequest,
   ReportedComment,
   type SignInWithDeviceIdRequest,
   Song,
+  type TagCount,
   type UpdateAvatarRequest,
   type UpdateNicknameRequest,
   type UpdateSongRequest,
@@ -26,8 +29,8 @@ import { decodeList } from "../model/json";
 import type { PickedFile } from "../platform/picked_file";
 import { IdleAbort } from "./idle_abort";
 
-/** Query values; null and undefined entries are left out of the request. */
-export type Queries = Readonly<Record<string, string | number | boolean | null | undefined>>;
+/** Query values; null and undefined entries are left out of the request; a list repeats its key. */
+export type Queries = Readonly<Record<string, string | number | boolean | readonly string[] | null | undefined>>;
 
 /** A path parameter that would not stay one path segment. */
 export class PathParameterError extends Error {
@@ -56,7 +59,9 @@ function path(strings: TemplateStringsArray, ...params: string[]): string {
 function searchParams(queries: Queries): URLSearchParams {
   const params = new URLSearchParams();
   for (const [key, value] of Object.entries(queries)) {
-    if (value !== null && value !== undefined) params.append(key, String(value));
+    if (value === null || value === undefined) continue;
+    if (Array.isArray(value)) for (const one of value) params.append(key, String(one));
+    else params.append(key, String(value));
   }
   return params;
 }
@@ -162,6 +167,26 @@ export class RestClient {
   /** One wallpaper by id, with the caller's like; a hidden one is a 404 except for admins. */
   async getWallpaperById(wallpaperId: string): Promise<Wallpaper> {
     return Wallpaper.fromJson(await this.send("GET", path`wallpaper/${wallpaperId}`));
+  }
+
+  /** Wallpapers by words, tags, colour and order ("tag" may repeat). */
+  async searchWallpapers(queries: Queries): Promise<WallpaperResponse> {
+    return WallpaperResponse.fromJson(await this.send("GET", "wallpaper/search", { queries }));
+  }
+
+  /** A category's tags, most used first. */
+  async getTags(queries: Queries): Promise<TagCount[]> {
+    return decodeTagCounts(await this.send("GET", "wallpaper/tags", { queries }));
+  }
+
+  async getWallpaperTags(wallpaperId: string): Promise<string[]> {
+    return decodeTags(await this.send("GET", path`wallpaper/${wallpaperId}/tags`));
+  }
+
+  /** Replaces a wallpaper's tags; answers the tags kept. */
+  async setWallpaperTags(wallpaperId: string, tags: readonly string[]): Promise<string[]> {
+    const json = { toJson: () => ({ tags }) };
+    return decodeTags(await this.send("PUT", path`wallpaper/${wallpaperId}/tags`, { json }));
   }
 
   async getLikeWallpapers(queries: Queries, userId: string): Promise<Wallpaper[]> {

@@ -16,6 +16,7 @@ import type {
   ReportedComment,
   SignInWithDeviceIdRequest,
   Song,
+  TagCount,
   UpdateAvatarRequest,
   UpdateNicknameRequest,
   UpdateSongRequest,
@@ -125,6 +126,22 @@ export class DataRepository {
 
   getWallpaperById(wallpaperId: string): Promise<Wallpaper> {
     return this._client.getWallpaperById(wallpaperId);
+  }
+
+  searchWallpapers(queries: Queries): Promise<WallpaperResponse> {
+    return this._client.searchWallpapers(queries);
+  }
+
+  getTags(queries: Queries): Promise<TagCount[]> {
+    return this._client.getTags(queries);
+  }
+
+  getWallpaperTags(wallpaperId: string): Promise<string[]> {
+    return this._client.getWallpaperTags(wallpaperId);
+  }
+
+  setWallpaperTags(wallpaperId: string, tags: readonly string[]): Promise<string[]> {
+    return this._client.setWallpaperTags(wallpaperId, tags);
   }
 
   getLikeWallpapers(queries: Queries, userId: string): Promise<Wallpaper[]> {

@@ -56,6 +56,19 @@ export class WallpaperGoneEvent {
   constructor(readonly wallpaperId: string) {}
 }
 
+/** A further page of search results, loaded by the wallpaper detail pager opened from the search. */
+export class UpdateSearchWallpaperEvent implements PageOfWallpapers {
+  readonly wallpapers: readonly Wallpaper[];
+  readonly hasNextPage: boolean;
+  readonly page: number;
+
+  constructor({ wallpapers, hasNextPage, page }: PageOfWallpapers) {
+    this.wallpapers = Object.freeze([...wallpapers]);
+    this.hasNextPage = hasNextPage;
+    this.page = page;
+  }
+}
+
 /** A category was added or edited. */
 export class UpdateCategoryEvent {}
 

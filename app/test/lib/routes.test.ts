@@ -22,6 +22,7 @@ const COMPARE_ORDER = [
   "/reported-comments-screen",
   "/wallpaper-preview-screen",
   "/songs-admin-screen",
+  "/search-screen",
 ];
 
 describe("RouteGenerator.generateRoute", () => {

@@ -1,8 +1,8 @@
 import { type Kysely, type RawBuilder, sql } from "kysely";
+import type { WallpaperRow } from "../present.js";
 import { ftsExcluded, ftsRequired, isEmptyQuery, type SearchQuery, type SearchTerm } from "../search_query.js";
 import type { ColorName } from "../tags.js";
 import type { Database } from "./types.js";
-import type { WallpaperWithLike } from "./wallpapers.js";
 
 type Db = Kysely<Database>;
 
@@ -101,30 +101,37 @@ function filtered(db: Db, kind: Kind, filter: SearchFilter) {
   return { query, text };
 }
 
-/** One page of search results, with whether `userId` likes each, and the number of all results. */
+/**
+ * One page of search results and the number of all results, in one query where the page holds
+ * any (the count rides along as a window over the same matches).
+ */
 export async function searchWallpapers(
   db: Db,
   kind: Kind,
   filter: SearchFilter,
-  userId: string,
   offset: number | null,
   limit: number,
-): Promise<{ rows: WallpaperWithLike[]; total: number }> {
+): Promise<{ rows: WallpaperRow[]; total: number }> {
   const { query, text } = filtered(db, kind, filter);
-  const counted = query
-    .clearSelect()
-    .select((eb) => eb.fn.countAll<number>().as("n"))
-    .executeTakeFirstOrThrow();
-  if (offset === null) return { rows: [], total: Number((await counted).n) };
+  const count = async () =>
+    Number(
+      (
+        await query
+          .clearSelect()
+          .select((eb) => eb.fn.countAll<number>().as("n"))
+          .executeTakeFirstOrThrow()
+      ).n,
+    );
+  if (offset === null) return { rows: [], total: await count() };
 
-  let page = query
-    .leftJoin("likes as l", (join) => join.on("l.user_id", "=", userId).onRef("l.wallpaper_id", "=", "w.id"))
-    .select([...columns, sql<number>`case when l.user_id is null then 0 else 1 end`.as("is_like")]);
+  let page = query.select([...columns, sql<number>`count(*) over ()`.as("total")]);
   const byTier = (p: typeof page) => (text ? p.orderBy(sql`m.tier`) : p);
   if (filter.sort === "popular") page = byTier(page.orderBy("w.total_like", "desc"));
   else if (filter.sort === "downloads") page = byTier(page.orderBy("w.total_download", "desc"));
   else if (filter.sort === undefined && text) page = byTier(page).orderBy("w.total_like", "desc");
   page = page.orderBy("w.created_at", "desc").orderBy("w.id", "desc").limit(limit).offset(offset);
-  const [rows, count] = await Promise.all([page.execute(), counted]);
-  return { rows: rows as WallpaperWithLike[], total: Number(count.n) };
+  const rows = await page.execute();
+  // Past the last result the window has no row to ride on.
+  const total = rows.length > 0 ? Number(rows[0].total) : offset > 0 ? await count() : 0;
+  return { rows: rows.map(({ total: _, tier: __, ...row }) => row as WallpaperRow), total };
 }

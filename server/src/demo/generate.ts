@@ -215,17 +215,20 @@ async function mapLimit<T, R>(items: readonly T[], limit: number, work: (item: T
 
 const defaultConcurrency = () => Math.max(2, Math.min(16, os.availableParallelism()));
 
-/** `count` distinct portrait JPEG wallpapers in the edition's colours, each showing its number. */
+/**
+ * `count` distinct portrait JPEG wallpapers in the edition's colours (or, with `colorsOf`, in the
+ * colours it gives each), each showing its number.
+ */
 export async function demoWallpaperImages(
   edition: string,
   colors: DemoColors,
   count: number,
-  options: { concurrency?: number } = {},
+  options: { concurrency?: number; colorsOf?: (index: number) => DemoColors } = {},
 ): Promise<DemoFile[]> {
   const indexes = Array.from({ length: count }, (_, i) => i);
   return mapLimit(indexes, options.concurrency ?? defaultConcurrency(), async (i) => ({
     name: `${edition}-${String(i + 1).padStart(3, "0")}.jpg`,
-    bytes: await sharp(Buffer.from(wallpaperSvg(edition, colors, i)))
+    bytes: await sharp(Buffer.from(wallpaperSvg(edition, options.colorsOf?.(i) ?? colors, i)))
       .jpeg({ quality: 82 })
       .toBuffer(),
   }));

@@ -7,6 +7,7 @@ import { APP_EDITIONS_DIR, readEditionSettings } from "../editions.js";
 import { newId } from "../ids.js";
 import { storeUpload } from "../media/store.js";
 import { type DemoColors, demoCover, demoSongs, demoWallpaperImages, random } from "./generate.js";
+import { demoPictureColors, demoWording } from "./words.js";
 
 export const DEMO_WALLPAPERS_PER_EDITION = 60;
 /** Editions with more wallpapers than the others: tovra's feed reaches its fourth page. */
@@ -104,7 +105,8 @@ async function isEmpty(app: FastifyInstance): Promise<boolean> {
 
 /**
  * Fills an empty database with the demo content: one category per branded edition (with the
- * edition's category id), generated wallpapers in the edition's colours, songs for the editions
+ * edition's category id), generated wallpapers in the edition's colours (every third in another
+ * colour) with worded names and a few tags each, songs for the editions
  * with music, and a few users with likes and comments. The same content every time; a database
  * that already holds categories, wallpapers or songs is left alone.
  */
@@ -133,7 +135,10 @@ export async function seedDemo(
     const colors = COLORS[edition] ?? { primary: 0xff607d8b, accent: 0xff607d8b };
     const [icon, images] = await Promise.all([
       demoCover(`${edition}:icon`, colors),
-      demoWallpaperImages(edition, colors, countFor(edition), { concurrency }),
+      demoWallpaperImages(edition, colors, countFor(edition), {
+        concurrency,
+        colorsOf: (i) => demoPictureColors(edition, colors, i),
+      }),
     ]);
     const iconFile = await store("image", icon, `${edition}-icon.jpg`);
     await createCategory(app.db, {
@@ -144,12 +149,14 @@ export async function seedDemo(
     });
     result.categories++;
     const stored = await mapLimit(images, concurrency, (image) => store("image", image.bytes, image.name));
+    const wording = demoWording(edition, stored.length);
     const ids: string[] = [];
     for (let i = 0; i < stored.length; i++) {
       const createdAt = at();
       const row = await createWallpaper(app.db, {
         id: newId(createdAt),
-        name: images[i].name,
+        name: wording[i].name,
+        tags: wording[i].tags,
         imageKey: stored[i].key,
         categoryId,
         createdAt,

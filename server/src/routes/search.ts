@@ -2,12 +2,13 @@ import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import { Type } from "typebox";
 import { auditActor, callerOf, requireAdmin, requireUser } from "../auth/guards.js";
 import { recordAudit } from "../db/audit.js";
-import { searchWallpapers } from "../db/search.js";
 import { setWallpaperTags, tagsOf, topTags } from "../db/tags.js";
+import { likedAmong } from "../db/wallpapers.js";
 import { notFound } from "../errors.js";
 import { pageOffset } from "../paging.js";
 import { wallpaperJson } from "../present.js";
 import { bearer, errors, Id, MAX_LIMIT, PageQuery, Tag, TagList, Text, WallpaperPage } from "../schemas.js";
+import { SearchAnswers } from "../search_answers.js";
 import { parseSearch } from "../search_query.js";
 import { COLOR_NAMES, MAX_TAG_LENGTH, MAX_TAGS, tagKey } from "../tags.js";
 
@@ -17,7 +18,7 @@ const WallpaperParams = Type.Object({ wallpaperId: Id });
 
 const search: FastifyPluginAsyncTypebox = async (app) => {
   const { config } = app;
-  const kind = config.database.kind;
+  const answers = new SearchAnswers(app.db, config.database.kind);
 
   app.get(
     "/wallpaper/search",
@@ -62,8 +63,13 @@ const search: FastifyPluginAsyncTypebox = async (app) => {
         visibility,
         sort,
       } as const;
-      const { rows, total } = await searchWallpapers(app.db, kind, filter, caller.id, pageOffset(page, limit), limit);
-      return { wallpapers: rows.map((row) => wallpaperJson(config, row, row.is_like === 1)), total };
+      const { rows, total } = await answers.get(filter, pageOffset(page, limit), limit);
+      const liked = await likedAmong(
+        app.db,
+        caller.id,
+        rows.map((row) => row.id),
+      );
+      return { wallpapers: rows.map((row) => wallpaperJson(config, row, liked.has(row.id))), total };
     },
   );
 

@@ -1,5 +1,6 @@
 import "./wallpaper_screen.css";
-import { IonContent, IonRefresher, IonRefresherContent, type RefresherEventDetail } from "@ionic/react";
+import { IonContent, IonIcon, IonRefresher, IonRefresherContent, type RefresherEventDetail } from "@ionic/react";
+import { search } from "ionicons/icons";
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from "react";
 import { useCubitState, useObservable } from "../../lib/hooks";
 import { appNavigator } from "../../lib/navigator";
@@ -110,7 +111,19 @@ export function WallpaperScreen() {
 
   return (
     <div className="wallpaper-screen">
-      <CustomAppBar title={tr("home")} />
+      <CustomAppBar
+        title={tr("home")}
+        actions={
+          <button
+            type="button"
+            className="custom-app-bar__button"
+            aria-label={tr("search")}
+            onClick={() => void appNavigator.pushNamed("/search-screen")}
+          >
+            <IonIcon icon={search} aria-hidden="true" />
+          </button>
+        }
+      />
       <IonContent className="wallpaper-screen__content" scrollY={false}>
         {data.isLoading ? (
           <PlaceholderGrid />

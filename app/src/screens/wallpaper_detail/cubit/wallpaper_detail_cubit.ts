@@ -1,12 +1,14 @@
 import { currentEdition } from "../../../flavors";
 import { debugLog } from "../../../lib/debug_log";
+import type { RouteArguments } from "../../../lib/navigator";
 import { tr } from "../../../lib/translation";
-import type { Wallpaper } from "../../../model/index";
+import { type Wallpaper, WallpaperSearch } from "../../../model/index";
 import { isNotFound } from "../../../network/server_error";
 import {
   DislikeWallpaperEvent,
   eventBus,
   LikeWallpaperEvent,
+  UpdateSearchWallpaperEvent,
   UpdateWallpaperEvent,
   WallpaperGoneEvent,
 } from "../../../utils/event_bus";
@@ -23,8 +25,27 @@ export class WallpaperDetailCubit extends DetailPagerCubit<WallpaperDetailStateD
     super(WallpaperDetailState.plain(new WallpaperDetailStateData()), WallpaperDetailState, ui);
   }
 
-  /** The next page of the feed, appended here and handed to the feed. */
+  /** Set when the pager was opened from search results (route argument "search"). */
+  search: WallpaperSearch | null = null;
+
+  override open(args: RouteArguments | undefined): void {
+    super.open(args);
+    this.search = args?.search instanceof WallpaperSearch ? args.search : null;
+  }
+
+  /**
+   * The next page of the list the pager came from, appended here and handed back to it: the
+   * feed's, or the search's when opened from the search.
+   */
   loadMoreWallpapers(): Promise<void> {
+    const search = this.search;
+    if (search)
+      return this.loadNextPage(
+        (query) => this.dataRepository.searchWallpapers(query).then((r) => r.wallpapers),
+        (page, limit) => search.toQueries(page, limit),
+        (loaded) => new UpdateSearchWallpaperEvent(loaded),
+        "Load more wallpapers error: ",
+      );
     return this.loadNextPage(
       (query) => this.dataRepository.getWallpaper(query).then((r) => r.wallpapers),
       (page, limit) => ({ page, limit, category_id: currentEdition().editionCategoryId }),

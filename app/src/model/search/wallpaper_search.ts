@@ -1,0 +1,100 @@
+import type { Queries } from "../../network/rest_client";
+
+/** The colour buckets the server files pictures under. */
+export const SEARCH_COLORS = [
+  "red",
+  "orange",
+  "yellow",
+  "green",
+  "teal",
+  "blue",
+  "purple",
+  "pink",
+  "brown",
+  "black",
+  "grey",
+  "white",
+] as const;
+export type SearchColor = (typeof SEARCH_COLORS)[number];
+
+/** Result orders; without one, the best matches come first (newest first without words). */
+export type SearchSort = "new" | "popular" | "downloads";
+
+export interface WallpaperSearchFields {
+  /** The typed text. */
+  readonly q: string;
+  /** Tags that must all match. */
+  readonly tags: readonly string[];
+  readonly color: SearchColor | null;
+  readonly sort: SearchSort | null;
+  /** The category searched; null searches every category (the administration edition). */
+  readonly categoryId: string | null;
+  /** Hidden wallpapers too (administration edition). */
+  readonly isAdmin: boolean;
+}
+
+/** What a search asks the server for; a value, compared by its fields. */
+export class WallpaperSearch implements WallpaperSearchFields {
+  readonly q: string;
+  readonly tags: readonly string[];
+  readonly color: SearchColor | null;
+  readonly sort: SearchSort | null;
+  readonly categoryId: string | null;
+  readonly isAdmin: boolean;
+
+  constructor(init: Partial<WallpaperSearchFields> = {}) {
+    this.q = init.q ?? "";
+    this.tags = Object.freeze([...(init.tags ?? [])]);
+    this.color = init.color ?? null;
+    this.sort = init.sort ?? null;
+    this.categoryId = init.categoryId ?? null;
+    this.isAdmin = init.isAdmin ?? false;
+  }
+
+  copyWith(changes: Partial<WallpaperSearchFields>): WallpaperSearch {
+    return new WallpaperSearch({ ...this, ...changes });
+  }
+
+  /** Whether the text holds anything a search can match (not only spaces). */
+  get hasText(): boolean {
+    return this.q.trim() !== "";
+  }
+
+  /** The query of one page: "tag" repeats, absent values are left out. */
+  toQueries(page: number, limit: number): Queries {
+    return {
+      page,
+      limit,
+      category_id: this.categoryId,
+      q: this.hasText ? this.q : null,
+      tag: this.tags.length ? this.tags : null,
+      color: this.color,
+      sort: this.sort,
+      isAdmin: this.isAdmin ? true : null,
+    };
+  }
+
+  equals(other: unknown): boolean {
+    return (
+      other instanceof WallpaperSearch &&
+      other.q === this.q &&
+      other.color === this.color &&
+      other.sort === this.sort &&
+      other.categoryId === this.categoryId &&
+      other.isAdmin === this.isAdmin &&
+      other.tags.length === this.tags.length &&
+      other.tags.every((t, i) => t === this.tags[i])
+    );
+  }
+
+  hashCode(): number {
+    let h = 17;
+    for (const ch of JSON.stringify([this.q, this.tags, this.color, this.sort, this.categoryId, this.isAdmin]))
+      h = (Math.imul(h, 31) + ch.charCodeAt(0)) | 0;
+    return h;
+  }
+
+  toString(): string {
+    return `WallpaperSearch(${JSON.stringify({ q: this.q, tags: this.tags, color: this.color, sort: this.sort })})`;
+  }
+}

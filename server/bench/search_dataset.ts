@@ -1,0 +1,107 @@
+import type SqliteDatabase from "better-sqlite3";
+import type pg from "pg";
+import { COLOR_NAMES } from "../src/tags.js";
+
+/**
+ * Worded names, tags and picture colours for the generated wallpapers, so that search has text to
+ * look through: names of three words from small lists (so that two words match a few hundred of
+ * the 100,000), two tags each, and 24 pictures (12 colours, dark or not) shared among them. The
+ * same wallpaper gets the same words on both databases.
+ */
+
+const ADJECTIVES =
+  "misty golden quiet wild frosty sunlit hidden ancient velvet silver neon midnight electric rainy hazy cosmic distant stellar lunar vivid".split(
+    " ",
+  );
+const NOUNS =
+  "pine fern willow meadow river cedar moss brook maple heather tower bridge harbour nebula comet orbit aurora wave prism ember".split(
+    " ",
+  );
+const PLACES = "ridge valley hollow falls grove trail lake lights shore drift".split(" ");
+const TAGS =
+  "forest mountains water flowers autumn winter sunrise fog city night rain space stars abstract minimal calm".split(
+    " ",
+  );
+
+/** The query of the benchmark's search rows. */
+export const SEARCH_QUERY = "misty pine";
+export const SEARCH_COLOR = "green";
+
+const cap = (w: string) => w[0].toUpperCase() + w.slice(1);
+const pictureKey = (n: number) => `image/${"b".repeat(24)}${n.toString(16).padStart(8, "0")}.jpg`;
+
+// Integer mixing that SQL can repeat exactly.
+const adjective = (i: number) => (i * 7 + Math.floor(i / 5)) % ADJECTIVES.length;
+const noun = (i: number) => (i * 3 + Math.floor(i / 20)) % NOUNS.length;
+const place = (i: number) => Math.floor(i / 3) % PLACES.length;
+const picture = (i: number) => (i * 5 + Math.floor(i / 11)) % 24;
+const tag1 = (i: number) => (i * 13) % TAGS.length;
+const tag2 = (i: number) => (i * 13 + 5) % TAGS.length;
+
+const nameOf = (i: number) => `${cap(ADJECTIVES[adjective(i)])} ${cap(NOUNS[noun(i)])} ${cap(PLACES[place(i)])}`;
+
+/** Fills the search data of a generated SQLite dataset (wallpaper ids made as `hexId(0xa000, i)`). */
+export function prepareSearchDataset(db: SqliteDatabase.Database, imageKey: string): void {
+  db.transaction(() => {
+    const file = db.prepare(
+      `insert into files (key, kind, content_type, size, width, height, original_name, uploader_id, created_at, thumbhash, color, color_name, dark)
+       select ?, kind, content_type, size, width, height, original_name, null, created_at, thumbhash, color, ?, ? from files where key = ?`,
+    );
+    for (let n = 0; n < 24; n++) file.run(pictureKey(n), COLOR_NAMES[n % 12], n >= 12 ? 1 : 0, imageKey);
+    const rows = db.prepare("select id, category_id from wallpapers").all() as { id: string; category_id: string }[];
+    const wallpaper = db.prepare("update wallpapers set name = ?, image_key = ? where id = ?");
+    const tags = db.prepare("update wallpaper_search set tags = ? where wallpaper_id = ?");
+    const tag = db.prepare(
+      "insert into wallpaper_tags (wallpaper_id, tag_key, tag, category_id, position) values (?, ?, ?, ?, ?)",
+    );
+    for (const { id, category_id } of rows) {
+      const i = Number.parseInt(id.slice(4), 16);
+      wallpaper.run(nameOf(i), pictureKey(picture(i)), id);
+      const [a, b] = [TAGS[tag1(i)], TAGS[tag2(i)]];
+      tag.run(id, a, a, category_id, 0);
+      tag.run(id, b, b, category_id, 1);
+      tags.run(`${a}, ${b}`, id);
+    }
+  })();
+  db.exec("analyze");
+}
+
+const sqlList = (words: readonly string[]) => `array[${words.map((w) => `'${w}'`).join(",")}]`;
+
+/** The same for the PostgreSQL dataset. */
+export async function preparePgSearchDataset(client: pg.Client, imageKey: string): Promise<void> {
+  const i = "('x' || right(w.id, 8))::bit(32)::int";
+  const at = (list: readonly string[], index: string) => `(${sqlList(list)})[1 + (${index})]`;
+  const capital = (e: string) => `initcap(${e})`;
+  await client.query("begin");
+  await client.query(
+    `insert into files (key, kind, content_type, size, width, height, original_name, uploader_id, created_at, thumbhash, color, color_name, dark)
+     select '${pictureKey(0).slice(0, -12)}' || lpad(to_hex(n), 8, '0') || '.jpg', kind, content_type, size, width, height,
+       original_name, null, created_at, thumbhash, color, (${sqlList(COLOR_NAMES)})[1 + n % 12], case when n >= 12 then 1 else 0 end
+     from files, generate_series(0, 23) n where key = $1`,
+    [imageKey],
+  );
+  await client.query(
+    `update wallpapers w set
+       name = ${capital(at(ADJECTIVES, `(${i} * 7 + ${i} / 5) % ${ADJECTIVES.length}`))} || ' ' ||
+              ${capital(at(NOUNS, `(${i} * 3 + ${i} / 20) % ${NOUNS.length}`))} || ' ' ||
+              ${capital(at(PLACES, `(${i} / 3) % ${PLACES.length}`))},
+       image_key = '${pictureKey(0).slice(0, -12)}' || lpad(to_hex((${i} * 5 + ${i} / 11) % 24), 8, '0') || '.jpg'`,
+  );
+  await client.query(
+    `insert into wallpaper_tags (wallpaper_id, tag_key, tag, category_id, position)
+     select w.id, t.tag, t.tag, w.category_id, t.position from wallpapers w,
+       lateral (values (${at(TAGS, `(${i} * 13) % ${TAGS.length}`)}, 0), (${at(TAGS, `(${i} * 13 + 5) % ${TAGS.length}`)}, 1)) t(tag, position)`,
+  );
+  await client.query(
+    `update wallpaper_search s set tags = t.tags
+     from (select wallpaper_id, string_agg(tag, ', ' order by position) as tags from wallpaper_tags group by wallpaper_id) t
+     where t.wallpaper_id = s.wallpaper_id`,
+  );
+  await client.query("commit");
+  await client.query("analyze");
+}
+
+/** The search URL of the benchmark: two words, a colour, most liked first. */
+export const searchUrl = (base: string, categoryId: string) =>
+  `${base}/v1/api/wallpaper/search?page=1&limit=20&category_id=${categoryId}&q=${encodeURIComponent(SEARCH_QUERY)}&color=${SEARCH_COLOR}&sort=popular`;
