@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { listAdmins } from "../src/auth/admin.js";
+import { AUTH_POLL_MS } from "../src/auth/auth_version.js";
 import { isLoopbackAddress } from "../src/auth/demo_role.js";
 import { listAudit } from "../src/db/audit.js";
 import { main } from "../src/server.js";
@@ -112,7 +113,8 @@ describe("the demo role", () => {
 
 describe("stored admin roles and their origin", () => {
   it("records how each role was given, lists the admins, and revokes with an audit row", async () => {
-    // The callers of tokens are remembered as usual: a revoke takes effect at once all the same.
+    // The callers of tokens are remembered as usual: a grant or revoke takes effect at once all the
+    // same (on SQLite at the next request, on PostgreSQL within the auth version's poll).
     const t = await createTestApp({ adminDeviceIds: ["listed-device"] });
     const lines: string[] = [];
     const log = vi.spyOn(console, "log").mockImplementation((line: string) => void lines.push(line));
@@ -124,7 +126,8 @@ describe("stored admin roles and their origin", () => {
       await t.app.db.updateTable("users").set({ role: "admin" }).where("id", "=", old.user._id).execute();
       await main(["grant-admin", "--device", "granted-device"], env);
       // Remembered as an admin now (the request is refused for its body, not its caller).
-      expect((await t.call("POST", "/v1/api/categories", { token: old.token, body: {} })).status).toBe(400);
+      const status = async () => (await t.call("POST", "/v1/api/categories", { token: old.token, body: {} })).status;
+      await expect.poll(status, { timeout: AUTH_POLL_MS * 4 }).toBe(400);
       const listed = await t.signIn("listed-device");
       expect(listed.user.role).toBe("admin");
 
@@ -152,7 +155,7 @@ describe("stored admin roles and their origin", () => {
         `User ${listed.user._id} did not have the admin role`,
         expect.stringMatching(/ADMIN_DEVICE_IDS: remove it there/),
       ]);
-      expect((await t.call("POST", "/v1/api/categories", { token: old.token, body: {} })).status).toBe(403);
+      await expect.poll(status, { timeout: AUTH_POLL_MS * 4 }).toBe(403);
       expect((await listAdmins(t.app.db)).map((a) => a.deviceId)).toEqual(["granted-device"]);
       const audit = (await listAudit(t.app.db)).map((r) => [r.actorId, r.action, r.targetId, r.detail]);
       expect(audit).toEqual([

@@ -30,7 +30,7 @@ export function watchAuthVersion(db: Kysely<Database>, onChange: () => void): Au
   let timer: NodeJS.Timeout | undefined;
   let polling = false;
   if (!sync) {
-    timer = setInterval(async () => {
+    const poll = async () => {
       if (polling) return;
       polling = true;
       try {
@@ -41,7 +41,11 @@ export function watchAuthVersion(db: Kysely<Database>, onChange: () => void): Au
       } finally {
         polling = false;
       }
-    }, AUTH_POLL_MS);
+    };
+    // The version is read at once: a change made before the first interval would otherwise be
+    // taken for the starting value, and callers remembered before it kept.
+    void poll();
+    timer = setInterval(poll, AUTH_POLL_MS);
     timer.unref();
   }
   return {
