@@ -17,6 +17,12 @@ async function difference(a: Buffer, b: Buffer): Promise<number> {
   return sum / x.length;
 }
 
+/** Two taps on the screen in quick succession. */
+async function doubleTap(page: Page) {
+  await page.touchscreen.tap(150, 300);
+  await page.touchscreen.tap(150, 300);
+}
+
 /** A device that may moderate: granted before it first signs in, so its token carries the role. */
 async function adminToken(server: { origin: string; cli(args: readonly string[]): Promise<string> }) {
   const deviceId = `preview-admin-${randomUUID()}`;
@@ -84,6 +90,35 @@ test.describe("set as wallpaper and share", () => {
     await page.getByRole("button", { name: "Got it" }).click();
     await expect(activePage(page).locator(".wallpaper-detail-item")).toHaveAttribute("data-wallpaper-id", id);
     await expect(page.getByTestId("hud")).toHaveCount(0);
+  });
+
+  test("tovra: double-tap magnifies the detail picture, a drag then moves it without turning the page, and a second double-tap brings it back", async ({
+    page,
+    editionUrl,
+  }) => {
+    await openFeed(page, editionUrl("tovra"));
+    const id = await openDetailAt(page, 0);
+    const slide = activePage(page);
+    const picture = slide.locator(".swiper-zoom-target");
+    // The page takes input once its opening transition has ended.
+    await expect(page.locator(".app-page:not([inert]) .detail-pager")).toHaveCount(1);
+    await doubleTap(page);
+    await expect(slide).toHaveClass(/swiper-slide-zoomed/);
+    await expect.poll(async () => picture.evaluate((e) => getComputedStyle(e).transform)).toContain("matrix(3");
+    await screenshot(page, "tovra-detail-zoomed");
+    await page.mouse.move(200, 600);
+    await page.mouse.down();
+    await page.mouse.move(200, 200, { steps: 8 });
+    await page.mouse.up();
+    await expect(activePage(page).locator(".wallpaper-detail-item")).toHaveAttribute("data-wallpaper-id", id);
+    // A double tap that comes while the moved picture still glides may be taken as two taps.
+    await expect(async () => {
+      await doubleTap(page);
+      await expect(slide).not.toHaveClass(/swiper-slide-zoomed/, { timeout: 1000 });
+    }).toPass();
+    // Paging works as before.
+    await page.keyboard.press("ArrowDown");
+    await expect(activePage(page).locator(".wallpaper-detail-item")).not.toHaveAttribute("data-wallpaper-id", id);
   });
 
   test("tovra at 1280 x 800: the preview is the screen's shape, double-click shows the whole picture, the guide is a desktop's", async ({

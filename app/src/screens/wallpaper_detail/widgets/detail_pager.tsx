@@ -1,10 +1,11 @@
 import "swiper/css";
 import "swiper/css/virtual";
+import "swiper/css/zoom";
 import "./detail_pager.css";
 import { IonPage } from "@ionic/react";
 import { useCallback, useEffect, useRef, useState } from "react";
 import type { Swiper as SwiperClass } from "swiper";
-import { Keyboard, Mousewheel, Virtual } from "swiper/modules";
+import { Keyboard, Mousewheel, Virtual, Zoom } from "swiper/modules";
 import { Swiper, SwiperSlide } from "swiper/react";
 import { useCubitListener, useCubitState } from "../../../lib/hooks";
 import { appNavigator } from "../../../lib/navigator";
@@ -85,7 +86,7 @@ export function DetailPager({ cubit, actions, onPageChanged, keepSizeWithKeyboar
       {wallpapers.length > 0 && (
         <Swiper
           className="detail-pager__swiper"
-          modules={[Virtual, Keyboard, Mousewheel]}
+          modules={[Virtual, Keyboard, Mousewheel, Zoom]}
           direction="vertical"
           slidesPerView={1}
           loop={false}
@@ -93,6 +94,9 @@ export function DetailPager({ cubit, actions, onPageChanged, keepSizeWithKeyboar
           virtual
           keyboard={{ enabled: true }}
           mousewheel={{ forceToAxis: true, thresholdDelta: 20 }}
+          // Double-tap or pinch magnifies the picture; while it is magnified a drag moves it
+          // instead of turning the page, and a second double-tap brings it back.
+          zoom={{ enabled: true, maxRatio: 3, toggle: true }}
           onSwiper={setSwiper}
           onSlideChange={(s) => report(s.activeIndex)}
         >

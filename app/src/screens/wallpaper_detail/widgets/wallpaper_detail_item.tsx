@@ -49,15 +49,17 @@ export function WallpaperDetailItem({ wallpaper, actions }: { wallpaper: Wallpap
   const wholePicture = useMediaQuery("(orientation: landscape)");
   return (
     <div className="wallpaper-detail-item" data-wallpaper-id={wallpaper.id}>
-      <NetworkImage
-        className="wallpaper-detail-item__image"
-        src={wallpaper.imageS3}
-        sizes="100vw"
-        widths={DETAIL_WIDTHS}
-        loading="eager"
-        placeholder={wallpaper.thumbhash}
-        fit={wholePicture ? "contain" : "cover"}
-      />
+      <div className="swiper-zoom-container wallpaper-detail-item__zoom">
+        <NetworkImage
+          className="wallpaper-detail-item__image swiper-zoom-target"
+          src={wallpaper.imageS3}
+          sizes="100vw"
+          widths={DETAIL_WIDTHS}
+          loading="eager"
+          placeholder={wallpaper.thumbhash}
+          fit={wholePicture ? "contain" : "cover"}
+        />
+      </div>
       <div className="wallpaper-detail-item__actions">
         {F.flavor === Flavor.admin && (
           <ActionButtonWidget
