@@ -97,6 +97,17 @@ describe("the wallpaper preview", () => {
     expect(cubit.view.fit).toBe(true);
   });
 
+  it("takes the picture's size from the wallpaper when the server names it, without reading the file", async () => {
+    let read = 0;
+    const cubit = make("download", async () => {
+      read += 1;
+      return { width: 1, height: 1 };
+    });
+    await cubit.open({ wallpaper: new Wallpaper({ id: "w2", imageS3: IMAGE, width: 3000, height: 6000 }) }, PHONE, 2);
+    expect(read).toBe(0);
+    expect(cubit.view.center).toEqual({ x: 1500, y: 3000 });
+  });
+
   it.each([
     ["unreachable", new WallpaperError("download", "offline"), "The picture could not be loaded."],
     ["not a picture", new WallpaperError("undecodable", "html"), "The picture could not be read."],

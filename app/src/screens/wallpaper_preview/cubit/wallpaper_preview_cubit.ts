@@ -109,7 +109,9 @@ export class WallpaperPreviewCubit extends Cubit<WallpaperPreviewState> {
     try {
       const url = this.wallpaper?.imageS3;
       if (!url) throw new Error("The wallpaper has no image address");
-      const image = await this.deps.pictureSize(url);
+      // The server names the stored picture's size; older answers without it are read from the file.
+      const { width, height } = this.wallpaper ?? {};
+      const image = width && height && width > 0 && height > 0 ? { width, height } : await this.deps.pictureSize(url);
       const view = initialView(image);
       this.emit(
         WallpaperPreviewState.ready(
