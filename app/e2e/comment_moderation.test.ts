@@ -236,6 +236,7 @@ test("comments: report, block, delete one's own, hidden after three reports, del
   await expect(operatorPage.locator(".admin-screen .admin-raised-button")).toHaveText([
     "WALLPAPER AND CATEGORY",
     "MUSIC MANAGER",
+    "SONGS",
     "REPORTED COMMENTS",
   ]);
   await screenshot(operatorPage, "admin-home");
