@@ -23,6 +23,7 @@ import { scheduleUploadSweep } from "./media/sweep.js";
 import { Thumbnailer } from "./media/thumbnail.js";
 import { imageWork } from "./media/work_queue.js";
 import { createRemoteConfigSource } from "./remote_config.js";
+import appLinkRoutes from "./routes/app_links.js";
 import authRoutes from "./routes/auth.js";
 import blockRoutes from "./routes/blocks.js";
 import categoryRoutes from "./routes/categories.js";
@@ -176,6 +177,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   );
   await app.register(filesRoutes);
   await app.register(healthRoutes);
+  await app.register(appLinkRoutes);
   if (config.benchHelloRoute) app.get("/bench/hello", { schema: { hide: true } }, async () => ({ hello: "world" }));
   if (config.appDistDir) await app.register(webAppRoutes, { distDir: config.appDistDir });
 

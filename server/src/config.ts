@@ -83,6 +83,12 @@ export interface Config {
   processes: number;
   /** Days the audit log keeps a row; 0 keeps every row. */
   auditRetentionDays: number;
+  /**
+   * The phone apps that open this server's shared wallpaper links (App Links and Universal
+   * Links): Android packages with their signing certificates' SHA-256 fingerprints, and Apple app
+   * ids ("<team id>.<bundle id>"). Without them the verification files are not served.
+   */
+  appLinks: { android: { packageName: string; fingerprints: string[] }[]; appleAppIds: string[] };
   comments: {
     /** Reports from this many users hide a comment from all but its author and the admins. */
     reportThreshold: number;
@@ -128,6 +134,32 @@ function list(env: Env, name: string): string[] {
     .split(",")
     .map((s) => s.trim())
     .filter(Boolean);
+}
+
+const PACKAGE = /^[a-z][a-z0-9_]*(\.[a-z][a-z0-9_]*)+$/;
+const FINGERPRINT = /^([0-9A-F]{2}:){31}[0-9A-F]{2}$/;
+const APPLE_APP_ID = /^[A-Z0-9]{10}\.[A-Za-z0-9-]+(\.[A-Za-z0-9-]+)*$/;
+
+/** "package=FP|FP,package=FP": the Android apps that may open the shared links. */
+function androidAppLinks(env: Env): Config["appLinks"]["android"] {
+  return list(env, "APP_LINKS_ANDROID").map((entry) => {
+    const [packageName, prints = ""] = entry.split("=").map((s) => s.trim());
+    const fingerprints = prints
+      .split("|")
+      .map((s) => s.trim().toUpperCase())
+      .filter(Boolean);
+    if (!PACKAGE.test(packageName)) throw new ConfigError("APP_LINKS_ANDROID", `names no package in "${entry}"`);
+    if (fingerprints.length === 0 || !fingerprints.every((f) => FINGERPRINT.test(f)))
+      throw new ConfigError("APP_LINKS_ANDROID", `needs SHA-256 fingerprints (AA:BB:...) after "${packageName}="`);
+    return { packageName, fingerprints };
+  });
+}
+
+function appleAppIds(env: Env): string[] {
+  const ids = list(env, "APP_LINKS_APPLE");
+  const bad = ids.find((id) => !APPLE_APP_ID.test(id));
+  if (bad) throw new ConfigError("APP_LINKS_APPLE", `must be "<team id>.<bundle id>", got "${bad}"`);
+  return ids;
 }
 
 function url(name: string, raw: string): string {
@@ -251,6 +283,7 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config 
     // Each write waits for its commit to reach the disk; more connections let more of them wait at once.
     databasePoolMax: int(env, "DATABASE_POOL_MAX", 20, 1, 1000),
     auditRetentionDays: int(env, "AUDIT_RETENTION_DAYS", 365, 0, 36500),
+    appLinks: { android: androidAppLinks(env), appleAppIds: appleAppIds(env) },
     comments: {
       reportThreshold: int(env, "COMMENT_REPORT_THRESHOLD", 3, 1, 1000),
       perMinute: int(env, "COMMENTS_PER_MINUTE", 10, 1, 10_000),
