@@ -2,6 +2,7 @@ import { readFileSync } from "node:fs";
 import path from "node:path";
 import type { APIRequestContext, Browser, Page } from "@playwright/test";
 import sharp from "sharp";
+import { expectAccessible } from "./accessibility";
 import { expect, test } from "./fixtures";
 import type { RunningServer } from "./server";
 
@@ -171,6 +172,7 @@ test.describe("administration", () => {
     await expect(page.getByRole("tab")).toHaveText(expected.map((k) => labels[k]));
     await expect(page.getByRole("tab").last()).toHaveAttribute("aria-selected", "true");
     await screenshot(page, "admin-home");
+    await expectAccessible(page, "the admin home");
   });
 
   test("three pictures uploaded into tovra's category lead tovra's feed, with thumbnails", async ({
@@ -183,9 +185,11 @@ test.describe("administration", () => {
     await openAdminTab(page, editionUrl("admin"), server);
     await openCategories(page, "admin-categories-loading");
     await screenshot(page, "admin-categories");
+    await expectAccessible(page, "the category list");
     await categoryTile(page, categoryIdOf("tovra")).click();
     await expect(page.getByRole("menuitem")).toHaveText(["Wallpapers", "Upload wallpaper", "Edit", "Delete"]);
     await screenshot(page, "admin-category-sheet");
+    await expectAccessible(page, "the category actions sheet");
 
     const files = await Promise.all(
       ["e2e-one.png", "e2e-two.png", "e2e-three.png"].map((name, i) => picture(name, { hue: 40 + i * 30 })),
@@ -247,12 +251,14 @@ test.describe("administration", () => {
       )
       .toBeGreaterThan(0);
     await screenshot(page, "admin-moderation-list");
+    await expectAccessible(page, "the moderation list");
 
     const target = (await feedOf(request, server, "tovra"))[0];
     const cell = list.locator(`.wallpaper-item[data-wallpaper-id="${target._id}"]`);
     await cell.click();
     await expect(page.getByText("Bạn muốn ẩn hình này?")).toBeVisible();
     await screenshot(page, "admin-moderation-dialog");
+    await expectAccessible(page, "the moderation dialog");
     // "close" asks nothing of the server.
     await page.getByRole("button", { name: "Close" }).click();
     await expect(page.getByText("Bạn muốn ẩn hình này?")).toHaveCount(0);
@@ -360,6 +366,7 @@ test.describe("administration", () => {
     const editor = page.locator(".add-category-screen");
     await expect(editor.getByRole("heading", { name: "Add category" })).toBeVisible();
     await screenshot(page, "admin-add-category-empty");
+    await expectAccessible(page, "the category editor");
     // Validation runs on the button only.
     await editor.getByRole("button", { name: "UPLOAD" }).click();
     await expect(editor.getByText("Category name is required.")).toBeVisible();
@@ -371,6 +378,7 @@ test.describe("administration", () => {
     const name = `E2E Cats ${Date.now()}`;
     await editor.locator("ion-input input").fill(name);
     await screenshot(page, "admin-add-category-filled");
+    await expectAccessible(page, "the filled category editor");
     await editor.getByRole("button", { name: "UPLOAD" }).click();
     await expect(page.getByText("Add category success.")).toBeVisible();
     await expect(editor.locator("ion-input input")).toHaveValue("");
@@ -386,6 +394,7 @@ test.describe("administration", () => {
     await expect(editor.getByTestId("current-icon")).toBeVisible();
     await expect(editor.locator("ion-input input")).toHaveValue(name);
     await screenshot(page, "admin-edit-category");
+    await expectAccessible(page, "the category editor of a category");
     const renamed = `${name} renamed`;
     await editor.locator("ion-input input").fill(renamed);
     const patched = page.waitForRequest((r) => r.method() === "PATCH");
@@ -402,6 +411,7 @@ test.describe("administration", () => {
     await page.getByRole("menuitem", { name: "Delete" }).click();
     await expect(page.getByText("Are you sure delete category?")).toBeVisible();
     await screenshot(page, "admin-delete-dialog");
+    await expectAccessible(page, "the delete dialog");
     await page.getByRole("button", { name: "Confirm" }).click();
     await expect(page.getByText("Delete category success.")).toBeVisible();
     // The grid is not reloaded: the deleted category stays until a refresh.
@@ -426,6 +436,7 @@ test.describe("administration", () => {
     await page.getByRole("button", { name: "MUSIC MANAGER" }).click();
     const form = page.locator(".add-music-screen");
     await expect(form.getByRole("heading", { name: "Add music" })).toBeVisible();
+    await expectAccessible(page, "the music upload");
 
     const songName = `E2E tone ${Date.now()}`;
     const fields = form.locator("ion-input input");
@@ -446,6 +457,8 @@ test.describe("administration", () => {
     // The chooser use of the category screen: back hands nothing back, a tap one category.
     await form.getByRole("button", { name: "Category +" }).click();
     await expect(page.getByRole("heading", { name: "Category" })).toBeVisible();
+    await expect(page.locator("ion-toast")).toHaveCount(0);
+    await expectAccessible(page, "the category picker");
     await page.getByRole("button", { name: "back" }).click();
     await expect(form.getByTestId("chosen-categories")).toHaveCount(0);
     for (let i = 0; i < 2; i++) {
@@ -456,6 +469,7 @@ test.describe("administration", () => {
     }
     await expect(form.getByTestId("chosen-categories").locator(".admin-picture")).toHaveCount(1);
     await screenshot(page, "admin-add-music-filled");
+    await expectAccessible(page, "the filled music upload");
 
     const added = page.waitForRequest((r) => new URL(r.url()).pathname === `${API}/music/add-music`);
     await form.getByRole("button", { name: "SAVE" }).click();
@@ -485,7 +499,7 @@ test.describe("administration", () => {
     const song = listener.getByRole("button", { name: songName });
     await expect(song).toBeVisible();
     await song.click();
-    await expect(song).toHaveAttribute("data-playing", "true");
+    await expect(song).toHaveAttribute("aria-pressed", "true");
     await listener.context().close();
   });
 

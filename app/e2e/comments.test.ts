@@ -1,4 +1,5 @@
 import type { APIRequestContext, Page } from "@playwright/test";
+import { expectAccessible } from "./accessibility";
 import { expect, test } from "./fixtures";
 import { SIGN_IN, screenshot } from "./main_helpers";
 
@@ -50,6 +51,8 @@ test("comments: the warning row without a nickname, the input after one is set, 
   await expect(sheet(page).locator("textarea")).toHaveCount(0);
   await expect(sheet(page).locator(".comment-widget").first()).toBeVisible();
   await screenshot(page, "tovra-comments-filled-no-nickname");
+  await expectAccessible(page, "the comments without the input");
+  await expect(page.getByRole("dialog", { name: "Comment" })).toBeVisible();
   // The browser's back button closes the sheet and leaves the detail page.
   await page.goBack();
   await expect(sheet(page)).toHaveCount(0);
@@ -97,6 +100,7 @@ test("comments: the warning row without a nickname, the input after one is set, 
   );
   await expect(field).toHaveValue("");
   await screenshot(page, "tovra-comments-filled-with-nickname");
+  await expectAccessible(page, "the comments with the input");
 
   const stored = await commentsOf(request, discussed);
   expect(stored[0]).toMatchObject({ content: "hello", userId: { nickname: "jOHN smith" } });
@@ -117,8 +121,8 @@ test("comments: pull-up at the end of the list loads the second page, then stops
   await expect(rows).toHaveCount(20);
   const second = page.waitForRequest((r) => r.url().includes(`/comments/${busy}`) && r.url().includes("page=2"));
   await sheet(page)
-    .locator("ion-content")
-    .evaluate(async (el: HTMLIonContentElement) => el.scrollToBottom(0));
+    .getByRole("region", { name: "Comment" })
+    .evaluate((list) => list.scrollTo(0, list.scrollHeight));
   await second;
   await expect(rows).toHaveCount(24);
   const pullUp = sheet(page).locator("ion-infinite-scroll");

@@ -1,4 +1,5 @@
 import type { Page, Route } from "@playwright/test";
+import { expectAccessible } from "./accessibility";
 import {
   type ApiWallpaper,
   categoryIdOf,
@@ -48,6 +49,11 @@ test.describe("wallpaper feed", () => {
     await expect(first.locator('[data-count="download"]')).toHaveText(String(listed[0].totalDownload ?? 0));
     await expect(first.locator('[data-count="like"]')).toHaveText(String(listed[0].totalLike ?? 0));
     await screenshot(page, "tovra-feed");
+    await expectAccessible(page, "the feed");
+    // Each cell is a button named by its wallpaper's counts; the chips are not read again.
+    await expect(first).toHaveAccessibleName(
+      new RegExp(`${listed[0].totalLike ?? 0} likes?, ${listed[0].totalDownload ?? 0} downloads?$`),
+    );
 
     // Grid cells ask the server for a thumbnail that fits the cell at the screen's density.
     const shown = await first.locator("img").evaluate((img: HTMLImageElement) => img.currentSrc);
@@ -95,6 +101,8 @@ test.describe("wallpaper feed", () => {
     const shown = await cell.locator("img").evaluate((img: HTMLImageElement) => img.currentSrc);
     expect(THUMBNAIL_WIDTHS).toContain(new URL(shown).searchParams.get("w"));
     await screenshot(page, "tovra-likes");
+    await expectAccessible(page, "the likes tab with a liked wallpaper");
+    await expect(cell).toHaveAccessibleName(/likes?, \d+ downloads?$/);
     await cell.click();
     await expect(page.locator(`.wallpaper-detail-item[data-wallpaper-id="${liked._id}"]`)).toBeInViewport();
     await page.getByRole("button", { name: "back" }).first().click();
@@ -116,6 +124,7 @@ test.describe("wallpaper feed", () => {
     await expect(likes(page).getByText("Your wallpapers is empty.")).toBeVisible();
     await expect(likes(page).locator(".empty-favorite__circle")).toHaveCSS("width", "200px");
     await screenshot(page, "tovra-likes-empty");
+    await expectAccessible(page, "the empty likes tab");
     await likes(page).getByRole("button", { name: "EXPLORE" }).click();
     await expect(page.getByRole("tab", { name: "Home" })).toHaveAttribute("aria-selected", "true");
     await expect(home(page)).toBeVisible();

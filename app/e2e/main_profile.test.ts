@@ -1,8 +1,9 @@
+import { expectAccessible } from "./accessibility";
 import { expect, test } from "./fixtures";
 import { openMainScreen, SIGN_IN, screenshot } from "./main_helpers";
 
 test.describe("main screen", () => {
-  test("hobrek: the home, likes and profile tabs; the selected one in the edition colour", async ({
+  test("hobrek: the home, likes and profile tabs; the selected one in the edition colour, dark enough to read", async ({
     page,
     editionUrl,
   }) => {
@@ -12,7 +13,8 @@ test.describe("main screen", () => {
     const profile = page.getByRole("tab", { name: "Profile" });
     await profile.click();
     await expect(profile).toHaveAttribute("aria-selected", "true");
-    await expect(profile).toHaveCSS("color", "rgb(65, 146, 214)");
+    // hobrek's blue (65, 146, 214) is 3.4:1 on white; its label takes a darker shade of it.
+    await expect(profile).toHaveCSS("color", "rgb(55, 123, 180)");
     await expect(page.getByRole("tablist")).toHaveCSS("background-color", "rgb(255, 255, 255)");
     await screenshot(page, "hobrek-main");
   });
@@ -81,11 +83,13 @@ test.describe("profile", () => {
     await expect(profile.getByRole("button", { name: "Edit profile" })).toBeVisible();
     await expect(profile.getByTestId("profile-nickname")).toHaveCount(0);
     await screenshot(page, "tovra-profile-empty");
+    await expectAccessible(page, "the profile tab");
 
     await profile.getByRole("button", { name: "Edit profile" }).click();
     const edit = page.locator(".edit-profile-screen");
     await expect(edit.getByRole("heading", { name: "Edit profile" })).toBeVisible();
     await screenshot(page, "tovra-edit-profile");
+    await expectAccessible(page, "edit profile");
 
     // Validation runs on save only: three letters are refused, four padded letters sent trimmed.
     const field = edit.locator("input");
@@ -94,6 +98,7 @@ test.describe("profile", () => {
     await edit.getByRole("button", { name: "Save" }).click();
     await expect(edit.getByText("Nickname should be more than 4 characters")).toBeVisible();
     await screenshot(page, "tovra-edit-profile-invalid");
+    await expectAccessible(page, "edit profile with a refused nickname");
     await field.fill("  jOHN smith  ");
     const nicknameSent = page.waitForRequest((r) => new URL(r.url()).pathname === "/v1/api/user/update-nickname");
     await edit.getByRole("button", { name: "Save" }).click();

@@ -1,4 +1,5 @@
 import type { Request } from "@playwright/test";
+import { expectAccessible } from "./accessibility";
 import { expect, test } from "./fixtures";
 import {
   audioState,
@@ -33,6 +34,7 @@ test.describe("music player", () => {
     await expect(musicList(page).locator(".music-item")).toHaveCount(songs.length);
     expect(songs.length).toBeGreaterThanOrEqual(3);
     await screenshot(page, "yarbel-music-list");
+    await expectAccessible(page, "the music tab");
 
     // Covers come as the server's variants sized to the row, never the original file.
     const covers = requests.filter((r) => new URL(r.url()).pathname.startsWith("/files/image/"));
@@ -59,6 +61,8 @@ test.describe("music player", () => {
     }
     await expect(row(page, songs[0])).toHaveAttribute("data-playing", "true");
     await screenshot(page, "yarbel-music-playing");
+    await expectAccessible(page, "the music tab playing");
+    await expect(row(page, songs[0]).getByRole("button", { name: songs[0].songName, pressed: true })).toBeVisible();
 
     // The same song again pauses; once more, it resumes.
     await row(page, songs[0]).click();

@@ -1,4 +1,5 @@
 import { readFileSync } from "node:fs";
+import { expectAccessible } from "./accessibility";
 import {
   activePage,
   control,
@@ -27,8 +28,14 @@ test.describe("wallpaper detail", () => {
     const heart = control(page, 0);
     await expect(heart).toHaveText(String(before.totalLike));
     await expect(heart.locator("ion-icon")).toHaveCSS("color", "rgb(255, 255, 255)");
+    // The heart is a toggle named for what it does, with the count as its description.
+    await expect(heart.getByRole("button", { name: "Like", pressed: false })).toHaveAccessibleDescription(
+      String(before.totalLike),
+    );
+    await expectAccessible(page, "the wallpaper detail");
     await heart.getByRole("button").click();
     await expect(heart).toHaveText(String(before.totalLike + 1));
+    await expect(heart.getByRole("button", { name: "Unlike", pressed: true })).toBeVisible();
     await expect(heart.locator("ion-icon")).toHaveCSS("color", "rgb(244, 67, 54)");
     await expect
       .poll(async () => (await serverWallpapers(server.origin, "tovra")).get(id)?.totalLike)
@@ -46,6 +53,7 @@ test.describe("wallpaper detail", () => {
     await liked.click();
     await expect(activePage(page).locator(".wallpaper-detail-item")).toHaveAttribute("data-wallpaper-id", id);
     await screenshot(page, "tovra-favorite-detail");
+    await expectAccessible(page, "the favorite detail");
     await control(page, 0).getByRole("button").click();
     // The only liked wallpaper went: the pager closes and the favorites are empty again.
     await expect(page.locator(".detail-pager")).toHaveCount(0);

@@ -82,11 +82,24 @@ export function NavigatorView<P extends PageRoute>({ stack }: { stack: RouteStac
     seq: 0,
   }));
   const elements = useRef(new Map<number, HTMLElement>());
+  /** Per covered page, the element that had the focus when another page was put over it. */
+  const coveredFocus = useRef(new Map<number, Element>());
+  const shownTop = useRef<number | undefined>(undefined);
 
   useEffect(() => {
     const onChange = (change: StackChange, onlyIfChanged = false) => {
       if (change.kind === "overlay") return;
       const pages = pagesOf(stack);
+      if (change.kind === "push") {
+        const covered = pages.at(-2)?.id;
+        const focused = document.activeElement;
+        if (covered !== undefined && focused && elements.current.get(covered)?.contains(focused)) {
+          coveredFocus.current.set(covered, focused);
+        }
+      }
+      // Whichever page ends up on top takes or gets back the focus, even if this change is undone
+      // before its transition has ended.
+      shownTop.current = undefined;
       setView((previous) => {
         if (onlyIfChanged && sameIds(previous.items, pages)) return previous;
         const alive = new Set(pages.map((p) => p.id));
@@ -124,6 +137,19 @@ export function NavigatorView<P extends PageRoute>({ stack }: { stack: RouteStac
   const topId = view.items.findLast((i) => !i.leaving)?.entry.id;
   const pageIndex = new Map(pagesOf(stack).map((e, i) => [e.id, i]));
 
+  // Once a page is on top and takes input: back on a page, the focus returns to the control that
+  // opened what covered it; a new page takes the focus itself, so that Tab goes on inside it.
+  useLayoutEffect(() => {
+    if (transition !== null || topId === undefined || shownTop.current === topId) return;
+    shownTop.current = topId;
+    for (const id of coveredFocus.current.keys()) if (!pageIndex.has(id)) coveredFocus.current.delete(id);
+    const saved = coveredFocus.current.get(topId);
+    coveredFocus.current.delete(topId);
+    const element = elements.current.get(topId);
+    if (saved instanceof HTMLElement && saved.isConnected && element?.contains(saved)) saved.focus();
+    else if (element && !element.contains(document.activeElement)) element.focus({ preventScroll: true });
+  });
+
   return (
     <div className="app-navigator">
       {view.items.map(({ entry, leaving }) => {
@@ -140,6 +166,7 @@ export function NavigatorView<P extends PageRoute>({ stack }: { stack: RouteStac
               else elements.current.delete(entry.id);
             }}
             style={{ visibility: visible ? "visible" : "hidden" }}
+            tabIndex={-1}
             inert={!interactive}
             aria-hidden={!isTop}
           >

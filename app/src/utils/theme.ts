@@ -52,3 +52,17 @@ export function outlineOnWhite(argb: number): string | undefined {
   const around = [-2, 0, 2].flatMap((x) => [-2, 0, 2].map((y) => [x, y])).filter(([x, y]) => x !== 0 || y !== 0);
   return around.map(([x, y]) => `${x}px ${y}px 0 ${colour}`).join(", ");
 }
+
+/**
+ * The colour `argb` as CSS, darkened just enough for text on white to reach 4.5:1; a colour that
+ * reads well on white already comes back as it is.
+ */
+export function readableOnWhite(argb: number): string {
+  const [r, g, b] = channels(argb);
+  let shade: [number, number, number] = [r, g, b];
+  for (let factor = 1; factor > 0 && contrastRatio(luminance(...shade), 1) < 4.5; ) {
+    factor -= 0.02;
+    shade = [r, g, b].map((v) => Math.round(v * Math.max(factor, 0))) as [number, number, number];
+  }
+  return `rgb(${shade.join(", ")})`;
+}

@@ -1,6 +1,7 @@
 import type { AlertButton, AlertOptions } from "@ionic/core/components";
 import { alertController } from "@ionic/core/components";
 import { debugLog } from "../lib/debug_log";
+import { rememberFocus } from "../lib/focus_return";
 import { ModuleLoader } from "../lib/loadable";
 import { appNavigator } from "../lib/navigator";
 import { Observable } from "../lib/observable";
@@ -127,6 +128,7 @@ export class UIHelpers {
   static showCupertinoDialog(message: string, options: DialogOptions = {}): Promise<unknown> {
     let alert: HTMLIonAlertElement | undefined;
     let closed = false;
+    const returnFocus = rememberFocus();
     // Back closes a dialog that has a close control, as that control does; one without stays.
     const handle = appNavigator.pushOverlay(
       () => {
@@ -146,7 +148,10 @@ export class UIHelpers {
       }
       if (closed) return;
       alert = await alertController.create(cupertinoDialogOptions(message, options));
-      void alert.onDidDismiss().then(() => handle.removed());
+      void alert.onDidDismiss().then(() => {
+        handle.removed();
+        returnFocus();
+      });
       await alert.present();
       if (closed) void alert.dismiss();
     })();

@@ -47,6 +47,8 @@ describe("AppTranslation.translations", () => {
       upload_result: 2,
       file_too_large: 1,
       request_refused: 1,
+      likes_count: 1,
+      downloads_count: 1,
     };
     for (const [language, texts] of Object.entries(table)) {
       for (const [key, text] of Object.entries(texts)) {

@@ -1,6 +1,14 @@
 import { describe, expect, it } from "vitest";
+import { editionOf, Flavor } from "../../src/flavors";
 import { assetUrl, imageSources, isServerFile, thumbnailUrl } from "../../src/utils/asset_url";
-import { contrastRatio, isDark, luminance, outlineOnWhite, themeVariables } from "../../src/utils/theme";
+import {
+  contrastRatio,
+  isDark,
+  luminance,
+  outlineOnWhite,
+  readableOnWhite,
+  themeVariables,
+} from "../../src/utils/theme";
 
 describe("thumbnailUrl", () => {
   it.each([
@@ -93,4 +101,30 @@ describe("themeVariables", () => {
       expect(outlineOnWhite(argb)).toBeUndefined();
     },
   );
+});
+
+describe("readableOnWhite", () => {
+  const editions = Object.values(Flavor.values).map((flavor) => [flavor.name, editionOf(flavor).editionColor] as const);
+
+  it.each(editions)("%s: a shade of the edition colour that reads at 4.5:1 on white", (_, argb) => {
+    const [r, g, b] = (
+      readableOnWhite(argb)
+        .match(/rgb\((\d+), (\d+), (\d+)\)/)
+        ?.slice(1) ?? []
+    ).map(Number);
+    expect(contrastRatio(luminance(r, g, b), 1)).toBeGreaterThanOrEqual(4.5);
+    // The same hue, only darker: each channel keeps its share of the colour.
+    const own = [(argb >> 16) & 255, (argb >> 8) & 255, argb & 255];
+    for (const [i, v] of [r, g, b].entries()) expect(v).toBeLessThanOrEqual(own[i]);
+    const scale = Math.max(r, g, b) / (Math.max(...own) || 1);
+    for (const [i, v] of [r, g, b].entries()) expect(Math.abs(v - own[i] * scale)).toBeLessThanOrEqual(1);
+  });
+
+  it("leaves a colour that reads well already as it is, and only darkens the light ones as far as needed", () => {
+    expect(readableOnWhite(0xff1d1d1d)).toBe("rgb(29, 29, 29)");
+    expect(readableOnWhite(0xff8c27f5)).toBe("rgb(140, 39, 245)");
+    // hobrek's blue is 3.4:1 on white; a slightly darker blue just passes.
+    const [r, g, b] = (readableOnWhite(0xff4192d6).match(/\d+/g) ?? []).map(Number);
+    expect(contrastRatio(luminance(r, g, b), 1)).toBeLessThan(4.8);
+  });
 });

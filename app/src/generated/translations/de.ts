@@ -218,4 +218,11 @@ export const de: Record<TranslationKey, string> = {
   edit_tags: "Schlagwörter bearbeiten",
   tags_saved: "Schlagwörter gespeichert.",
   tags_hint: "Schlagwörter durch Kommas trennen",
+  skip_to_tabs: "Zur Tab-Leiste springen",
+  like: "Gefällt mir",
+  unlike: "Gefällt mir nicht mehr",
+  likes_count: "%s Likes",
+  one_like: "1 Like",
+  downloads_count: "%s Downloads",
+  one_download: "1 Download",
 };

@@ -215,6 +215,13 @@ export const en = {
   edit_tags: "Edit tags",
   tags_saved: "Tags saved.",
   tags_hint: "Separate tags with commas",
+  skip_to_tabs: "Skip to the tab bar",
+  like: "Like",
+  unlike: "Unlike",
+  likes_count: "%s likes",
+  one_like: "1 like",
+  downloads_count: "%s downloads",
+  one_download: "1 download",
 };
 
 export type TranslationKey = keyof typeof en;

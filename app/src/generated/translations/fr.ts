@@ -217,4 +217,11 @@ export const fr: Record<TranslationKey, string> = {
   edit_tags: "Modifier les mots-clés",
   tags_saved: "Mots-clés enregistrés.",
   tags_hint: "Séparez les mots-clés par des virgules",
+  skip_to_tabs: "Aller à la barre d'onglets",
+  like: "J'aime",
+  unlike: "Je n'aime plus",
+  likes_count: "%s j'aime",
+  one_like: "1 j'aime",
+  downloads_count: "%s téléchargements",
+  one_download: "1 téléchargement",
 };

@@ -213,4 +213,11 @@ export const ja: Record<TranslationKey, string> = {
   edit_tags: "タグを編集",
   tags_saved: "タグを保存しました。",
   tags_hint: "タグはカンマで区切ります",
+  skip_to_tabs: "タブバーへ移動",
+  like: "いいね",
+  unlike: "いいねを取り消す",
+  likes_count: "いいね %s件",
+  one_like: "いいね 1件",
+  downloads_count: "ダウンロード %s件",
+  one_download: "ダウンロード 1件",
 };

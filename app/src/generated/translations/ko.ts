@@ -213,4 +213,11 @@ export const ko: Record<TranslationKey, string> = {
   edit_tags: "태그 편집",
   tags_saved: "태그를 저장했습니다.",
   tags_hint: "태그는 쉼표로 구분하세요",
+  skip_to_tabs: "탭 막대로 건너뛰기",
+  like: "좋아요",
+  unlike: "좋아요 취소",
+  likes_count: "좋아요 %s개",
+  one_like: "좋아요 1개",
+  downloads_count: "다운로드 %s회",
+  one_download: "다운로드 1회",
 };

@@ -217,4 +217,11 @@ export const ru: Record<TranslationKey, string> = {
   edit_tags: "Изменить теги",
   tags_saved: "Теги сохранены.",
   tags_hint: "Разделяйте теги запятыми",
+  skip_to_tabs: "Перейти к панели вкладок",
+  like: "Нравится",
+  unlike: "Больше не нравится",
+  likes_count: "Отметок «нравится»: %s",
+  one_like: "Отметок «нравится»: 1",
+  downloads_count: "Загрузок: %s",
+  one_download: "Загрузок: 1",
 };

@@ -212,4 +212,11 @@ export const th: Record<TranslationKey, string> = {
   edit_tags: "แก้ไขแท็ก",
   tags_saved: "บันทึกแท็กแล้ว",
   tags_hint: "คั่นแท็กด้วยเครื่องหมายจุลภาค",
+  skip_to_tabs: "ข้ามไปที่แถบแท็บ",
+  like: "ถูกใจ",
+  unlike: "เลิกถูกใจ",
+  likes_count: "ถูกใจ %s ครั้ง",
+  one_like: "ถูกใจ 1 ครั้ง",
+  downloads_count: "ดาวน์โหลด %s ครั้ง",
+  one_download: "ดาวน์โหลด 1 ครั้ง",
 };

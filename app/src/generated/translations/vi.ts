@@ -215,4 +215,11 @@ export const vi: Record<Exclude<TranslationKey, "music">, string> = {
   edit_tags: "Sửa thẻ",
   tags_saved: "Đã lưu thẻ.",
   tags_hint: "Ngăn cách các thẻ bằng dấu phẩy",
+  skip_to_tabs: "Chuyển đến thanh thẻ",
+  like: "Thích",
+  unlike: "Bỏ thích",
+  likes_count: "%s lượt thích",
+  one_like: "1 lượt thích",
+  downloads_count: "%s lượt tải",
+  one_download: "1 lượt tải",
 };

@@ -212,4 +212,11 @@ export const zh: Record<TranslationKey, string> = {
   edit_tags: "编辑标签",
   tags_saved: "标签已保存。",
   tags_hint: "用逗号分隔标签",
+  skip_to_tabs: "跳到标签栏",
+  like: "喜欢",
+  unlike: "取消喜欢",
+  likes_count: "%s 个赞",
+  one_like: "1 个赞",
+  downloads_count: "%s 次下载",
+  one_download: "1 次下载",
 };

@@ -4,6 +4,7 @@ import { chatbubbleOutline, closeOutline, send, warning } from "ionicons/icons";
 import { type PointerEvent, useEffect, useLayoutEffect, useRef, useState } from "react";
 import { createRoot } from "react-dom/client";
 import { debugLog } from "../../lib/debug_log";
+import { rememberFocus } from "../../lib/focus_return";
 import { useAfterFirstLayout, useCubitListener, useCubitState, useObservable } from "../../lib/hooks";
 import { ModuleLoader } from "../../lib/loadable";
 import { appNavigator } from "../../lib/navigator";
@@ -112,42 +113,46 @@ export function CommentScreen({
           <IonIcon icon={closeOutline} aria-hidden="true" />
         </button>
       </header>
-      <IonContent className="comment-screen__list">
-        {list.comments.length === 0 && firstPageFailed ? (
-          <ErrorStateWidget
-            onRetry={() => {
-              cubit.page = 1;
-              cubit.hasNextPage = true;
-              void cubit.getComments(wallpaperId);
-            }}
-          />
-        ) : list.comments.length === 0 ? (
-          <div className="comment-screen__empty">
-            <IonIcon icon={chatbubbleOutline} aria-hidden="true" />
-            <div>{capitalizeFirst(tr("be_the_first_to_comment"))}</div>
-          </div>
-        ) : (
-          <>
-            <ul className="comment-screen__rows" aria-label={tr("comment")}>
-              {list.comments.map((comment, i) => (
-                <CommentRow
-                  key={comment.id ?? i}
-                  comment={comment}
-                  onMenu={commentMenu(comment, user.id, reported).length ? () => setMenuFor(comment) : undefined}
-                />
-              ))}
-            </ul>
-            {nextPageFailed && <RetryRowWidget onRetry={() => void cubit.retryLoadMore(wallpaperId)} />}
-            <IonInfiniteScroll
-              disabled={!list.hasNextPage || nextPageFailed}
-              onIonInfinite={(event) => {
-                void cubit.loadMoreComment(wallpaperId).finally(() => event.target.complete());
+      <IonContent className="comment-screen__list" scrollY={false}>
+        {/* The list's own scroller, which the keyboard can reach and scroll. */}
+        {/* biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolling region is reached by Tab to be scrolled by keys */}
+        <section className="ion-content-scroll-host comment-screen__scroller" tabIndex={0} aria-label={tr("comment")}>
+          {list.comments.length === 0 && firstPageFailed ? (
+            <ErrorStateWidget
+              onRetry={() => {
+                cubit.page = 1;
+                cubit.hasNextPage = true;
+                void cubit.getComments(wallpaperId);
               }}
-            >
-              <IonInfiniteScrollContent />
-            </IonInfiniteScroll>
-          </>
-        )}
+            />
+          ) : list.comments.length === 0 ? (
+            <div className="comment-screen__empty">
+              <IonIcon icon={chatbubbleOutline} aria-hidden="true" />
+              <div>{capitalizeFirst(tr("be_the_first_to_comment"))}</div>
+            </div>
+          ) : (
+            <>
+              <ul className="comment-screen__rows" aria-label={tr("comment")}>
+                {list.comments.map((comment, i) => (
+                  <CommentRow
+                    key={comment.id ?? i}
+                    comment={comment}
+                    onMenu={commentMenu(comment, user.id, reported).length ? () => setMenuFor(comment) : undefined}
+                  />
+                ))}
+              </ul>
+              {nextPageFailed && <RetryRowWidget onRetry={() => void cubit.retryLoadMore(wallpaperId)} />}
+              <IonInfiniteScroll
+                disabled={!list.hasNextPage || nextPageFailed}
+                onIonInfinite={(event) => {
+                  void cubit.loadMoreComment(wallpaperId).finally(() => event.target.complete());
+                }}
+              >
+                <IonInfiniteScrollContent />
+              </IonInfiniteScroll>
+            </>
+          )}
+        </section>
       </IonContent>
       <footer className="comment-screen__input">
         {hasNickname ? (
@@ -202,8 +207,11 @@ const defineModal = (): Promise<void> => modalElement.load().then((m) => m.defin
  * a swipe down. Completes when the sheet has gone; its view-model is closed with it.
  */
 export function showCommentSheet(wallpaper: Wallpaper): Promise<void> {
+  const returnFocus = rememberFocus();
   const modal = document.createElement("ion-modal");
   modal.className = "comment-sheet";
+  // The sheet's dialog is named after its title.
+  modal.setAttribute("aria-label", tr("comment"));
   modal.breakpoints = [0, 0.7];
   modal.initialBreakpoint = 0.7;
   modal.handle = false;
@@ -230,6 +238,7 @@ export function showCommentSheet(wallpaper: Wallpaper): Promise<void> {
     holder.remove();
     modal.remove();
     if (wallpaperGone) reportWallpaperGone(wallpaper.id, (message) => UIHelpers.showToast(message));
+    returnFocus();
   };
   const close = () => {
     if (closing) return;

@@ -1,10 +1,11 @@
 import "./main_screen.css";
 import { IonIcon, IonPage } from "@ionic/react";
-import { memo, Suspense, useLayoutEffect, useReducer, useRef, useState } from "react";
-import { argbToCss, currentEdition, F } from "../../flavors";
+import { type KeyboardEvent, memo, Suspense, useLayoutEffect, useReducer, useRef, useState } from "react";
+import { currentEdition, F } from "../../flavors";
 import { useAfterFirstLayout, useCubitState } from "../../lib/hooks";
 import { OwnScope, useScoped } from "../../lib/scope_context";
 import { tr } from "../../lib/translation";
+import { readableOnWhite } from "../../utils/theme";
 import { scrollToTop } from "../../widgets/scroll_to_top";
 import { MainCubit } from "./cubit/main_cubit";
 import { type MainTab, mainTabsFor } from "./main_tabs";
@@ -15,6 +16,9 @@ const TabPage = memo(function TabPage({ tab, visible }: { tab: MainTab; visible:
   return (
     <div
       className="main-screen__tab-page"
+      id={`main-tab-page-${tab.key}`}
+      role="tabpanel"
+      aria-labelledby={`main-tab-${tab.key}`}
       data-tab={tab.key}
       style={{ visibility: visible ? "visible" : "hidden" }}
       inert={!visible}
@@ -52,10 +56,34 @@ export default function MainScreen() {
   }, [banner]);
 
   const current = Math.min(data.currentIndex, tabs.length - 1);
-  const selectedColour = argbToCss(currentEdition().editionColor);
+  // The edition colour, darkened where it is too light for a label on the white bar.
+  const selectedColour = readableOnWhite(currentEdition().editionColor);
+  const tabBar = useRef<HTMLDivElement>(null);
+
+  // Arrow keys, Home and End move between the tabs and select the tab they land on.
+  const onTabKey = (event: KeyboardEvent) => {
+    const moves: Record<string, number> = {
+      ArrowRight: current + 1,
+      ArrowLeft: current - 1,
+      Home: 0,
+      End: tabs.length - 1,
+    };
+    if (!(event.key in moves)) return;
+    event.preventDefault();
+    const next = (moves[event.key] + tabs.length) % tabs.length;
+    cubit.changeTab(next);
+    tabBar.current?.querySelectorAll<HTMLElement>('[role="tab"]')[next]?.focus();
+  };
 
   return (
     <IonPage className="main-screen">
+      <button
+        type="button"
+        className="main-screen__skip"
+        onClick={() => tabBar.current?.querySelector<HTMLElement>('[aria-selected="true"]')?.focus()}
+      >
+        {tr("skip_to_tabs")}
+      </button>
       <div className="main-screen__body">
         <div className="main-screen__pages" ref={pages}>
           {tabs.map((tab, i) => (
@@ -64,7 +92,7 @@ export default function MainScreen() {
         </div>
         {banner && <div className="main-screen__banner" ref={bannerBox} data-testid="main-banner" />}
       </div>
-      <div className="main-screen__tab-bar" role="tablist">
+      <div className="main-screen__tab-bar" id="main-tab-bar" role="tablist" ref={tabBar} onKeyDown={onTabKey}>
         {tabs.map((tab, i) => {
           const selected = i === current;
           return (
@@ -72,7 +100,10 @@ export default function MainScreen() {
               key={tab.key}
               type="button"
               role="tab"
+              id={`main-tab-${tab.key}`}
               aria-selected={selected}
+              aria-controls={`main-tab-page-${tab.key}`}
+              tabIndex={selected ? 0 : -1}
               data-tab={tab.key}
               className="main-screen__tab"
               style={{ color: selected ? selectedColour : undefined }}

@@ -1,6 +1,7 @@
 import { IonIcon } from "@ionic/react";
 import { albumsOutline, cloudUploadOutline, createOutline, trashOutline } from "ionicons/icons";
 import { useEffect, useRef, useState } from "react";
+import { rememberFocus } from "../../../lib/focus_return";
 import { appNavigator, type OverlayHandle } from "../../../lib/navigator";
 import { tr } from "../../../lib/translation";
 
@@ -25,17 +26,24 @@ export function CategoryActionsSheet({
   onClosed: () => void;
 }) {
   const [shown, setShown] = useState(false);
+  const panel = useRef<HTMLDivElement>(null);
   const handle = useRef<OverlayHandle<unknown> | null>(null);
   const closedRef = useRef(onClosed);
   closedRef.current = onClosed;
 
   useEffect(() => {
+    const returnFocus = rememberFocus();
     const overlay = appNavigator.pushOverlay(() => closedRef.current(), { closableByBack: true });
     handle.current = overlay;
-    const frame = requestAnimationFrame(() => setShown(true));
+    const frame = requestAnimationFrame(() => {
+      setShown(true);
+      // The keyboard goes on in the sheet, from its first action.
+      panel.current?.querySelector<HTMLElement>('[role="menuitem"]')?.focus({ preventScroll: true });
+    });
     return () => {
       cancelAnimationFrame(frame);
       overlay.removed();
+      returnFocus();
     };
   }, []);
 
@@ -47,7 +55,7 @@ export function CategoryActionsSheet({
   return (
     <div className={`category-sheet${shown ? " category-sheet--shown" : ""}`}>
       <button type="button" className="category-sheet__backdrop" aria-label={tr("close")} onClick={close} />
-      <div className="category-sheet__panel" role="menu">
+      <div className="category-sheet__panel" role="menu" ref={panel}>
         {ENTRIES.map(({ action, icon, label }) => (
           <button
             key={action}

@@ -1,5 +1,6 @@
 import { useState } from "react";
 import type { Wallpaper } from "../../../model/index";
+import { wallpaperLabel } from "../../../utils/wallpaper_label";
 import { NetworkImage } from "../../../widgets/network_image";
 
 /** The drawn width of one cell of the two-column grid with 4 between the columns. */
@@ -36,6 +37,7 @@ export function FavoriteItem({ wallpaper, onTap }: FavoriteItemProps) {
     <button
       type="button"
       className="favorite-item"
+      aria-label={wallpaperLabel(wallpaper)}
       onClick={onTap}
       data-wallpaper-id={wallpaper.id}
       style={{ aspectRatio: String(ratio) }}

@@ -1,6 +1,5 @@
 import { IonIcon } from "@ionic/react";
 import { ellipsisVertical, pause, play } from "ionicons/icons";
-import type { KeyboardEvent } from "react";
 import type { Song } from "../../../model/index";
 import { NetworkImage } from "../../../widgets/network_image";
 
@@ -13,44 +12,35 @@ export interface MusicItemWidgetProps {
   onTap: () => void;
 }
 
-/** One song: its cover with a play or pause mark, its name over its singer, and a "more" button. */
+/**
+ * One song: its cover with a play or pause mark, its name over its singer, and a "more" button.
+ * The cover and the texts are one toggle button (pressed while the song plays) beside "more".
+ */
 export function MusicItemWidget({ song, isPlaying, onTap }: MusicItemWidgetProps) {
-  const onKeyDown = (event: KeyboardEvent) => {
-    if (event.key !== "Enter" && event.key !== " ") return;
-    event.preventDefault();
-    onTap();
-  };
   return (
-    // biome-ignore lint/a11y/useSemanticElements: the row holds its own "more" button, which a <button> cannot
-    <div
-      className="music-item"
-      role="button"
-      tabIndex={0}
-      aria-label={song.songName ?? ""}
-      data-playing={isPlaying}
-      onClick={onTap}
-      onKeyDown={onKeyDown}
-    >
-      <div className="music-item__cover">
-        <NetworkImage
-          className="music-item__image"
-          src={song.fileCover ?? ""}
-          sizes={COVER_SIZES}
-          placeholder={song.coverThumbhash}
-        />
-        <IonIcon className="music-item__mark" icon={isPlaying ? pause : play} aria-hidden="true" />
-      </div>
-      <div className="music-item__texts">
-        <div className="music-item__name">{song.songName ?? ""}</div>
-        <div className="music-item__singer">{song.singerName ?? ""}</div>
-      </div>
+    <div className="music-item" data-playing={isPlaying}>
       <button
         type="button"
-        className="music-item__more"
-        aria-label="more"
-        onClick={(event) => event.stopPropagation()}
-        onKeyDown={(event) => event.stopPropagation()}
+        className="music-item__play"
+        aria-label={song.songName ?? ""}
+        aria-pressed={isPlaying}
+        onClick={onTap}
       >
+        <span className="music-item__cover">
+          <NetworkImage
+            className="music-item__image"
+            src={song.fileCover ?? ""}
+            sizes={COVER_SIZES}
+            placeholder={song.coverThumbhash}
+          />
+          <IonIcon className="music-item__mark" icon={isPlaying ? pause : play} aria-hidden="true" />
+        </span>
+        <span className="music-item__texts">
+          <span className="music-item__name">{song.songName ?? ""}</span>
+          <span className="music-item__singer">{song.singerName ?? ""}</span>
+        </span>
+      </button>
+      <button type="button" className="music-item__more" aria-label="more">
         <IonIcon icon={ellipsisVertical} aria-hidden="true" />
       </button>
     </div>

@@ -2,6 +2,7 @@ import "./wallpaper_item.css";
 import { IonIcon } from "@ionic/react";
 import { downloadOutline, heartOutline } from "ionicons/icons";
 import type { Wallpaper } from "../../../model/index";
+import { wallpaperLabel } from "../../../utils/wallpaper_label";
 import { NetworkImage } from "../../../widgets/network_image";
 import { compactCount } from "./compact_count";
 
@@ -20,14 +21,20 @@ export interface WallpaperItemProps {
  */
 export function WallpaperItem({ wallpaper, onTap }: WallpaperItemProps) {
   return (
-    <button type="button" className="wallpaper-item" onClick={onTap} data-wallpaper-id={wallpaper.id}>
+    <button
+      type="button"
+      className="wallpaper-item"
+      aria-label={wallpaperLabel(wallpaper)}
+      onClick={onTap}
+      data-wallpaper-id={wallpaper.id}
+    >
       <NetworkImage
         className="wallpaper-item__image"
         src={wallpaper.imageS3 ?? ""}
         sizes={GRID_CELL_SIZES}
         placeholder={wallpaper.thumbhash}
       />
-      <span className="wallpaper-item__chips">
+      <span className="wallpaper-item__chips" aria-hidden="true">
         <span className="wallpaper-item__chip" data-count="download">
           <IonIcon icon={downloadOutline} aria-hidden="true" />
           <span>{compactCount(wallpaper.totalDownload)}</span>

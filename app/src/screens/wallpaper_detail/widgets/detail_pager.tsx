@@ -38,6 +38,8 @@ export function DetailPager({ cubit, actions, onPageChanged, keepSizeWithKeyboar
   const [wallpapers, setWallpapers] = useState<readonly Wallpaper[]>(state.data.wallpapers);
   const [swiper, setSwiper] = useState<SwiperClass | null>(null);
   const [jump, setJump] = useState<{ index: number } | null>(null);
+  // Only the current page is reachable by keyboard and screen reader; its neighbours are inert.
+  const [active, setActive] = useState(() => Math.min(state.data.currentIndex, Math.max(0, wallpapers.length - 1)));
   const latest = useRef({ wallpapers, onPageChanged });
   latest.current = { wallpapers, onPageChanged };
 
@@ -66,6 +68,21 @@ export function DetailPager({ cubit, actions, onPageChanged, keepSizeWithKeyboar
     if (swiper.activeIndex !== jump.index) swiper.slideTo(jump.index, 0);
     else if (jump.index !== 0) report(jump.index);
   });
+
+  // The arrow and page keys turn the pages only while the focus is on this page (or nowhere):
+  // in a sheet over it they scroll the sheet. Decided as each key goes down, before the pager's
+  // own listener sees it.
+  useEffect(() => {
+    if (!swiper) return;
+    const follow = () => {
+      const focused = document.activeElement;
+      const here = swiper.el.closest(".app-page") ?? swiper.el;
+      const inside = !focused || focused === document.body || here.contains(focused);
+      if (inside !== swiper.keyboard.enabled) inside ? swiper.keyboard.enable() : swiper.keyboard.disable();
+    };
+    window.addEventListener("keydown", follow, true);
+    return () => window.removeEventListener("keydown", follow, true);
+  }, [swiper]);
 
   // After a page went away the pager settles on the page now at its place (the last one when
   // the removed page was last) and reports it, so that reaching the end still loads more.
@@ -98,10 +115,18 @@ export function DetailPager({ cubit, actions, onPageChanged, keepSizeWithKeyboar
           // instead of turning the page, and a second double-tap brings it back.
           zoom={{ enabled: true, maxRatio: 3, toggle: true }}
           onSwiper={setSwiper}
-          onSlideChange={(s) => report(s.activeIndex)}
+          onSlideChange={(s) => {
+            setActive(s.activeIndex);
+            report(s.activeIndex);
+          }}
         >
           {wallpapers.map((wallpaper, index) => (
-            <SwiperSlide key={wallpaper.id ?? index} virtualIndex={index}>
+            <SwiperSlide
+              key={wallpaper.id ?? index}
+              virtualIndex={index}
+              inert={index !== active}
+              aria-hidden={index !== active}
+            >
               <WallpaperDetailItem wallpaper={wallpaper} actions={actions} />
             </SwiperSlide>
           ))}

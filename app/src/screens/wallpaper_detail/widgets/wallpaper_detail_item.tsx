@@ -55,6 +55,7 @@ export function WallpaperDetailItem({ wallpaper, actions }: { wallpaper: Wallpap
           src={wallpaper.imageS3}
           sizes="100vw"
           widths={DETAIL_WIDTHS}
+          alt={wallpaper.name ?? ""}
           loading="eager"
           placeholder={wallpaper.thumbhash}
           fit={wholePicture ? "contain" : "cover"}
@@ -74,6 +75,8 @@ export function WallpaperDetailItem({ wallpaper, actions }: { wallpaper: Wallpap
         )}
         <ActionButtonWidget
           label={compactCount(wallpaper.totalLike)}
+          name={tr(wallpaper.isLike === true ? "unlike" : "like")}
+          pressed={wallpaper.isLike === true}
           icon={heart}
           color={wallpaper.isLike === true ? LIKED_RED : undefined}
           onPressed={() => actions.onHeart(wallpaper)}

@@ -1,0 +1,23 @@
+import AxeBuilder from "@axe-core/playwright";
+import type { Page } from "@playwright/test";
+import { expect } from "./fixtures";
+
+/**
+ * Findings of axe that block a user (impact serious or critical) on what the page shows now, each
+ * with the elements it concerns. Hidden tab pages and covered screens are inert and left out of
+ * the accessibility tree, so what is checked is what a screen reader reaches.
+ */
+export async function seriousFindings(page: Page): Promise<string[]> {
+  const { violations } = await new AxeBuilder({ page }).analyze();
+  return violations
+    .filter((v) => v.impact === "serious" || v.impact === "critical")
+    .map((v) => `${v.id} (${v.help}): ${v.nodes.map((n) => n.target.join(" ")).join(", ")}`);
+}
+
+/**
+ * Checks the screen on show with axe; a journey calls it at each screen it reaches, named so that a
+ * failure says where: `await expectAccessible(page, "feed")`.
+ */
+export async function expectAccessible(page: Page, screen: string): Promise<void> {
+  expect(await seriousFindings(page), `accessibility of ${screen}`).toEqual([]);
+}
