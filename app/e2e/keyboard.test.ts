@@ -100,9 +100,12 @@ test.describe("keyboard", () => {
     const busy = ((await (await firstPage).json()) as { wallpapers: { _id: string }[] }).wallpapers[1]._id;
     await home(page).locator(`[data-wallpaper-id="${busy}"]`).click();
     const comment = activeDetail(page).getByRole("button", { name: "Comment" });
+    // The page takes input (and the focus) once it has slid in.
+    await expect(page.locator(".app-page:has(.detail-pager)")).toBeFocused();
 
     for (const close of ["Escape", "the close button"]) {
       await comment.focus();
+      await expect(comment).toBeFocused();
       await page.keyboard.press("Enter");
       await expect(page.getByRole("dialog", { name: "Comment" })).toBeVisible();
       const sheet = page.locator(".comment-screen");
