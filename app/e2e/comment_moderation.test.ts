@@ -1,4 +1,5 @@
 import { type Browser, devices, type Locator, type Page } from "@playwright/test";
+import { expectAccessible } from "./accessibility";
 import { expect, test } from "./fixtures";
 import { SIGN_IN, screenshot } from "./main_helpers";
 import type { RunningServer } from "./server";
@@ -127,6 +128,7 @@ test("comments: report, block, delete one's own, hidden after three reports, del
   await row(reader.page, "Rude words from Alice").getByRole("button", { name: "More" }).click();
   await expect(menu(reader.page).getByRole("menuitem")).toHaveText(["Report", "Block this user", "Cancel"]);
   await screenshot(reader.page, "tovra-comment-menu");
+  await expectAccessible(reader.page, "the comment menu");
   await menu(reader.page).getByRole("menuitem", { name: "Report" }).click();
   await expect(menu(reader.page)).toContainText("Why are you reporting this comment?");
   await expect(menu(reader.page).getByRole("menuitem")).toHaveText([
@@ -136,6 +138,7 @@ test("comments: report, block, delete one's own, hidden after three reports, del
     "Something else",
   ]);
   await screenshot(reader.page, "tovra-comment-report-reasons");
+  await expectAccessible(reader.page, "the report reasons");
   const reported = reader.page.waitForResponse((r) => r.url().endsWith("/report") && r.request().method() === "POST");
   await menu(reader.page).getByRole("menuitem", { name: "Spam" }).click();
   expect((await reported).status()).toBe(201);
@@ -168,6 +171,7 @@ test("comments: report, block, delete one's own, hidden after three reports, del
   await longPress(row(writer.page, "Kind words from Alice").locator(".comment-widget__content"));
   await expect(menu(writer.page).getByRole("menuitem")).toHaveText(["Delete", "Cancel"]);
   await screenshot(writer.page, "tovra-comment-own-menu");
+  await expectAccessible(writer.page, "the menu of one's own comment");
   await menu(writer.page).getByRole("menuitem", { name: "Delete" }).click();
   await confirmDialog(writer.page, "Delete this comment?", "tovra-comment-delete-dialog");
   await expect(row(writer.page, "Kind words from Alice")).toHaveCount(0);
@@ -211,15 +215,18 @@ test("comments: report, block, delete one's own, hidden after three reports, del
     "mailto:support+tovra@example.com",
   );
   await screenshot(reader.page, "tovra-profile-entries");
+  await expectAccessible(reader.page, "the profile entries");
   await profile.getByRole("button", { name: "Community rules" }).click();
   await expect(reader.page.locator(".community-rules-screen")).toContainText("report it, or block its author");
   await screenshot(reader.page, "tovra-community-rules");
+  await expectAccessible(reader.page, "the community rules");
   await reader.page.getByRole("button", { name: "back" }).click();
   await profile.getByRole("button", { name: "Blocked users" }).click();
   const blocked = reader.page.locator(".blocked-users-screen__row");
   await expect(blocked).toHaveCount(1);
   await expect(blocked).toContainText("Alice Writer");
   await screenshot(reader.page, "tovra-blocked-users");
+  await expectAccessible(reader.page, "the blocked users");
   await blocked.getByRole("button", { name: "Unblock" }).click();
   await expect(reader.page.getByText("You have not blocked anyone")).toBeVisible();
 
@@ -250,6 +257,7 @@ test("comments: report, block, delete one's own, hidden after three reports, del
   await expect(entry).toContainText("Insults the photographer");
   await expect(entry.locator("img")).toHaveJSProperty("complete", true);
   await screenshot(operatorPage, "admin-reported-comments");
+  await expectAccessible(operatorPage, "the reported comments");
   // The author is stopped from commenting, and their next comment is refused with a reason.
   await entry.getByRole("button", { name: "Ban from commenting" }).click();
   await confirmDialog(operatorPage, "Stop this user from writing comments?", "admin-comment-ban-dialog");

@@ -1,4 +1,5 @@
 import type { Page } from "@playwright/test";
+import { expectAccessible } from "./accessibility";
 import { activePage, control, openFeed, screenshot, serverWallpapers } from "./detail_journey_helpers";
 import { expect, test } from "./fixtures";
 import { type RunningServer, startServer } from "./server";
@@ -45,6 +46,7 @@ test.describe("a server that is down or failing", () => {
     await expect(page.getByTestId("root-error")).toBeVisible();
     await expect(page.getByText("Something went wrong.")).toBeVisible();
     await screenshot(page, "failures-root-error");
+    await expectAccessible(page, "the error page");
     block = false;
     await page.getByRole("button", { name: "Reload" }).click();
     await expect(page.getByRole("button", { name: "CONTINUE" })).toBeVisible();
@@ -62,6 +64,7 @@ test.describe("a server that is down or failing", () => {
     await expect(error).toBeVisible();
     await expect(error).toContainText("Could not load.");
     await screenshot(page, "failures-feed-error");
+    await expectAccessible(page, "the feed's error state");
     failing = false;
     await error.getByRole("button", { name: "Retry" }).click();
     await expect(homeTab(page).locator(".wallpaper-item").first()).toBeVisible();
@@ -79,6 +82,7 @@ test.describe("a server that is down or failing", () => {
     await expect(sheet.getByTestId("error-state")).toBeVisible();
     await expect(sheet.getByText("Be the first to comment")).toHaveCount(0);
     await screenshot(page, "failures-comments-error");
+    await expectAccessible(page, "the comments' error state");
     await page.unroute(/\/v1\/api\/comments\//);
     await sheet.getByRole("button", { name: "Retry" }).click();
     await expect(sheet.locator(".comment-screen__row").first()).toBeVisible();

@@ -2,6 +2,7 @@ import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:f
 import os from "node:os";
 import path from "node:path";
 import type { Page } from "@playwright/test";
+import { expectAccessible } from "./accessibility";
 import { control, openDetailAt } from "./detail_journey_helpers";
 import { home, likes } from "./feed_helpers";
 import { expect, test } from "./fixtures";
@@ -77,10 +78,12 @@ test.describe("offline web app", () => {
       )
       .toBeGreaterThan(0);
     await screenshot(page, "tovra-offline-feed");
+    await expectAccessible(page, "the feed offline");
 
     await page.getByRole("tab", { name: "Likes" }).click();
     await expect(likes(page).locator(`[data-wallpaper-id="${liked}"]`)).toBeVisible();
     await screenshot(page, "tovra-offline-likes");
+    await expectAccessible(page, "the likes offline");
 
     // An action that needs the server says so.
     await page.getByRole("tab", { name: "Home" }).click();

@@ -66,7 +66,8 @@ export function CommentMenuSheet({
     <div className={`comment-menu${shown ? " comment-menu--shown" : ""}`}>
       <button type="button" className="comment-menu__backdrop" aria-label={tr("close")} onClick={close} />
       {choosingReason ? (
-        <div className="comment-menu__panel" role="menu" aria-label={tr("why_report")}>
+        <div className="comment-menu__panel">
+          {/* The title with its back button sits above the menu, which holds only the reasons. */}
           <div className="comment-menu__title">
             <button
               type="button"
@@ -78,18 +79,20 @@ export function CommentMenuSheet({
             </button>
             <span>{tr("why_report")}</span>
           </div>
-          {REPORT_REASONS.map((reason, i) => (
-            <button
-              key={reason}
-              ref={i === 0 ? first : undefined}
-              type="button"
-              role="menuitem"
-              className="comment-menu__entry"
-              onClick={() => pick(() => onReport(reason))}
-            >
-              <span>{tr(REASON_LABELS[reason])}</span>
-            </button>
-          ))}
+          <div role="menu" aria-label={tr("why_report")}>
+            {REPORT_REASONS.map((reason, i) => (
+              <button
+                key={reason}
+                ref={i === 0 ? first : undefined}
+                type="button"
+                role="menuitem"
+                className="comment-menu__entry"
+                onClick={() => pick(() => onReport(reason))}
+              >
+                <span>{tr(REASON_LABELS[reason])}</span>
+              </button>
+            ))}
+          </div>
         </div>
       ) : (
         <div className="comment-menu__panel" role="menu" aria-label={tr("more")}>
