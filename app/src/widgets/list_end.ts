@@ -26,13 +26,20 @@ export function useListEnd(scroller: HTMLElement | null, onEnd: (() => void) | u
     // list that grew since the last pull-up counts as a new end even if the view never left it.
     let near = false;
     let heightAtLastRun = -1;
-    const scrolled = () => {
+    const check = () => {
+      frame = 0;
       const nowNear = remaining() < END_DISTANCE_PX;
       if (nowNear && (!near || scroller.scrollHeight !== heightAtLastRun)) {
         heightAtLastRun = scroller.scrollHeight;
         run();
       }
       near = nowNear;
+    };
+    // Once a frame at most, where the browser lays the page out anyway: reading the sizes in the
+    // scroll event itself would force a layout of its own after the list changed its rows.
+    let frame = 0;
+    const scrolled = () => {
+      if (frame === 0) frame = requestAnimationFrame(check);
     };
     let lastWheel = 0;
     const wheel = (event: WheelEvent) => {
@@ -55,6 +62,7 @@ export function useListEnd(scroller: HTMLElement | null, onEnd: (() => void) | u
     scroller.addEventListener("touchstart", touchStart, { passive: true });
     scroller.addEventListener("touchmove", touchMove, { passive: true });
     return () => {
+      cancelAnimationFrame(frame);
       scroller.removeEventListener("scroll", scrolled);
       scroller.removeEventListener("wheel", wheel);
       scroller.removeEventListener("touchstart", touchStart);

@@ -1,5 +1,6 @@
 import "./wallpaper_grid.css";
 import { IonSpinner } from "@ionic/react";
+import { useCallback, useRef } from "react";
 import { VirtuosoGrid } from "react-virtuoso";
 import type { Wallpaper } from "../../../model/index";
 import { RetryRowWidget } from "../../../widgets/error_state";
@@ -40,6 +41,11 @@ export interface WallpaperGridProps {
 
 /** Three columns of wallpaper cells, virtualised so only the rows near the view are in the page. */
 export function WallpaperGrid({ wallpapers, loadingMore, onRetryMore, onTap, onScroller }: WallpaperGridProps) {
+  // One tap action for every cell, so that a cell whose wallpaper did not change is not drawn
+  // again when the grid's range moves during a scroll.
+  const latestTap = useRef(onTap);
+  latestTap.current = onTap;
+  const tap = useCallback((wallpaper: Wallpaper, index: number) => latestTap.current(wallpaper, index), []);
   return (
     <VirtuosoGrid
       className="ion-content-scroll-host wallpaper-grid"
@@ -51,7 +57,7 @@ export function WallpaperGrid({ wallpapers, loadingMore, onRetryMore, onTap, onS
       context={{ loadingMore, onRetryMore }}
       components={gridComponents}
       computeItemKey={(index) => index}
-      itemContent={(index, wallpaper) => <WallpaperItem wallpaper={wallpaper} onTap={() => onTap(wallpaper, index)} />}
+      itemContent={(index, wallpaper) => <WallpaperItem wallpaper={wallpaper} index={index} onTap={tap} />}
     />
   );
 }

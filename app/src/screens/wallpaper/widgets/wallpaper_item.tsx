@@ -1,9 +1,10 @@
 import "./wallpaper_item.css";
-import { IonIcon } from "@ionic/react";
 import { downloadOutline, heartOutline } from "ionicons/icons";
+import { memo } from "react";
 import type { Wallpaper } from "../../../model/index";
 import { wallpaperLabel } from "../../../utils/wallpaper_label";
 import { NetworkImage } from "../../../widgets/network_image";
+import { OutlineIcon } from "../../../widgets/outline_icon";
 import { compactCount } from "./compact_count";
 
 /** The drawn width of one cell of a three-column grid with 2 between columns. */
@@ -11,7 +12,9 @@ export const GRID_CELL_SIZES = "calc((100vw - 4px) / 3)";
 
 export interface WallpaperItemProps {
   wallpaper: Wallpaper;
-  onTap: () => void;
+  /** The cell's position in its list, handed to `onTap`. */
+  index: number;
+  onTap: (wallpaper: Wallpaper, index: number) => void;
 }
 
 /**
@@ -19,13 +22,13 @@ export interface WallpaperItemProps {
  * download and like counts. The heart is always the outlined one; the cell shows no like or
  * enabled state.
  */
-export function WallpaperItem({ wallpaper, onTap }: WallpaperItemProps) {
+export const WallpaperItem = memo(function WallpaperItem({ wallpaper, index, onTap }: WallpaperItemProps) {
   return (
     <button
       type="button"
       className="wallpaper-item"
       aria-label={wallpaperLabel(wallpaper)}
-      onClick={onTap}
+      onClick={() => onTap(wallpaper, index)}
       data-wallpaper-id={wallpaper.id}
     >
       <NetworkImage
@@ -36,14 +39,14 @@ export function WallpaperItem({ wallpaper, onTap }: WallpaperItemProps) {
       />
       <span className="wallpaper-item__chips" aria-hidden="true">
         <span className="wallpaper-item__chip" data-count="download">
-          <IonIcon icon={downloadOutline} aria-hidden="true" />
+          <OutlineIcon icon={downloadOutline} />
           <span>{compactCount(wallpaper.totalDownload)}</span>
         </span>
         <span className="wallpaper-item__chip" data-count="like">
-          <IonIcon icon={heartOutline} aria-hidden="true" />
+          <OutlineIcon icon={heartOutline} />
           <span>{compactCount(wallpaper.totalLike)}</span>
         </span>
       </span>
     </button>
   );
-}
+});
