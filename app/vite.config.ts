@@ -232,26 +232,40 @@ const CORE_MODULE =
 
 const IONIC_COMPONENT = /[\\/]node_modules[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[a-z-]+\.js$/;
 
+/** The npm package a bundled module comes from ("@ionic/core", "react-dom"), or "app" for the app's own. */
+function packageOf(id: string): string {
+  const at = id.replaceAll("\\", "/").lastIndexOf("/node_modules/");
+  if (at < 0) return id.startsWith("\0") ? "bundler helpers" : "app";
+  const [first, second] = id
+    .replaceAll("\\", "/")
+    .slice(at + "/node_modules/".length)
+    .split("/");
+  return first.startsWith("@") ? `${first}/${second}` : first;
+}
+
 const kb = (bytes: number): string => `${(bytes / 1024).toFixed(1)} KB`;
 
 /**
  * Reports, gzipped, the JavaScript an edition loads before its first screen shows: the entry chunk,
- * the splash screen's chunk and every chunk they import statically.
+ * the app's code it starts, the splash screen's chunk and every chunk they import statically.
  */
 function initialSizeReport(edition: string, reportDir: string): Plugin {
   return {
     name: "initial-size-report",
     apply: "build",
     generateBundle(_options, bundle) {
-      const chunks = new Map<string, { code: string; imports: string[] }>();
+      const chunks = new Map<string, { code: string; imports: string[]; modules: Record<string, number> }>();
       const starts: string[] = [];
       let all = 0;
       for (const [file, output] of Object.entries(bundle)) {
         if (output.type !== "chunk") continue;
-        chunks.set(file, { code: output.code, imports: output.imports });
+        const modules = Object.fromEntries(Object.entries(output.modules).map(([id, m]) => [id, m.renderedLength]));
+        chunks.set(file, { code: output.code, imports: output.imports, modules });
         all += gzipSync(output.code, { level: 9 }).length;
         const facade = output.facadeModuleId?.replaceAll("\\", "/") ?? "";
         if (output.isEntry || facade.endsWith("/screens/splash/splash_screen.tsx")) starts.push(file);
+        // The entry fetches the app's code once the splash is painted: that code counts too.
+        if (output.isEntry) starts.push(...output.dynamicImports);
       }
       const seen = new Set<string>();
       const visit = (file: string) => {
@@ -264,10 +278,33 @@ function initialSizeReport(edition: string, reportDir: string): Plugin {
         (sum, file) => sum + gzipSync(chunks.get(file)?.code ?? "", { level: 9 }).length,
         0,
       );
+      // Each initial chunk's gzipped size shared out over its modules by their share of its code,
+      // summed per package (the app's own sources count as "app").
+      const byPackage: Record<string, number> = {};
+      for (const file of seen) {
+        const chunk = chunks.get(file);
+        if (!chunk) continue;
+        const gzipped = gzipSync(chunk.code, { level: 9 }).length;
+        const total = Object.values(chunk.modules).reduce((sum, n) => sum + n, 0) || 1;
+        for (const [id, length] of Object.entries(chunk.modules)) {
+          const name = packageOf(id);
+          byPackage[name] = (byPackage[name] ?? 0) + (gzipped * length) / total;
+        }
+      }
       mkdirSync(reportDir, { recursive: true });
       writeFileSync(
         path.join(reportDir, `${edition}.json`),
-        JSON.stringify({ edition, initialGzipBytes: initial, allGzipBytes: all, initialChunks: [...seen] }),
+        JSON.stringify({
+          edition,
+          initialGzipBytes: initial,
+          allGzipBytes: all,
+          initialChunks: [...seen],
+          initialGzipBytesByPackage: Object.fromEntries(
+            Object.entries(byPackage)
+              .sort((a, b) => b[1] - a[1])
+              .map(([name, bytes]) => [name, Math.round(bytes)]),
+          ),
+        }),
       );
       this.info(`${edition}: initial JS ${kb(initial)} gzipped (${seen.size} chunks); all JS ${kb(all)} gzipped`);
     },
@@ -345,7 +382,11 @@ export default defineConfig(({ command, mode }) => {
           // needed at start; as one chunk they are one request instead of forty small ones. The
           // screens keep their own chunks, and so do the ads SDKs that load on demand.
           codeSplitting: {
-            groups: [{ name: "core", test: CORE_MODULE }],
+            // The loader's own helpers stay with the entry, which runs before anything else loads.
+            groups: [
+              { name: "preload-helper", test: /vite\/(preload-helper|modulepreload-polyfill)/, priority: 2 },
+              { name: "core", test: CORE_MODULE, priority: 1 },
+            ],
           },
         },
       },

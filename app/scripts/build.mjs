@@ -144,6 +144,19 @@ function printSizes(editions, env, log) {
     );
   }
   if (rows.length > 0) log(["JavaScript loaded before the first screen, per edition:", ...rows].join("\n"));
+  // PACKAGE_SIZES=1: the first edition's initial JavaScript by package, largest first.
+  const first = editions[0] && path.join(outRoot(env), ".sizes", `${editions[0]}.json`);
+  if (env.PACKAGE_SIZES === "1" && first && existsSync(first)) {
+    const { initialGzipBytesByPackage = {} } = JSON.parse(readFileSync(first, "utf8"));
+    log(
+      [
+        `${editions[0]}: initial JavaScript by package, gzipped:`,
+        ...Object.entries(initialGzipBytesByPackage).map(
+          ([name, bytes]) => `  ${name.padEnd(28)} ${(bytes / 1024).toFixed(1).padStart(6)} KB`,
+        ),
+      ].join("\n"),
+    );
+  }
 }
 
 function parseArgs(argv) {

@@ -1,5 +1,3 @@
-import { F, Flavor } from "./flavors";
-import { main } from "./main";
+import { startEdition } from "./boot";
 
-F.flavor = Flavor.hobrek;
-await main();
+await startEdition("hobrek");

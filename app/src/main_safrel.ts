@@ -1,5 +1,3 @@
-import { F, Flavor } from "./flavors";
-import { main } from "./main";
+import { startEdition } from "./boot";
 
-F.flavor = Flavor.safrel;
-await main();
+await startEdition("safrel");
