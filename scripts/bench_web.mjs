@@ -3,10 +3,18 @@
  * Measures the web app as a phone on a slow network sees it: builds, starts the product on a free
  * port with fresh demo data, then runs Lighthouse's mobile preset (simulated slow 4G, 4x CPU)
  * RUNS times per edition in Debian's Chromium and prints the medians, and the bytes a real
- * browser downloads before the onboarding screen shows.
+ * browser downloads before the onboarding screen shows. Then the feed, in a phone-sized page:
+ * the time from CONTINUE until the pictures of the first screen of the feed are painted, the
+ * bytes of the whole first visit, and, with the CPU slowed four times, the long tasks, blocking
+ * time and the browser's style, layout, paint and script time during a 20-second scripted scroll.
  *
- *   npm run bench:web                          tovra, yarbel and admin, three runs each
+ *   npm run bench:web                          tovra, hobrek, yarbel and admin, three runs each
  *   EDITIONS=tovra RUNS=5 npm run bench:web
+ *   BASELINE_DIST=/tmp/old/dist npm run bench:web
+ *
+ * BASELINE_DIST names the dist folder of an earlier build (`APP_OUT_DIR=... node app/scripts/build.mjs`
+ * at an older commit): it is served by a second server, and every figure is taken for both builds,
+ * run after run in turn, so that the shared machine's changing load weighs on both alike.
  *
  * CHROMIUM_PATH names the browser when it is not `chromium` on PATH. No browser is downloaded.
  */
@@ -21,8 +29,12 @@ import lighthouse from "lighthouse";
 import { chromium } from "playwright-core";
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
-const editions = (process.env.EDITIONS || "tovra,yarbel,admin").split(",").map((e) => e.trim());
+const editions = (process.env.EDITIONS || "tovra,hobrek,yarbel,admin").split(",").map((e) => e.trim());
 const runs = Math.max(1, Number(process.env.RUNS || 3));
+const baselineDist = process.env.BASELINE_DIST ? path.resolve(process.env.BASELINE_DIST) : null;
+/** The edition whose feed is measured (the first one listed that has a feed of its own). */
+const feedEdition = editions.find((e) => e !== "admin") ?? editions[0];
+const SCROLL_SECONDS = Number(process.env.SCROLL_SECONDS || 20);
 
 function chromiumPath() {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
@@ -81,9 +93,43 @@ async function startProduct(dataDir) {
   throw new Error("The product did not answer /health in time");
 }
 
+/** A second server, on the compiled server the product runs, serving an earlier build's dist. */
+async function startBaseline(distDir, dataDir) {
+  const port = await freePort();
+  const base = `http://127.0.0.1:${port}`;
+  const child = spawn(process.execPath, [path.join(root, "server", "dist", "server.js"), "serve"], {
+    cwd: root,
+    env: {
+      ...process.env,
+      HOST: "127.0.0.1",
+      PORT: String(port),
+      PUBLIC_BASE_URL: base,
+      DATA_DIR: dataDir,
+      APP_DIST_DIR: distDir,
+      SEED_DEMO: "true",
+      DEMO_ADMIN_ON_LOOPBACK: "true",
+      LOG_LEVEL: "warn",
+    },
+    stdio: ["ignore", "inherit", "inherit"],
+  });
+  const deadline = Date.now() + 300_000;
+  while (Date.now() < deadline) {
+    if (child.exitCode !== null) throw new Error("The baseline server stopped before it answered");
+    try {
+      if ((await fetch(`${base}/health`)).ok) return { base, child };
+    } catch {
+      // not listening yet
+    }
+    await new Promise((r) => setTimeout(r, 250));
+  }
+  child.kill();
+  throw new Error("The baseline server did not answer /health in time");
+}
+
+/** The median of the runs that gave a figure (a Lighthouse run that failed gives none). */
 const median = (values) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
+  const sorted = values.filter((v) => Number.isFinite(v)).sort((a, b) => a - b);
+  return sorted.length > 0 ? sorted[Math.floor(sorted.length / 2)] : Number.NaN;
 };
 
 async function lighthouseRun(url, port) {
@@ -97,8 +143,10 @@ async function lighthouseRun(url, port) {
   const items = audits["network-requests"].details?.items ?? [];
   const transfer = (filter) => items.filter(filter).reduce((sum, item) => sum + (item.transferSize ?? 0), 0);
   return {
-    performance: Math.round(categories.performance.score * 100),
-    accessibility: Math.round(categories.accessibility.score * 100),
+    // A run that could not score (a failed page load) counts as no figure, not as 0.
+    performance: categories.performance.score === null ? Number.NaN : Math.round(categories.performance.score * 100),
+    accessibility:
+      categories.accessibility.score === null ? Number.NaN : Math.round(categories.accessibility.score * 100),
     fcp: audits["first-contentful-paint"].numericValue,
     lcp: audits["largest-contentful-paint"].numericValue,
     tbt: audits["total-blocking-time"].numericValue,
@@ -145,46 +193,265 @@ async function bytesBeforeOnboarding(browser, url) {
   return { bytes: counted.reduce((sum, id) => sum + sizes.get(id), 0), requests: counted.length };
 }
 
+/**
+ * The feed as a phone shows it: a fresh 412 x 915 page opens the edition and passes onboarding.
+ * Answers the time from the CONTINUE tap until every picture of the feed's first screen has been
+ * painted, and the bytes of the whole visit until the network is quiet.
+ */
+async function feedFirstVisit(browser, url) {
+  const context = await browser.newContext({
+    viewport: { width: 412, height: 915 },
+    deviceScaleFactor: 2.625,
+    isMobile: true,
+    hasTouch: true,
+  });
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send("Network.enable");
+  let bytes = 0;
+  let requests = 0;
+  cdp.on("Network.loadingFinished", (event) => {
+    bytes += event.encodedDataLength;
+    requests += 1;
+  });
+  await page.goto(url);
+  const proceed = page.getByRole("button", { name: "CONTINUE" });
+  await proceed.waitFor({ timeout: 60_000 });
+  // Watched from the page itself, frame by frame: the moment the cells on screen all show a
+  // decoded picture, counted from the tap.
+  const painted = page.evaluate(
+    () =>
+      new Promise((resolve) => {
+        const start = performance.now();
+        document.addEventListener(
+          "click",
+          () => {
+            const tapped = performance.now();
+            const check = () => {
+              const cells = [...document.querySelectorAll('[data-tab="home"] .wallpaper-item')].filter((cell) => {
+                const box = cell.getBoundingClientRect();
+                return box.bottom > 0 && box.top < innerHeight && box.height > 0;
+              });
+              const done = cells.length > 0 && cells.every((cell) => cell.querySelector(".network-image--loaded"));
+              if (done) requestAnimationFrame(() => resolve({ ms: performance.now() - tapped, cells: cells.length }));
+              else if (performance.now() - start < 60_000) requestAnimationFrame(check);
+              else resolve({ ms: Number.NaN, cells: cells.length });
+            };
+            check();
+          },
+          { capture: true, once: true },
+        );
+      }),
+  );
+  await proceed.click();
+  const { ms, cells } = await painted;
+  await page.waitForLoadState("networkidle");
+  await page.waitForTimeout(500);
+  await context.close();
+  return { ms, cells, bytes, requests };
+}
+
+/** The trace events that stand for the browser's rendering work and for the page's scripts. */
+const WORK = {
+  style: new Set(["UpdateLayoutTree", "RecalculateStyles"]),
+  layout: new Set(["Layout"]),
+  paint: new Set(["Paint", "PaintImage", "RasterTask", "Layerize", "UpdateLayer", "PrePaint"]),
+  script: new Set(["FunctionCall", "EvaluateScript", "TimerFire", "FireAnimationFrame", "EventDispatch"]),
+};
+
+/** Sums the top-level durations (no event counted inside another of its kind) per kind of work. */
+function workOf(traceEvents) {
+  const totals = { style: 0, layout: 0, paint: 0, script: 0 };
+  const main = traceEvents.filter((e) => e.ph === "X" && typeof e.dur === "number");
+  for (const [kind, names] of Object.entries(WORK)) {
+    const spans = main
+      .filter((e) => names.has(e.name))
+      .map((e) => [e.ts, e.ts + e.dur, `${e.pid}:${e.tid}`])
+      .sort((a, b) => a[0] - b[0]);
+    const ends = new Map();
+    for (const [from, to, thread] of spans) {
+      const end = ends.get(thread) ?? 0;
+      if (to <= end) continue;
+      totals[kind] += to - Math.max(from, end);
+      ends.set(thread, to);
+    }
+  }
+  return Object.fromEntries(Object.entries(totals).map(([k, v]) => [k, v / 1000]));
+}
+
+/**
+ * A 20-second fast scroll of the feed with the CPU slowed four times, by wheel steps of 100 px
+ * every 16 ms, turning every 4 seconds. Answers the long tasks (over 50 ms) and the blocking time
+ * (their time beyond 50 ms each) the page saw, with the browser's style, layout, paint and script
+ * time from a trace of the scroll.
+ */
+async function feedScroll(browser, url) {
+  const context = await browser.newContext({
+    viewport: { width: 412, height: 915 },
+    deviceScaleFactor: 2.625,
+    isMobile: true,
+    hasTouch: true,
+  });
+  const page = await context.newPage();
+  await page.goto(url);
+  await page.getByRole("button", { name: "CONTINUE" }).click();
+  const grid = page.locator('[data-tab="home"] .wallpaper-grid');
+  await grid.waitFor({ timeout: 60_000 });
+  await page.locator('[data-tab="home"] .wallpaper-item .network-image--loaded').first().waitFor({ timeout: 60_000 });
+  await page.waitForLoadState("networkidle");
+  // Two pages more, so that the scroll has room to run before it turns.
+  for (let i = 0; i < 2; i++) {
+    await grid.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    await page.waitForTimeout(1_500);
+  }
+  await grid.evaluate((el) => el.scrollTo(0, 0));
+  await page.waitForLoadState("networkidle");
+  await page.evaluate(() => {
+    window.__longTasks = [];
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) window.__longTasks.push(entry.duration);
+    }).observe({ type: "longtask" });
+  });
+  const cdp = await context.newCDPSession(page);
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
+  const box = await grid.boundingBox();
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await browser.startTracing(page, { categories: ["devtools.timeline", "disabled-by-default-devtools.timeline"] });
+  const started = Date.now();
+  let direction = 1;
+  let turned = started;
+  while (Date.now() - started < SCROLL_SECONDS * 1000) {
+    if (Date.now() - turned > 4_000) {
+      direction = -direction;
+      turned = Date.now();
+    }
+    await page.mouse.wheel(0, 100 * direction);
+    await page.waitForTimeout(16);
+  }
+  await page.waitForTimeout(500);
+  const trace = JSON.parse((await browser.stopTracing()).toString("utf8"));
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
+  const longTasks = await page.evaluate(() => window.__longTasks);
+  const cells = await page.locator('[data-tab="home"] .wallpaper-item').count();
+  const nodes = await page.evaluate(() => document.querySelectorAll("*").length);
+  await context.close();
+  return {
+    longTasks: longTasks.length,
+    blocking: longTasks.reduce((sum, d) => sum + Math.max(0, d - 50), 0),
+    ...workOf(trace.traceEvents ?? []),
+    cells,
+    nodes,
+  };
+}
+
 const kB = (bytes) => `${(bytes / 1000).toFixed(0)} kB`;
 const s = (ms) => `${(ms / 1000).toFixed(2)} s`;
 
+function printTable(title, header, rows) {
+  const table = [header, ...rows].map((row) => row.map(String));
+  const widths = header.map((_, i) => Math.max(...table.map((row) => row[i].length)));
+  console.log(`\n${title}`);
+  for (const row of table) console.log(row.map((cell, i) => cell.padEnd(widths[i])).join("  "));
+}
+
 const dataDir = mkdtempSync(path.join(os.tmpdir(), "bench-web-"));
+const baselineData = baselineDist ? mkdtempSync(path.join(os.tmpdir(), "bench-web-baseline-")) : null;
 const { base, child } = await startProduct(dataDir);
+const baseline = baselineDist ? await startBaseline(baselineDist, baselineData) : null;
+/** The builds measured: this one, and the baseline's when there is one. */
+const builds = [
+  ...(baseline ? [{ name: "baseline", base: baseline.base }] : []),
+  { name: baseline ? "this build" : "", base },
+];
+const label = (build, edition) => (build.name ? `${edition} (${build.name})` : edition);
 const executablePath = chromiumPath();
 const chrome = await chromeLauncher.launch({ chromePath: executablePath, chromeFlags: CHROME_FLAGS });
 const browser = await chromium.launch({ executablePath, args: CHROME_FLAGS.filter((f) => f !== "--headless=new") });
+const load = () => os.loadavg()[0].toFixed(1);
+const loads = [load()];
 const rows = [];
+const feedRows = [];
 try {
   for (const edition of editions) {
-    const url = `${base}/${edition}/`;
-    const results = [];
-    for (let i = 0; i < runs; i++) results.push(await lighthouseRun(url, chrome.port));
-    const start = await bytesBeforeOnboarding(browser, url);
-    const pick = (key) => median(results.map((r) => r[key]));
-    rows.push([
-      edition,
-      pick("performance"),
-      pick("accessibility"),
-      s(pick("fcp")),
-      s(pick("lcp")),
-      `${Math.round(pick("tbt"))} ms`,
-      kB(pick("bytes")),
-      kB(pick("jsBytes")),
-      pick("requests"),
-      `${kB(start.bytes)} / ${start.requests}`,
+    const results = new Map(builds.map((b) => [b, []]));
+    // Run after run, each build in turn.
+    for (let i = 0; i < runs; i++) {
+      for (const build of builds)
+        results.get(build).push(await lighthouseRun(`${build.base}/${edition}/`, chrome.port));
+    }
+    loads.push(load());
+    for (const build of builds) {
+      const start = await bytesBeforeOnboarding(browser, `${build.base}/${edition}/`);
+      const pick = (key) => median(results.get(build).map((r) => r[key]));
+      rows.push([
+        label(build, edition),
+        pick("performance"),
+        pick("accessibility"),
+        s(pick("fcp")),
+        s(pick("lcp")),
+        `${Math.round(pick("tbt"))} ms`,
+        kB(pick("bytes")),
+        kB(pick("jsBytes")),
+        pick("requests"),
+        `${kB(start.bytes)} / ${start.requests}`,
+      ]);
+    }
+  }
+
+  const visits = new Map(builds.map((b) => [b, []]));
+  const scrolls = new Map(builds.map((b) => [b, []]));
+  for (let i = 0; i < runs; i++) {
+    for (const build of builds) visits.get(build).push(await feedFirstVisit(browser, `${build.base}/${feedEdition}/`));
+  }
+  for (let i = 0; i < runs; i++) {
+    for (const build of builds) scrolls.get(build).push(await feedScroll(browser, `${build.base}/${feedEdition}/`));
+  }
+  loads.push(load());
+  for (const build of builds) {
+    const visit = (key) => median(visits.get(build).map((r) => r[key]));
+    const scroll = (key) => median(scrolls.get(build).map((r) => r[key]));
+    feedRows.push([
+      label(build, feedEdition),
+      `${Math.round(visit("ms"))} ms / ${visit("cells")}`,
+      `${kB(visit("bytes"))} / ${visit("requests")}`,
+      scroll("longTasks"),
+      `${(scroll("blocking") / 1000).toFixed(2)} s`,
+      `${Math.round(scroll("style"))} ms`,
+      `${Math.round(scroll("layout"))} ms`,
+      `${Math.round(scroll("paint"))} ms`,
+      `${Math.round(scroll("script"))} ms`,
+      `${scroll("cells")} / ${scroll("nodes")}`,
     ]);
   }
 } finally {
   await browser.close();
   chrome.kill();
   child.kill("SIGTERM");
+  baseline?.child.kill("SIGTERM");
   rmSync(dataDir, { recursive: true, force: true });
+  if (baselineData) rmSync(baselineData, { recursive: true, force: true });
 }
 
-const header = ["edition", "perf", "a11y", "FCP", "LCP", "TBT", "bytes", "JS bytes", "requests", "before onboarding"];
-const table = [header, ...rows].map((row) => row.map(String));
-const widths = header.map((_, i) => Math.max(...table.map((row) => row[i].length)));
-console.log(
-  `\nLighthouse ${runs > 1 ? `median of ${runs} runs` : "1 run"}, mobile preset (simulated slow 4G, 4x CPU):`,
+printTable(
+  `Lighthouse ${runs > 1 ? `median of ${runs} runs` : "1 run"}, mobile preset (simulated slow 4G, 4x CPU):`,
+  ["edition", "perf", "a11y", "FCP", "LCP", "TBT", "bytes", "JS bytes", "requests", "before onboarding"],
+  rows,
 );
-for (const row of table) console.log(row.map((cell, i) => cell.padEnd(widths[i])).join("  "));
+printTable(
+  `Feed at 412 x 915 (${runs > 1 ? `median of ${runs} runs` : "1 run"}): CONTINUE until the first screen's pictures are painted, ` +
+    `the first visit's bytes, and a ${SCROLL_SECONDS}-second fast scroll at 4x CPU:`,
+  [
+    "edition",
+    "CONTINUE -> painted / cells",
+    "first visit / requests",
+    "long tasks",
+    "blocking",
+    "style",
+    "layout",
+    "paint",
+    "script",
+    "cells / nodes at end",
+  ],
+  feedRows,
+);
+console.log(`\nLoad average of the machine (1 min, ${os.cpus().length} cores) along the run: ${loads.join(", ")}`);
