@@ -28,7 +28,14 @@ export async function splashShown(doc: Document | undefined = globalThis.documen
 /** Starts the app as the edition named `edition`, once the splash is on screen. */
 export async function startEdition(edition: string): Promise<void> {
   await splashShown();
-  const [{ F, Flavor }, { main }] = await Promise.all([import("./flavors"), import("./main")]);
+  // React's renderer, the largest library, is asked for on its own as well as through the app:
+  // both download at once, and it runs in a task of its own instead of in one long task with the
+  // rest of the app.
+  const [{ F, Flavor }, { main }] = await Promise.all([
+    import("./flavors"),
+    import("./main"),
+    import("react-dom/client"),
+  ]);
   const flavor = Flavor.byName(edition);
   if (!flavor) throw new Error(`No edition ${edition}`);
   F.flavor = flavor;
