@@ -532,6 +532,7 @@ test.describe("administration", () => {
     const rows = page.locator(".song-admin-item");
     await expect(rows.first()).toBeVisible();
     await screenshot(page, "admin-song-list");
+    await expectAccessible(page, "the song list");
 
     const renamed = `Renamed ${Date.now()}`;
     const firstId = await rows.first().getAttribute("data-song-id");
@@ -540,6 +541,7 @@ test.describe("administration", () => {
     await expect(dialog.getByText("Edit song")).toBeVisible();
     await dialog.locator("input").first().fill(`  ${renamed} `);
     await screenshot(page, "admin-song-edit");
+    await expectAccessible(page, "the song editor");
     await dialog.getByRole("button", { name: "Save" }).click();
     await expect(page.getByText("Song saved.")).toBeVisible();
     await expect(page.locator(`.song-admin-item[data-song-id="${firstId}"]`)).toContainText(renamed);

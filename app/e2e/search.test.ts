@@ -1,5 +1,6 @@
 import { randomUUID } from "node:crypto";
 import type { Page, Response } from "@playwright/test";
+import { expectAccessible } from "./accessibility";
 import { activePage, control, openFeed, screenshot } from "./detail_journey_helpers";
 import { categoryIdOf } from "./feed_helpers";
 import { expect, test } from "./fixtures";
@@ -44,6 +45,7 @@ test.describe("search", () => {
     // The screen has settled once the category's tags are there.
     await expect(page.locator(".search-chips--tags .search-chip").first()).toBeVisible();
     await screenshot(page, "search-empty");
+    await expectAccessible(page, "the search screen");
 
     // A word of a demo wallpaper's name: its first two letters, then the whole word.
     const all = await serverSearch(server.origin, { sort: "new" });
@@ -84,6 +86,7 @@ test.describe("search", () => {
     await filtered;
     await expect.poll(() => resultIds(page)).toEqual(colored?.wallpapers.map((w) => w._id));
     await screenshot(page, "search-results");
+    await expectAccessible(page, "the search results");
 
     // Open the first result, like it, come back: the results and the like are still there.
     const first = page.locator(".search-screen .wallpaper-item").first();
@@ -118,6 +121,7 @@ test.describe("search", () => {
     await none;
     await expect(page.getByText("No wallpapers found. Try other words or fewer filters.")).toBeVisible();
     await screenshot(page, "search-no-results");
+    await expectAccessible(page, "a search without results");
 
     await page.route(`**${SEARCH}?**`, (route) => route.abort());
     await field.fill("pine");
@@ -125,6 +129,7 @@ test.describe("search", () => {
     await expect(retry).toBeVisible();
     await expect(page.getByText("The results could not be loaded.")).toBeVisible();
     await screenshot(page, "search-error");
+    await expectAccessible(page, "a failed search");
     await page.unroute(`**${SEARCH}?**`);
     const again = page.waitForResponse((r) => isSearch(r, "pine"));
     await retry.click();

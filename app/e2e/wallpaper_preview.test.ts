@@ -2,6 +2,7 @@ import { randomUUID } from "node:crypto";
 import { readFile } from "node:fs/promises";
 import type { Page } from "@playwright/test";
 import sharp from "sharp";
+import { expectAccessible } from "./accessibility";
 import { activePage, openDetailAt, openFeed, screenshot, serverWallpapers } from "./detail_journey_helpers";
 import { expect, test } from "./fixtures";
 
@@ -48,6 +49,7 @@ test.describe("set as wallpaper and share", () => {
     await detailControl(page, "Set as wallpaper").click();
     await expect(frame(page)).toHaveAttribute("data-crop", /^\d+,\d+,\d+,\d+$/);
     await screenshot(page, "tovra-preview");
+    await expectAccessible(page, "the preview");
     const opened = (await frame(page).getAttribute("data-crop")) ?? "";
 
     // Zoom in with the wheel about a point off the middle, then drag the picture.
@@ -87,6 +89,7 @@ test.describe("set as wallpaper and share", () => {
 
     await expect(page.getByRole("dialog", { name: "Picture downloaded" })).toBeVisible();
     await screenshot(page, "tovra-preview-guide");
+    await expectAccessible(page, "the preview's guide");
     await page.getByRole("button", { name: "Got it" }).click();
     await expect(activePage(page).locator(".wallpaper-detail-item")).toHaveAttribute("data-wallpaper-id", id);
     await expect(page.getByTestId("hud")).toHaveCount(0);
