@@ -58,6 +58,8 @@ const HELLO_SECONDS = Number(process.env.BENCH_HELLO_SECONDS ?? 4);
 const serverDir = fileURLToPath(new URL("..", import.meta.url));
 const only = process.env.BENCH_ONLY?.split(",");
 const wanted = (name: string) => !only || only.some((o) => name.includes(o));
+/** Whether any scenario of a group is wanted: "PostgreSQL: 64" asks for one row of the PostgreSQL group. */
+const wantedGroup = (group: string) => !only || only.some((o) => o.includes(group) || group.includes(o));
 
 async function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -530,7 +532,7 @@ async function main() {
       await s.stop();
     }
 
-    if (pgUrl && wanted("PostgreSQL")) {
+    if (pgUrl && wantedGroup("PostgreSQL")) {
       pgSchema = `bench_${randomBytes(4).toString("hex")}`;
       const admin = new pg.Client({ connectionString: pgUrl });
       await admin.connect();
@@ -562,25 +564,30 @@ async function main() {
         await searchRows(run, "PostgreSQL", s.base, pgData.benchCategoryId, pgReader.token, workers);
       await s.stop();
       // Likes with four processes: one process is bound by Node's CPU, not by the commits.
-      const four = await startServer(command, { ...pgEnv, SERVER_PROCESSES: "4" });
-      servers.push(four);
-      const fourPairs = await Promise.all(
-        Array.from({ length: PAIR_USERS }, (_, i) => signIn(four.base, `bench-${i}`)),
-      );
-      const row: Row = { name: "PostgreSQL: 64 users liking across one category, 4 processes", target: "" };
-      await helloBefore(row);
-      const figures = await measure(likePairs(four.base, fourPairs, pgData));
-      await four.stop();
-      const mismatches = await countPgMismatches(client);
-      await client.end();
-      rows.push({
-        ...row,
-        figures,
-        value: `${Math.round(figures.rps / 2)} pairs/s, ${mismatches} totalLike off`,
-        target: ">= 3,000 pairs/s, totalLike exact",
-        met: (f) => f.rps / 2 >= 3000 && mismatches === 0,
-      });
-      console.log("  measured PostgreSQL likes");
+      const likesRow = "PostgreSQL: 64 users liking across one category, 4 processes";
+      if (!wanted(likesRow)) {
+        await client.end();
+      } else {
+        const four = await startServer(command, { ...pgEnv, SERVER_PROCESSES: "4" });
+        servers.push(four);
+        const fourPairs = await Promise.all(
+          Array.from({ length: PAIR_USERS }, (_, i) => signIn(four.base, `bench-${i}`)),
+        );
+        const row: Row = { name: likesRow, target: "" };
+        await helloBefore(row);
+        const figures = await measure(likePairs(four.base, fourPairs, pgData));
+        await four.stop();
+        const mismatches = await countPgMismatches(client);
+        await client.end();
+        rows.push({
+          ...row,
+          figures,
+          value: `${Math.round(figures.rps / 2)} pairs/s, ${mismatches} totalLike off`,
+          target: ">= 3,000 pairs/s, totalLike exact",
+          met: (f) => f.rps / 2 >= 3000 && mismatches === 0,
+        });
+        console.log("  measured PostgreSQL likes");
+      }
     }
 
     helloLast = await measure({ url: `${hello.base}/`, ...workers });
