@@ -1,7 +1,7 @@
 import { randomUUID } from "node:crypto";
 import type { Page, Response } from "@playwright/test";
 import { expectAccessible } from "./accessibility";
-import { activePage, control, openFeed, screenshot } from "./detail_journey_helpers";
+import { activePage, control, openDetailAt, openFeed, screenshot } from "./detail_journey_helpers";
 import { categoryIdOf } from "./feed_helpers";
 import { expect, test } from "./fixtures";
 
@@ -142,5 +142,27 @@ test.describe("search", () => {
     await expect(page.getByRole("button", { name: "pine" })).toBeVisible();
     await page.getByRole("button", { name: "pine" }).click();
     await expect(field).toHaveValue("pine");
+  });
+
+  test("tovra: a tag under a wallpaper's controls opens the search with that tag", async ({
+    page,
+    editionUrl,
+    server,
+  }) => {
+    await openFeed(page, editionUrl("tovra"));
+    await openDetailAt(page, 0);
+    const chip = activePage(page).locator(".wallpaper-detail-item__tag").first();
+    await expect(chip).toBeVisible();
+    const tag = ((await chip.textContent()) ?? "").replace(/^#/, "");
+    await screenshot(page, "detail-tags");
+    const searched = page.waitForResponse((r) => isSearch(r) && new URL(r.url()).searchParams.get("tag") === tag);
+    await chip.click();
+    await searched;
+    await expect(page.locator(".search-chip[aria-pressed='true']")).toHaveText(`#${tag}`);
+    const expected = await serverSearch(server.origin, { tag });
+    // The grid holds only the rows near the view: its first three rows.
+    await expect
+      .poll(async () => (await resultIds(page)).slice(0, 9))
+      .toEqual(expected.wallpapers.slice(0, 9).map((w) => w._id));
   });
 });

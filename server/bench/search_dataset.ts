@@ -74,11 +74,12 @@ export async function preparePgSearchDataset(client: pg.Client, imageKey: string
   const at = (list: readonly string[], index: string) => `(${sqlList(list)})[1 + (${index})]`;
   const capital = (e: string) => `initcap(${e})`;
   await client.query("begin");
+  // The picture itself was stored through SQLite: its rows are made here as the store would.
   await client.query(
-    `insert into files (key, kind, content_type, size, width, height, original_name, uploader_id, created_at, thumbhash, color, color_name, dark)
-     select '${pictureKey(0).slice(0, -12)}' || lpad(to_hex(n), 8, '0') || '.jpg', kind, content_type, size, width, height,
-       original_name, null, created_at, thumbhash, color, (${sqlList(COLOR_NAMES)})[1 + n % 12], case when n >= 12 then 1 else 0 end
-     from files, generate_series(0, 23) n where key = $1`,
+    `insert into files (key, kind, content_type, size, width, height, original_name, uploader_id, created_at, color_name, dark)
+     select '${pictureKey(0).slice(0, -12)}' || lpad(to_hex(n), 8, '0') || '.jpg', 'image', 'image/jpeg', 100000, 1080, 2160,
+       $1, null, 0, (${sqlList(COLOR_NAMES)})[1 + n % 12], case when n >= 12 then 1 else 0 end
+     from generate_series(0, 23) n`,
     [imageKey],
   );
   await client.query(

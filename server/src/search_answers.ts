@@ -18,11 +18,32 @@ interface Kept {
  */
 export class SearchAnswers {
   private readonly kept = new Lru<Kept>(1000);
+  private readonly bodies = new Lru<{ version: number; body: string }>(20_000);
 
   constructor(
     private readonly db: Kysely<Database>,
     private readonly kind: "sqlite" | "postgres",
   ) {}
+
+  /**
+   * The JSON text of a caller's answer, made by `answer` from the page; kept per caller while the
+   * database is unchanged, as the page is.
+   */
+  async body(
+    filter: SearchFilter,
+    offset: number | null,
+    limit: number,
+    userId: string,
+    answer: (page: { rows: readonly WallpaperRow[]; total: number }) => Promise<unknown>,
+  ): Promise<string> {
+    const version = dataVersion(this.db);
+    const key = `${userId}|${JSON.stringify([filter, offset, limit])}`;
+    const hit = version === undefined ? undefined : this.bodies.get(key);
+    if (hit && hit.version === version) return hit.body;
+    const body = JSON.stringify(await answer(await this.get(filter, offset, limit)));
+    if (version !== undefined) this.bodies.set(key, { version, body });
+    return body;
+  }
 
   async get(
     filter: SearchFilter,

@@ -157,4 +157,58 @@ export class UIHelpers {
     })();
     return handle.done;
   }
+
+  /**
+   * An alert with one text field, titled `title`: answers the text on "confirm", null on "close"
+   * or back. An entry of the app's navigator like the dialog above.
+   */
+  static showTextPrompt(title: string, options: { value?: string; placeholder?: string } = {}): Promise<string | null> {
+    let alert: HTMLIonAlertElement | undefined;
+    let closed = false;
+    const handle = appNavigator.pushOverlay<string>(
+      () => {
+        closed = true;
+        void alert?.dismiss();
+      },
+      { closableByBack: true },
+    );
+    void (async () => {
+      try {
+        await defineAlert();
+      } catch (error) {
+        handle.removed();
+        UIHelpers.showToast(tr("connection_failed"));
+        debugLog(`Load dialog error: ${error}`);
+        return;
+      }
+      if (closed) return;
+      alert = await alertController.create({
+        mode: "ios",
+        header: tr(title),
+        backdropDismiss: false,
+        inputs: [{ name: "text", type: "text", value: options.value ?? "", placeholder: options.placeholder }],
+        buttons: [
+          {
+            text: tr("close"),
+            role: "cancel",
+            handler: () => {
+              appNavigator.pop();
+              return false;
+            },
+          },
+          {
+            text: tr("confirm"),
+            handler: (values: { text?: string }) => {
+              appNavigator.pop(values.text ?? "");
+              return false;
+            },
+          },
+        ],
+      });
+      void alert.onDidDismiss().then(() => handle.removed());
+      await alert.present();
+      if (closed) void alert.dismiss();
+    })();
+    return handle.done.then((text) => (typeof text === "string" ? text : null));
+  }
 }

@@ -47,7 +47,7 @@ const search: FastifyPluginAsyncTypebox = async (app) => {
         response: { 200: WallpaperPage, ...errors(400, 401) },
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const caller = callerOf(request);
       const { page, limit, category_id, q, tag, color, dark, sort, isAdmin, hidden } = request.query;
       const admin = caller.role === "admin";
@@ -63,13 +63,17 @@ const search: FastifyPluginAsyncTypebox = async (app) => {
         visibility,
         sort,
       } as const;
-      const { rows, total } = await answers.get(filter, pageOffset(page, limit), limit);
-      const liked = await likedAmong(
-        app.db,
-        caller.id,
-        rows.map((row) => row.id),
-      );
-      return { wallpapers: rows.map((row) => wallpaperJson(config, row, liked.has(row.id))), total };
+      const offset = pageOffset(page, limit);
+      // The caller's whole answer is kept as text while the database is unchanged.
+      const body = await answers.body(filter, offset, limit, caller.id, async ({ rows, total }) => {
+        const liked = await likedAmong(
+          app.db,
+          caller.id,
+          rows.map((row) => row.id),
+        );
+        return { wallpapers: rows.map((row) => wallpaperJson(config, row, liked.has(row.id))), total };
+      });
+      return reply.type("application/json; charset=utf-8").send(body as never);
     },
   );
 

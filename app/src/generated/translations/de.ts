@@ -225,4 +225,5 @@ export const de: Record<TranslationKey, string> = {
   one_like: "1 Like",
   downloads_count: "%s Downloads",
   one_download: "1 Download",
+  upload_with_tags: "Mit Schlagwörtern hochladen",
 };

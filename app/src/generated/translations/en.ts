@@ -222,6 +222,7 @@ export const en = {
   one_like: "1 like",
   downloads_count: "%s downloads",
   one_download: "1 download",
+  upload_with_tags: "Upload with tags",
 };
 
 export type TranslationKey = keyof typeof en;

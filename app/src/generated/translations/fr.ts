@@ -224,4 +224,5 @@ export const fr: Record<TranslationKey, string> = {
   one_like: "1 j'aime",
   downloads_count: "%s téléchargements",
   one_download: "1 téléchargement",
+  upload_with_tags: "Importer avec des mots-clés",
 };

@@ -220,4 +220,5 @@ export const ja: Record<TranslationKey, string> = {
   one_like: "いいね 1件",
   downloads_count: "ダウンロード %s件",
   one_download: "ダウンロード 1件",
+  upload_with_tags: "タグ付きでアップロード",
 };

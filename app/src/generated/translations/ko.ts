@@ -220,4 +220,5 @@ export const ko: Record<TranslationKey, string> = {
   one_like: "좋아요 1개",
   downloads_count: "다운로드 %s회",
   one_download: "다운로드 1회",
+  upload_with_tags: "태그와 함께 업로드",
 };

@@ -224,4 +224,5 @@ export const ru: Record<TranslationKey, string> = {
   one_like: "Отметок «нравится»: 1",
   downloads_count: "Загрузок: %s",
   one_download: "Загрузок: 1",
+  upload_with_tags: "Загрузить с тегами",
 };

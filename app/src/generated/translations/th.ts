@@ -219,4 +219,5 @@ export const th: Record<TranslationKey, string> = {
   one_like: "ถูกใจ 1 ครั้ง",
   downloads_count: "ดาวน์โหลด %s ครั้ง",
   one_download: "ดาวน์โหลด 1 ครั้ง",
+  upload_with_tags: "อัปโหลดพร้อมแท็ก",
 };

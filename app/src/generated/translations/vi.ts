@@ -222,4 +222,5 @@ export const vi: Record<Exclude<TranslationKey, "music">, string> = {
   one_like: "1 lượt thích",
   downloads_count: "%s lượt tải",
   one_download: "1 lượt tải",
+  upload_with_tags: "Tải lên kèm thẻ",
 };

@@ -219,4 +219,5 @@ export const zh: Record<TranslationKey, string> = {
   one_like: "1 个赞",
   downloads_count: "%s 次下载",
   one_download: "1 次下载",
+  upload_with_tags: "带标签上传",
 };

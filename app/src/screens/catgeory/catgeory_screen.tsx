@@ -10,6 +10,7 @@ import { useScoped } from "../../lib/scope_context";
 import { tr } from "../../lib/translation";
 import type { Category } from "../../model/index";
 import { eventBus, UpdateCategoryEvent } from "../../utils/event_bus";
+import { tagsFromText } from "../../utils/tag_text";
 import { UIHelpers } from "../../utils/ui_helpers";
 import { CustomAppBar } from "../../widgets/custom_app_bar";
 import { ErrorStateWidget } from "../../widgets/error_state";
@@ -49,6 +50,12 @@ export function CategoryScreen() {
       case "upload":
         close();
         void cubit.uploadWallpaper(category);
+        return;
+      case "uploadTagged":
+        close();
+        void UIHelpers.showTextPrompt("tags_for_upload", { placeholder: tr("tags_hint") }).then((text) => {
+          if (text !== null) void cubit.uploadWallpaper(category, tagsFromText(text));
+        });
         return;
       case "edit":
         close();

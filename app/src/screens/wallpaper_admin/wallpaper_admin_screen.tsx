@@ -1,10 +1,19 @@
 import "./wallpaper_admin_screen.css";
-import { IonContent, IonPage, IonRefresher, IonRefresherContent, type RefresherEventDetail } from "@ionic/react";
+import {
+  IonContent,
+  IonIcon,
+  IonPage,
+  IonRefresher,
+  IonRefresherContent,
+  type RefresherEventDetail,
+} from "@ionic/react";
+import { eyeOffOutline } from "ionicons/icons";
 import { useCallback, useRef, useState } from "react";
 import { useAfterFirstLayout, useCubitState, useObservable } from "../../lib/hooks";
 import { appNavigator } from "../../lib/navigator";
 import { useRouteArguments } from "../../lib/navigator_view";
 import { useScoped } from "../../lib/scope_context";
+import { tr } from "../../lib/translation";
 import { Category, type Wallpaper } from "../../model/index";
 import { UIHelpers } from "../../utils/ui_helpers";
 import { CustomAppBar } from "../../widgets/custom_app_bar";
@@ -28,6 +37,7 @@ export function WallpaperAdminScreen() {
   const [category] = useState(() => (args?.category instanceof Category ? args.category : null));
   const [scroller, setScroller] = useState<HTMLElement | null>(null);
   const [loadingMore, setLoadingMore] = useState(false);
+  const [hiddenOnly, setHiddenOnly] = useState(false);
   const pulling = useRef(false);
 
   useAfterFirstLayout(() => void cubit.getWallpapers(category));
@@ -71,7 +81,23 @@ export function WallpaperAdminScreen() {
 
   return (
     <IonPage className="wallpaper-admin-screen">
-      <CustomAppBar title={category?.name ?? ""} />
+      <CustomAppBar
+        title={category?.name ?? ""}
+        actions={
+          <button
+            type="button"
+            className={`wallpaper-admin-screen__filter${hiddenOnly ? " wallpaper-admin-screen__filter--on" : ""}`}
+            aria-pressed={hiddenOnly}
+            onClick={() => {
+              setHiddenOnly(!hiddenOnly);
+              void cubit.setHiddenOnly(category, !hiddenOnly);
+            }}
+          >
+            <IonIcon icon={eyeOffOutline} aria-hidden="true" />
+            <span>{tr("hidden_only")}</span>
+          </button>
+        }
+      />
       <IonContent className="wallpaper-admin-screen__content" scrollY={false}>
         {data.isLoading ? (
           <PlaceholderGrid base="#ffffff" highlight="#e0e0e0" />
@@ -88,6 +114,7 @@ export function WallpaperAdminScreen() {
               onRetryMore={nextPageFailed ? () => void cubit.retryLoadMore(category) : undefined}
               onTap={(wallpaper) => ask(wallpaper)}
               onScroller={setScroller}
+              markHidden
             />
           </>
         )}

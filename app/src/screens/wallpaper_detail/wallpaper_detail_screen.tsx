@@ -1,8 +1,10 @@
 import { useMemo } from "react";
-import { useAfterFirstLayout } from "../../lib/hooks";
+import { useAfterFirstLayout, useObservable } from "../../lib/hooks";
 import { appNavigator } from "../../lib/navigator";
 import { useRouteArguments } from "../../lib/navigator_view";
 import { useScoped } from "../../lib/scope_context";
+import { tr } from "../../lib/translation";
+import { tagsFromText } from "../../utils/tag_text";
 import { UIHelpers } from "../../utils/ui_helpers";
 import { showCommentSheet } from "../comment/comment_screen";
 import { WallpaperDetailCubit } from "./cubit/wallpaper_detail_cubit";
@@ -16,7 +18,12 @@ export default function WallpaperDetailScreen() {
   const cubit = useScoped(WallpaperDetailCubit, () => new WallpaperDetailCubit());
   const args = useRouteArguments();
   const slot = useInterstitialSlot("wallpaperDetail");
-  useAfterFirstLayout(() => cubit.open(args));
+  useAfterFirstLayout(() => {
+    cubit.open(args);
+    void cubit.loadTags(cubit.wallpapers[cubit.state.data.currentIndex]);
+  });
+  // Each page shown gets its tags (the opened one above, the others as they become current).
+  const tags = useObservable(cubit.tags);
 
   const actions = useMemo<WallpaperDetailActions>(
     () => ({
@@ -27,6 +34,15 @@ export default function WallpaperDetailScreen() {
       onShare: (w) => void cubit.shareWallpaper(w),
       onEnable: (w) => void cubit.enableWallpaper(w),
       onDisable: (w) => void cubit.disableWallpaper(w),
+      tagsOf: (w) => (w.id ? tags?.[w.id] : undefined),
+      onTag: (tag) => void appNavigator.pushNamed("/search-screen", { tag }),
+      onEditTags: (w) =>
+        void UIHelpers.showTextPrompt("edit_tags", {
+          value: (w.id ? tags?.[w.id] : undefined)?.join(", ") ?? "",
+          placeholder: tr("tags_hint"),
+        }).then((text) => {
+          if (text !== null) void cubit.saveTags(w, tagsFromText(text));
+        }),
       onDelete: (w) =>
         void UIHelpers.showCupertinoDialog("delete_wallpaper_confirm", {
           isShowClose: true,
@@ -36,7 +52,7 @@ export default function WallpaperDetailScreen() {
           },
         }),
     }),
-    [cubit, slot],
+    [cubit, slot, tags],
   );
 
   return (
@@ -45,7 +61,10 @@ export default function WallpaperDetailScreen() {
       cubit={cubit}
       actions={actions}
       keepSizeWithKeyboard
-      onPageChanged={(index, count) => wallpaperDetailPageChanged(slot, cubit, index, count)}
+      onPageChanged={(index, count) => {
+        wallpaperDetailPageChanged(slot, cubit, index, count);
+        void cubit.loadTags(cubit.wallpapers[index]);
+      }}
     />
   );
 }

@@ -87,6 +87,12 @@ export class FakeRepository {
     const next = this.pages.shift() ?? [];
     return new WallpaperResponse({ wallpapers: await answer(next) });
   }
+  async searchWallpapers(queries: Queries): Promise<WallpaperResponse> {
+    this.events.push(`searchWallpapers(page ${queries.page})`);
+    this.queries.push(queries);
+    const next = this.pages.shift() ?? [];
+    return new WallpaperResponse({ wallpapers: await answer(next) });
+  }
   async enableWallpaper(id: string) {
     this.events.push(`enable(${id})`);
     this.fail("enable");

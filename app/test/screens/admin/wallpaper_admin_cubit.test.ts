@@ -28,6 +28,21 @@ afterEach(() => {
   F.flavor = undefined;
 });
 
+describe("WallpaperAdminCubit hidden-only filter", () => {
+  it("lists the category's hidden wallpapers alone, newest first, pages on, and goes back when turned off", async () => {
+    h.repository.pages = [wallpapers(20), wallpapers(2), wallpapers(1)];
+    await cubit.setHiddenOnly(category("c1"), true);
+    await cubit.loadMoreWallpapers(category("c1"));
+    await cubit.setHiddenOnly(category("c1"), false);
+    expect(h.repository.queries).toEqual([
+      { page: 1, limit: 20, category_id: "c1", hidden: true, sort: "new" },
+      { page: 2, limit: 20, category_id: "c1", hidden: true, sort: "new" },
+      { page: 1, limit: 20, category_id: "c1", isAdmin: true },
+    ]);
+    expect(ids()).toHaveLength(1);
+  });
+});
+
 describe("WallpaperAdminCubit paging", () => {
   it("publishes loading, the flag, the list, then loading off, and asks for hidden ones too", async () => {
     h.repository.pages = [wallpapers(3)];

@@ -65,8 +65,9 @@ export class CategoryCubit extends Cubit<CategoryState> {
    * the server answered. A request the server refuses for its content is sent again one file at a
    * time, so that one bad file sinks only itself. The HUD tells how far the upload is, then which
    * creation runs; at the end a toast or, when some file did not go, a dialog lists the result.
+   * Every new wallpaper gets `tags`.
    */
-  async uploadWallpaper(category: Category): Promise<void> {
+  async uploadWallpaper(category: Category, tags: readonly string[] = []): Promise<void> {
     let files: Awaited<ReturnType<ImagePickerService["getImages"]>>;
     try {
       files = await this.imagePickerService.getImages();
@@ -81,7 +82,7 @@ export class CategoryCubit extends Cubit<CategoryState> {
     let result: { added: number; refused: RefusedFile[] } | null = null;
     try {
       await keepAwake(wakeLock);
-      result = await this.uploadChecked(files, category);
+      result = await this.uploadChecked(files, category, tags);
     } catch (error) {
       debugLog(`Upload wallpaper error: ${errorText(error)}`);
       UIHelpers.showErrorToast(failureMessage(error));
@@ -101,6 +102,7 @@ export class CategoryCubit extends Cubit<CategoryState> {
   private async uploadChecked(
     files: readonly PickedFile[],
     category: Category,
+    tags: readonly string[],
   ): Promise<{ added: number; refused: RefusedFile[] }> {
     const limits = await this.dataRepository.getUploadLimits();
     const refused: RefusedFile[] = [];
@@ -116,7 +118,7 @@ export class CategoryCubit extends Cubit<CategoryState> {
         HudGlobalManager.showProgress(stepProgressText(added + 1, accepted.length));
         try {
           await this.dataRepository.createWallpaper(
-            new CreateWallpaperRequest({ name: file.originalName, imageS3: file.url, categoryId: category.id }),
+            new CreateWallpaperRequest({ name: file.originalName, imageS3: file.url, categoryId: category.id, tags }),
           );
           added += 1;
         } catch (error) {

@@ -1,15 +1,16 @@
 import { IonIcon } from "@ionic/react";
-import { albumsOutline, cloudUploadOutline, createOutline, trashOutline } from "ionicons/icons";
+import { albumsOutline, cloudUploadOutline, createOutline, pricetagsOutline, trashOutline } from "ionicons/icons";
 import { useEffect, useRef, useState } from "react";
 import { rememberFocus } from "../../../lib/focus_return";
 import { appNavigator, type OverlayHandle } from "../../../lib/navigator";
 import { tr } from "../../../lib/translation";
 
-export type CategoryAction = "wallpapers" | "upload" | "edit" | "delete";
+export type CategoryAction = "wallpapers" | "upload" | "uploadTagged" | "edit" | "delete";
 
 const ENTRIES: readonly { action: CategoryAction; icon: string; label: string }[] = [
   { action: "wallpapers", icon: albumsOutline, label: "wallpapers" },
   { action: "upload", icon: cloudUploadOutline, label: "upload_wallpaper" },
+  { action: "uploadTagged", icon: pricetagsOutline, label: "upload_with_tags" },
   { action: "edit", icon: createOutline, label: "edit" },
   { action: "delete", icon: trashOutline, label: "delete" },
 ];

@@ -37,10 +37,19 @@ export interface WallpaperGridProps {
   onTap(wallpaper: Wallpaper, index: number): void;
   /** Receives the grid's scroller, the page's scroll host, for pull-up detection. */
   onScroller(element: HTMLElement | null): void;
+  /** Marks hidden wallpapers (the moderation list). */
+  markHidden?: boolean;
 }
 
 /** Three columns of wallpaper cells, virtualised so only the rows near the view are in the page. */
-export function WallpaperGrid({ wallpapers, loadingMore, onRetryMore, onTap, onScroller }: WallpaperGridProps) {
+export function WallpaperGrid({
+  wallpapers,
+  loadingMore,
+  onRetryMore,
+  onTap,
+  onScroller,
+  markHidden,
+}: WallpaperGridProps) {
   // One tap action for every cell, so that a cell whose wallpaper did not change is not drawn
   // again when the grid's range moves during a scroll.
   const latestTap = useRef(onTap);
@@ -57,7 +66,9 @@ export function WallpaperGrid({ wallpapers, loadingMore, onRetryMore, onTap, onS
       context={{ loadingMore, onRetryMore }}
       components={gridComponents}
       computeItemKey={(index) => index}
-      itemContent={(index, wallpaper) => <WallpaperItem wallpaper={wallpaper} index={index} onTap={tap} />}
+      itemContent={(index, wallpaper) => (
+        <WallpaperItem wallpaper={wallpaper} index={index} onTap={tap} markHidden={markHidden} />
+      )}
     />
   );
 }

@@ -1,6 +1,8 @@
 import "./wallpaper_item.css";
-import { downloadOutline, heartOutline } from "ionicons/icons";
+import { IonIcon } from "@ionic/react";
+import { downloadOutline, eyeOffOutline, heartOutline } from "ionicons/icons";
 import { memo } from "react";
+import { tr } from "../../../lib/translation";
 import type { Wallpaper } from "../../../model/index";
 import { wallpaperLabel } from "../../../utils/wallpaper_label";
 import { NetworkImage } from "../../../widgets/network_image";
@@ -15,6 +17,8 @@ export interface WallpaperItemProps {
   /** The cell's position in its list, handed to `onTap`. */
   index: number;
   onTap: (wallpaper: Wallpaper, index: number) => void;
+  /** Marks a hidden wallpaper (the moderation list); the feed never does. */
+  markHidden?: boolean;
 }
 
 /**
@@ -22,7 +26,7 @@ export interface WallpaperItemProps {
  * download and like counts. The heart is always the outlined one; the cell shows no like or
  * enabled state.
  */
-export const WallpaperItem = memo(function WallpaperItem({ wallpaper, index, onTap }: WallpaperItemProps) {
+export const WallpaperItem = memo(function WallpaperItem({ wallpaper, index, onTap, markHidden }: WallpaperItemProps) {
   return (
     <button
       type="button"
@@ -47,6 +51,12 @@ export const WallpaperItem = memo(function WallpaperItem({ wallpaper, index, onT
           <span>{compactCount(wallpaper.totalLike)}</span>
         </span>
       </span>
+      {markHidden && wallpaper.isEnable !== true && (
+        <span className="wallpaper-item__hidden" data-hidden="true">
+          <IonIcon icon={eyeOffOutline} aria-hidden="true" />
+          <span>{tr("hidden")}</span>
+        </span>
+      )}
     </button>
   );
 });

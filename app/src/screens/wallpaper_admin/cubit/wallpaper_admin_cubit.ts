@@ -22,6 +22,8 @@ export class WallpaperAdminCubit extends Cubit<WallpaperAdminState> {
   hasNextPage = true;
   /** Whether the last first-page or further-page load failed (the screen offers a retry). */
   readonly failure = new ListLoadFailure();
+  /** Only hidden wallpapers are listed (the operator's filter). */
+  hiddenOnly = false;
   private readonly dataRepository = locator.get(DataRepository);
 
   constructor() {
@@ -37,10 +39,31 @@ export class WallpaperAdminCubit extends Cubit<WallpaperAdminState> {
     };
   }
 
+  /** The list's page: the category's wallpapers, or its hidden ones alone, newest first. */
+  private async fetchPage(category: Category | null | undefined): Promise<readonly Wallpaper[]> {
+    if (!this.hiddenOnly) return (await this.dataRepository.getWallpaper(this.query(category))).wallpapers;
+    const { page, limit, category_id } = this.query(category);
+    const response = await this.dataRepository.searchWallpapers({
+      page,
+      limit,
+      category_id,
+      hidden: true,
+      sort: "new",
+    });
+    return response.wallpapers;
+  }
+
+  /** Switches the hidden-only filter and lists again from the first page. */
+  async setHiddenOnly(category: Category | null | undefined, hiddenOnly: boolean): Promise<void> {
+    this.hiddenOnly = hiddenOnly;
+    await this.resetPaginations();
+    await this.getWallpapers(category);
+  }
+
   async getWallpapers(category: Category | null | undefined): Promise<void> {
     this.emit(WallpaperAdminState.showLoading(this.state.data.copyWith({ isLoading: true })));
     try {
-      const { wallpapers } = await this.dataRepository.getWallpaper(this.query(category));
+      const wallpapers = [...(await this.fetchPage(category))];
       this.hasNextPage = wallpapers.length >= FULL_PAGE;
       this.emit(WallpaperAdminState.updateHasNextPage(this.state.data.copyWith({ hasNextPage: this.hasNextPage })));
       this.emit(WallpaperAdminState.getWallpapers(this.state.data.copyWith({ wallpapers })));
@@ -56,7 +79,7 @@ export class WallpaperAdminCubit extends Cubit<WallpaperAdminState> {
     if (!this.hasNextPage) return;
     this.page += 1;
     try {
-      const { wallpapers } = await this.dataRepository.getWallpaper(this.query(category));
+      const wallpapers = await this.fetchPage(category);
       this.hasNextPage = wallpapers.length >= FULL_PAGE;
       this.failure.clear();
       this.emit(WallpaperAdminState.updateHasNextPage(this.state.data.copyWith({ hasNextPage: this.hasNextPage })));

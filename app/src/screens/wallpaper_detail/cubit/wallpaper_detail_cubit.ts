@@ -1,6 +1,7 @@
 import { currentEdition } from "../../../flavors";
 import { debugLog } from "../../../lib/debug_log";
 import type { RouteArguments } from "../../../lib/navigator";
+import { Observable } from "../../../lib/observable";
 import { tr } from "../../../lib/translation";
 import { type Wallpaper, WallpaperSearch } from "../../../model/index";
 import { isNotFound } from "../../../network/server_error";
@@ -24,6 +25,9 @@ export class WallpaperDetailCubit extends DetailPagerCubit<WallpaperDetailStateD
   constructor(ui?: DetailUi) {
     super(WallpaperDetailState.plain(new WallpaperDetailStateData()), WallpaperDetailState, ui);
   }
+
+  /** Tags of the wallpapers shown so far, by id, loaded as their pages are shown (beside the state). */
+  readonly tags = new Observable<Readonly<Record<string, readonly string[]>>>({});
 
   /** Set when the pager was opened from search results (route argument "search"). */
   search: WallpaperSearch | null = null;
@@ -52,6 +56,38 @@ export class WallpaperDetailCubit extends DetailPagerCubit<WallpaperDetailStateD
       (loaded) => new UpdateWallpaperEvent(loaded),
       "Load more wallpapers error: ",
     );
+  }
+
+  /** The tags of a shown wallpaper, loaded once; a failure leaves the page without tags. */
+  async loadTags(wallpaper: Wallpaper | undefined): Promise<void> {
+    const id = wallpaper?.id;
+    if (!id || this.tags.value[id]) return;
+    try {
+      const tags = await this.dataRepository.getWallpaperTags(id);
+      this.publishTags(id, tags);
+    } catch (error) {
+      debugLog(`Get wallpaper tags error: ${error}`);
+    }
+  }
+
+  /** Replaces a wallpaper's tags (administration edition); the page shows what the server kept. */
+  async saveTags(wallpaper: Wallpaper, tags: readonly string[]): Promise<void> {
+    HudGlobalManager.showHud();
+    try {
+      if (!wallpaper.id) throw new Error("The wallpaper has no id");
+      const kept = await this.dataRepository.setWallpaperTags(wallpaper.id, tags);
+      this.publishTags(wallpaper.id, kept);
+      UIHelpers.showToast(tr("tags_saved"));
+    } catch (error) {
+      debugLog(`Save wallpaper tags error: ${error}`);
+      UIHelpers.showErrorToast(failureMessage(error));
+    } finally {
+      HudGlobalManager.dismissHud();
+    }
+  }
+
+  private publishTags(id: string, tags: readonly string[]): void {
+    this.tags.value = { ...this.tags.value, [id]: Object.freeze([...tags]) };
   }
 
   likeWallpaper(wallpaper: Wallpaper): Promise<void> {

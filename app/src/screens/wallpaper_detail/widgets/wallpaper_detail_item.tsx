@@ -5,6 +5,7 @@ import {
   eyeOff,
   heart,
   imageOutline,
+  pricetags,
   shareSocial,
   trash,
 } from "ionicons/icons";
@@ -25,6 +26,11 @@ export interface WallpaperDetailActions {
   /** Absent: the administration control is drawn but does nothing. */
   onDisable?: (wallpaper: Wallpaper) => void;
   onEnable?: (wallpaper: Wallpaper) => void;
+  /** The wallpaper's tags once known; a tapped tag is searched. */
+  tagsOf?: (wallpaper: Wallpaper) => readonly string[] | undefined;
+  onTag?: (tag: string) => void;
+  /** Administration edition: edits the wallpaper's tags. */
+  onEditTags?: (wallpaper: Wallpaper) => void;
   /** Absent: no delete control (the admin edition's feed pager has one). */
   onDelete?: (wallpaper: Wallpaper) => void;
 }
@@ -97,6 +103,13 @@ export function WallpaperDetailItem({ wallpaper, actions }: { wallpaper: Wallpap
           onPressed={() => actions.onSetWallpaper(wallpaper)}
         />
         <ActionButtonWidget label={tr("share")} icon={shareSocial} onPressed={() => actions.onShare(wallpaper)} />
+        {F.flavor === Flavor.admin && actions.onEditTags && (
+          <ActionButtonWidget
+            label={tr("edit_tags")}
+            icon={pricetags}
+            onPressed={() => actions.onEditTags?.(wallpaper)}
+          />
+        )}
         {/* Last, so that the other controls keep their places. */}
         {F.flavor === Flavor.admin && actions.onDelete && (
           <ActionButtonWidget
@@ -106,6 +119,21 @@ export function WallpaperDetailItem({ wallpaper, actions }: { wallpaper: Wallpap
           />
         )}
       </div>
+      <DetailTags tags={actions.tagsOf?.(wallpaper)} onTag={actions.onTag} />
+    </div>
+  );
+}
+
+/** The wallpaper's tags under its controls, small; each opens the search for it. */
+function DetailTags({ tags, onTag }: { tags: readonly string[] | undefined; onTag?: (tag: string) => void }) {
+  if (!tags || tags.length === 0) return null;
+  return (
+    <div className="wallpaper-detail-item__tags">
+      {tags.map((tag) => (
+        <button key={tag} type="button" className="wallpaper-detail-item__tag" onClick={() => onTag?.(tag)}>
+          #{tag}
+        </button>
+      ))}
     </div>
   );
 }
