@@ -187,7 +187,13 @@ test.describe("administration", () => {
     await screenshot(page, "admin-categories");
     await expectAccessible(page, "the category list");
     await categoryTile(page, categoryIdOf("tovra")).click();
-    await expect(page.getByRole("menuitem")).toHaveText(["Wallpapers", "Upload wallpaper", "Edit", "Delete"]);
+    await expect(page.getByRole("menuitem")).toHaveText([
+      "Wallpapers",
+      "Upload wallpaper",
+      "Upload with tags",
+      "Edit",
+      "Delete",
+    ]);
     await screenshot(page, "admin-category-sheet");
     await expectAccessible(page, "the category actions sheet");
 
