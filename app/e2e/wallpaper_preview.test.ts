@@ -90,7 +90,14 @@ test.describe("set as wallpaper and share", () => {
     await expect(page.getByRole("dialog", { name: "Picture downloaded" })).toBeVisible();
     await screenshot(page, "tovra-preview-guide");
     await expectAccessible(page, "the preview's guide");
+    // The browser's back closes the guide first; the preview is still there under it.
+    await page.goBack();
+    await expect(page.getByRole("dialog")).toHaveCount(0);
+    await expect(frame(page)).toBeVisible();
+    await page.getByRole("button", { name: "Set as wallpaper" }).click();
+    await expect(page.getByRole("dialog", { name: "Picture downloaded" })).toBeVisible();
     await page.getByRole("button", { name: "Got it" }).click();
+    await expect(frame(page)).toHaveCount(0);
     await expect(activePage(page).locator(".wallpaper-detail-item")).toHaveAttribute("data-wallpaper-id", id);
     await expect(page.getByTestId("hud")).toHaveCount(0);
   });

@@ -117,7 +117,11 @@ export default function WallpaperPreviewScreen() {
         <SetTargetSheet onChoose={(target) => void cubit.chooseTarget(target)} onCancel={() => cubit.closeSheet()} />
       )}
       {data.sheet === "guide" && (
-        <WallpaperGuideSheet guide={data.guide as "photos" | "phone" | "desktop"} onDone={() => cubit.finishGuide()} />
+        <WallpaperGuideSheet
+          guide={data.guide as "photos" | "phone" | "desktop"}
+          onDone={() => cubit.finishGuide()}
+          onDismiss={() => cubit.closeSheet()}
+        />
       )}
     </IonPage>
   );

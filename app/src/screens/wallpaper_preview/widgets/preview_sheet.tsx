@@ -1,9 +1,11 @@
-import { type ReactNode, useEffect } from "react";
+import { type ReactNode, useEffect, useRef } from "react";
+import { appNavigator } from "../../../lib/navigator";
 import { tr } from "../../../lib/translation";
 
 /**
- * A sheet at the bottom of the preview, over a dimmed scrim; Escape or a tap on the scrim
- * dismisses it where `onDismiss` is given.
+ * A sheet at the bottom of the preview, over a dimmed scrim. It is an entry of the app's
+ * navigator while shown, so back (Android's button, the browser's, Escape) dismisses it, as a tap
+ * on the scrim does.
  */
 export function PreviewSheet({
   labelledBy,
@@ -13,16 +15,21 @@ export function PreviewSheet({
 }: {
   labelledBy: string;
   onDismiss: () => void;
-  children: ReactNode;
+  /** The sheet's content; `leave` takes the sheet off the navigator before running `then`. */
+  children: ReactNode | ((leave: (then: () => void) => void) => ReactNode);
   [dataAttribute: `data-${string}`]: string;
 }) {
+  const dismiss = useRef(onDismiss);
+  dismiss.current = onDismiss;
+  const handle = useRef<{ removed(): void } | null>(null);
   useEffect(() => {
-    const onKey = (event: KeyboardEvent) => {
-      if (event.key === "Escape") onDismiss();
-    };
-    window.addEventListener("keydown", onKey);
-    return () => window.removeEventListener("keydown", onKey);
-  }, [onDismiss]);
+    handle.current = appNavigator.pushOverlay(() => dismiss.current(), { closableByBack: true });
+    return () => handle.current?.removed();
+  }, []);
+  const leave = (then: () => void) => {
+    handle.current?.removed();
+    then();
+  };
   return (
     <div className="preview-sheet-backdrop">
       <button
@@ -33,7 +40,7 @@ export function PreviewSheet({
         onClick={onDismiss}
       />
       <div className="preview-sheet" role="dialog" aria-modal="true" aria-labelledby={labelledBy} {...data}>
-        {children}
+        {typeof children === "function" ? children(leave) : children}
       </div>
     </div>
   );

@@ -11,23 +11,38 @@ export const GUIDE_STEPS = {
 
 const TITLE = { photos: "wallpaper_saved_to_photos", phone: "wallpaper_downloaded", desktop: "wallpaper_downloaded" };
 
-/** How to put the saved picture on the screen where the app cannot do it itself. */
-export function WallpaperGuideSheet({ guide, onDone }: { guide: keyof typeof GUIDE_STEPS; onDone: () => void }) {
+/**
+ * How to put the saved picture on the screen where the app cannot do it itself. "Got it" is
+ * `onDone`; back or a tap beside the sheet only closes it (`onDismiss`).
+ */
+export function WallpaperGuideSheet({
+  guide,
+  onDone,
+  onDismiss,
+}: {
+  guide: keyof typeof GUIDE_STEPS;
+  onDone: () => void;
+  onDismiss: () => void;
+}) {
   const done = useRef<HTMLButtonElement>(null);
   useEffect(() => done.current?.focus(), []);
   return (
-    <PreviewSheet labelledBy="guide-title" onDismiss={onDone} data-guide={guide}>
-      <h2 id="guide-title" className="preview-sheet__title">
-        {tr(TITLE[guide])}
-      </h2>
-      <ol className="preview-sheet__steps">
-        {GUIDE_STEPS[guide].map((key) => (
-          <li key={key}>{tr(key)}</li>
-        ))}
-      </ol>
-      <button ref={done} type="button" className="preview-sheet__done" onClick={onDone}>
-        {tr("got_it")}
-      </button>
+    <PreviewSheet labelledBy="guide-title" onDismiss={onDismiss} data-guide={guide}>
+      {(leave) => (
+        <>
+          <h2 id="guide-title" className="preview-sheet__title">
+            {tr(TITLE[guide])}
+          </h2>
+          <ol className="preview-sheet__steps">
+            {GUIDE_STEPS[guide].map((key) => (
+              <li key={key}>{tr(key)}</li>
+            ))}
+          </ol>
+          <button ref={done} type="button" className="preview-sheet__done" onClick={() => leave(onDone)}>
+            {tr("got_it")}
+          </button>
+        </>
+      )}
     </PreviewSheet>
   );
 }
