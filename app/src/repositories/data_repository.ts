@@ -77,6 +77,17 @@ async function authorize(config: InternalAxiosRequestConfig): Promise<InternalAx
 }
 
 /**
+ * Requests that no user action asked for, whose failure offline is no refused action: the sign-in
+ * at start (the splash then starts from the stored user) and the tags a detail page loads beside
+ * its picture. Telling of those would also silence, for a moment, the refusal of the action the
+ * user takes next.
+ */
+function failsQuietly(config: { url?: string; method?: string } | undefined): boolean {
+  const url = config?.url ?? "";
+  return url.endsWith("auth/signin-deviceid") || (config?.method?.toLowerCase() === "get" && url.endsWith("/tags"));
+}
+
+/**
  * Tells the connectivity service (when the app has one) whether each request got an answer from
  * the server, one from the offline copy, or none; the outcome itself passes on unchanged.
  */
@@ -90,8 +101,7 @@ function reportReachability(http: AxiosInstance): void {
     (error: unknown) => {
       if (axios.isAxiosError(error) && !axios.isCancel(error)) {
         if (error.response) connectivity()?.answered(false);
-        // Without a connection the splash starts from the stored user; that is no refused action.
-        else connectivity()?.failedWithoutAnswer(!error.config?.url?.endsWith("auth/signin-deviceid"));
+        else connectivity()?.failedWithoutAnswer(!failsQuietly(error.config));
       }
       throw error;
     },

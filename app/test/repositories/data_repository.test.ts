@@ -221,10 +221,12 @@ describe("DataRepository and the connection", () => {
     expect(refusals).toBe(0);
   });
 
-  it("is offline when a request gets no answer, and tells of it unless it was the sign-in", async () => {
+  it("is offline when a request gets no answer, and tells of it unless it was the sign-in or a page's tags", async () => {
     const repo = new DataRepository(await nowhere());
     await expect(signIn(repo)).rejects.toThrow();
     expect(connectivity.offline.value).toBe(true);
+    expect(refusals).toBe(0);
+    await expect(repo.getWallpaperTags("w1")).rejects.toThrow();
     expect(refusals).toBe(0);
     await expect(repo.likeWallpaper("u1", "w1")).rejects.toThrow();
     expect(refusals).toBe(1);
