@@ -8,20 +8,22 @@ import { z } from "./lib/zod";
 const HEX_ID = /^[0-9a-f]{24}$/;
 const AD_UNIT_ID = /^ca-app-pub-\d{16}\/\d{10}$/;
 
-const adUnitId = z.string().regex(AD_UNIT_ID, "must look like ca-app-pub-<16 digits>/<10 digits>");
+const adUnitId = z.string().check(z.regex(AD_UNIT_ID, "must look like ca-app-pub-<16 digits>/<10 digits>"));
 /** One id for both platforms, or one per platform. */
 const adUnit = z.union([adUnitId, z.strictObject({ ios: adUnitId, android: adUnitId })]);
 
+const nonEmpty = z.string().check(z.minLength(1));
+
 const firebaseWebConfig = z.strictObject({
-  apiKey: z.string().min(1),
-  authDomain: z.string().min(1).optional(),
-  projectId: z.string().min(1),
-  storageBucket: z.string().min(1).optional(),
-  messagingSenderId: z.string().min(1).optional(),
-  appId: z.string().min(1),
-  measurementId: z.string().min(1).optional(),
+  apiKey: nonEmpty,
+  authDomain: z.optional(nonEmpty),
+  projectId: nonEmpty,
+  storageBucket: z.optional(nonEmpty),
+  messagingSenderId: z.optional(nonEmpty),
+  appId: nonEmpty,
+  measurementId: z.optional(nonEmpty),
   /** Web push certificate key for Cloud Messaging in the browser. */
-  vapidKey: z.string().min(1).optional(),
+  vapidKey: z.optional(nonEmpty),
 });
 
 /** Hosts a development build may reach over plain http: this machine and private networks. */
@@ -35,64 +37,68 @@ export function isDevelopmentHost(hostname: string): boolean {
 }
 
 /** Absolute REST base URL ending in "/v1/api/"; https unless it is a development host. */
-const serverBaseUrl = z.string().superRefine((value, ctx) => {
-  let url: URL | undefined;
-  try {
-    url = new URL(value);
-  } catch {
-    url = undefined;
-  }
-  if (!url || !/^https?:$/.test(url.protocol) || !/^https?:\/\/[^/]+(\/.*)?\/v1\/api\/$/.test(value)) {
-    ctx.addIssue({ code: "custom", message: 'must be an http(s) URL ending in "/v1/api/"' });
-  } else if (url.protocol === "http:" && !isDevelopmentHost(url.hostname)) {
-    ctx.addIssue({
-      code: "custom",
-      message:
-        "must use https://: requests carry the bearer token, which plain http would send in clear text " +
-        "(http:// is accepted only for loopback and private-network development hosts)",
-    });
-  }
-});
+const serverBaseUrl = z.string().check(
+  z.superRefine((value, ctx) => {
+    let url: URL | undefined;
+    try {
+      url = new URL(value);
+    } catch {
+      url = undefined;
+    }
+    if (!url || !/^https?:$/.test(url.protocol) || !/^https?:\/\/[^/]+(\/.*)?\/v1\/api\/$/.test(value)) {
+      ctx.addIssue({ code: "custom", message: 'must be an http(s) URL ending in "/v1/api/"' });
+    } else if (url.protocol === "http:" && !isDevelopmentHost(url.hostname)) {
+      ctx.addIssue({
+        code: "custom",
+        message:
+          "must use https://: requests carry the bearer token, which plain http would send in clear text " +
+          "(http:// is accepted only for loopback and private-network development hosts)",
+      });
+    }
+  }),
+);
 
 export const editionSettingsSchema = z
   .strictObject({
-    edition: z.string().min(1),
-    categoryId: z.string().regex(HEX_ID, "must be 24 lowercase hexadecimal digits").nullable(),
-    ads: z.strictObject({ banner: adUnit, interstitial: adUnit, rewarded: adUnit }).nullable(),
+    edition: nonEmpty,
+    categoryId: z.nullable(z.string().check(z.regex(HEX_ID, "must be 24 lowercase hexadecimal digits"))),
+    ads: z.nullable(z.strictObject({ banner: adUnit, interstitial: adUnit, rewarded: adUnit })),
     /** Absent for local builds, which read remote switches from the server instead. */
-    firebase: firebaseWebConfig.optional(),
+    firebase: z.optional(firebaseWebConfig),
     /** Absent means the origin that serves the app. */
-    serverBaseUrl: serverBaseUrl.optional(),
+    serverBaseUrl: z.optional(serverBaseUrl),
     /** Where users write to the edition's operators ("Contact us" on the profile tab). */
-    contactEmail: z.email("must be an e-mail address").optional(),
+    contactEmail: z.optional(z.email("must be an e-mail address")),
   })
-  .superRefine((settings, ctx) => {
-    // The administration edition has neither a category of its own nor ads; every other
-    // (branded) edition has both.
-    if (settings.edition === "admin") {
-      if (settings.categoryId !== null) {
-        ctx.addIssue({ code: "custom", path: ["categoryId"], message: "must be null for the admin edition" });
+  .check(
+    z.superRefine((settings, ctx) => {
+      // The administration edition has neither a category of its own nor ads; every other
+      // (branded) edition has both.
+      if (settings.edition === "admin") {
+        if (settings.categoryId !== null) {
+          ctx.addIssue({ code: "custom", path: ["categoryId"], message: "must be null for the admin edition" });
+        }
+        if (settings.ads !== null) {
+          ctx.addIssue({ code: "custom", path: ["ads"], message: "must be null: the admin edition shows no ads" });
+        }
+        return;
       }
-      if (settings.ads !== null) {
-        ctx.addIssue({ code: "custom", path: ["ads"], message: "must be null: the admin edition shows no ads" });
+      if (settings.categoryId === null) {
+        ctx.addIssue({
+          code: "custom",
+          path: ["categoryId"],
+          message: "must be the edition's own category id: without one its lists would hold every edition's wallpapers",
+        });
       }
-      return;
-    }
-    if (settings.categoryId === null) {
-      ctx.addIssue({
-        code: "custom",
-        path: ["categoryId"],
-        message: "must be the edition's own category id: without one its lists would hold every edition's wallpapers",
-      });
-    }
-    if (settings.ads === null) {
-      ctx.addIssue({
-        code: "custom",
-        path: ["ads"],
-        message: "must give the banner, interstitial and rewarded ad unit ids of a branded edition",
-      });
-    }
-  });
+      if (settings.ads === null) {
+        ctx.addIssue({
+          code: "custom",
+          path: ["ads"],
+          message: "must give the banner, interstitial and rewarded ad unit ids of a branded edition",
+        });
+      }
+    }),
+  );
 
 export type AdUnit = z.infer<typeof adUnit>;
 export type FirebaseWebConfig = z.infer<typeof firebaseWebConfig>;

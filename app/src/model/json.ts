@@ -21,25 +21,30 @@ export class JsonDecodeError extends Error {
 
 const absentAsUndefined = <T>(value: T | null | undefined): T | undefined => value ?? undefined;
 
-export const text = z.string().nullish().transform(absentAsUndefined);
-export const integer = z.int().nullish().transform(absentAsUndefined);
-export const number = z.number().nullish().transform(absentAsUndefined);
-export const flag = z.boolean().nullish().transform(absentAsUndefined);
-export const textList = z.array(z.string()).nullish().transform(absentAsUndefined);
+const absent = <T extends z.ZodMiniType>(schema: T) => z.pipe(z.nullish(schema), z.transform(absentAsUndefined));
+
+export const text = absent(z.string());
+export const integer = absent(z.int());
+export const number = absent(z.number());
+export const flag = absent(z.boolean());
+export const textList = absent(z.array(z.string()));
 
 /**
  * Fields beside a record's own, such as a picture's placeholder: what an older or other server
  * leaves out or sends in another form is taken as absent rather than failing the record.
  */
-export const extraText = z.string().nullish().catch(undefined).transform(absentAsUndefined);
-export const extraSize = z.int().positive().nullish().catch(undefined).transform(absentAsUndefined);
+const extra = <T extends z.ZodMiniType>(schema: T) =>
+  z.pipe(z.catch(z.nullish(schema), undefined), z.transform(absentAsUndefined));
+
+export const extraText = extra(z.string());
+export const extraSize = extra(z.int().check(z.positive()));
 
 /** A list of records whose missing or null key means an empty list. */
-export const listOrEmpty = <T extends z.ZodType>(element: T) =>
-  z
-    .array(element)
-    .nullish()
-    .transform((value) => value ?? []);
+export const listOrEmpty = <T extends z.ZodMiniType>(element: T) =>
+  z.pipe(
+    z.nullish(z.array(element)),
+    z.transform((value) => value ?? []),
+  );
 
 const pathText = (path: readonly PropertyKey[]): string =>
   path.reduce<string>(
@@ -48,7 +53,7 @@ const pathText = (path: readonly PropertyKey[]): string =>
   );
 
 /** Decodes `json` with `schema`, failing with a `JsonDecodeError` that names the offending keys. */
-export function decode<T>(record: string, schema: z.ZodType<T>, json: unknown): T {
+export function decode<T>(record: string, schema: z.ZodMiniType<T>, json: unknown): T {
   const result = schema.safeParse(json);
   if (result.success) return result.data;
   throw new JsonDecodeError(

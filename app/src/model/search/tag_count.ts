@@ -24,7 +24,12 @@ export class TagCount {
 }
 
 const tagListSchema = z.object({
-  tags: z.array(z.object({ tag: z.string(), count: z.int() }).transform((t) => new TagCount(t.tag, t.count))),
+  tags: z.array(
+    z.pipe(
+      z.object({ tag: z.string(), count: z.int() }),
+      z.transform((t) => new TagCount(t.tag, t.count)),
+    ),
+  ),
 });
 
 /** The answer of the tag list: most used first. */

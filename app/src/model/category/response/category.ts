@@ -8,9 +8,10 @@ export interface CategoryFields {
   isEnable?: boolean;
 }
 
-export const categorySchema = z
-  .object({ _id: text, name: text, icon: text, isEnable: flag })
-  .transform((j) => new Category({ id: j._id, name: j.name, icon: j.icon, isEnable: j.isEnable }));
+export const categorySchema = z.pipe(
+  z.object({ _id: text, name: text, icon: text, isEnable: flag }),
+  z.transform((j) => new Category({ id: j._id, name: j.name, icon: j.icon, isEnable: j.isEnable })),
+);
 
 /** One category of wallpapers or songs. */
 export class Category implements CategoryFields {

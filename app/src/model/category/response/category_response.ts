@@ -8,9 +8,10 @@ export interface CategoryResponseFields {
   total?: number;
 }
 
-const categoryResponseSchema = z
-  .object({ categories: listOrEmpty(categorySchema), total: number })
-  .transform((j) => new CategoryResponse(j));
+const categoryResponseSchema = z.pipe(
+  z.object({ categories: listOrEmpty(categorySchema), total: number }),
+  z.transform((j) => new CategoryResponse(j)),
+);
 
 /** The list of categories, in server order. */
 export class CategoryResponse implements CategoryResponseFields {

@@ -12,9 +12,9 @@ export interface CommentModelFields {
   createdAt?: string;
 }
 
-const commentModelSchema = z
-  .object({ _id: text, wallpaperId: text, userId: userSchema, content: text, createdAt: text })
-  .transform(
+const commentModelSchema = z.pipe(
+  z.object({ _id: text, wallpaperId: text, userId: userSchema, content: text, createdAt: text }),
+  z.transform(
     (j) =>
       new CommentModel({
         id: j._id,
@@ -23,7 +23,8 @@ const commentModelSchema = z
         content: j.content,
         createdAt: j.createdAt,
       }),
-  );
+  ),
+);
 
 /** One comment under a wallpaper; decoding requires the author object under "userId". */
 export class CommentModel implements CommentModelFields {

@@ -9,9 +9,10 @@ export interface BlockedUserFields {
   createdAt?: string;
 }
 
-const schema = z
-  .object({ userId: userSchema, createdAt: text })
-  .transform((j) => new BlockedUser({ user: j.userId, createdAt: j.createdAt }));
+const schema = z.pipe(
+  z.object({ userId: userSchema, createdAt: text }),
+  z.transform((j) => new BlockedUser({ user: j.userId, createdAt: j.createdAt })),
+);
 
 /** A user the caller blocked. */
 export class BlockedUser implements BlockedUserFields {

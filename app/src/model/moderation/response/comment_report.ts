@@ -8,9 +8,10 @@ export interface CommentReportFields {
   createdAt?: string;
 }
 
-const schema = z
-  .object({ commentId: text, reason: z.enum(["spam", "abuse", "sexual", "other"]).nullish(), createdAt: text })
-  .transform((j) => new CommentReport({ commentId: j.commentId, reason: j.reason, createdAt: j.createdAt }));
+const schema = z.pipe(
+  z.object({ commentId: text, reason: z.nullish(z.enum(["spam", "abuse", "sexual", "other"])), createdAt: text }),
+  z.transform((j) => new CommentReport({ commentId: j.commentId, reason: j.reason, createdAt: j.createdAt })),
+);
 
 /** One of the caller's own reports of a comment. */
 export class CommentReport implements CommentReportFields {

@@ -25,26 +25,26 @@ export interface ReportedCommentFields {
   hidden?: boolean;
 }
 
-const count = z
-  .int()
-  .nullish()
-  .transform((n) => n ?? 0);
+const count = z.pipe(
+  z.nullish(z.int()),
+  z.transform((n) => n ?? 0),
+);
 
-const schema = z
-  .object({
+const schema = z.pipe(
+  z.object({
     _id: text,
     wallpaperId: text,
     userId: z.looseObject({ commentBanned: flag }),
     content: text,
     createdAt: text,
-    wallpaper: z.object({ imageS3: text }).nullish(),
+    wallpaper: z.nullish(z.object({ imageS3: text })),
     reportCount: integer,
-    reasons: z.object({ spam: count, abuse: count, sexual: count, other: count }).nullish(),
+    reasons: z.nullish(z.object({ spam: count, abuse: count, sexual: count, other: count })),
     notes: textList,
     lastReportedAt: text,
     hidden: flag,
-  })
-  .transform(
+  }),
+  z.transform(
     (j) =>
       new ReportedComment({
         id: j._id,
@@ -60,7 +60,8 @@ const schema = z
         lastReportedAt: j.lastReportedAt,
         hidden: j.hidden,
       }),
-  );
+  ),
+);
 
 /** A comment in the admins' queue of reported comments. */
 export class ReportedComment implements ReportedCommentFields {

@@ -12,8 +12,8 @@ export interface SongFields {
   coverThumbhash?: string;
 }
 
-const songSchema = z
-  .object({
+const songSchema = z.pipe(
+  z.object({
     _id: text,
     songName: text,
     singerName: text,
@@ -21,8 +21,8 @@ const songSchema = z
     fileCover: text,
     totalListen: integer,
     coverThumbhash: extraText,
-  })
-  .transform(
+  }),
+  z.transform(
     (j) =>
       new Song({
         id: j._id,
@@ -33,7 +33,8 @@ const songSchema = z
         totalListen: j.totalListen,
         coverThumbhash: j.coverThumbhash,
       }),
-  );
+  ),
+);
 
 /** One song of the music player. */
 export class Song implements SongFields {

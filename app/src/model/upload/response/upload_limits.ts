@@ -1,9 +1,9 @@
 import { z } from "../../../lib/zod";
 import { decode } from "../../json";
 
-const kindSchema = z.object({ maxBytes: z.int().positive(), types: z.array(z.string()) });
+const kindSchema = z.object({ maxBytes: z.int().check(z.positive()), types: z.array(z.string()) });
 const uploadLimitsSchema = z.object({
-  maxFilesPerRequest: z.int().positive(),
+  maxFilesPerRequest: z.int().check(z.positive()),
   image: kindSchema,
   avatar: kindSchema,
   audio: kindSchema,

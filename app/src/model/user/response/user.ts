@@ -15,8 +15,8 @@ export interface UserFields {
   avatarThumbhash?: string;
 }
 
-export const userSchema = z
-  .object({
+export const userSchema = z.pipe(
+  z.object({
     _id: text,
     role: text,
     type: text,
@@ -27,8 +27,8 @@ export const userSchema = z
     appId: text,
     nickname: text,
     avatarThumbhash: extraText,
-  })
-  .transform(
+  }),
+  z.transform(
     (j) =>
       new User({
         id: j._id,
@@ -42,7 +42,8 @@ export const userSchema = z
         nickname: j.nickname,
         avatarThumbhash: j.avatarThumbhash,
       }),
-  );
+  ),
+);
 
 /** The signed-in user (with its bearer token), or the author of a comment. */
 export class User implements UserFields {

@@ -6,9 +6,10 @@ export interface UploadWallpaperResponseFields {
   url?: string;
 }
 
-const uploadWallpaperResponseSchema = z
-  .object({ originalName: text, url: text })
-  .transform((j) => new UploadWallpaperResponse(j));
+const uploadWallpaperResponseSchema = z.pipe(
+  z.object({ originalName: text, url: text }),
+  z.transform((j) => new UploadWallpaperResponse(j)),
+);
 
 /** One file stored by an upload endpoint (images, avatars and audio files alike). */
 export class UploadWallpaperResponse implements UploadWallpaperResponseFields {

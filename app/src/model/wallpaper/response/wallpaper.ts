@@ -17,8 +17,8 @@ export interface WallpaperFields {
   height?: number;
 }
 
-export const wallpaperSchema = z
-  .object({
+export const wallpaperSchema = z.pipe(
+  z.object({
     _id: text,
     name: text,
     totalLike: integer,
@@ -30,8 +30,8 @@ export const wallpaperSchema = z
     thumbhash: extraText,
     width: extraSize,
     height: extraSize,
-  })
-  .transform(
+  }),
+  z.transform(
     (j) =>
       new Wallpaper({
         id: j._id,
@@ -46,7 +46,8 @@ export const wallpaperSchema = z
         width: j.width,
         height: j.height,
       }),
-  );
+  ),
+);
 
 /** One wallpaper image. */
 export class Wallpaper implements WallpaperFields {

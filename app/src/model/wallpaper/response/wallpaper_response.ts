@@ -7,9 +7,10 @@ export interface WallpaperResponseFields {
   total?: number;
 }
 
-const wallpaperResponseSchema = z
-  .object({ wallpapers: listOrEmpty(wallpaperSchema), total: integer })
-  .transform((j) => new WallpaperResponse(j));
+const wallpaperResponseSchema = z.pipe(
+  z.object({ wallpapers: listOrEmpty(wallpaperSchema), total: integer }),
+  z.transform((j) => new WallpaperResponse(j)),
+);
 
 /** One page of wallpapers, in server order. */
 export class WallpaperResponse implements WallpaperResponseFields {
