@@ -11,6 +11,7 @@
  *   npm run bench:web                          tovra, hobrek, yarbel and admin, three runs each
  *   EDITIONS=tovra RUNS=5 npm run bench:web
  *   BASELINE_DIST=/tmp/old/dist npm run bench:web
+ *   FEED_ONLY=1 EDITIONS=tovra npm run bench:web   the feed figures alone, no Lighthouse
  *
  * BASELINE_DIST names the dist folder of an earlier build (`APP_OUT_DIR=... node app/scripts/build.mjs`
  * at an older commit): it is served by a second server, and every figure is taken for both builds,
@@ -35,6 +36,8 @@ const baselineDist = process.env.BASELINE_DIST ? path.resolve(process.env.BASELI
 /** The edition whose feed is measured (the first one listed that has a feed of its own). */
 const feedEdition = editions.find((e) => e !== "admin") ?? editions[0];
 const SCROLL_SECONDS = Number(process.env.SCROLL_SECONDS || 20);
+/** Only the feed's figures: no Lighthouse runs (a quicker loop while working on the feed). */
+const feedOnly = ["1", "true", "yes"].includes((process.env.FEED_ONLY ?? "").toLowerCase());
 
 function chromiumPath() {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
@@ -365,14 +368,14 @@ const builds = [
 ];
 const label = (build, edition) => (build.name ? `${edition} (${build.name})` : edition);
 const executablePath = chromiumPath();
-const chrome = await chromeLauncher.launch({ chromePath: executablePath, chromeFlags: CHROME_FLAGS });
+const chrome = feedOnly ? null : await chromeLauncher.launch({ chromePath: executablePath, chromeFlags: CHROME_FLAGS });
 const browser = await chromium.launch({ executablePath, args: CHROME_FLAGS.filter((f) => f !== "--headless=new") });
 const load = () => os.loadavg()[0].toFixed(1);
 const loads = [load()];
 const rows = [];
 const feedRows = [];
 try {
-  for (const edition of editions) {
+  for (const edition of feedOnly ? [] : editions) {
     const results = new Map(builds.map((b) => [b, []]));
     // Run after run, each build in turn.
     for (let i = 0; i < runs; i++) {
@@ -425,18 +428,19 @@ try {
   }
 } finally {
   await browser.close();
-  chrome.kill();
+  chrome?.kill();
   child.kill("SIGTERM");
   baseline?.child.kill("SIGTERM");
   rmSync(dataDir, { recursive: true, force: true });
   if (baselineData) rmSync(baselineData, { recursive: true, force: true });
 }
 
-printTable(
-  `Lighthouse ${runs > 1 ? `median of ${runs} runs` : "1 run"}, mobile preset (simulated slow 4G, 4x CPU):`,
-  ["edition", "perf", "a11y", "FCP", "LCP", "TBT", "bytes", "JS bytes", "requests", "before onboarding"],
-  rows,
-);
+if (!feedOnly)
+  printTable(
+    `Lighthouse ${runs > 1 ? `median of ${runs} runs` : "1 run"}, mobile preset (simulated slow 4G, 4x CPU):`,
+    ["edition", "perf", "a11y", "FCP", "LCP", "TBT", "bytes", "JS bytes", "requests", "before onboarding"],
+    rows,
+  );
 printTable(
   `Feed at 412 x 915 (${runs > 1 ? `median of ${runs} runs` : "1 run"}): CONTINUE until the first screen's pictures are painted, ` +
     `the first visit's bytes, and a ${SCROLL_SECONDS}-second fast scroll at 4x CPU:`,

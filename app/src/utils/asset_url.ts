@@ -51,16 +51,20 @@ export function thumbnailSrcSet(url: string, widths: readonly number[] = THUMBNA
 
 /**
  * The `<img>` sources of one picture: a file of the server at `serverBase` as a `srcset` of its
- * "?w=" variants with the given `sizes` (never the original), anything else as it is.
+ * "?w=" variants with the given `sizes` (never the original), anything else as it is. Given the
+ * width the picture is drawn at (`cssWidth`, CSS pixels), a server file gets the one variant that
+ * covers it at the screen's density instead, with nothing left for the browser to choose.
  */
 export function imageSources(
   src: string | null | undefined,
   sizes: string,
   serverBase: string,
   widths: readonly number[] = THUMBNAIL_WIDTHS,
+  cssWidth?: number,
 ): { src: string; srcSet?: string; sizes?: string } {
   const address = src ?? "";
   if (!serverBase || !isServerFile(address, serverBase)) return { src: address };
+  if (cssWidth !== undefined && cssWidth > 0) return { src: thumbnailUrl(address, cssWidth) };
   const narrowest = widths[0] ?? THUMBNAIL_WIDTHS[0];
   return { src: thumbnailUrl(address, narrowest, 1), srcSet: thumbnailSrcSet(address, widths), sizes };
 }

@@ -1,7 +1,7 @@
 import "./network_image.css";
 import { IonIcon } from "@ionic/react";
 import { imageOutline } from "ionicons/icons";
-import { type CSSProperties, useCallback, useRef, useState } from "react";
+import { type CSSProperties, useCallback, useMemo, useRef, useState } from "react";
 import { serverBaseUrl } from "../repositories/data_repository";
 import { imageSources } from "../utils/asset_url";
 import { placeholderUrl } from "./picture_placeholder";
@@ -16,6 +16,12 @@ export interface NetworkImageProps {
   sizes: string;
   /** The server variants to choose from; `[1080]` always loads the 1080 variant. */
   widths?: readonly number[];
+  /**
+   * The width the image is drawn at in CSS pixels, where the caller knows it (a grid's cell): the
+   * one variant that covers it at the screen's density is loaded, with no `srcset` to weigh, which
+   * is cheaper for the many cells of a long list that scrolls fast.
+   */
+  width?: number;
   /** How the image fills its box. */
   fit?: "cover" | "contain";
   alt?: string;
@@ -50,6 +56,7 @@ export function NetworkImage({
   src,
   sizes,
   widths,
+  width,
   fit = "cover",
   alt = "",
   className,
@@ -58,7 +65,10 @@ export function NetworkImage({
   onLoad,
   placeholder,
 }: NetworkImageProps) {
-  const sources = imageSources(src, sizes, imageServerBase(), widths);
+  const sources = useMemo(
+    () => imageSources(src, sizes, imageServerBase(), widths, width),
+    [src, sizes, widths, width],
+  );
   const key = `${sources.src} ${sources.srcSet ?? ""}`;
   const [phase, setPhase] = useState<{ key: string; phase: Phase }>({ key, phase: "loading" });
   const current: Phase = sources.src === "" ? "failed" : phase.key === key ? phase.phase : "loading";

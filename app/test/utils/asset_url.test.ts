@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { editionOf, Flavor } from "../../src/flavors";
 import { assetUrl, imageSources, isServerFile, thumbnailUrl } from "../../src/utils/asset_url";
 import {
@@ -39,6 +39,21 @@ describe("imageSources", () => {
       src: "http://h:8080/files/c.jpg?w=1080",
       srcSet: "http://h:8080/files/c.jpg?w=1080 1080w",
     });
+  });
+
+  it("gives one variant and nothing to choose from for a known drawn width", () => {
+    // A grid cell 136 CSS px wide on a screen of 2.625 device pixels per CSS pixel needs 357.
+    vi.stubGlobal("window", { devicePixelRatio: 2.625 });
+    try {
+      expect(imageSources("http://h:8080/files/ab/c.jpg", "33vw", base, undefined, 136)).toEqual({
+        src: "http://h:8080/files/ab/c.jpg?w=360",
+      });
+      expect(imageSources("https://cdn.example/c.jpg", "33vw", base, undefined, 136)).toEqual({
+        src: "https://cdn.example/c.jpg",
+      });
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 
   it.each([

@@ -1,10 +1,10 @@
 import "./wallpaper_grid.css";
 import { IonSpinner } from "@ionic/react";
-import { useCallback, useRef } from "react";
+import { useCallback, useRef, useSyncExternalStore } from "react";
 import { VirtuosoGrid } from "react-virtuoso";
 import type { Wallpaper } from "../../../model/index";
 import { RetryRowWidget } from "../../../widgets/error_state";
-import { WallpaperItem } from "./wallpaper_item";
+import { CHIP_ICONS, gridCellWidth, WallpaperItem } from "./wallpaper_item";
 
 interface FooterContext {
   loadingMore: boolean;
@@ -27,6 +27,13 @@ function GridFooter({ context }: { context?: FooterContext }) {
 }
 
 const gridComponents = { Footer: GridFooter };
+
+const onResize = (changed: () => void) => {
+  window.addEventListener("resize", changed);
+  return () => window.removeEventListener("resize", changed);
+};
+/** The width of the view, followed as the window is resized or the phone turned. */
+const useViewportWidth = () => useSyncExternalStore(onResize, () => window.innerWidth);
 
 export interface WallpaperGridProps {
   wallpapers: readonly Wallpaper[];
@@ -55,9 +62,11 @@ export function WallpaperGrid({
   const latestTap = useRef(onTap);
   latestTap.current = onTap;
   const tap = useCallback((wallpaper: Wallpaper, index: number) => latestTap.current(wallpaper, index), []);
+  const imageWidth = gridCellWidth(useViewportWidth());
   return (
     <VirtuosoGrid
       className="ion-content-scroll-host wallpaper-grid"
+      style={CHIP_ICONS}
       scrollerRef={(element) => onScroller(element instanceof HTMLElement ? element : null)}
       data={wallpapers as Wallpaper[]}
       listClassName="wallpaper-grid__list"
@@ -67,7 +76,13 @@ export function WallpaperGrid({
       components={gridComponents}
       computeItemKey={(index) => index}
       itemContent={(index, wallpaper) => (
-        <WallpaperItem wallpaper={wallpaper} index={index} onTap={tap} markHidden={markHidden} />
+        <WallpaperItem
+          wallpaper={wallpaper}
+          index={index}
+          onTap={tap}
+          markHidden={markHidden}
+          imageWidth={imageWidth}
+        />
       )}
     />
   );

@@ -1,16 +1,30 @@
 import "./wallpaper_item.css";
 import { IonIcon } from "@ionic/react";
 import { downloadOutline, eyeOffOutline, heartOutline } from "ionicons/icons";
-import { memo } from "react";
+import { type CSSProperties, memo } from "react";
 import { tr } from "../../../lib/translation";
 import type { Wallpaper } from "../../../model/index";
 import { wallpaperLabel } from "../../../utils/wallpaper_label";
 import { NetworkImage } from "../../../widgets/network_image";
-import { OutlineIcon } from "../../../widgets/outline_icon";
+import { outlineIconImage } from "../../../widgets/outline_icon";
 import { compactCount } from "./compact_count";
 
 /** The drawn width of one cell of a three-column grid with 2 between columns. */
 export const GRID_CELL_SIZES = "calc((100vw - 4px) / 3)";
+
+/** `GRID_CELL_SIZES` in CSS pixels for a view `viewportWidth` wide. */
+export function gridCellWidth(viewportWidth: number): number {
+  return (viewportWidth - 4) / 3;
+}
+
+/**
+ * The chips' icons, white, as custom properties for the element that holds the cells: every
+ * cell's chips draw them as backgrounds, and no cell adds nodes of its own for them.
+ */
+export const CHIP_ICONS = {
+  "--wallpaper-item-download-icon": outlineIconImage(downloadOutline, "#fff"),
+  "--wallpaper-item-like-icon": outlineIconImage(heartOutline, "#fff"),
+} as CSSProperties;
 
 export interface WallpaperItemProps {
   wallpaper: Wallpaper;
@@ -19,14 +33,22 @@ export interface WallpaperItemProps {
   onTap: (wallpaper: Wallpaper, index: number) => void;
   /** Marks a hidden wallpaper (the moderation list); the feed never does. */
   markHidden?: boolean;
+  /** The cell's width in CSS pixels, when the grid knows it: the picture's variant is picked for it. */
+  imageWidth?: number;
 }
 
 /**
  * One cell of the wallpaper grids (the feed and the moderation list): the picture with its
  * download and like counts. The heart is always the outlined one; the cell shows no like or
- * enabled state.
+ * enabled state. The chips' icons come from `CHIP_ICONS` set on an element around the cells.
  */
-export const WallpaperItem = memo(function WallpaperItem({ wallpaper, index, onTap, markHidden }: WallpaperItemProps) {
+export const WallpaperItem = memo(function WallpaperItem({
+  wallpaper,
+  index,
+  onTap,
+  markHidden,
+  imageWidth,
+}: WallpaperItemProps) {
   return (
     <button
       type="button"
@@ -39,16 +61,15 @@ export const WallpaperItem = memo(function WallpaperItem({ wallpaper, index, onT
         className="wallpaper-item__image"
         src={wallpaper.imageS3 ?? ""}
         sizes={GRID_CELL_SIZES}
+        width={imageWidth}
         placeholder={wallpaper.thumbhash}
       />
       <span className="wallpaper-item__chips" aria-hidden="true">
         <span className="wallpaper-item__chip" data-count="download">
-          <OutlineIcon icon={downloadOutline} />
-          <span>{compactCount(wallpaper.totalDownload)}</span>
+          {compactCount(wallpaper.totalDownload)}
         </span>
         <span className="wallpaper-item__chip" data-count="like">
-          <OutlineIcon icon={heartOutline} />
-          <span>{compactCount(wallpaper.totalLike)}</span>
+          {compactCount(wallpaper.totalLike)}
         </span>
       </span>
       {markHidden && wallpaper.isEnable !== true && (
