@@ -228,7 +228,7 @@ function installableWebApp(edition: string, base: string): PluginOption {
 }
 
 const CORE_MODULE =
-  /[\\/]app[\\/]src[\\/](?:(?:lib|utils|di|network|repositories|model|generated)[\\/]|services[\\/](?!offline_favorites_service)|platform[\\/](?!admob_ads_sdk|demo_ads_sdk|service_worker_registration|offline_files))/;
+  /[\\/]app[\\/]src[\\/](?:(?:lib|utils|di|network|repositories|model)[\\/]|generated[\\/](?!translations[\\/](?!en\.))|services[\\/](?!offline_favorites_service)|platform[\\/](?!admob_ads_sdk|demo_ads_sdk|service_worker_registration|offline_files))/;
 
 const IONIC_COMPONENT = /[\\/]node_modules[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[a-z-]+\.js$/;
 
@@ -247,7 +247,8 @@ const kb = (bytes: number): string => `${(bytes / 1024).toFixed(1)} KB`;
 
 /**
  * Reports, gzipped, the JavaScript an edition loads before its first screen shows: the entry chunk,
- * the app's code it starts, the splash screen's chunk and every chunk they import statically.
+ * the app's code it starts, the splash screen's chunk and every chunk they import statically, and
+ * the phone's language (counted as the largest of them).
  */
 function initialSizeReport(edition: string, reportDir: string): Plugin {
   return {
@@ -256,6 +257,7 @@ function initialSizeReport(edition: string, reportDir: string): Plugin {
     generateBundle(_options, bundle) {
       const chunks = new Map<string, { code: string; imports: string[]; modules: Record<string, number> }>();
       const starts: string[] = [];
+      const languages: string[] = [];
       let all = 0;
       for (const [file, output] of Object.entries(bundle)) {
         if (output.type !== "chunk") continue;
@@ -264,6 +266,7 @@ function initialSizeReport(edition: string, reportDir: string): Plugin {
         all += gzipSync(output.code, { level: 9 }).length;
         const facade = output.facadeModuleId?.replaceAll("\\", "/") ?? "";
         if (output.isEntry || facade.endsWith("/screens/splash/splash_screen.tsx")) starts.push(file);
+        if (/\/generated\/translations\/[a-z]+\.ts$/.test(facade)) languages.push(file);
         // The entry fetches the app's code once the splash is painted: that code counts too.
         if (output.isEntry) starts.push(...output.dynamicImports);
       }
@@ -274,6 +277,9 @@ function initialSizeReport(edition: string, reportDir: string): Plugin {
         for (const next of chunks.get(file)?.imports ?? []) visit(next);
       };
       starts.forEach(visit);
+      const gzipOf = (file: string) => gzipSync(chunks.get(file)?.code ?? "", { level: 9 }).length;
+      const largestLanguage = languages.sort((a, b) => gzipOf(b) - gzipOf(a))[0];
+      if (largestLanguage) visit(largestLanguage);
       const initial = [...seen].reduce(
         (sum, file) => sum + gzipSync(chunks.get(file)?.code ?? "", { level: 9 }).length,
         0,

@@ -1,6 +1,7 @@
 import { readFileSync } from "node:fs";
 import path from "node:path";
 import type { Page, Request } from "@playwright/test";
+import { de } from "../src/generated/translations/de";
 import { en } from "../src/generated/translations/en";
 import { expect, test } from "./fixtures";
 
@@ -149,5 +150,21 @@ test.describe("splash and onboarding", () => {
     await expect(page.locator(".onboarding-screen")).toHaveCount(0);
     // One try each for the configuration and the sign-in; no retries.
     expect(attempts).toBe(2);
+  });
+});
+
+test.describe("a phone set to German", () => {
+  test.use({ locale: "de-DE" });
+
+  test("fetches German alone and speaks it from the first screen", async ({ page, editionUrl }) => {
+    const scripts: string[] = [];
+    page.on("request", (request) => {
+      if (request.resourceType() === "script") scripts.push(path.basename(new URL(request.url()).pathname));
+    });
+    await page.goto(editionUrl("tovra"));
+    await expect(page.getByText(de.welcome.toUpperCase(), { exact: true })).toBeVisible();
+    await expect(page.getByText(de.slogan_tovra, { exact: true })).toBeVisible();
+    const languages = scripts.filter((name) => /^(zh|ja|de|ru|en|fr|ko|vi|th)-/.test(name));
+    expect(languages.map((name) => name.slice(0, 2))).toEqual(["de"]);
   });
 });

@@ -31,10 +31,12 @@ export async function startEdition(edition: string): Promise<void> {
   // React's renderer, the largest library, is asked for on its own as well as through the app:
   // both download at once, and it runs in a task of its own instead of in one long task with the
   // rest of the app.
+  // The phone's language is fetched beside them (English comes with the app's code).
   const [{ F, Flavor }, { main }] = await Promise.all([
     import("./flavors"),
     import("./main"),
     import("react-dom/client"),
+    import("./lib/translation_loader").then(({ loadLanguageOf }) => loadLanguageOf(globalThis.navigator?.language)),
   ]);
   const flavor = Flavor.byName(edition);
   if (!flavor) throw new Error(`No edition ${edition}`);

@@ -1,4 +1,5 @@
-import { AppTranslation, type TranslationTable } from "../generated/app_translation";
+import type { TranslationTable } from "../generated/app_translation";
+import { en } from "../generated/translations/en";
 
 /** A language with an optional country, e.g. `{ languageCode: "zh", countryCode: "TW" }`. */
 export interface AppLocale {
@@ -9,6 +10,22 @@ export interface AppLocale {
 export const fallbackLocale: AppLocale = Object.freeze({ languageCode: "en", countryCode: "US" });
 
 let current: AppLocale = fallbackLocale;
+
+/**
+ * The languages the app holds texts of: English, the fallback, from the start; the phone's own
+ * language once `addTranslations` was given it (see `translation_loader.ts`).
+ */
+let loaded: TranslationTable = Object.freeze({ en: Object.freeze(en) });
+
+/** Adds (or replaces) the texts of the languages of `languages`. */
+export function addTranslations(languages: TranslationTable): void {
+  loaded = Object.freeze({ ...loaded, ...languages });
+}
+
+/** Whether the texts of `languageCode` are held. */
+export function hasTranslations(languageCode: string): boolean {
+  return Object.hasOwn(loaded, languageCode);
+}
 
 export function setCurrentLocale(locale: AppLocale): void {
   current = Object.freeze(
@@ -96,7 +113,7 @@ export function fillArguments(text: string, args: readonly string[]): string {
 
 /** The text of `key` in the current locale, with `args` filled into its "%s" placeholders. */
 export function tr(key: string, args?: readonly string[]): string {
-  const text = translate(AppTranslation.translations, current, key);
+  const text = translate(loaded, current, key);
   return args && args.length > 0 ? fillArguments(text, args) : text;
 }
 

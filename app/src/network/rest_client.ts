@@ -93,10 +93,13 @@ export class UploadStalledError extends Error {
   }
 }
 
+/** What the client needs of an HTTP client: an axios instance, or one that makes its own on first use. */
+export type HttpClient = Pick<AxiosInstance, "request">;
+
 /** The REST server's endpoints: builds each request and decodes its answer. */
 export class RestClient {
   constructor(
-    private readonly http: AxiosInstance,
+    private readonly http: HttpClient,
     readonly baseUrl: string,
     readonly timeouts: RequestTimeouts = DEFAULT_TIMEOUTS,
   ) {}

@@ -1,8 +1,8 @@
-import { isAxiosError } from "axios";
+import { isHttpError } from "./http_error";
 
 /** The HTTP status of a failed request's answer, or null (no answer: offline, time-out). */
 export function statusOf(error: unknown): number | null {
-  return isAxiosError(error) && error.response ? error.response.status : null;
+  return isHttpError(error) && error.response ? error.response.status : null;
 }
 
 /** Whether the server answered that what was asked for does not exist (404). */
@@ -14,7 +14,7 @@ export const isNotFound = (error: unknown): boolean => statusOf(error) === 404;
  */
 export function errorText(error: unknown): string {
   const text = String(error);
-  if (!isAxiosError(error) || !error.response) return text;
+  if (!isHttpError(error) || !error.response) return text;
   const { status, data } = error.response;
   const reason =
     typeof data === "object" && data !== null && typeof (data as { message?: unknown }).message === "string"

@@ -1,4 +1,4 @@
-import axios, { type AxiosInstance, type InternalAxiosRequestConfig } from "axios";
+import type { AxiosInstance, AxiosStatic, InternalAxiosRequestConfig } from "axios";
 import { currentEdition } from "../flavors";
 import { debugLog } from "../lib/debug_log";
 import { locator } from "../lib/service_locator";
@@ -28,6 +28,7 @@ import type {
 } from "../model";
 import {
   DEFAULT_TIMEOUTS,
+  type HttpClient,
   type Queries,
   type RequestTimeouts,
   RestClient,
@@ -87,12 +88,13 @@ function failsQuietly(config: { url?: string; method?: string } | undefined): bo
   return url.endsWith("auth/signin-deviceid") || (config?.method?.toLowerCase() === "get" && url.endsWith("/tags"));
 }
 
+const connectivity = () => (locator.isRegistered(ConnectivityService) ? locator.get(ConnectivityService) : undefined);
+
 /**
  * Tells the connectivity service (when the app has one) whether each request got an answer from
  * the server, one from the offline copy, or none; the outcome itself passes on unchanged.
  */
-function reportReachability(http: AxiosInstance): void {
-  const connectivity = () => (locator.isRegistered(ConnectivityService) ? locator.get(ConnectivityService) : undefined);
+function reportReachability(http: AxiosInstance, axios: AxiosStatic): void {
   http.interceptors.response.use(
     (response) => {
       connectivity()?.answered(response.headers[OFFLINE_COPY_HEADER] === "1");
@@ -108,9 +110,43 @@ function reportReachability(http: AxiosInstance): void {
   );
 }
 
+/**
+ * An HTTP client that fetches the HTTP library and sets it up on first use, so that the library is
+ * not part of what the app loads before its first screen. A failed fetch of the library fails
+ * that request as one that got no answer; the next request tries again.
+ */
+function lazyHttpClient(): HttpClient {
+  let made: Promise<AxiosInstance> | undefined;
+  const instance = (): Promise<AxiosInstance> => {
+    made ??= import("axios").then(
+      ({ default: axios }) => {
+        const http = axios.create();
+        http.interceptors.request.use(authorize);
+        reportReachability(http, axios);
+        return http;
+      },
+      (error: unknown) => {
+        made = undefined;
+        throw error;
+      },
+    );
+    return made;
+  };
+  const request: HttpClient["request"] = async (config) => {
+    let http: AxiosInstance;
+    try {
+      http = await instance();
+    } catch (error) {
+      connectivity()?.failedWithoutAnswer(!failsQuietly(config));
+      throw error;
+    }
+    return http.request(config);
+  };
+  return { request };
+}
+
 /** The one way view-models reach the server; every operation is the `RestClient` call as is. */
 export class DataRepository {
-  private readonly http: AxiosInstance;
   private readonly _client: RestClient;
 
   /** Every call is time-limited (`timeouts`), so a server that stops answering ends in a failure. */
@@ -120,10 +156,7 @@ export class DataRepository {
   }
 
   constructor(baseUrl: string = serverBaseUrl(), timeouts: RequestTimeouts = DEFAULT_TIMEOUTS) {
-    this.http = axios.create();
-    this.http.interceptors.request.use(authorize);
-    reportReachability(this.http);
-    this._client = new RestClient(this.http, baseUrl, timeouts);
+    this._client = new RestClient(lazyHttpClient(), baseUrl, timeouts);
   }
 
   signInWithDeviceId(request: SignInWithDeviceIdRequest): Promise<User> {

@@ -1,9 +1,9 @@
-import { isAxiosError } from "axios";
 import { tr } from "../lib/translation";
+import { isHttpError } from "../network/http_error";
 
 /** The reason a server gave in its JSON answer ("message"), or null. */
 export function serverReason(error: unknown): string | null {
-  if (!isAxiosError(error) || !error.response) return null;
+  if (!isHttpError(error) || !error.response) return null;
   const data = error.response.data as { message?: unknown } | string | null | undefined;
   if (typeof data === "object" && data !== null && typeof data.message === "string" && data.message.trim() !== "") {
     return data.message.trim();
@@ -19,6 +19,6 @@ export function serverReason(error: unknown): string | null {
 export function failureMessage(error: unknown): string {
   const reason = serverReason(error);
   if (reason) return tr("request_refused", [reason]);
-  if (isAxiosError(error) && !error.response) return tr("connection_failed");
+  if (isHttpError(error) && !error.response) return tr("connection_failed");
   return tr("something_went_wrong");
 }
