@@ -64,6 +64,35 @@ export function staticSplash(edition: string, base: string): { head: string; bod
 }
 
 /** Puts the edition's entry point, name and static splash into index.html. */
+/**
+ * Marks the component factories and component classes of Ionic's React package as free of side
+ * effects, which they are (each makes a component and nothing else) but which the bundler cannot
+ * tell for all of them, so that the components an edition never uses (tabs, navigation, back
+ * button, routing) stay out of it.
+ */
+function ionicReactPureComponents(): Plugin {
+  const entry = /[\\/]node_modules[\\/]@ionic[\\/]react[\\/]dist[\\/]index\.js$/;
+  return {
+    name: "ionic-react-pure-components",
+    apply: "build",
+    transform(code, id) {
+      if (!entry.test(id)) return null;
+      const marked = code
+        .replace(
+          /^(const [A-Za-z$]+ = )(createReactComponent|createForwardRef|React\.memo|React\.createContext)\(/gm,
+          "$1/*@__PURE__*/ $2(",
+        )
+        // A class declaration whose base is read from an import counts as a side effect; made in
+        // a function marked pure, it is dropped when unused.
+        .replace(
+          /^class ([A-Za-z$]+) extends (React\.(?:Pure)?Component) \{\n([\s\S]*?)\n\}$/gm,
+          "const $1 = /*@__PURE__*/ (() => class $1 extends $2 {\n$3\n})();",
+        );
+      return { code: marked, map: null };
+    },
+  };
+}
+
 function editionPage(edition: string): Plugin {
   let base = "/";
   return {
@@ -369,6 +398,7 @@ export default defineConfig(({ command, mode }) => {
     base,
     define: { "import.meta.env.VITE_NATIVE_BUILD": JSON.stringify(native) },
     plugins: [
+      ionicReactPureComponents(),
       react(),
       editionPage(edition),
       ...(native || command !== "build" ? [] : [installableWebApp(edition, base)]),

@@ -1,10 +1,11 @@
 import "./blocked_users_screen.css";
-import { IonContent, IonInfiniteScroll, IonInfiniteScrollContent, IonPage } from "@ionic/react";
+import { IonContent, IonPage } from "@ionic/react";
 import { useAfterFirstLayout, useCubitState, useObservable } from "../../lib/hooks";
 import { useScoped } from "../../lib/scope_context";
 import { tr } from "../../lib/translation";
 import { CustomAppBar } from "../../widgets/custom_app_bar";
 import { ErrorStateWidget, RetryRowWidget } from "../../widgets/error_state";
+import { IonInfiniteScroll, IonInfiniteScrollContent } from "../../widgets/ionic/ion_infinite_scroll";
 import { CustomAvatarWidget } from "../../widgets/user/custom_avatar";
 import { nameCase } from "../comment/cubit/comment_cubit";
 import { BlockedUsersCubit } from "./cubit/blocked_users_cubit";

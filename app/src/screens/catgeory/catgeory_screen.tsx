@@ -1,6 +1,6 @@
 import "../../styles/admin.css";
 import "./catgeory_screen.css";
-import { IonContent, IonIcon, IonPage, IonRefresher, IonRefresherContent } from "@ionic/react";
+import { IonContent, IonIcon, IonPage } from "@ionic/react";
 import { add } from "ionicons/icons";
 import { useEffect, useState } from "react";
 import { useAfterFirstLayout, useCubitState, useObservable } from "../../lib/hooks";
@@ -14,6 +14,7 @@ import { tagsFromText } from "../../utils/tag_text";
 import { UIHelpers } from "../../utils/ui_helpers";
 import { CustomAppBar } from "../../widgets/custom_app_bar";
 import { ErrorStateWidget } from "../../widgets/error_state";
+import { IonRefresher, IonRefresherContent } from "../../widgets/ionic/ion_refresher";
 import { CategoryCubit } from "./cubit/catgeory_cubit";
 import { type CategoryAction, CategoryActionsSheet } from "./widgets/category_actions_sheet";
 import { CategoryItemWidget } from "./widgets/category_item_widget";

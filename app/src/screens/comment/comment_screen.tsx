@@ -1,5 +1,5 @@
 import "./comment_screen.css";
-import { IonContent, IonIcon, IonInfiniteScroll, IonInfiniteScrollContent } from "@ionic/react";
+import { IonContent, IonIcon } from "@ionic/react";
 import { chatbubbleOutline, closeOutline, send, warning } from "ionicons/icons";
 import { type PointerEvent, useEffect, useLayoutEffect, useRef, useState } from "react";
 import { createRoot } from "react-dom/client";
@@ -15,6 +15,7 @@ import { GlobalObs } from "../../utils/global_obs";
 import { UIHelpers } from "../../utils/ui_helpers";
 import { reportWallpaperGone } from "../../utils/wallpaper_gone";
 import { ErrorStateWidget, RetryRowWidget } from "../../widgets/error_state";
+import { IonInfiniteScroll, IonInfiniteScrollContent } from "../../widgets/ionic/ion_infinite_scroll";
 import { useLongPress } from "../../widgets/long_press";
 import { CustomAvatarWidget } from "../../widgets/user/custom_avatar";
 import { CommentCubit, capitalizeFirst, commentMenu, commentToSend } from "./cubit/comment_cubit";

@@ -1,11 +1,12 @@
 import "./edit_profile_screen.css";
-import { IonContent, IonInput, IonPage } from "@ionic/react";
+import { IonContent, IonPage } from "@ionic/react";
 import { useState } from "react";
 import { useAfterFirstLayout, useObservable } from "../../lib/hooks";
 import { useScoped } from "../../lib/scope_context";
 import { tr } from "../../lib/translation";
 import { GlobalObs } from "../../utils/global_obs";
 import { CustomAppBar } from "../../widgets/custom_app_bar";
+import { IonInput } from "../../widgets/ionic/ion_input";
 import { CustomAvatarWidget } from "../../widgets/user/custom_avatar";
 import { EditProfileCubit, validateNickname } from "./cubit/edit_profile_cubit";
 

@@ -1,5 +1,5 @@
 import "./favorite_screen.css";
-import { IonContent, IonRefresher, IonRefresherContent, IonSpinner, type RefresherEventDetail } from "@ionic/react";
+import { IonContent, IonSpinner, type RefresherEventDetail } from "@ionic/react";
 import { VirtuosoMasonry } from "@virtuoso.dev/masonry";
 import { useCallback, useEffect, useRef, useState } from "react";
 import { useCubitState, useObservable } from "../../lib/hooks";
@@ -16,6 +16,7 @@ import {
 } from "../../utils/event_bus";
 import { CustomAppBar } from "../../widgets/custom_app_bar";
 import { ErrorStateWidget, RetryRowWidget } from "../../widgets/error_state";
+import { IonRefresher, IonRefresherContent } from "../../widgets/ionic/ion_refresher";
 import { useListEnd } from "../../widgets/list_end";
 import { FavoriteCubit } from "./cubit/favorite_cubit";
 import type { FavoriteStateData } from "./cubit/favorite_state";

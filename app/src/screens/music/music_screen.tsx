@@ -1,5 +1,5 @@
 import "./music_screen.css";
-import { IonContent, IonPage, IonRefresher, IonRefresherContent, type RefresherCustomEvent } from "@ionic/react";
+import { IonContent, IonPage, type RefresherCustomEvent } from "@ionic/react";
 import { useEffect, useMemo, useState } from "react";
 import { useAfterFirstLayout, useCubitState, useObservable } from "../../lib/hooks";
 import { useScoped } from "../../lib/scope_context";
@@ -7,6 +7,7 @@ import { tr } from "../../lib/translation";
 import { InterstitialSlot } from "../../services/ads/interstitial_slot";
 import { CustomAppBar } from "../../widgets/custom_app_bar";
 import { ErrorStateWidget } from "../../widgets/error_state";
+import { IonRefresher, IonRefresherContent } from "../../widgets/ionic/ion_refresher";
 import { MusicCubit } from "./cubit/music_cubit";
 import { startSongsAfterAds } from "./song_start";
 import { MusicItemPlaceholder, MusicItemWidget } from "./widgets/music_item_widget";

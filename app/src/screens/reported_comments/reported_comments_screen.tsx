@@ -1,14 +1,6 @@
 import "../../styles/admin.css";
 import "./reported_comments_screen.css";
-import {
-  IonContent,
-  IonInfiniteScroll,
-  IonInfiniteScrollContent,
-  IonPage,
-  IonRefresher,
-  IonRefresherContent,
-  type RefresherEventDetail,
-} from "@ionic/react";
+import { IonContent, IonPage, type RefresherEventDetail } from "@ionic/react";
 import { useAfterFirstLayout, useCubitState, useObservable } from "../../lib/hooks";
 import { appNavigator } from "../../lib/navigator";
 import { useScoped } from "../../lib/scope_context";
@@ -17,6 +9,8 @@ import type { ReportedComment } from "../../model/index";
 import { UIHelpers } from "../../utils/ui_helpers";
 import { CustomAppBar } from "../../widgets/custom_app_bar";
 import { ErrorStateWidget, RetryRowWidget } from "../../widgets/error_state";
+import { IonInfiniteScroll, IonInfiniteScrollContent } from "../../widgets/ionic/ion_infinite_scroll";
+import { IonRefresher, IonRefresherContent } from "../../widgets/ionic/ion_refresher";
 import { type ReportDecision, ReportedCommentsCubit } from "./cubit/reported_comments_cubit";
 import { ReportedCommentItem } from "./widgets/reported_comment_item";
 

@@ -1,15 +1,6 @@
 import "../../styles/admin.css";
 import "./songs_admin_screen.css";
-import {
-  IonContent,
-  IonInfiniteScroll,
-  IonInfiniteScrollContent,
-  IonPage,
-  IonRefresher,
-  IonRefresherContent,
-  type RefresherEventDetail,
-  useIonAlert,
-} from "@ionic/react";
+import { IonContent, IonPage, type RefresherEventDetail, useIonAlert } from "@ionic/react";
 import { useAfterFirstLayout, useCubitState, useObservable } from "../../lib/hooks";
 import { appNavigator } from "../../lib/navigator";
 import { useScoped } from "../../lib/scope_context";
@@ -18,6 +9,8 @@ import type { Song } from "../../model/index";
 import { UIHelpers } from "../../utils/ui_helpers";
 import { CustomAppBar } from "../../widgets/custom_app_bar";
 import { ErrorStateWidget, RetryRowWidget } from "../../widgets/error_state";
+import { IonInfiniteScroll, IonInfiniteScrollContent } from "../../widgets/ionic/ion_infinite_scroll";
+import { IonRefresher, IonRefresherContent } from "../../widgets/ionic/ion_refresher";
 import { SongsAdminCubit } from "./cubit/songs_admin_cubit";
 import { SongAdminItem } from "./widgets/song_admin_item";
 

@@ -1,5 +1,5 @@
 import "./wallpaper_screen.css";
-import { IonContent, IonIcon, IonRefresher, IonRefresherContent, type RefresherEventDetail } from "@ionic/react";
+import { IonContent, IonIcon, type RefresherEventDetail } from "@ionic/react";
 import { search } from "ionicons/icons";
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from "react";
 import { useCubitState, useObservable } from "../../lib/hooks";
@@ -18,6 +18,7 @@ import {
 } from "../../utils/event_bus";
 import { CustomAppBar } from "../../widgets/custom_app_bar";
 import { ErrorStateWidget } from "../../widgets/error_state";
+import { IonRefresher, IonRefresherContent } from "../../widgets/ionic/ion_refresher";
 import { useListEnd } from "../../widgets/list_end";
 import { pullUpFeed, WallpaperCubit } from "./cubit/wallpaper_cubit";
 import { PlaceholderGrid } from "./widgets/placeholder_grid";

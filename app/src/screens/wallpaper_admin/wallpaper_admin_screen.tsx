@@ -1,12 +1,5 @@
 import "./wallpaper_admin_screen.css";
-import {
-  IonContent,
-  IonIcon,
-  IonPage,
-  IonRefresher,
-  IonRefresherContent,
-  type RefresherEventDetail,
-} from "@ionic/react";
+import { IonContent, IonIcon, IonPage, type RefresherEventDetail } from "@ionic/react";
 import { eyeOffOutline } from "ionicons/icons";
 import { useCallback, useRef, useState } from "react";
 import { useAfterFirstLayout, useCubitState, useObservable } from "../../lib/hooks";
@@ -18,6 +11,7 @@ import { Category, type Wallpaper } from "../../model/index";
 import { UIHelpers } from "../../utils/ui_helpers";
 import { CustomAppBar } from "../../widgets/custom_app_bar";
 import { ErrorStateWidget } from "../../widgets/error_state";
+import { IonRefresher, IonRefresherContent } from "../../widgets/ionic/ion_refresher";
 import { useListEnd } from "../../widgets/list_end";
 import { PlaceholderGrid } from "../wallpaper/widgets/placeholder_grid";
 import { WallpaperGrid } from "../wallpaper/widgets/wallpaper_grid";
