@@ -256,8 +256,37 @@ function installableWebApp(edition: string, base: string): PluginOption {
   });
 }
 
-const CORE_MODULE =
-  /[\\/]app[\\/]src[\\/](?:(?:lib|utils|di|network|repositories|model)[\\/]|generated[\\/](?!translations[\\/](?!en\.))|services[\\/](?!offline_favorites_service)|platform[\\/](?!admob_ads_sdk|demo_ads_sdk|service_worker_registration|offline_files))/;
+/** The app's own shared modules: services, the platform layer, records and helpers. */
+const SHARED_MODULE =
+  /[\\/]app[\\/]src[\\/](?:(?:lib|utils|di|network|repositories|model|generated|services|platform)[\\/])/;
+
+/**
+ * Finds, once the module graph is built, the app's shared modules that the start runs: those the
+ * entry, the code it fetches at once and the splash screen import, directly or through others.
+ * `has` then tells whether a module is one of them.
+ */
+function startModules(): Plugin & { has(id: string): boolean } {
+  const found = new Set<string>();
+  return {
+    name: "start-modules",
+    apply: "build",
+    has: (id: string) => found.has(id),
+    buildEnd() {
+      found.clear();
+      const info = (id: string) => this.getModuleInfo(id);
+      const visit = (id: string) => {
+        if (found.has(id)) return;
+        found.add(id);
+        for (const next of info(id)?.importedIds ?? []) visit(next);
+      };
+      const ids = [...this.getModuleIds()];
+      for (const id of ids) if (info(id)?.isEntry) visit(id);
+      // What the entry's own modules fetch at once (the app's code, the renderer, the language).
+      for (const id of [...found]) for (const next of info(id)?.dynamicallyImportedIds ?? []) visit(next);
+      for (const id of ids) if (id.replaceAll("\\", "/").endsWith("/screens/splash/splash_screen.tsx")) visit(id);
+    },
+  };
+}
 
 const IONIC_COMPONENT = /[\\/]node_modules[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[a-z-]+\.js$/;
 
@@ -394,10 +423,12 @@ export default defineConfig(({ command, mode }) => {
   const base = process.env.APP_BASE || `/${edition}/`;
   // Set by the native build (scripts/native.mjs): the phone's web view serves the files itself.
   const native = process.env.APP_NATIVE === "true";
+  const atStart = startModules();
   return {
     base,
     define: { "import.meta.env.VITE_NATIVE_BUILD": JSON.stringify(native) },
     plugins: [
+      atStart,
       ionicReactPureComponents(),
       react(),
       editionPage(edition),
@@ -414,14 +445,14 @@ export default defineConfig(({ command, mode }) => {
         // uses are left out of its bundle.
         treeshake: { moduleSideEffects: (id: string) => !IONIC_COMPONENT.test(id) },
         output: {
-          // The app's own shared modules (services, platform layer, records, helpers) are all
-          // needed at start; as one chunk they are one request instead of forty small ones. The
-          // screens keep their own chunks, and so do the ads SDKs that load on demand.
+          // The app's own shared modules that the start runs (services, platform layer, records,
+          // helpers) are one chunk: one request instead of forty small ones. The screens keep
+          // their own chunks, and so do the shared modules that only they use.
           codeSplitting: {
             // The loader's own helpers stay with the entry, which runs before anything else loads.
             groups: [
               { name: "preload-helper", test: /vite\/(preload-helper|modulepreload-polyfill)/, priority: 2 },
-              { name: "core", test: CORE_MODULE, priority: 1 },
+              { name: "core", test: (id: string) => SHARED_MODULE.test(id) && atStart.has(id), priority: 1 },
             ],
           },
         },
