@@ -74,12 +74,18 @@ function freePort() {
   });
 }
 
+/**
+ * Every run is a new phone signing in from this computer: tens of them in a bench, more than the
+ * server lets one address make in an hour, so the limit is lifted for the benchmark's servers.
+ */
+const EVERY_RUN_A_NEW_PHONE = { NEW_USERS_PER_ADDRESS_PER_HOUR: "0" };
+
 async function startProduct(dataDir) {
   const port = await freePort();
   const base = `http://127.0.0.1:${port}`;
   const child = spawn(process.execPath, [path.join(root, "scripts", "start.mjs")], {
     cwd: root,
-    env: { ...process.env, PORT: String(port), DATA_DIR: dataDir, LOG_LEVEL: "warn" },
+    env: { ...process.env, PORT: String(port), DATA_DIR: dataDir, LOG_LEVEL: "warn", ...EVERY_RUN_A_NEW_PHONE },
     stdio: ["ignore", "inherit", "inherit"],
   });
   const deadline = Date.now() + 300_000;
@@ -112,6 +118,7 @@ async function startBaseline(distDir, dataDir) {
       SEED_DEMO: "true",
       DEMO_ADMIN_ON_LOOPBACK: "true",
       LOG_LEVEL: "warn",
+      ...EVERY_RUN_A_NEW_PHONE,
     },
     stdio: ["ignore", "inherit", "inherit"],
   });
