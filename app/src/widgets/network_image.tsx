@@ -37,6 +37,21 @@ export interface NetworkImageProps {
 
 type Phase = "loading" | "loaded" | "failed";
 
+/**
+ * The pictures (their sources) that have decoded in this page, the last few hundred: a cell that
+ * scrolls back into a virtual list shows its picture at once, drawn once, without fading in again.
+ */
+const shown = new Set<string>();
+export const SHOWN_MEMO_SIZE = 600;
+
+function markShown(key: string): void {
+  shown.delete(key);
+  if (shown.size >= SHOWN_MEMO_SIZE) shown.delete(shown.values().next().value as string);
+  shown.add(key);
+}
+
+const firstPhase = (key: string): Phase => (shown.has(key) ? "loaded" : "loading");
+
 /** The REST base, or "" where none can be had (then no image counts as the server's). */
 function imageServerBase(): string {
   try {
@@ -48,9 +63,10 @@ function imageServerBase(): string {
 
 /**
  * A picture from the network inside a box that the caller sizes. Its placeholder (or a neutral
- * grey without one) stands in until the picture has decoded, which then fades in over it; a
- * picture that cannot be had shows a faint broken-image mark. The
- * browser's HTTP cache, with the server's immutable file headers, keeps what was loaded.
+ * grey without one) stands in until the picture has decoded, which then fades in over it (a
+ * picture already shown in this page comes at once); a picture that cannot be had shows a faint
+ * broken-image mark. The browser's HTTP cache, with the server's immutable file headers, keeps
+ * what was loaded.
  */
 export function NetworkImage({
   src,
@@ -70,10 +86,18 @@ export function NetworkImage({
     [src, sizes, widths, width],
   );
   const key = `${sources.src} ${sources.srcSet ?? ""}`;
-  const [phase, setPhase] = useState<{ key: string; phase: Phase }>({ key, phase: "loading" });
-  const current: Phase = sources.src === "" ? "failed" : phase.key === key ? phase.phase : "loading";
+  const [phase, setPhase] = useState<{ key: string; phase: Phase }>(() => ({ key, phase: firstPhase(key) }));
+  const current: Phase = sources.src === "" ? "failed" : phase.key === key ? phase.phase : firstPhase(key);
 
-  const settle = useCallback((next: Phase) => setPhase({ key, phase: next }), [key]);
+  const settle = useCallback(
+    (next: Phase) => {
+      if (next === "loaded") markShown(key);
+      else shown.delete(key);
+      // A picture already shown as loaded is not drawn again.
+      setPhase((previous) => (previous.key === key && previous.phase === next ? previous : { key, phase: next }));
+    },
+    [key],
+  );
   const latestOnLoad = useRef(onLoad);
   latestOnLoad.current = onLoad;
   // A cell that scrolls back into a virtual list finds its picture already in the cache.
