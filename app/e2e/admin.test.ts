@@ -1,8 +1,9 @@
 import { readFileSync } from "node:fs";
 import path from "node:path";
-import type { APIRequestContext, Browser, Page } from "@playwright/test";
+import type { APIRequestContext, Browser, Page, Route } from "@playwright/test";
 import sharp from "sharp";
 import { expectAccessible } from "./accessibility";
+import { expectCompositedAnimations } from "./animations";
 import { expect, test } from "./fixtures";
 import type { RunningServer } from "./server";
 
@@ -173,6 +174,41 @@ test.describe("administration", () => {
     await expect(page.getByRole("tab").last()).toHaveAttribute("aria-selected", "true");
     await screenshot(page, "admin-home");
     await expectAccessible(page, "the admin home");
+  });
+
+  test("the placeholders of the categories, the song list and the reported comments move their highlight on the compositor alone", async ({
+    page,
+    editionUrl,
+    server,
+  }) => {
+    await openAdminTab(page, editionUrl("admin"), server);
+    const screens = [
+      ["WALLPAPER AND CATEGORY", "categories", ".category-screen__placeholder", "admin-categories-placeholders"],
+      ["SONGS", "music", ".songs-admin-screen__placeholder", "admin-songs-placeholders"],
+      [
+        "REPORTED COMMENTS",
+        "moderation/comments",
+        ".reported-comments-screen__placeholder",
+        "admin-reported-placeholders",
+      ],
+    ] as const;
+    for (const [button, route, placeholders, shot] of screens) {
+      // The list is held back, so that the placeholders stay.
+      const held: Route[] = [];
+      let holding = true;
+      const listed = (url: URL) => url.pathname === `${API}/${route}`;
+      await page.route(listed, (r) => (holding ? void held.push(r) : r.continue()));
+      await page.getByRole("button", { name: button }).click();
+      await expect(page.locator(placeholders).first()).toBeVisible();
+      await expectCompositedAnimations(page, placeholders);
+      await screenshot(page, shot);
+      holding = false;
+      await Promise.all(held.map((r) => r.continue()));
+      await page.unroute(listed);
+      await expect(page.locator(placeholders)).toHaveCount(0);
+      await page.goBack();
+      await expect(page.getByRole("button", { name: "SONGS" })).toBeVisible();
+    }
   });
 
   test("three pictures uploaded into tovra's category lead tovra's feed, with thumbnails", async ({

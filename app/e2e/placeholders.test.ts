@@ -1,4 +1,5 @@
 import type { Locator, Page, Route } from "@playwright/test";
+import { expectCompositedAnimations } from "./animations";
 import { activePage, control } from "./detail_journey_helpers";
 import { type ApiWallpaper, home, isFeedPage, likes } from "./feed_helpers";
 import { expect, test } from "./fixtures";
@@ -6,14 +7,11 @@ import { openMainScreen, screenshot } from "./main_helpers";
 
 type Placed = ApiWallpaper & { thumbhash?: string; width?: number; height?: number };
 
-/** Holds every thumbnail request until `release`, so that the placeholders stay on screen. */
-async function holdThumbnails(page: Page): Promise<{ release(): Promise<void> }> {
+/** Holds every request `matches` picks until `release`, so that the placeholders stay on screen. */
+async function hold(page: Page, matches: (url: URL) => boolean): Promise<{ release(): Promise<void> }> {
   const held: Route[] = [];
   let holding = true;
-  await page.route(
-    (url) => url.pathname.startsWith("/files/") && url.searchParams.has("w"),
-    (route) => (holding ? held.push(route) : route.continue()),
-  );
+  await page.route(matches, (route) => (holding ? held.push(route) : route.continue()));
   return {
     async release() {
       holding = false;
@@ -21,6 +19,9 @@ async function holdThumbnails(page: Page): Promise<{ release(): Promise<void> }>
     },
   };
 }
+
+const holdThumbnails = (page: Page) =>
+  hold(page, (url) => url.pathname.startsWith("/files/") && url.searchParams.has("w"));
 
 /** Whether a picture's box paints a decoded placeholder (a data URL) under its picture. */
 async function expectPlaceholder(box: Locator): Promise<void> {
@@ -90,5 +91,24 @@ test.describe("placeholders", () => {
     await screenshot(page, "yarbel-music-placeholders");
     await held.release();
     await expect(cover).toHaveClass(/network-image--loaded/);
+  });
+
+  test("tovra: the highlight over the feed's and the music tab's placeholders moves on the compositor alone", async ({
+    page,
+    editionUrl,
+  }) => {
+    const feed = await hold(page, (url) => url.pathname === "/v1/api/wallpaper");
+    const music = await hold(page, (url) => url.pathname === "/v1/api/music");
+    await openMainScreen(page, editionUrl("tovra"));
+    await expect(home(page).locator(".placeholder-grid__cell")).toHaveCount(20);
+    await expectCompositedAnimations(page, ".placeholder-grid");
+    await page.getByRole("tab", { name: "Music" }).click();
+    const rows = page.getByTestId("music-placeholders");
+    await expect(rows.locator(".music-item--placeholder")).toHaveCount(20);
+    await expectCompositedAnimations(page, '[data-testid="music-placeholders"]');
+    await screenshot(page, "tovra-music-placeholders");
+    await Promise.all([feed.release(), music.release()]);
+    await expect(rows).toHaveCount(0);
+    await expect(page.getByTestId("music-list").locator(".music-item").first()).toBeVisible();
   });
 });

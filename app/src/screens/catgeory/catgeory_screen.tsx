@@ -1,8 +1,9 @@
+import "../../styles/shimmer.css";
 import "../../styles/admin.css";
 import "./catgeory_screen.css";
 import { IonContent, IonIcon, IonPage } from "@ionic/react";
 import { add } from "ionicons/icons";
-import { useEffect, useState } from "react";
+import { type CSSProperties, useEffect, useState } from "react";
 import { useAfterFirstLayout, useCubitState, useObservable } from "../../lib/hooks";
 import { appNavigator } from "../../lib/navigator";
 import { useRouteArguments } from "../../lib/navigator_view";
@@ -100,7 +101,11 @@ export function CategoryScreen() {
         {data.isLoading ? (
           <div className="category-screen__grid" aria-busy="true">
             {PLACEHOLDERS.map((i) => (
-              <div key={i} className="category-screen__placeholder admin-shimmer" />
+              <div
+                key={i}
+                className="category-screen__placeholder shimmer admin-shimmer"
+                style={{ "--shimmer-row": Math.floor(i / 3), "--shimmer-column": i % 3 } as CSSProperties}
+              />
             ))}
           </div>
         ) : loadFailed && data.categories.length === 0 ? (

@@ -1,6 +1,8 @@
+import "../../styles/shimmer.css";
 import "../../styles/admin.css";
 import "./reported_comments_screen.css";
 import { IonContent, IonPage, type RefresherEventDetail } from "@ionic/react";
+import type { CSSProperties } from "react";
 import { useAfterFirstLayout, useCubitState, useObservable } from "../../lib/hooks";
 import { appNavigator } from "../../lib/navigator";
 import { useScoped } from "../../lib/scope_context";
@@ -61,7 +63,11 @@ export function ReportedCommentsScreen() {
           ) : data.isLoading ? (
             <div className="reported-comments-screen__placeholders" aria-hidden="true">
               {[0, 1, 2].map((i) => (
-                <div key={i} className="reported-comments-screen__placeholder admin-shimmer" />
+                <div
+                  key={i}
+                  className="reported-comments-screen__placeholder shimmer admin-shimmer"
+                  style={{ "--shimmer-row": i } as CSSProperties}
+                />
               ))}
             </div>
           ) : (

@@ -1,6 +1,8 @@
+import "../../styles/shimmer.css";
 import "../../styles/admin.css";
 import "./songs_admin_screen.css";
 import { IonContent, IonPage, type RefresherEventDetail, useIonAlert } from "@ionic/react";
+import type { CSSProperties } from "react";
 import { useAfterFirstLayout, useCubitState, useObservable } from "../../lib/hooks";
 import { appNavigator } from "../../lib/navigator";
 import { useScoped } from "../../lib/scope_context";
@@ -74,7 +76,11 @@ export function SongsAdminScreen() {
           ) : data.isLoading ? (
             <div className="songs-admin-screen__list" aria-hidden="true">
               {[0, 1, 2, 3].map((i) => (
-                <div key={i} className="songs-admin-screen__placeholder admin-shimmer" />
+                <div
+                  key={i}
+                  className="songs-admin-screen__placeholder shimmer admin-shimmer"
+                  style={{ "--shimmer-row": i } as CSSProperties}
+                />
               ))}
             </div>
           ) : (

@@ -94,7 +94,7 @@ export function WallpaperAdminScreen() {
       />
       <IonContent className="wallpaper-admin-screen__content" scrollY={false}>
         {data.isLoading ? (
-          <PlaceholderGrid base="#ffffff" highlight="#e0e0e0" />
+          <PlaceholderGrid base="#ffffff" highlight="#e0e0e0" still="#eeeeee" />
         ) : firstPageFailed && data.wallpapers.length === 0 ? (
           <ErrorStateWidget onRetry={() => void retry()} />
         ) : (

@@ -1,3 +1,4 @@
+import "../../../styles/shimmer.css";
 import { IonIcon } from "@ionic/react";
 import { ellipsisVertical, pause, play } from "ionicons/icons";
 import type { Song } from "../../../model/index";
@@ -50,11 +51,11 @@ export function MusicItemWidget({ song, isPlaying, onTap }: MusicItemWidgetProps
 /** A song row drawn as a placeholder while the list loads. */
 export function MusicItemPlaceholder({ songName, singerName }: { songName: string; singerName: string }) {
   return (
-    <div className="music-item music-item--placeholder" aria-hidden="true">
-      <div className="music-item__cover music-shimmer" />
+    <div className="music-item music-item--placeholder shimmer-group" aria-hidden="true">
+      <div className="music-item__cover shimmer shimmer--own" />
       <div className="music-item__texts">
-        <div className="music-item__name music-shimmer music-shimmer--text">{songName}</div>
-        <div className="music-item__singer music-shimmer music-shimmer--text">{singerName}</div>
+        <div className="music-item__name shimmer shimmer--own shimmer--text">{songName}</div>
+        <div className="music-item__singer shimmer shimmer--own shimmer--text">{singerName}</div>
       </div>
     </div>
   );
