@@ -75,17 +75,22 @@ function freePort() {
 }
 
 /**
- * Every run is a new phone signing in from this computer: tens of them in a bench, more than the
- * server lets one address make in an hour, so the limit is lifted for the benchmark's servers.
+ * Every run is a new phone on this computer: tens of them in a bench, more new users and more
+ * requests than the server lets one address make in an hour or a minute (past those it answers
+ * 429, even for the app's own files), so the benchmark's servers have those limits lifted.
  */
-const EVERY_RUN_A_NEW_PHONE = { NEW_USERS_PER_ADDRESS_PER_HOUR: "0" };
+const BENCH_LIMITS_OFF = {
+  NEW_USERS_PER_ADDRESS_PER_HOUR: "0",
+  RATE_LIMIT_PER_MINUTE: "0",
+  RATE_LIMIT_WEB_PER_MINUTE: "0",
+};
 
 async function startProduct(dataDir) {
   const port = await freePort();
   const base = `http://127.0.0.1:${port}`;
   const child = spawn(process.execPath, [path.join(root, "scripts", "start.mjs")], {
     cwd: root,
-    env: { ...process.env, PORT: String(port), DATA_DIR: dataDir, LOG_LEVEL: "warn", ...EVERY_RUN_A_NEW_PHONE },
+    env: { ...process.env, PORT: String(port), DATA_DIR: dataDir, LOG_LEVEL: "warn", ...BENCH_LIMITS_OFF },
     stdio: ["ignore", "inherit", "inherit"],
   });
   const deadline = Date.now() + 300_000;
@@ -118,7 +123,7 @@ async function startBaseline(distDir, dataDir) {
       SEED_DEMO: "true",
       DEMO_ADMIN_ON_LOOPBACK: "true",
       LOG_LEVEL: "warn",
-      ...EVERY_RUN_A_NEW_PHONE,
+      ...BENCH_LIMITS_OFF,
     },
     stdio: ["ignore", "inherit", "inherit"],
   });
