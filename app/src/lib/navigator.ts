@@ -123,6 +123,15 @@ export class RouteStack<P extends ResolvedRoute> implements Navigator {
   }
 
   /**
+   * Fetches the code of the page `name` ahead of its push, so that it opens at once when asked
+   * for; nothing opens. A failure is left for the push, which fetches the code afresh and tells.
+   */
+  prefetch(name: string): void {
+    const preparing = this.generateRoute({ name }).prepare?.() ?? null;
+    preparing?.catch(() => {});
+  }
+
+  /**
    * Puts the entry on the stack at once when its page is ready, else once it has been prepared.
    * Changes land in the order they were asked for: a push asked for while an earlier push or
    * replace still waits for its page lands after it (a replace that landed later would drop it).
@@ -291,6 +300,11 @@ class AppNavigator implements Navigator {
 
   currentArguments(): RouteArguments | undefined {
     return this.#need().currentArguments();
+  }
+
+  /** Fetches a page's code ahead of its push (under a navigator without pages, nothing). */
+  prefetch(name: string): void {
+    if (this.#impl instanceof RouteStack) this.#impl.prefetch(name);
   }
 
   /**

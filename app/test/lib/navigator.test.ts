@@ -181,6 +181,27 @@ describe("RouteStack with pages whose code is fetched first", () => {
     expect(pages(stack)).toEqual(["/main-screen", "/wallpaper-detail-screen", "/main-screen"]);
   });
 
+  it("fetches a page's code ahead without opening it; after a failed fetch the push fetches afresh", async () => {
+    const { stack, attempts, failures } = preparedStack();
+    void stack.pushNamed("/onboarding-screen");
+    attempts[0].resolve();
+    await settle();
+
+    stack.prefetch("/main-screen");
+    attempts[1].resolve();
+    await settle();
+    expect(pages(stack)).toEqual(["/onboarding-screen"]);
+    void stack.pushNamedAndRemoveAll("/main-screen");
+    expect(pages(stack)).toEqual(["/main-screen"]);
+
+    stack.prefetch("/wallpaper-detail-screen");
+    attempts[2].reject(new Error("offline"));
+    await settle();
+    expect(failures).toEqual([]);
+    void stack.pushNamed("/wallpaper-detail-screen");
+    expect(attempts).toHaveLength(4);
+  });
+
   it("keeps the screens it would have replaced when the new one's code cannot be fetched", async () => {
     const { stack, attempts, ready } = preparedStack();
     ready.add("/onboarding-screen");

@@ -17,7 +17,11 @@ const SWEEP_SECONDS = [50, 60, 100, 70, 80, 50] as const;
 export default function OnboardingScreen() {
   const cubit = useScoped(OnBoardingCubit, () => new OnBoardingCubit());
   const { data } = useCubitState(cubit);
-  useAfterFirstLayout(() => void cubit.getWallpapers());
+  useAfterFirstLayout(() => {
+    void cubit.getWallpapers();
+    // The main screen comes next: its code is fetched while the welcome shows.
+    appNavigator.prefetch("/main-screen");
+  });
   const images = useMemo(() => data.wallpapers.map((w) => w.imageS3 ?? ""), [data.wallpapers]);
 
   return (
