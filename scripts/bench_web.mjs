@@ -85,17 +85,11 @@ const BENCH_LIMITS_OFF = {
   RATE_LIMIT_WEB_PER_MINUTE: "0",
 };
 
-async function startProduct(dataDir) {
-  const port = await freePort();
-  const base = `http://127.0.0.1:${port}`;
-  const child = spawn(process.execPath, [path.join(root, "scripts", "start.mjs")], {
-    cwd: root,
-    env: { ...process.env, PORT: String(port), DATA_DIR: dataDir, LOG_LEVEL: "warn", ...BENCH_LIMITS_OFF },
-    stdio: ["ignore", "inherit", "inherit"],
-  });
+/** Resolves once the server started as `child` answers /health at `base` (five minutes at most). */
+async function answering(what, base, child) {
   const deadline = Date.now() + 300_000;
   while (Date.now() < deadline) {
-    if (child.exitCode !== null) throw new Error("The product stopped before it answered");
+    if (child.exitCode !== null) throw new Error(`${what} stopped before it answered`);
     try {
       if ((await fetch(`${base}/health`)).ok) return { base, child };
     } catch {
@@ -104,7 +98,18 @@ async function startProduct(dataDir) {
     await new Promise((r) => setTimeout(r, 250));
   }
   child.kill();
-  throw new Error("The product did not answer /health in time");
+  throw new Error(`${what} did not answer /health in time`);
+}
+
+async function startProduct(dataDir) {
+  const port = await freePort();
+  const base = `http://127.0.0.1:${port}`;
+  const child = spawn(process.execPath, [path.join(root, "scripts", "start.mjs")], {
+    cwd: root,
+    env: { ...process.env, PORT: String(port), DATA_DIR: dataDir, LOG_LEVEL: "warn", ...BENCH_LIMITS_OFF },
+    stdio: ["ignore", "inherit", "inherit"],
+  });
+  return answering("The product", base, child);
 }
 
 /** A second server, on the compiled server the product runs, serving an earlier build's dist. */
@@ -127,18 +132,7 @@ async function startBaseline(distDir, dataDir) {
     },
     stdio: ["ignore", "inherit", "inherit"],
   });
-  const deadline = Date.now() + 300_000;
-  while (Date.now() < deadline) {
-    if (child.exitCode !== null) throw new Error("The baseline server stopped before it answered");
-    try {
-      if ((await fetch(`${base}/health`)).ok) return { base, child };
-    } catch {
-      // not listening yet
-    }
-    await new Promise((r) => setTimeout(r, 250));
-  }
-  child.kill();
-  throw new Error("The baseline server did not answer /health in time");
+  return answering("The baseline server", base, child);
 }
 
 /** The median of the runs that gave a figure (a Lighthouse run that failed gives none). */
