@@ -1,6 +1,7 @@
 import type { AxiosInstance, AxiosStatic, InternalAxiosRequestConfig } from "axios";
 import { currentEdition } from "../flavors";
 import { debugLog } from "../lib/debug_log";
+import { ModuleLoader } from "../lib/loadable";
 import { locator } from "../lib/service_locator";
 import type {
   AddCategoryRequest,
@@ -113,23 +114,19 @@ function reportReachability(http: AxiosInstance, axios: AxiosStatic): void {
 /**
  * An HTTP client that fetches the HTTP library and sets it up on first use, so that the library is
  * not part of what the app loads before its first screen. A failed fetch of the library fails
- * that request as one that got no answer; the next request tries again.
+ * that request as one that got no answer; the next request fetches it afresh.
  */
 function lazyHttpClient(): HttpClient {
-  let made: Promise<AxiosInstance> | undefined;
-  const instance = (): Promise<AxiosInstance> => {
-    made ??= import("axios").then(
-      ({ default: axios }) => {
-        const http = axios.create();
-        http.interceptors.request.use(authorize);
-        reportReachability(http, axios);
-        return http;
-      },
-      (error: unknown) => {
-        made = undefined;
-        throw error;
-      },
-    );
+  const library = new ModuleLoader(() => import("axios"));
+  let made: AxiosInstance | undefined;
+  const instance = async (): Promise<AxiosInstance> => {
+    if (made) return made;
+    const { default: axios } = await library.load();
+    if (!made) {
+      made = axios.create();
+      made.interceptors.request.use(authorize);
+      reportReachability(made, axios);
+    }
     return made;
   };
   const request: HttpClient["request"] = async (config) => {
