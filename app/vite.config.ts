@@ -63,7 +63,6 @@ export function staticSplash(edition: string, base: string): { head: string; bod
   return { head, body };
 }
 
-/** Puts the edition's entry point, name and static splash into index.html. */
 /**
  * Marks the component factories and component classes of Ionic's React package as free of side
  * effects, which they are (each makes a component and nothing else) but which the bundler cannot
@@ -93,6 +92,7 @@ function ionicReactPureComponents(): Plugin {
   };
 }
 
+/** Puts the edition's entry point, name and static splash into index.html. */
 function editionPage(edition: string): Plugin {
   let base = "/";
   return {
@@ -338,17 +338,14 @@ function initialSizeReport(edition: string, reportDir: string): Plugin {
       const gzipOf = (file: string) => gzipSync(chunks.get(file)?.code ?? "", { level: 9 }).length;
       const largestLanguage = languages.sort((a, b) => gzipOf(b) - gzipOf(a))[0];
       if (largestLanguage) visit(largestLanguage);
-      const initial = [...seen].reduce(
-        (sum, file) => sum + gzipSync(chunks.get(file)?.code ?? "", { level: 9 }).length,
-        0,
-      );
+      const initial = [...seen].reduce((sum, file) => sum + gzipOf(file), 0);
       // Each initial chunk's gzipped size shared out over its modules by their share of its code,
       // summed per package (the app's own sources count as "app").
       const byPackage: Record<string, number> = {};
       for (const file of seen) {
         const chunk = chunks.get(file);
         if (!chunk) continue;
-        const gzipped = gzipSync(chunk.code, { level: 9 }).length;
+        const gzipped = gzipOf(file);
         const total = Object.values(chunk.modules).reduce((sum, n) => sum + n, 0) || 1;
         for (const [id, length] of Object.entries(chunk.modules)) {
           const name = packageOf(id);
