@@ -93,6 +93,8 @@ const ANDROID_SPLASH = {
 };
 
 const gradleString = (text) => JSON.stringify(text);
+/** Text for an Android string resource: XML escapes, and an apostrophe escaped for aapt. */
+const xmlText = (text) => text.replaceAll("&", "&amp;").replaceAll("<", "&lt;").replaceAll("'", "\\'");
 
 /**
  * Where an edition's shared wallpaper links live: the host of its server and the path
@@ -112,7 +114,7 @@ export function appLink(edition) {
   return appLinkOf(settings.serverBaseUrl, edition);
 }
 
-function androidFlavors() {
+export function androidFlavors() {
   const flavors = Object.entries(nativeEditions)
     .map(
       ([edition, s]) => `        ${edition} {

@@ -10,7 +10,8 @@ import { networkSecurityConfig, serverBaseUrlOf } from "../../scripts/native.mjs
 import * as nativeProject from "../../scripts/native_project.mjs";
 import { editionOf, Flavor } from "../../src/flavors";
 
-const { ANDROID_DENSITIES, appLink, appLinkOf, ENTITLEMENTS_PLIST, editionProject, nativeEditions } = nativeProject;
+const { ANDROID_DENSITIES, androidFlavors, appLink, appLinkOf, ENTITLEMENTS_PLIST, editionProject, nativeEditions } =
+  nativeProject;
 
 interface NativeEdition {
   applicationId: string;
@@ -48,6 +49,10 @@ describe("native editions settings", () => {
 describe("Android project", () => {
   const flavors = read("android", "app", "editions.gradle");
   const manifest = read("android", "app", "src", "main", "AndroidManifest.xml");
+
+  it("is what the generator makes from the editions' settings", () => {
+    expect(androidFlavors()).toBe(flavors);
+  });
 
   it.each(names)("%s has a flavor with its id, names and AdMob app id", (name) => {
     const block = flavors.match(new RegExp(`\\n {8}${name} \\{([\\s\\S]*?)\\n {8}\\}`))?.[1] ?? "";
