@@ -2,7 +2,8 @@ import type { Selectable } from "kysely";
 import type { Static } from "typebox";
 import type { Config } from "./config.js";
 import type { ReportedComment } from "./db/comment_reports.js";
-import type { CategoriesTable, SongsTable, UsersTable, WallpapersTable } from "./db/types.js";
+import type { PictureFactsRow, WallpaperRow } from "./db/rows.js";
+import type { CategoriesTable, SongsTable, UsersTable } from "./db/types.js";
 import type {
   AuthorJson,
   CategoryJson,
@@ -16,18 +17,7 @@ import { fileUrl } from "./storage/urls.js";
 
 /** Rows to the JSON records clients read; file keys become absolute URLs here, at answer time. */
 
-export type WallpaperRow = Pick<
-  Selectable<WallpapersTable>,
-  "id" | "name" | "image_key" | "is_enable" | "total_like" | "total_download"
-> &
-  PictureFactsRow;
-
-/** The image's placeholder and size, from its `files` row, where the query joined it. */
-export interface PictureFactsRow {
-  thumbhash?: string | null;
-  width?: number | null;
-  height?: number | null;
-}
+export type { PictureFactsRow, WallpaperRow };
 
 /** The facts that are known, as the optional JSON fields beside a record's own. */
 function pictureFacts(row: PictureFactsRow): Pick<WallpaperJson, "thumbhash" | "width" | "height"> {

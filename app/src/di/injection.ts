@@ -182,7 +182,10 @@ export async function configureDependencies(): Promise<void> {
   locator.registerLazySingleton(ImagePickerService, () => new ImagePickerService());
   locator.registerLazySingleton(LocalNotificationService, () => new LocalNotificationService());
   locator.registerLazySingleton(SharePresService, () => new SharePresService());
-  locator.registerLazySingleton(DeepLinkService, () => new DeepLinkService());
+  locator.registerLazySingleton(
+    DeepLinkService,
+    () => new DeepLinkService((id) => locator.get(DataRepository).getWallpaperById(id)),
+  );
   locator.registerLazySingleton(RecentSearchesService, () => new RecentSearchesService());
   await locator.registerFactoryAsyncPreResolved(PreferencesStore, () => InjectionModule.prefs);
 }

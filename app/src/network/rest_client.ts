@@ -26,11 +26,11 @@ import {
   WallpaperResponse,
 } from "../model";
 import { decodeList } from "../model/json";
+import type { Queries } from "../model/queries";
 import type { PickedFile } from "../platform/picked_file";
 import { IdleAbort } from "./idle_abort";
 
-/** Query values; null and undefined entries are left out of the request; a list repeats its key. */
-export type Queries = Readonly<Record<string, string | number | boolean | readonly string[] | null | undefined>>;
+export type { Queries } from "../model/queries";
 
 /** A path parameter that would not stay one path segment. */
 export class PathParameterError extends Error {

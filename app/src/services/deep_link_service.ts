@@ -3,9 +3,9 @@ import { debugLog } from "../lib/debug_log";
 import { appNavigator, type Navigator } from "../lib/navigator";
 import { locator } from "../lib/service_locator";
 import { tr } from "../lib/translation";
+import type { Wallpaper } from "../model/index";
 import { PreferencesStore } from "../platform/key_value_store";
 import type { WallpaperPluginApi } from "../platform/wallpaper_setter";
-import { DataRepository } from "../repositories/data_repository";
 import { HudGlobalManager } from "../utils/hud_global_manager";
 import { wallpaperIdOfLink } from "../utils/share_link";
 import { UIHelpers } from "../utils/ui_helpers";
@@ -31,7 +31,9 @@ export class DeepLinkService {
   /** Whether the main screen is up, so that a link can be opened at once. */
   private ready = false;
 
+  /** `loadWallpaper` asks the server for a wallpaper by id (the repository's, given by the app's set-up). */
   constructor(
+    private readonly loadWallpaper: (wallpaperId: string) => Promise<Wallpaper>,
     private readonly navigator: Navigator = appNavigator,
     private readonly showToast: (message: string) => void = (m) => UIHelpers.showToast(m),
   ) {}
@@ -71,7 +73,7 @@ export class DeepLinkService {
   async open(link: PendingWallpaper): Promise<void> {
     HudGlobalManager.showHud();
     try {
-      const wallpaper = await locator.get(DataRepository).getWallpaperById(link.wallpaperId);
+      const wallpaper = await this.loadWallpaper(link.wallpaperId);
       HudGlobalManager.dismissHud();
       void this.navigator
         .pushNamed("/wallpaper-detail-screen", { wallpapers: [wallpaper], index: 0, page: 1, hasNextPage: false })

@@ -19,6 +19,7 @@ let store: MemoryKeyValueStore;
 
 const service = () =>
   new DeepLinkService(
+    (id) => locator.get(DataRepository).getWallpaperById(id),
     {
       pushNamed: async (name: string, args?: unknown) => {
         pushed.push([name, args]);

@@ -1,7 +1,7 @@
 import { type ExpressionBuilder, type Kysely, PostgresAdapter } from "kysely";
 import { badRequest } from "../errors.js";
 import { factsColumns, type ImageFacts } from "../media/image_facts.js";
-import type { PictureFactsRow } from "../present.js";
+import type { PictureFactsRow } from "./rows.js";
 import type { Database, FilesTable } from "./types.js";
 
 type Db = Kysely<Database>;

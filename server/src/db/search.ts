@@ -1,7 +1,7 @@
 import { type Kysely, type RawBuilder, sql } from "kysely";
-import type { WallpaperRow } from "../present.js";
 import { ftsExcluded, ftsRequired, isEmptyQuery, type SearchQuery, type SearchTerm } from "../search_query.js";
 import type { ColorName } from "../tags.js";
+import type { WallpaperRow } from "./rows.js";
 import type { Database } from "./types.js";
 
 type Db = Kysely<Database>;

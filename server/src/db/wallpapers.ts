@@ -1,6 +1,6 @@
 import { type Kysely, PostgresAdapter, sql } from "kysely";
-import type { WallpaperRow } from "../present.js";
 import { claimStoredFiles } from "./files.js";
+import type { WallpaperRow } from "./rows.js";
 import { writeTags } from "./tags.js";
 import type { Database } from "./types.js";
 import { runWrite } from "./write_batch.js";

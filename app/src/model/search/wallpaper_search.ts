@@ -1,4 +1,4 @@
-import type { Queries } from "../../network/rest_client";
+import type { Queries } from "../queries";
 
 /** The colour buckets the server files pictures under. */
 export const SEARCH_COLORS = [

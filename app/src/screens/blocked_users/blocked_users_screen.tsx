@@ -3,11 +3,11 @@ import { IonContent, IonPage } from "@ionic/react";
 import { useAfterFirstLayout, useCubitState, useObservable } from "../../lib/hooks";
 import { useScoped } from "../../lib/scope_context";
 import { tr } from "../../lib/translation";
+import { nameCase } from "../../utils/comment_text";
 import { CustomAppBar } from "../../widgets/custom_app_bar";
 import { ErrorStateWidget, RetryRowWidget } from "../../widgets/error_state";
 import { IonInfiniteScroll, IonInfiniteScrollContent } from "../../widgets/ionic/ion_infinite_scroll";
 import { CustomAvatarWidget } from "../../widgets/user/custom_avatar";
-import { nameCase } from "../comment/cubit/comment_cubit";
 import { BlockedUsersCubit } from "./cubit/blocked_users_cubit";
 
 /** The users whose comments the user chose not to see, each with an Unblock button. */

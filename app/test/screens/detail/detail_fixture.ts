@@ -1,6 +1,7 @@
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { AxiosError } from "axios";
+import type { DetailUi } from "../../../src/cubits/download_wallpaper";
 import { F, Flavor } from "../../../src/flavors";
 import { captureDebugLog, releaseDebugLog } from "../../../src/lib/debug_log";
 import { appNavigator, type Navigator } from "../../../src/lib/navigator";
@@ -16,7 +17,6 @@ import { type PermissionKind, type PermissionStatus, Permissions } from "../../.
 import { RemoteConfigBackend } from "../../../src/platform/remote_config";
 import { RuntimePlatform } from "../../../src/platform/runtime_platform";
 import { DataRepository } from "../../../src/repositories/data_repository";
-import type { DetailUi } from "../../../src/screens/wallpaper_detail/cubit/download_wallpaper";
 import { downloadCounter } from "../../../src/services/ads/download_ad_rule";
 import { FirebaseAnalyticsService } from "../../../src/services/firebase_analytics_service";
 import { FirebaseRemoteConfigService } from "../../../src/services/firebase_remote_config_service";

@@ -1,5 +1,4 @@
 import { type Kysely, type Migration, sql } from "kysely";
-import type { Config } from "../../config.js";
 
 // Frozen: later schema changes go in new migration files.
 //
@@ -12,7 +11,7 @@ import type { Config } from "../../config.js";
 // by triggers too): a wallpaper's implicit rowid would not do, as VACUUM may renumber it. On
 // PostgreSQL the row carries generated tsvector columns under a GIN index.
 
-type Kind = Config["database"]["kind"];
+type Kind = "sqlite" | "postgres";
 
 export function migration(kind: Kind): Migration {
   return {

@@ -1,3 +1,5 @@
+import { DetailPagerCubit } from "../../../cubits/detail_pager_cubit";
+import type { DetailUi } from "../../../cubits/download_wallpaper";
 import { currentEdition } from "../../../flavors";
 import { debugLog } from "../../../lib/debug_log";
 import { appNavigator } from "../../../lib/navigator";
@@ -5,8 +7,6 @@ import type { Wallpaper } from "../../../model/index";
 import { isNotFound } from "../../../network/server_error";
 import { DislikeWallpaperEvent, eventBus, UpdateLikeWallpaperEvent } from "../../../utils/event_bus";
 import { HudGlobalManager } from "../../../utils/hud_global_manager";
-import { DetailPagerCubit } from "../../wallpaper_detail/cubit/detail_pager_cubit";
-import type { DetailUi } from "../../wallpaper_detail/cubit/download_wallpaper";
 import { FavoriteDetailState, FavoriteDetailStateData } from "./favorite_detail_state";
 
 /** The full-screen pager over the liked wallpapers: the heart removes a page, download as elsewhere. */

@@ -1,7 +1,7 @@
 import { tr } from "../../../lib/translation";
 import { REPORT_REASONS, type ReportedComment, type ReportReason } from "../../../model/index";
+import { formatCommentDate, nameCase } from "../../../utils/comment_text";
 import { NetworkImage } from "../../../widgets/network_image";
-import { formatCommentDate, nameCase } from "../../comment/cubit/comment_cubit";
 import type { ReportDecision } from "../cubit/reported_comments_cubit";
 
 const REASON_LABELS: Record<ReportReason, string> = {

@@ -1,3 +1,5 @@
+import { DetailPagerCubit } from "../../../cubits/detail_pager_cubit";
+import type { DetailUi } from "../../../cubits/download_wallpaper";
 import { currentEdition } from "../../../flavors";
 import { debugLog } from "../../../lib/debug_log";
 import type { RouteArguments } from "../../../lib/navigator";
@@ -16,8 +18,6 @@ import {
 import { failureMessage } from "../../../utils/failure_message";
 import { HudGlobalManager } from "../../../utils/hud_global_manager";
 import { UIHelpers } from "../../../utils/ui_helpers";
-import { DetailPagerCubit } from "./detail_pager_cubit";
-import type { DetailUi } from "./download_wallpaper";
 import { WallpaperDetailState, WallpaperDetailStateData } from "./wallpaper_detail_state";
 
 /** The full-screen pager over the feed's wallpapers: like, dislike, hide, unhide, delete, download. */

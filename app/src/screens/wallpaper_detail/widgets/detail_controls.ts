@@ -1,7 +1,7 @@
+import type { DetailPagerCubit, DetailPagerData } from "../../../cubits/detail_pager_cubit";
 import type { Wallpaper } from "../../../model/index";
 import { runDownloadControl } from "../../../services/ads/download_ad_rule";
 import type { InterstitialSlot } from "../../../services/ads/interstitial_slot";
-import type { DetailPagerCubit, DetailPagerData } from "../cubit/detail_pager_cubit";
 import type { WallpaperDetailCubit } from "../cubit/wallpaper_detail_cubit";
 
 /**

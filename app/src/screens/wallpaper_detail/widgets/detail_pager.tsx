@@ -7,12 +7,12 @@ import { useCallback, useEffect, useRef, useState } from "react";
 import type { Swiper as SwiperClass } from "swiper";
 import { Keyboard, Mousewheel, Virtual, Zoom } from "swiper/modules";
 import { Swiper, SwiperSlide } from "swiper/react";
+import type { DetailPagerCubit, DetailPagerData } from "../../../cubits/detail_pager_cubit";
 import { useCubitListener, useCubitState } from "../../../lib/hooks";
 import { appNavigator } from "../../../lib/navigator";
 import type { Wallpaper } from "../../../model/index";
 import { eventBus, WallpaperGoneEvent } from "../../../utils/event_bus";
 import { CustomAppBar } from "../../../widgets/custom_app_bar";
-import type { DetailPagerCubit, DetailPagerData } from "../cubit/detail_pager_cubit";
 import { type WallpaperDetailActions, WallpaperDetailItem } from "./wallpaper_detail_item";
 
 // biome-ignore lint/suspicious/noExplicitAny: either detail view-model

@@ -1,22 +1,22 @@
 import axios from "axios";
-import { debugLog } from "../../../lib/debug_log";
-import { appNavigator } from "../../../lib/navigator";
-import { locator } from "../../../lib/service_locator";
-import { tr } from "../../../lib/translation";
-import type { Wallpaper } from "../../../model/index";
-import { IdleAbort } from "../../../network/idle_abort";
-import { DEFAULT_TIMEOUTS } from "../../../network/rest_client";
-import { isNotFound } from "../../../network/server_error";
-import { AppSettingsOpener } from "../../../platform/app_settings";
-import { DeviceIdentity } from "../../../platform/device_identity";
-import { GallerySaver } from "../../../platform/gallery_saver";
-import { type PermissionKind, Permissions } from "../../../platform/permissions";
-import { DataRepository } from "../../../repositories/data_repository";
-import { FirebaseAnalyticsService } from "../../../services/firebase_analytics_service";
-import { DownloadWallpaperEvent, eventBus } from "../../../utils/event_bus";
-import { HudGlobalManager } from "../../../utils/hud_global_manager";
-import { type DialogOptions, UIHelpers } from "../../../utils/ui_helpers";
-import { reportWallpaperGone } from "../../../utils/wallpaper_gone";
+import { debugLog } from "../lib/debug_log";
+import { appNavigator } from "../lib/navigator";
+import { locator } from "../lib/service_locator";
+import { tr } from "../lib/translation";
+import type { Wallpaper } from "../model/index";
+import { IdleAbort } from "../network/idle_abort";
+import { DEFAULT_TIMEOUTS } from "../network/rest_client";
+import { isNotFound } from "../network/server_error";
+import { AppSettingsOpener } from "../platform/app_settings";
+import { DeviceIdentity } from "../platform/device_identity";
+import { GallerySaver } from "../platform/gallery_saver";
+import { type PermissionKind, Permissions } from "../platform/permissions";
+import { DataRepository } from "../repositories/data_repository";
+import { FirebaseAnalyticsService } from "../services/firebase_analytics_service";
+import { DownloadWallpaperEvent, eventBus } from "../utils/event_bus";
+import { HudGlobalManager } from "../utils/hud_global_manager";
+import { type DialogOptions, UIHelpers } from "../utils/ui_helpers";
+import { reportWallpaperGone } from "../utils/wallpaper_gone";
 
 /** The toast and dialog the detail pagers show; tests put their own in place. */
 export interface DetailUi {
