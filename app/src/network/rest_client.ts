@@ -73,6 +73,8 @@ interface Call {
   queries?: Queries;
   json?: { toJson(): unknown };
   form?: FormData;
+  /** A request no user action asked for: its failure offline is not told as a refused action. */
+  quiet?: boolean;
 }
 
 /** How long a request may hang before it fails. */
@@ -118,6 +120,7 @@ export class RestClient {
       headers: call.json ? { "Content-Type": "application/json" } : undefined,
       responseType: "json",
       timeout: this.timeouts.jsonMs,
+      quiet: call.quiet,
     });
     return response.data;
   }
@@ -160,7 +163,7 @@ export class RestClient {
   }
 
   async signInWithDeviceId(request: SignInWithDeviceIdRequest): Promise<User> {
-    return User.fromJson(await this.send("POST", "auth/signin-deviceid", { json: request }));
+    return User.fromJson(await this.send("POST", "auth/signin-deviceid", { json: request, quiet: true }));
   }
 
   async getWallpaper(queries: Queries): Promise<WallpaperResponse> {
@@ -183,7 +186,7 @@ export class RestClient {
   }
 
   async getWallpaperTags(wallpaperId: string): Promise<string[]> {
-    return decodeTags(await this.send("GET", path`wallpaper/${wallpaperId}/tags`));
+    return decodeTags(await this.send("GET", path`wallpaper/${wallpaperId}/tags`, { quiet: true }));
   }
 
   /** Replaces a wallpaper's tags; answers the tags kept. */

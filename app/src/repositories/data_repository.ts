@@ -1,7 +1,4 @@
-import type { AxiosInstance, AxiosStatic, InternalAxiosRequestConfig } from "axios";
-import { currentEdition } from "../flavors";
 import { debugLog } from "../lib/debug_log";
-import { ModuleLoader } from "../lib/loadable";
 import { locator } from "../lib/service_locator";
 import type {
   AddCategoryRequest,
@@ -27,6 +24,7 @@ import type {
   Wallpaper,
   WallpaperResponse,
 } from "../model";
+import { type HttpClientHooks, lazyHttpClient, serverBaseUrl } from "../network/http_client";
 import {
   DEFAULT_TIMEOUTS,
   type HttpClient,
@@ -36,111 +34,30 @@ import {
   type UploadProgress,
 } from "../network/rest_client";
 import type { PickedFile } from "../platform/picked_file";
-import { OFFLINE_COPY_HEADER } from "../service_worker/protocol";
 import { ConnectivityService } from "../services/connectivity_service";
 import { SharePresService } from "../services/share_pres_service";
 
-/**
- * The REST base URL: the server the phone build was made for, else the edition's `serverBaseUrl`
- * when set, else "/v1/api/" on the origin that served the web build.
- */
-export function serverBaseUrl(): string {
-  // A phone build made with `npm run native -- <edition> --server <url>` names its own.
-  const configured = import.meta.env?.VITE_SERVER_BASE_URL || currentEdition().settings.serverBaseUrl;
-  if (configured) return configured;
-  const origin = globalThis.location?.origin;
-  if (!origin || origin === "null") {
-    throw new Error("No server base URL: the edition sets no serverBaseUrl and the app has no web origin");
-  }
-  return new URL("/v1/api/", origin).toString();
-}
+export { serverBaseUrl };
 
 /**
- * The stored user, or none when its entry cannot be read (text that does not decode, a failed
- * secure-storage read): the request then goes out without a token, so that sign-in still
+ * The stored user's token, or none when its entry cannot be read (text that does not decode, a
+ * failed secure-storage read): the request then goes out without a token, so that sign-in still
  * reaches the server and stores a fresh user over the broken entry. Only the error's name is
  * logged, since its message may quote the stored text, token included.
  */
-async function readableStoredUser(): Promise<User | undefined> {
+async function storedToken(): Promise<string | undefined> {
   try {
-    return await locator.get(SharePresService).getUser();
+    return (await locator.get(SharePresService).getUser())?.token;
   } catch (error) {
     debugLog(`Read stored user error: ${error instanceof Error ? error.name : typeof error}`);
     return undefined;
   }
 }
 
-/** Adds the stored user's bearer token and "Accept" to every request; never logs the token. */
-async function authorize(config: InternalAxiosRequestConfig): Promise<InternalAxiosRequestConfig> {
-  const user = await readableStoredUser();
-  if (user?.token) config.headers.set("Authorization", `Bearer ${user.token}`);
-  config.headers.set("Accept", "application/json");
-  return config;
-}
-
-/**
- * Requests that no user action asked for, whose failure offline is no refused action: the sign-in
- * at start (the splash then starts from the stored user) and the tags a detail page loads beside
- * its picture. Telling of those would also silence, for a moment, the refusal of the action the
- * user takes next.
- */
-function failsQuietly(config: { url?: string; method?: string } | undefined): boolean {
-  const url = config?.url ?? "";
-  return url.endsWith("auth/signin-deviceid") || (config?.method?.toLowerCase() === "get" && url.endsWith("/tags"));
-}
-
-const connectivity = () => (locator.isRegistered(ConnectivityService) ? locator.get(ConnectivityService) : undefined);
-
-/**
- * Tells the connectivity service (when the app has one) whether each request got an answer from
- * the server, one from the offline copy, or none; the outcome itself passes on unchanged.
- */
-function reportReachability(http: AxiosInstance, axios: AxiosStatic): void {
-  http.interceptors.response.use(
-    (response) => {
-      connectivity()?.answered(response.headers[OFFLINE_COPY_HEADER] === "1");
-      return response;
-    },
-    (error: unknown) => {
-      if (axios.isAxiosError(error) && !axios.isCancel(error)) {
-        if (error.response) connectivity()?.answered(false);
-        else connectivity()?.failedWithoutAnswer(!failsQuietly(error.config));
-      }
-      throw error;
-    },
-  );
-}
-
-/**
- * An HTTP client that fetches the HTTP library and sets it up on first use, so that the library is
- * not part of what the app loads before its first screen. A failed fetch of the library fails
- * that request as one that got no answer; the next request fetches it afresh.
- */
-function lazyHttpClient(): HttpClient {
-  const library = new ModuleLoader(() => import("axios"));
-  let made: AxiosInstance | undefined;
-  const instance = async (): Promise<AxiosInstance> => {
-    if (made) return made;
-    const { default: axios } = await library.load();
-    if (!made) {
-      made = axios.create();
-      made.interceptors.request.use(authorize);
-      reportReachability(made, axios);
-    }
-    return made;
-  };
-  const request: HttpClient["request"] = async (config) => {
-    let http: AxiosInstance;
-    try {
-      http = await instance();
-    } catch (error) {
-      connectivity()?.failedWithoutAnswer(!failsQuietly(config));
-      throw error;
-    }
-    return http.request(config);
-  };
-  return { request };
-}
+const appHooks: HttpClientHooks = {
+  bearerToken: storedToken,
+  reachability: () => (locator.isRegistered(ConnectivityService) ? locator.get(ConnectivityService) : undefined),
+};
 
 /** The one way view-models reach the server; every operation is the `RestClient` call as is. */
 export class DataRepository {
@@ -153,7 +70,7 @@ export class DataRepository {
   }
 
   constructor(baseUrl: string = serverBaseUrl(), timeouts: RequestTimeouts = DEFAULT_TIMEOUTS) {
-    this._client = new RestClient(lazyHttpClient(), baseUrl, timeouts);
+    this._client = new RestClient(lazyHttpClient(appHooks), baseUrl, timeouts);
   }
 
   signInWithDeviceId(request: SignInWithDeviceIdRequest): Promise<User> {
