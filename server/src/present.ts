@@ -67,7 +67,8 @@ export function songJson(
     songName: row.song_name,
     singerName: row.singer_name,
     fileAudio: fileUrl(config, row.audio_key),
-    fileCover: fileUrl(config, row.cover_key),
+    // Empty when the cover was a picture taken down with its wallpaper.
+    fileCover: row.cover_key ? fileUrl(config, row.cover_key) : "",
     totalListen: row.total_listen,
   };
   if (row.cover_thumbhash) song.coverThumbhash = row.cover_thumbhash;

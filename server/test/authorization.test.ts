@@ -144,10 +144,11 @@ const ROWS: [string, (c: Ctx) => Req | Promise<Req>, Record<Caller, number>][] =
   ],
   [
     "update avatar",
-    (c) => ({
+    // An avatar the subject uploaded: the only kind of file a user may name as an avatar.
+    async (c) => ({
       method: "POST",
       path: "/v1/api/user/update-avatar",
-      body: { userId: c.subject, appId: "tovra", avatar: c.imageUrl },
+      body: { userId: c.subject, appId: "tovra", avatar: (await storedFile(c.t, "avatar", 7, c.subject)).url },
     }),
     OWN_WRITE,
   ],

@@ -101,24 +101,27 @@ describe("profile", () => {
     expect(res.body.message).toMatch(/nickname/);
   });
 
-  it("sets the avatar to a stored avatar or image, and refuses any other URL", async () => {
+  it("sets the avatar to an avatar the caller uploaded, and refuses any other URL", async () => {
     const me = await t.signIn("profile-3");
+    const other = await t.signIn("profile-3-other");
     const update = (avatar: string) =>
       t.call("POST", "/v1/api/user/update-avatar", {
         token: me.token,
         body: { userId: me.user._id, appId: "tovra", avatar },
       });
-    for (const kind of ["avatar", "image"] as const) {
-      const file = await storedFile(t, kind, 4);
-      const res = await update(file.url);
-      expect(res.status).toBe(200);
-      // The record as before, with the new avatar and its placeholder.
-      expect(res.body).toEqual({ ...me.user, avatar: file.url, appId: "tovra", avatarThumbhash: expect.any(String) });
-    }
+    const own = await storedFile(t, "avatar", 4, me.user._id);
+    const res = await update(own.url);
+    expect(res.status).toBe(200);
+    // The record as before, with the new avatar and its placeholder.
+    expect(res.body).toEqual({ ...me.user, avatar: own.url, appId: "tovra", avatarThumbhash: expect.any(String) });
+    const othersAvatar = await storedFile(t, "avatar", 5, other.user._id);
     for (const url of [
       "https://evil.example/a.jpg",
       `${t.baseUrl}/files/avatar/${"1".repeat(32)}.jpg`,
       (await storedFile(t, "audio")).url,
+      // A stored picture that is not the caller's own avatar: a wallpaper's image, another's avatar.
+      (await storedFile(t, "image", 4)).url,
+      othersAvatar.url,
       "not a url",
     ]) {
       const res = await update(url);

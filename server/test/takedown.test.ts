@@ -88,6 +88,36 @@ describe("takedown of wallpapers and songs", () => {
     expect(actions).toContainEqual(["wallpaper.delete", id]);
   });
 
+  it("takes a picture down whatever else names it: avatars, icons and covers that named it fall back to none", async () => {
+    const categoryId = await newCategory("Pinned");
+    const image = await upload("/upload", "images", await pngBytes(42, 64));
+    const id = (await api(a, "POST", "/wallpaper", admin.token, { name: "pinned", imageS3: image, categoryId })).body
+      ._id as string;
+    // A user may not name it as an avatar.
+    const pin = await api(a, "POST", "/user/update-avatar", user.token, { userId: user.user._id, avatar: image });
+    expect(pin.status).toBe(400);
+    // Records that named it before (an avatar set earlier, an icon, a song's cover) do not keep it.
+    const key = new URL(image).pathname.replace(/^\/files\//, "");
+    await a.app.db.updateTable("users").set({ avatar_key: key }).where("id", "=", user.user._id).execute();
+    const otherCategory = await newCategory("Iconic");
+    await a.app.db.updateTable("categories").set({ icon_key: key }).where("id", "=", otherCategory).execute();
+    const audio = await upload("/upload/audios", "audios", wavBytes());
+    const song = { songName: "S", singerName: "A", fileAudio: audio, fileCover: image, categories: [categoryId] };
+    const songId = (await api(a, "POST", "/music/add-music", admin.token, song)).body._id as string;
+
+    expect((await api(a, "DELETE", `/wallpaper/${id}`)).status).toBe(204);
+    expect(await statuses(a, image, [180, 1080])).toEqual([404, 404, 404]);
+    expect(await statuses(b, image, [180])).toEqual([404, 404]);
+    const me = await a.signIn("takedown-user");
+    expect(me.user.avatar).toBeNull();
+    const icons = (await api(a, "GET", "/categories")).body.categories as { _id: string; icon: string }[];
+    expect(icons.find((c) => c._id === otherCategory)?.icon).toBe("");
+    const songs = (await api(a, "GET", `/music?category_id=${categoryId}&page=1&limit=20`, user.token)).body;
+    expect(songs).toMatchObject([{ _id: songId, fileCover: "" }]);
+    expect(await statuses(a, audio)).toEqual([200]);
+    expect(await a.app.db.selectFrom("files").select("key").where("key", "=", key).execute()).toEqual([]);
+  });
+
   it("edits and deletes songs, removing the files no other record names", async () => {
     const categoryId = await newCategory("Tunes");
     const iconUrl = (await api(a, "GET", "/categories")).body.categories.find(

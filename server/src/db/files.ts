@@ -11,6 +11,18 @@ export async function storedFileKind(db: Db, key: string): Promise<FilesTable["k
   return row?.kind;
 }
 
+/** Whether `key` is an avatar that `userId` uploaded. */
+export async function ownAvatar(db: Db, key: string, userId: string): Promise<boolean> {
+  const row = await db
+    .selectFrom("files")
+    .select("key")
+    .where("key", "=", key)
+    .where("kind", "=", "avatar")
+    .where("uploader_id", "=", userId)
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
 /** True where no record names the file `files.key`. */
 const unreferenced = (eb: ExpressionBuilder<Database, "files">) =>
   eb.and([

@@ -335,6 +335,16 @@ export async function likedAmong(db: Db, userId: string, wallpaperIds: string[])
 }
 
 /**
+ * A taken-down picture goes whatever else names it: an avatar, a category's icon or a song's
+ * cover that named it falls back to none, so that no other record keeps it stored and served.
+ */
+async function releasePicture(trx: Db, key: string): Promise<void> {
+  await trx.updateTable("users").set({ avatar_key: null }).where("avatar_key", "=", key).execute();
+  await trx.updateTable("categories").set({ icon_key: null }).where("icon_key", "=", key).execute();
+  await trx.updateTable("songs").set({ cover_key: "" }).where("cover_key", "=", key).execute();
+}
+
+/**
  * Deletes a wallpaper with its likes and comments (and what hangs on those); the category's
  * counters and list version follow in the same transaction. Answers what the record held, or
  * undefined when there was no such wallpaper.
@@ -353,6 +363,7 @@ export async function deleteWallpaper(
     await trx.deleteFrom("likes").where("wallpaper_id", "=", wallpaperId).execute();
     await trx.deleteFrom("comments").where("wallpaper_id", "=", wallpaperId).execute();
     await trx.deleteFrom("wallpapers").where("id", "=", wallpaperId).execute();
+    await releasePicture(trx, row.image_key);
     await trx
       .updateTable("categories")
       .set((eb) => ({

@@ -7,7 +7,7 @@ import { claimStoredFiles, withAvatarFacts } from "../db/files.js";
 import { badRequest, unauthorized } from "../errors.js";
 import { userJson } from "../present.js";
 import { bearer, errors, Nullable, NullableText, Text, User } from "../schemas.js";
-import { storedFileKey } from "../stored_files.js";
+import { ownAvatarKey } from "../stored_files.js";
 
 export const MAX_NICKNAME_LENGTH = 40;
 
@@ -66,7 +66,7 @@ const user: FastifyPluginAsyncTypebox = async (app) => {
       onRequest: requireWriter,
       schema: {
         tags: ["user"],
-        summary: "Sets the caller's avatar to an uploaded avatar or image; answers the caller",
+        summary: "Sets the caller's avatar to an avatar the caller uploaded; answers the caller",
         security: bearer,
         body: Type.Object({
           userId: Nullable("string"),
@@ -78,8 +78,8 @@ const user: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request) => {
       assertSelf(request, request.body.userId);
-      const avatarKey = await storedFileKey(app, request.body.avatar, ["avatar", "image"], "avatar");
       const id = callerOf(request).id;
+      const avatarKey = await ownAvatarKey(app, request.body.avatar, id);
       await db.transaction().execute(async (trx) => {
         await trx
           .updateTable("users")

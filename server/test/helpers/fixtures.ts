@@ -29,9 +29,14 @@ export function wavBytes(samples = 800): Buffer {
   return b;
 }
 
-export async function storedFile(t: TestApp, kind: "image" | "avatar" | "audio" = "image", seed = 0) {
+export async function storedFile(
+  t: TestApp,
+  kind: "image" | "avatar" | "audio" = "image",
+  seed = 0,
+  uploaderId: string | null = null,
+) {
   const bytes = kind === "audio" ? wavBytes() : await pngBytes(seed);
-  return storeUpload(t.app, { kind, bytes, originalName: `${kind}-${seed}`, uploaderId: null });
+  return storeUpload(t.app, { kind, bytes, originalName: `${kind}-${seed}`, uploaderId });
 }
 
 export async function category(t: TestApp, name = "Cat") {
