@@ -28,6 +28,7 @@ import authRoutes from "./routes/auth.js";
 import blockRoutes from "./routes/blocks.js";
 import categoryRoutes from "./routes/categories.js";
 import commentRoutes from "./routes/comments.js";
+import dailyRoutes from "./routes/daily.js";
 import filesRoutes from "./routes/files.js";
 import healthRoutes from "./routes/health.js";
 import moderationRoutes from "./routes/moderation.js";
@@ -52,6 +53,8 @@ export interface BuildOptions {
   logger?: FastifyServerOptions["logger"];
   /** Where the configured logger writes (one JSON line per call); standard output by default. */
   logStream?: { write(line: string): void };
+  /** The time the wallpaper of the day and rotations go by; Date.now unless given. */
+  clock?: () => number;
 }
 
 const errorBody = (statusCode: number, message: string) => ({
@@ -84,6 +87,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   const db = options.db ?? createDatabase(config);
   app.decorate("config", config);
   app.decorate("db", db);
+  app.decorate("clock", options.clock ?? Date.now);
   const storage = options.storage ?? (await createStorage(config));
   app.decorate("storage", storage);
   const thumbnails = new Thumbnailer(storage, {
@@ -164,6 +168,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
       await api.register(authRoutes);
       await api.register(wallpaperRoutes);
       await api.register(searchRoutes);
+      await api.register(dailyRoutes);
       await api.register(uploadRoutes);
       await api.register(categoryRoutes);
       await api.register(musicRoutes);

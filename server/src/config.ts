@@ -89,6 +89,8 @@ export interface Config {
    * ids ("<team id>.<bundle id>"). Without them the verification files are not served.
    */
   appLinks: { android: { packageName: string; fingerprints: string[] }[]; appleAppIds: string[] };
+  /** The time zone (IANA name) whose calendar days the wallpaper of the day follows. */
+  dailyTimeZone: string;
   comments: {
     /** Reports from this many users hide a comment from all but its author and the admins. */
     reportThreshold: number;
@@ -160,6 +162,20 @@ function appleAppIds(env: Env): string[] {
   const bad = ids.find((id) => !APPLE_APP_ID.test(id));
   if (bad) throw new ConfigError("APP_LINKS_APPLE", `must be "<team id>.<bundle id>", got "${bad}"`);
   return ids;
+}
+
+/** An IANA time zone name that this Node knows, such as "Europe/Paris"; UTC by default. */
+function timeZone(env: Env, name: string): string {
+  const raw = env[name]?.trim();
+  if (!raw) return "UTC";
+  const refusal = new ConfigError(name, `must be an IANA time zone name such as "Europe/Paris", got "${raw}"`);
+  // Names only: an offset ("+05:00") follows no summer time and is not a place's calendar.
+  if (!/^[A-Za-z][A-Za-z0-9_+-]*(\/[A-Za-z0-9_+-]+)*$/.test(raw)) throw refusal;
+  try {
+    return new Intl.DateTimeFormat("en-US", { timeZone: raw }).resolvedOptions().timeZone;
+  } catch {
+    throw refusal;
+  }
 }
 
 function url(name: string, raw: string): string {
@@ -284,6 +300,7 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config 
     databasePoolMax: int(env, "DATABASE_POOL_MAX", 20, 1, 1000),
     auditRetentionDays: int(env, "AUDIT_RETENTION_DAYS", 365, 0, 36500),
     appLinks: { android: androidAppLinks(env), appleAppIds: appleAppIds(env) },
+    dailyTimeZone: timeZone(env, "DAILY_TIME_ZONE"),
     comments: {
       reportThreshold: int(env, "COMMENT_REPORT_THRESHOLD", 3, 1, 1000),
       perMinute: int(env, "COMMENTS_PER_MINUTE", 10, 1, 10_000),

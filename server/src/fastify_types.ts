@@ -11,5 +11,7 @@ declare module "fastify" {
     storage: FileStorage;
     /** Thumbnails of stored images, made ahead or on request, the hot ones held in memory. */
     thumbnails: Thumbnailer;
+    /** The current time (ms) that the wallpaper of the day and rotations go by; tests set their own. */
+    clock: () => number;
   }
 }

@@ -10,6 +10,7 @@ import { listAudit, recordAudit } from "./db/audit.js";
 import { dismissReports, setCommentBan } from "./db/comment_reports.js";
 import { deleteComment, findComment } from "./db/comments.js";
 import { createDatabase } from "./db/connect.js";
+import { pinWallpaper, unpinWallpaper } from "./db/daily.js";
 import { migrateToLatest } from "./db/migrate.js";
 import { HttpError } from "./errors.js";
 import { isId } from "./ids.js";
@@ -34,6 +35,11 @@ Commands:
   dismiss-reports --comment <id>         set aside a comment's reports: it is shown again and leaves the list
   delete-comment --comment <id>          delete a comment (with its reports)
   comment-ban --user <id> [--lift]       stop (or let again) a user from writing comments
+  daily-pin --date <YYYY-MM-DD> --wallpaper <id> [--category <id>]
+                                         make a wallpaper the wallpaper of today or a coming day (of the whole
+                                         catalogue, or of the category), in place of any other
+  daily-unpin --date <YYYY-MM-DD> [--category <id>]
+                                         take the pin off; the day's wallpaper is then chosen as any other
 `;
 
 class UsageError extends Error {}
@@ -236,6 +242,9 @@ export async function main(argv: string[], env = process.env): Promise<void> {
       comment: { type: "string" },
       page: { type: "string", default: "1" },
       lift: { type: "boolean", default: false },
+      date: { type: "string" },
+      wallpaper: { type: "string" },
+      category: { type: "string" },
     },
     strict: true,
   });
@@ -363,6 +372,26 @@ export async function main(argv: string[], env = process.env): Promise<void> {
       );
       if (!found) throw new HttpError(404, `No user with id ${userId}`);
       console.log(`User ${userId} ${banned ? "may no longer write comments" : "may write comments again"}`);
+      return;
+    }
+    case "daily-pin":
+    case "daily-unpin": {
+      const pinning = command === "daily-pin";
+      if (!values.date) throw new UsageError(`${command} needs --date <YYYY-MM-DD>`);
+      if (pinning && (!values.wallpaper || !isId(values.wallpaper)))
+        throw new UsageError("daily-pin needs --wallpaper <24 hexadecimal digits>");
+      if (values.category !== undefined && !isId(values.category))
+        throw new UsageError("--category must be 24 lowercase hexadecimal digits");
+      const pin = { categoryId: values.category ?? null, date: values.date, wallpaperId: values.wallpaper ?? "" };
+      const calendar = { timeZone: config.dailyTimeZone, now: Date.now() };
+      const scope = pin.categoryId ? `category ${pin.categoryId}` : "the whole catalogue";
+      if (pinning) {
+        await withDatabase(config, (db) => pinWallpaper(db, calendar, pin, COMMAND_LINE));
+        console.log(`Wallpaper ${pin.wallpaperId} is pinned to ${pin.date} for ${scope}`);
+      } else {
+        const id = await withDatabase(config, (db) => unpinWallpaper(db, calendar, pin, COMMAND_LINE));
+        console.log(`Wallpaper ${id} is no longer pinned to ${pin.date} for ${scope}`);
+      }
       return;
     }
     default:

@@ -11,6 +11,7 @@ import * as authVersion from "./migrations/2026_12_21_2102_auth_version.js";
 import * as commentModeration from "./migrations/2026_12_21_2201_comment_moderation.js";
 import * as auditLog from "./migrations/2026_12_21_2301_audit_log.js";
 import * as roleOrigin from "./migrations/2026_12_21_2302_role_origin.js";
+import * as dailyPicks from "./migrations/2027_01_03_2901_daily_picks.js";
 import * as ownAvatars from "./migrations/2027_01_03_3201_own_avatars.js";
 import type { Database } from "./types.js";
 
@@ -30,6 +31,7 @@ const migrationsFor = (kind: Kind): Record<string, Migration> => ({
   "2026_12_21_2201_comment_moderation": commentModeration,
   "2026_12_21_2301_audit_log": auditLog,
   "2026_12_21_2302_role_origin": roleOrigin,
+  "2027_01_03_2901_daily_picks": dailyPicks,
   "2027_01_03_3201_own_avatars": ownAvatars,
 });
 

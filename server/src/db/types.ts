@@ -206,6 +206,18 @@ export interface AuthVersionTable {
   version: number;
 }
 
+/** The wallpaper of one day in one scope, chosen at the day's first request or pinned by an admin. */
+export interface DailyPicksTable {
+  /** A category id, or "" for the whole catalogue. */
+  scope: string;
+  /** YYYY-MM-DD in the configured time zone. */
+  day: string;
+  /** May name a wallpaper deleted since. */
+  wallpaper_id: string;
+  pinned: Flag;
+  chosen_at: number;
+}
+
 export interface Database {
   users: UsersTable;
   tokens: TokensTable;
@@ -223,4 +235,5 @@ export interface Database {
   wallpaper_search: WallpaperSearchTable;
   upload_quota: UploadQuotaTable;
   auth_version: AuthVersionTable;
+  daily_picks: DailyPicksTable;
 }
