@@ -25,7 +25,10 @@ function withStatementCache(
     get inTransaction() {
       return db.inTransaction;
     },
-    prepare(sql: string) {
+    prepare(text: string) {
+      // Transactions begin as writers: one that began as a reader would fail at once, without
+      // waiting, when another process wrote since its first read (every transaction here writes).
+      const sql = text === "begin" ? "begin immediate" : text;
       let statement = cache.get(sql);
       if (!statement) {
         statement = db.prepare(sql);

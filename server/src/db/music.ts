@@ -1,5 +1,6 @@
 import type { Kysely } from "kysely";
 import { claimStoredFiles } from "./files.js";
+import { transact } from "./retry.js";
 import type { Database } from "./types.js";
 
 type Db = Kysely<Database>;
@@ -102,7 +103,7 @@ export async function updateSong(
 
 /** Deletes a song and its category links; answers the files it named, or undefined when there was none. */
 export async function deleteSong(db: Db, id: string) {
-  return db.transaction().execute(async (trx) => {
+  return transact(db, async (trx) => {
     const row = await trx
       .selectFrom("songs")
       .select(["audio_key", "cover_key", "song_name"])

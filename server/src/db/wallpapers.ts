@@ -1,5 +1,6 @@
 import { type Kysely, PostgresAdapter, sql } from "kysely";
 import { claimStoredFiles } from "./files.js";
+import { retryConflicts, transact } from "./retry.js";
 import type { WallpaperRow } from "./rows.js";
 import { writeTags } from "./tags.js";
 import type { Database } from "./types.js";
@@ -108,6 +109,9 @@ export type ReturnedWallpaper = WallpaperRow & { category_id: string };
 
 const onPostgres = (db: Db) => db.getExecutor().adapter instanceof PostgresAdapter;
 
+/** PostgreSQL's answer to a row naming one that is gone (a like of a wallpaper just taken down). */
+const isForeignKeyViolation = (error: unknown) => (error as { code?: unknown } | null)?.code === "23503";
+
 /**
  * Whether a wallpaper exists for a caller: a disabled wallpaper exists for admins only. Writes of
  * other callers to a disabled wallpaper change nothing and answer as for an unknown id.
@@ -155,7 +159,9 @@ export async function likeWallpaper(
 ): Promise<ReturnedWallpaper | undefined> {
   if (onPostgres(db)) {
     // One statement, one round trip: atomic on its own, and no transaction to open and close.
-    const { rows } = await sql<ReturnedWallpaper>`
+    // The like's reference to the wallpaper waits for a takedown under way, and then finds it gone.
+    const { rows } = await retryConflicts(() =>
+      sql<ReturnedWallpaper>`
       with w as (select id, category_id from wallpapers where id = ${wallpaperId}${enabledOnly(visibility)}),
       ins as (
         insert into likes (user_id, wallpaper_id, created_at, category_id)
@@ -168,7 +174,11 @@ export async function likeWallpaper(
       select * from upd
       union all
       select ${returnedSql} from wallpapers
-        where id = ${wallpaperId}${enabledOnly(visibility)} and not exists (select 1 from ins)`.execute(db);
+        where id = ${wallpaperId}${enabledOnly(visibility)} and not exists (select 1 from ins)`.execute(db),
+    ).catch((error) => {
+      if (isForeignKeyViolation(error)) return { rows: [] as ReturnedWallpaper[] };
+      throw error;
+    });
     return rows[0];
   }
   return runWrite(db, async (trx) => {
@@ -203,13 +213,14 @@ export async function dislikeWallpaper(
   visibility: Visibility,
 ): Promise<ReturnedWallpaper | undefined> {
   if (onPostgres(db)) {
-    const visible =
-      visibility === "enabled"
-        ? sql` and exists (select 1 from wallpapers where id = ${wallpaperId} and is_enable = 1)`
-        : sql``;
-    const { rows } = await sql<ReturnedWallpaper>`
-      with del as (
-        delete from likes where user_id = ${userId} and wallpaper_id = ${wallpaperId}${visible}
+    // The wallpaper's row is locked before the like's, the order a takedown takes them in, so that
+    // the two never wait on each other.
+    const { rows } = await retryConflicts(() =>
+      sql<ReturnedWallpaper>`
+      with w as (
+        select id from wallpapers where id = ${wallpaperId}${enabledOnly(visibility)} for no key update),
+      del as (
+        delete from likes where user_id = ${userId} and wallpaper_id = (select id from w)
         returning wallpaper_id),
       upd as (
         update wallpapers set total_like = total_like - 1 where id in (select wallpaper_id from del)
@@ -217,7 +228,8 @@ export async function dislikeWallpaper(
       select * from upd
       union all
       select ${returnedSql} from wallpapers
-        where id = ${wallpaperId}${enabledOnly(visibility)} and not exists (select 1 from del)`.execute(db);
+        where id = ${wallpaperId}${enabledOnly(visibility)} and not exists (select 1 from del)`.execute(db),
+    );
     return rows[0];
   }
   return runWrite(db, async (trx) => {
@@ -239,7 +251,7 @@ export async function countDownload(db: Db, wallpaperId: string, visibility: Vis
 
 /** Enables or disables a wallpaper; the category's enabled counter follows in the same transaction. */
 export async function setWallpaperEnabled(db: Db, wallpaperId: string, enabled: boolean) {
-  return db.transaction().execute(async (trx) => {
+  return transact(db, async (trx) => {
     const changed = await trx
       .updateTable("wallpapers")
       .set({ is_enable: enabled ? 1 : 0 })
@@ -353,12 +365,14 @@ export async function deleteWallpaper(
   db: Db,
   wallpaperId: string,
 ): Promise<{ imageKey: string; categoryId: string; name: string } | undefined> {
-  return db.transaction().execute(async (trx) => {
-    const row = await trx
+  return transact(db, async (trx) => {
+    // The wallpaper's row first: likes, dislikes and comments lock it before anything of theirs.
+    let lookup = trx
       .selectFrom("wallpapers")
       .select(["image_key", "category_id", "is_enable", "name"])
-      .where("id", "=", wallpaperId)
-      .executeTakeFirst();
+      .where("id", "=", wallpaperId);
+    if (onPostgres(trx)) lookup = lookup.forUpdate();
+    const row = await lookup.executeTakeFirst();
     if (!row) return undefined;
     await trx.deleteFrom("likes").where("wallpaper_id", "=", wallpaperId).execute();
     await trx.deleteFrom("comments").where("wallpaper_id", "=", wallpaperId).execute();

@@ -1,4 +1,5 @@
 import type { Kysely } from "kysely";
+import { retryConflicts } from "./retry.js";
 import type { Database } from "./types.js";
 
 type Db = Kysely<Database>;
@@ -24,7 +25,7 @@ export function enableWriteBatching(db: Db, maxBatch = 64): void {
 
   const runAlone = async (item: Queued) => {
     try {
-      item.resolve(await db.transaction().execute(item.work));
+      item.resolve(await retryConflicts(() => db.transaction().execute(item.work)));
     } catch (error) {
       item.reject(error);
     }

@@ -41,7 +41,7 @@ export interface TestApp {
 }
 
 /** A fresh schema on the test PostgreSQL server; the run's global teardown drops it. */
-async function createPgSchema(url: string): Promise<string> {
+export async function createPgSchema(url: string): Promise<string> {
   const schema = `${TEST_SCHEMA_PREFIX}${randomBytes(6).toString("hex")}`;
   const client = new pg.Client({ connectionString: url });
   await client.connect();
