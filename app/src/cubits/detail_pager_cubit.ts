@@ -1,7 +1,8 @@
 import { F } from "../flavors";
-import { Cubit } from "../lib/cubit";
 import { debugLog } from "../lib/debug_log";
 import { appNavigator, type RouteArguments } from "../lib/navigator";
+import { PagedCubit } from "../lib/paged_cubit";
+import { PagedList, type PageRequest } from "../lib/paged_list";
 import { locator } from "../lib/service_locator";
 import type { StateVariant } from "../lib/state";
 import { tr } from "../lib/translation";
@@ -42,8 +43,6 @@ export interface LoadedPage {
   readonly page: number;
 }
 
-const PAGE_FULL = 20;
-
 /**
  * What the wallpaper detail and favorite detail view-models share: the pages, the paging
  * counters taken over from the opener, loading further pages, and the download procedure.
@@ -51,11 +50,23 @@ const PAGE_FULL = 20;
 export abstract class DetailPagerCubit<
   D extends DetailPagerData,
   S extends StateVariant<DetailTag, D>,
-> extends Cubit<S> {
-  page = 1;
-  limit = 20;
-  hasNextPage = true;
+> extends PagedCubit<S, Wallpaper> {
   protected readonly dataRepository = locator.get(DataRepository);
+  #list: PagedList<Wallpaper> | undefined;
+  /** Made at first use, once the pager of a kind (and its log prefix) is built. */
+  protected get list(): PagedList<Wallpaper> {
+    this.#list ??= new PagedList<Wallpaper>({
+      fetch: (request) => this.fetchPage(request),
+      shown: () => this.wallpapers,
+      publish: (wallpapers, hasNextPage, _kind, added) => {
+        this.publishWallpapers(wallpapers);
+        eventBus.fire(this.pageLoaded({ wallpapers: added, hasNextPage, page: this.page }));
+      },
+      errorPrefixes: { first: this.nextPageErrorPrefix, next: this.nextPageErrorPrefix },
+      publishEmptyPage: false,
+    });
+    return this.#list;
+  }
   protected readonly sharePresService = locator.get(SharePresService);
   /** Wallpapers whose like or dislike is on its way: further taps on their heart are dropped. */
   readonly #heartsInFlight = new Set<string>();
@@ -158,29 +169,23 @@ export abstract class DetailPagerCubit<
     return id;
   }
 
+  /** A page of the list the pager came from. */
+  protected abstract fetchPage(request: PageRequest): Promise<readonly Wallpaper[]>;
+  /** The event that hands a page loaded here back to the list the pager came from. */
+  protected abstract pageLoaded(page: LoadedPage): object;
+  /** The log line's prefix of a further page that failed (a getter, read while the list is made). */
+  protected abstract get nextPageErrorPrefix(): string;
+
   /**
-   * Loads page `page` + 1 with `fetch`, appends a non-empty answer and fires `event` with it.
-   * The page counter stays advanced when the request fails.
+   * Loads page `page` + 1, appends a non-empty answer (to the list as it is when the answer comes:
+   * events and dislikes may change it meanwhile) and hands it back with `pageLoaded`. The page
+   * counter stays advanced when the request fails.
    */
-  protected async loadNextPage(
-    fetch: (query: Queries) => Promise<readonly Wallpaper[]>,
-    query: (page: number, limit: number) => Queries,
-    event: (page: LoadedPage) => object,
-    errorPrefix: string,
-  ): Promise<void> {
+  protected async loadNextPage(): Promise<void> {
     try {
       if (!this.hasNextPage) return;
       HudGlobalManager.showHud();
-      this.page += 1;
-      const received = await fetch(query(this.page, this.limit));
-      this.hasNextPage = received.length >= PAGE_FULL;
-      if (received.length > 0) {
-        // The list is read again now: events and dislikes may have changed it during the wait.
-        this.publishWallpapers([...this.wallpapers, ...received]);
-        eventBus.fire(event({ wallpapers: received, hasNextPage: received.length >= PAGE_FULL, page: this.page }));
-      }
-    } catch (error) {
-      debugLog(`${errorPrefix}${error}`);
+      await this.list.loadNext();
     } finally {
       HudGlobalManager.dismissHud();
     }

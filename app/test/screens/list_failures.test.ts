@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { F, Flavor } from "../../src/flavors";
 import { captureDebugLog, releaseDebugLog } from "../../src/lib/debug_log";
+import type { ListLoadFailure } from "../../src/lib/list_load_failure";
 import { locator } from "../../src/lib/service_locator";
 import {
   Category,
@@ -24,7 +25,6 @@ import { WallpaperAdminCubit } from "../../src/screens/wallpaper_admin/cubit/wal
 import { FirebaseRemoteConfigService } from "../../src/services/firebase_remote_config_service";
 import { ImagePickerService } from "../../src/services/image_picker_service";
 import { SharePresService } from "../../src/services/share_pres_service";
-import type { ListLoadFailure } from "../../src/utils/list_load_failure";
 import { FakeRemoteConfig } from "../fakes";
 
 /** Answers by page number: a list of that many items, or an error; a missing page is empty. */

@@ -2,7 +2,7 @@ import "./search_screen.css";
 import { IonContent, IonIcon, IonSpinner } from "@ionic/react";
 import { closeCircle, search as searchIcon, timeOutline } from "ionicons/icons";
 import { useCallback, useEffect, useState } from "react";
-import { useAfterFirstLayout, useCubitState } from "../../lib/hooks";
+import { useAfterFirstLayout, useCubitState, useObservable } from "../../lib/hooks";
 import { appNavigator } from "../../lib/navigator";
 import { useRouteArguments } from "../../lib/navigator_view";
 import { useScoped } from "../../lib/scope_context";
@@ -40,6 +40,7 @@ export default function SearchScreen() {
   const cubit = useScoped(SearchCubit, () => new SearchCubit());
   const args = useRouteArguments();
   const { data } = useCubitState(cubit);
+  const failed = useObservable(cubit.failure.firstPage);
   const search = data.search;
   const [scroller, setScroller] = useState<HTMLElement | null>(null);
 
@@ -91,7 +92,7 @@ export default function SearchScreen() {
 
   let body: React.ReactNode;
   if (data.isLoading && data.wallpapers.length === 0) body = <PlaceholderGrid count={12} />;
-  else if (data.failed) body = <ErrorStateWidget message={tr("search_failed")} onRetry={() => void cubit.retry()} />;
+  else if (failed) body = <ErrorStateWidget message={tr("search_failed")} onRetry={() => void cubit.retry()} />;
   else if (!asking)
     body = (
       <div className="search-screen__start">

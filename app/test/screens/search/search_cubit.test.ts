@@ -91,7 +91,7 @@ describe("SearchCubit typing", () => {
     pending[3].resolve([]);
     pending[2].reject(new Error("late"));
     await vi.runAllTimersAsync();
-    expect([cubit.state.data.failed, cubit.state.data.searched, ids(cubit)]).toEqual([false, true, ""]);
+    expect([cubit.failure.firstPage.value, cubit.state.data.searched, ids(cubit)]).toEqual([false, true, ""]);
   });
 
   it("searches a tag, colour or order at once, and an empty text with no filter asks nothing", async () => {
@@ -124,12 +124,12 @@ describe("SearchCubit results", () => {
     expect(pending).toHaveLength(1);
     pending[0].reject(new Error("offline"));
     await vi.runAllTimersAsync();
-    expect(cubit.state.data.failed).toBe(true);
+    expect(cubit.failure.firstPage.value).toBe(true);
     expect(log).toEqual(["Search wallpapers error: Error: offline"]);
     void cubit.retry();
     pending[1].resolve(wallpapers("w", 1));
     await vi.runAllTimersAsync();
-    expect([cubit.state.data.failed, ids(cubit)]).toEqual([false, "w0"]);
+    expect([cubit.failure.firstPage.value, ids(cubit)]).toEqual([false, "w0"]);
   });
 
   it("pages on after a full page and follows likes, dislikes and downloads", async () => {

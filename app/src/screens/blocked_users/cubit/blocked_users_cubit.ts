@@ -1,68 +1,51 @@
-import { Cubit } from "../../../lib/cubit";
 import { debugLog } from "../../../lib/debug_log";
+import { PagedCubit } from "../../../lib/paged_cubit";
+import { LoadingCycle, PagedList } from "../../../lib/paged_list";
 import { locator } from "../../../lib/service_locator";
 import { tr } from "../../../lib/translation";
 import type { BlockedUser } from "../../../model/index";
 import { errorText } from "../../../network/server_error";
 import { DataRepository } from "../../../repositories/data_repository";
 import { HudGlobalManager } from "../../../utils/hud_global_manager";
-import { ListLoadFailure } from "../../../utils/list_load_failure";
 import { UIHelpers } from "../../../utils/ui_helpers";
 import { BlockedUsersState, BlockedUsersStateData } from "./blocked_users_state";
 
-const FULL_PAGE = 20;
-
 /** The users the signed-in user blocked, the latest first, paged by 20; each can be unblocked. */
-export class BlockedUsersCubit extends Cubit<BlockedUsersState> {
-  page = 1;
-  limit = 20;
-  hasNextPage = true;
-  /** Whether the last first-page or further-page load failed (the screen offers a retry). */
-  readonly failure = new ListLoadFailure();
+export class BlockedUsersCubit extends PagedCubit<BlockedUsersState, BlockedUser> {
   private readonly dataRepository = locator.get(DataRepository);
+  protected readonly list = new PagedList<BlockedUser>({
+    fetch: ({ page, limit }) => this.dataRepository.getBlockedUsers({ page, limit }),
+    shown: () => this.state.data.users,
+    publish: (users, hasNextPage) => {
+      this.emit(BlockedUsersState.updateHasNextPage(this.state.data.copyWith({ hasNextPage })));
+      this.emit(BlockedUsersState.getUsers(this.state.data.copyWith({ users: [...users] })));
+    },
+    errorPrefixes: { first: "Get blocked users error: ", next: "Load more blocked users error: " },
+    describe: errorText,
+    publishEmptyPage: true,
+  });
+  private readonly loading = new LoadingCycle(
+    (isLoading) => this.emit(BlockedUsersState.showLoading(this.state.data.copyWith({ isLoading }))),
+    { kind: "at-once" },
+  );
 
   constructor() {
     super(BlockedUsersState.plain(new BlockedUsersStateData()));
   }
 
   /** Loads the first page afresh. */
-  async getUsers(): Promise<void> {
-    this.page = 1;
-    this.hasNextPage = true;
-    this.emit(BlockedUsersState.showLoading(this.state.data.copyWith({ isLoading: true })));
-    try {
-      const users = await this.dataRepository.getBlockedUsers({ page: this.page, limit: this.limit });
-      this.hasNextPage = users.length >= FULL_PAGE;
-      this.emit(BlockedUsersState.updateHasNextPage(this.state.data.copyWith({ hasNextPage: this.hasNextPage })));
-      this.emit(BlockedUsersState.getUsers(this.state.data.copyWith({ users })));
-      this.failure.clear();
-    } catch (error) {
-      debugLog(`Get blocked users error: ${errorText(error)}`);
-      this.failure.firstPageFailed();
-    }
-    this.emit(BlockedUsersState.showLoading(this.state.data.copyWith({ isLoading: false })));
+  getUsers(): Promise<void> {
+    this.list.reset();
+    return this.loading.run(() => this.list.loadFirst());
   }
 
-  async loadMoreUsers(): Promise<void> {
-    if (!this.hasNextPage) return;
-    this.page += 1;
-    try {
-      const more = await this.dataRepository.getBlockedUsers({ page: this.page, limit: this.limit });
-      this.hasNextPage = more.length >= FULL_PAGE;
-      this.failure.clear();
-      this.emit(BlockedUsersState.updateHasNextPage(this.state.data.copyWith({ hasNextPage: this.hasNextPage })));
-      this.emit(BlockedUsersState.getUsers(this.state.data.copyWith({ users: [...this.state.data.users, ...more] })));
-    } catch (error) {
-      debugLog(`Load more blocked users error: ${errorText(error)}`);
-      this.failure.nextPageFailed();
-    }
+  loadMoreUsers(): Promise<void> {
+    return this.list.loadNext();
   }
 
   /** The retry row: asks again for the page whose load failed. */
-  async retryLoadMore(): Promise<void> {
-    if (!this.failure.nextPage.value) return;
-    this.page -= 1;
-    await this.loadMoreUsers();
+  retryLoadMore(): Promise<void> {
+    return this.list.retryNext();
   }
 
   /** Unblocks a user: their comments show again; the row leaves the list. */

@@ -1,5 +1,7 @@
 import { Cubit } from "../../../lib/cubit";
 import { debugLog } from "../../../lib/debug_log";
+import { ListLoadFailure } from "../../../lib/list_load_failure";
+import { LoadingCycle } from "../../../lib/paged_list";
 import { locator } from "../../../lib/service_locator";
 import { tr } from "../../../lib/translation";
 import { type Category, CreateWallpaperRequest, type UploadWallpaperResponse } from "../../../model/index";
@@ -10,7 +12,6 @@ import { DataRepository } from "../../../repositories/data_repository";
 import { ImagePickerService } from "../../../services/image_picker_service";
 import { failureMessage } from "../../../utils/failure_message";
 import { HudGlobalManager, stepProgressText, uploadProgressText } from "../../../utils/hud_global_manager";
-import { ListLoadFailure } from "../../../utils/list_load_failure";
 import { UIHelpers } from "../../../utils/ui_helpers";
 import { inBatches, type RefusedFile, uploadRefusal, uploadResultText } from "../../../utils/upload_check";
 import { CategoryState, CategoryStateData } from "./catgeory_state";
@@ -29,19 +30,22 @@ export class CategoryCubit extends Cubit<CategoryState> {
     super(CategoryState.plain(new CategoryStateData()));
   }
 
-  async getCategories(): Promise<void> {
-    this.emit(CategoryState.showLoading(this.state.data.copyWith({ isLoading: true })));
-    try {
-      const { categories } = await this.dataRepository.getCategories();
-      this.emit(CategoryState.getCategories(this.state.data.copyWith({ categories })));
-      this.failure.clear();
-    } catch (error) {
-      debugLog(`Get categories error: ${errorText(error)}`);
-      this.failure.firstPageFailed();
-    }
-    setTimeout(() => {
-      this.emit(CategoryState.showLoading(this.state.data.copyWith({ isLoading: false })));
-    }, LOADING_OFF_DELAY_MS);
+  private readonly loading = new LoadingCycle(
+    (isLoading) => this.emit(CategoryState.showLoading(this.state.data.copyWith({ isLoading }))),
+    { kind: "timer", ms: LOADING_OFF_DELAY_MS },
+  );
+
+  getCategories(): Promise<void> {
+    return this.loading.run(async () => {
+      try {
+        const { categories } = await this.dataRepository.getCategories();
+        this.emit(CategoryState.getCategories(this.state.data.copyWith({ categories })));
+        this.failure.clear();
+      } catch (error) {
+        debugLog(`Get categories error: ${errorText(error)}`);
+        this.failure.firstPageFailed();
+      }
+    });
   }
 
   /** The grid is left as it is: the category stays shown until the next reload. */

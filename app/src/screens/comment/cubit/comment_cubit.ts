@@ -1,6 +1,7 @@
-import { Cubit } from "../../../lib/cubit";
 import { debugLog } from "../../../lib/debug_log";
 import { Observable } from "../../../lib/observable";
+import { PagedCubit } from "../../../lib/paged_cubit";
+import { PagedList } from "../../../lib/paged_list";
 import { locator } from "../../../lib/service_locator";
 import { tr } from "../../../lib/translation";
 import {
@@ -14,23 +15,34 @@ import { errorText, isNotFound, statusOf } from "../../../network/server_error";
 import { DataRepository } from "../../../repositories/data_repository";
 import { SharePresService } from "../../../services/share_pres_service";
 import { HudGlobalManager } from "../../../utils/hud_global_manager";
-import { ListLoadFailure } from "../../../utils/list_load_failure";
 import { UIHelpers } from "../../../utils/ui_helpers";
 import { CommentState, CommentStateData } from "./comment_state";
 
 /** The comments of one wallpaper, in server order, paged by 20; sending reloads the first page. */
-export class CommentCubit extends Cubit<CommentState> {
-  page = 1;
-  limit = 20;
-  hasNextPage = true;
-  /** Whether the last first-page or further-page load failed (the sheet offers a retry). */
-  readonly failure = new ListLoadFailure();
+export class CommentCubit extends PagedCubit<CommentState, CommentModel> {
   /** Set when the server no longer has the wallpaper: the sheet then closes. */
   readonly wallpaperGone = new Observable<boolean>(false);
   /** Ids of the comments the user has reported: their rows no longer offer a report. */
   readonly reported = new Observable<ReadonlySet<string>>(new Set());
   private readonly dataRepository = locator.get(DataRepository);
   private readonly sharePresService = locator.get(SharePresService);
+  /** The wallpaper whose comments are listed, as given by the last load. */
+  private wallpaperId = "";
+  protected readonly list = new PagedList<CommentModel>({
+    fetch: ({ page, limit }) => this.dataRepository.getCommentByWallpaperId({ page, limit }, this.wallpaperId),
+    shown: () => this.state.data.comments,
+    publish: (comments, hasNextPage) => {
+      this.emit(CommentState.updateHasNextPage(this.state.data.copyWith({ hasNextPage })));
+      this.emit(CommentState.getComments(this.state.data.copyWith({ comments: [...comments] })));
+    },
+    errorPrefixes: { first: "Get comments error: ", next: "Load more comments error: " },
+    publishEmptyPage: true,
+    onFirstPageError: (error) => {
+      if (!isNotFound(error)) return false;
+      this.wallpaperGone.value = true;
+      return true;
+    },
+  });
 
   constructor() {
     super(CommentState.initial(new CommentStateData()));
@@ -114,8 +126,7 @@ export class CommentCubit extends Cubit<CommentState> {
       );
       UIHelpers.showToast(tr(toastKey));
       // The pages the server now answers count without the removed comments.
-      this.page = 1;
-      this.hasNextPage = true;
+      this.list.reset();
       await this.getComments(wallpaperId);
     } catch (error) {
       debugLog(`${logPrefix}${errorText(error)}`);
@@ -126,50 +137,24 @@ export class CommentCubit extends Cubit<CommentState> {
   }
 
   async getComments(wallpaperId: string): Promise<void> {
+    this.wallpaperId = wallpaperId;
     HudGlobalManager.showHud();
     try {
-      const comments = await this.dataRepository.getCommentByWallpaperId(
-        { page: this.page, limit: this.limit },
-        wallpaperId,
-      );
-      this.hasNextPage = comments.length >= 20;
-      this.emit(CommentState.updateHasNextPage(this.state.data.copyWith({ hasNextPage: this.hasNextPage })));
-      this.emit(CommentState.getComments(this.state.data.copyWith({ comments })));
-      this.failure.clear();
-    } catch (error) {
-      debugLog(`Get comments error: ${error}`);
-      if (isNotFound(error)) this.wallpaperGone.value = true;
-      else this.failure.firstPageFailed();
+      await this.list.loadFirst();
     } finally {
       HudGlobalManager.dismissHud();
     }
   }
 
-  async loadMoreComment(wallpaperId: string): Promise<void> {
-    if (!this.hasNextPage) return;
-    this.page += 1;
-    try {
-      const more = await this.dataRepository.getCommentByWallpaperId(
-        { page: this.page, limit: this.limit },
-        wallpaperId,
-      );
-      this.hasNextPage = more.length >= 20;
-      this.failure.clear();
-      this.emit(CommentState.updateHasNextPage(this.state.data.copyWith({ hasNextPage: this.hasNextPage })));
-      this.emit(
-        CommentState.getComments(this.state.data.copyWith({ comments: [...this.state.data.comments, ...more] })),
-      );
-    } catch (error) {
-      debugLog(`Load more comments error: ${error}`);
-      this.failure.nextPageFailed();
-    }
+  loadMoreComment(wallpaperId: string): Promise<void> {
+    this.wallpaperId = wallpaperId;
+    return this.list.loadNext();
   }
 
   /** The retry row: asks again for the page whose load failed. */
-  async retryLoadMore(wallpaperId: string): Promise<void> {
-    if (!this.failure.nextPage.value) return;
-    this.page -= 1;
-    await this.loadMoreComment(wallpaperId);
+  retryLoadMore(wallpaperId: string): Promise<void> {
+    this.wallpaperId = wallpaperId;
+    return this.list.retryNext();
   }
 
   /** Sends `content` as given (the sheet trims it first), then shows the first page afresh. */
@@ -179,8 +164,7 @@ export class CommentCubit extends Cubit<CommentState> {
       const user = await this.sharePresService.getUser();
       await this.dataRepository.createComment(new CreateCommentRequest({ userId: user?.id, wallpaperId, content }));
       this.emit(CommentState.commentSuccess(this.state.data.copyWith({ dateTime: new Date() })));
-      this.page = 1;
-      this.hasNextPage = true;
+      this.list.reset();
       await this.getComments(wallpaperId);
     } catch (error) {
       debugLog(`Create comment error: ${error}`);

@@ -1,6 +1,7 @@
 import { currentEdition } from "../../../flavors";
-import { Cubit } from "../../../lib/cubit";
 import { debugLog } from "../../../lib/debug_log";
+import { PagedCubit } from "../../../lib/paged_cubit";
+import { PagedList, type PageRequest } from "../../../lib/paged_list";
 import { locator } from "../../../lib/service_locator";
 import type { Wallpaper } from "../../../model/index";
 import type { Queries } from "../../../network/rest_client";
@@ -8,21 +9,24 @@ import { DataRepository } from "../../../repositories/data_repository";
 import { ConnectivityService } from "../../../services/connectivity_service";
 import { OfflineFavorites } from "../../../services/offline_favorites";
 import { SharePresService } from "../../../services/share_pres_service";
-import { ListLoadFailure } from "../../../utils/list_load_failure";
 import { FavoriteState, FavoriteStateData } from "./favorite_state";
 
-/** A page with at least this many wallpapers may be followed by another. */
-const FULL_PAGE = 20;
-
 /** The wallpapers the signed-in user likes, 20 a page, kept in step through events. */
-export class FavoriteCubit extends Cubit<FavoriteState> {
-  page = 1;
-  limit = 20;
-  hasNextPage = true;
-  /** Whether the last first-page or further-page load failed (the screen offers a retry). */
-  readonly failure = new ListLoadFailure();
+export class FavoriteCubit extends PagedCubit<FavoriteState, Wallpaper> {
   private readonly dataRepository = locator.get(DataRepository);
   private readonly sharePresService = locator.get(SharePresService);
+  protected readonly list = new PagedList<Wallpaper>({
+    fetch: (request) => this.fetchPage(request),
+    shown: () => this.state.data.wallpapers,
+    publish: (wallpapers, hasNextPage) => {
+      this.emit(FavoriteState.updateHasNextPage(this.state.data.copyWith({ hasNextPage })));
+      this.emit(FavoriteState.getLikeWallpapers(this.state.data.copyWith({ wallpapers: [...wallpapers] })));
+      this.keepForOffline();
+    },
+    errorPrefixes: { first: "Get like wallpapers error: ", next: "Load like wallpapers error: " },
+    publishEmptyPage: true,
+    onFirstPageError: () => this.showKeptFavorites(),
+  });
 
   constructor() {
     super(FavoriteState.plain(new FavoriteStateData()));
@@ -30,16 +34,7 @@ export class FavoriteCubit extends Cubit<FavoriteState> {
 
   /** Loads page `page` in place of the list. */
   async getLikeWallpapers(): Promise<void> {
-    try {
-      const received = await this.fetchPage();
-      this.emit(FavoriteState.updateHasNextPage(this.state.data.copyWith({ hasNextPage: this.hasNextPage })));
-      this.emit(FavoriteState.getLikeWallpapers(this.state.data.copyWith({ wallpapers: received })));
-      this.failure.clear();
-      this.keepForOffline();
-    } catch (error) {
-      debugLog(`Get like wallpapers error: ${error}`);
-      if (!(await this.showKeptFavorites())) this.failure.firstPageFailed();
-    }
+    await this.list.loadFirst();
   }
 
   /** The list as shown, kept on the device for a start without a connection (native builds). */
@@ -70,36 +65,17 @@ export class FavoriteCubit extends Cubit<FavoriteState> {
   }
 
   /** Appends the next page; an empty page withdraws pull-up at once. */
-  async loadMoreLikeWallpapers(): Promise<void> {
-    if (!this.hasNextPage) return;
-    this.page += 1;
-    try {
-      const received = await this.fetchPage();
-      this.failure.clear();
-      this.emit(FavoriteState.updateHasNextPage(this.state.data.copyWith({ hasNextPage: this.hasNextPage })));
-      this.emit(
-        FavoriteState.getLikeWallpapers(
-          this.state.data.copyWith({ wallpapers: [...this.state.data.wallpapers, ...received] }),
-        ),
-      );
-      this.keepForOffline();
-    } catch (error) {
-      debugLog(`Load like wallpapers error: ${error}`);
-      this.failure.nextPageFailed();
-    }
+  loadMoreLikeWallpapers(): Promise<void> {
+    return this.list.loadNext();
   }
 
   /** The retry row: asks again for the page whose load failed. */
-  async retryLoadMore(): Promise<void> {
-    if (!this.failure.nextPage.value) return;
-    this.page -= 1;
-    await this.loadMoreLikeWallpapers();
+  retryLoadMore(): Promise<void> {
+    return this.list.retryNext();
   }
 
   async resetPaginations(): Promise<void> {
-    this.page = 1;
-    this.limit = 20;
-    this.hasNextPage = true;
+    this.list.reset();
   }
 
   /** A wallpaper just liked goes to the head of the list. */
@@ -128,8 +104,7 @@ export class FavoriteCubit extends Cubit<FavoriteState> {
 
   /** Appends a page that the favorite detail pager loaded and continues paging after it. */
   updateWallpapers(hasNextPage: boolean, page: number, wallpapers: readonly Wallpaper[]): void {
-    this.page = page;
-    this.hasNextPage = hasNextPage;
+    this.list.adopt(page, hasNextPage);
     this.emit(FavoriteState.updateHasNextPage(this.state.data.copyWith({ hasNextPage })));
     this.emit(
       FavoriteState.getLikeWallpapers(
@@ -138,14 +113,12 @@ export class FavoriteCubit extends Cubit<FavoriteState> {
     );
   }
 
-  /** Requests page `page` for the stored user and sets `hasNextPage` from the answer's size. */
-  private async fetchPage(): Promise<Wallpaper[]> {
+  /** Requests a page of the stored user's likes. */
+  private async fetchPage({ page, limit }: PageRequest): Promise<readonly Wallpaper[]> {
     const user = await this.sharePresService.getUser();
-    const query: Queries = { page: this.page, limit: this.limit, category_id: currentEdition().editionCategoryId };
+    const query: Queries = { page, limit, category_id: currentEdition().editionCategoryId };
     const userId = user?.id;
     if (!userId) throw new Error("No signed-in user");
-    const received = await this.dataRepository.getLikeWallpapers(query, userId);
-    this.hasNextPage = received.length >= FULL_PAGE;
-    return received;
+    return this.dataRepository.getLikeWallpapers(query, userId);
   }
 }

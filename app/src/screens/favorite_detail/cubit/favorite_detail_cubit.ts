@@ -1,8 +1,9 @@
-import { DetailPagerCubit } from "../../../cubits/detail_pager_cubit";
+import { DetailPagerCubit, type LoadedPage } from "../../../cubits/detail_pager_cubit";
 import type { DetailUi } from "../../../cubits/download_wallpaper";
 import { currentEdition } from "../../../flavors";
 import { debugLog } from "../../../lib/debug_log";
 import { appNavigator } from "../../../lib/navigator";
+import type { PageRequest } from "../../../lib/paged_list";
 import type { Wallpaper } from "../../../model/index";
 import { isNotFound } from "../../../network/server_error";
 import { DislikeWallpaperEvent, eventBus, UpdateLikeWallpaperEvent } from "../../../utils/event_bus";
@@ -17,12 +18,20 @@ export class FavoriteDetailCubit extends DetailPagerCubit<FavoriteDetailStateDat
 
   /** The next page of liked wallpapers, appended here and handed to the favorites grid. */
   loadMoreLikeWallpapers(): Promise<void> {
-    return this.loadNextPage(
-      async (query) => this.dataRepository.getLikeWallpapers(query, await this.userId()),
-      (page, limit) => ({ page, limit, category_id: currentEdition().editionCategoryId }),
-      (loaded) => new UpdateLikeWallpaperEvent(loaded),
-      "Load more like wallpapers error: ",
-    );
+    return this.loadNextPage();
+  }
+
+  protected async fetchPage({ page, limit }: PageRequest): Promise<readonly Wallpaper[]> {
+    const query = { page, limit, category_id: currentEdition().editionCategoryId };
+    return this.dataRepository.getLikeWallpapers(query, await this.userId());
+  }
+
+  protected pageLoaded(loaded: LoadedPage): object {
+    return new UpdateLikeWallpaperEvent(loaded);
+  }
+
+  protected get nextPageErrorPrefix(): string {
+    return "Load more like wallpapers error: ";
   }
 
   /** Removes the like and the page; the screen closes when no page is left. */

@@ -1,6 +1,7 @@
 import { currentEdition } from "../../../flavors";
 import { Cubit } from "../../../lib/cubit";
 import { debugLog } from "../../../lib/debug_log";
+import { ListLoadFailure } from "../../../lib/list_load_failure";
 import { locator } from "../../../lib/service_locator";
 import { tr } from "../../../lib/translation";
 import type { Song } from "../../../model/index";
@@ -8,7 +9,6 @@ import { AudioPlayerFactory, type PlaylistEntry, type PlaylistPlayer } from "../
 import { DataRepository, serverBaseUrl } from "../../../repositories/data_repository";
 import { FirebaseRemoteConfigService } from "../../../services/firebase_remote_config_service";
 import { isServerFile, thumbnailUrl } from "../../../utils/asset_url";
-import { ListLoadFailure } from "../../../utils/list_load_failure";
 import { UIHelpers } from "../../../utils/ui_helpers";
 import { MusicState, MusicStateData } from "./music_state";
 

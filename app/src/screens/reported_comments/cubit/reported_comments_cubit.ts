@@ -1,5 +1,6 @@
-import { Cubit } from "../../../lib/cubit";
 import { debugLog } from "../../../lib/debug_log";
+import { PagedCubit } from "../../../lib/paged_cubit";
+import { LoadingCycle, PagedList } from "../../../lib/paged_list";
 import { locator } from "../../../lib/service_locator";
 import { tr } from "../../../lib/translation";
 import type { ReportedComment } from "../../../model/index";
@@ -7,11 +8,8 @@ import { errorText } from "../../../network/server_error";
 import { DataRepository } from "../../../repositories/data_repository";
 import { failureMessage } from "../../../utils/failure_message";
 import { HudGlobalManager } from "../../../utils/hud_global_manager";
-import { ListLoadFailure } from "../../../utils/list_load_failure";
 import { UIHelpers } from "../../../utils/ui_helpers";
 import { ReportedCommentsState, ReportedCommentsStateData } from "./reported_comments_state";
-
-const FULL_PAGE = 20;
 
 /** An operator's decision on a reported comment. */
 export type ReportDecision = "delete" | "dismiss" | "ban" | "allow";
@@ -28,63 +26,48 @@ const DECISIONS: Record<ReportDecision, { done: string; log: string }> = {
  * The admins' queue of reported comments, the most recently reported first, paged by 20, with
  * the decisions on each. A refusal of the server is shown with the reason it gave.
  */
-export class ReportedCommentsCubit extends Cubit<ReportedCommentsState> {
-  page = 1;
-  limit = 20;
-  hasNextPage = true;
-  /** Whether the last first-page or further-page load failed (the screen offers a retry). */
-  readonly failure = new ListLoadFailure();
+export class ReportedCommentsCubit extends PagedCubit<ReportedCommentsState, ReportedComment> {
   private readonly dataRepository = locator.get(DataRepository);
+  protected readonly list = new PagedList<ReportedComment>({
+    fetch: ({ page, limit }) => this.dataRepository.getReportedComments({ page, limit }),
+    shown: () => this.state.data.comments,
+    publish: (comments, hasNextPage) => {
+      this.emit(ReportedCommentsState.updateHasNextPage(this.state.data.copyWith({ hasNextPage })));
+      this.emit(ReportedCommentsState.getComments(this.state.data.copyWith({ comments: [...comments] })));
+    },
+    errorPrefixes: { first: "Get reported comments error: ", next: "Load more reported comments error: " },
+    describe: errorText,
+    publishEmptyPage: true,
+    keyOf: (entry) => entry.id,
+    onFirstPageError: (error) => {
+      UIHelpers.showToast(failureMessage(error));
+      return false;
+    },
+  });
+  private readonly loading = new LoadingCycle(
+    (isLoading) => this.emit(ReportedCommentsState.showLoading(this.state.data.copyWith({ isLoading }))),
+    { kind: "at-once" },
+  );
 
   constructor() {
     super(ReportedCommentsState.plain(new ReportedCommentsStateData()));
   }
 
-  async getComments(): Promise<void> {
-    this.emit(ReportedCommentsState.showLoading(this.state.data.copyWith({ isLoading: true })));
-    try {
-      const comments = await this.dataRepository.getReportedComments({ page: this.page, limit: this.limit });
-      this.hasNextPage = comments.length >= FULL_PAGE;
-      this.emit(ReportedCommentsState.updateHasNextPage(this.state.data.copyWith({ hasNextPage: this.hasNextPage })));
-      this.emit(ReportedCommentsState.getComments(this.state.data.copyWith({ comments })));
-      this.failure.clear();
-    } catch (error) {
-      debugLog(`Get reported comments error: ${errorText(error)}`);
-      this.failure.firstPageFailed();
-      UIHelpers.showToast(failureMessage(error));
-    }
-    this.emit(ReportedCommentsState.showLoading(this.state.data.copyWith({ isLoading: false })));
+  getComments(): Promise<void> {
+    return this.loading.run(() => this.list.loadFirst());
   }
 
-  async loadMoreComments(): Promise<void> {
-    if (!this.hasNextPage) return;
-    this.page += 1;
-    try {
-      const more = await this.dataRepository.getReportedComments({ page: this.page, limit: this.limit });
-      this.hasNextPage = more.length >= FULL_PAGE;
-      this.failure.clear();
-      this.emit(ReportedCommentsState.updateHasNextPage(this.state.data.copyWith({ hasNextPage: this.hasNextPage })));
-      // A comment reported again while the queue was open moves up: it may already be listed.
-      const listed = new Set(this.state.data.comments.map((c) => c.id));
-      const comments = [...this.state.data.comments, ...more.filter((c) => !listed.has(c.id))];
-      this.emit(ReportedCommentsState.getComments(this.state.data.copyWith({ comments })));
-    } catch (error) {
-      debugLog(`Load more reported comments error: ${errorText(error)}`);
-      this.failure.nextPageFailed();
-    }
+  loadMoreComments(): Promise<void> {
+    return this.list.loadNext();
   }
 
   /** The retry row: asks again for the page whose load failed. */
-  async retryLoadMore(): Promise<void> {
-    if (!this.failure.nextPage.value) return;
-    this.page -= 1;
-    await this.loadMoreComments();
+  retryLoadMore(): Promise<void> {
+    return this.list.retryNext();
   }
 
   async resetPaginations(): Promise<void> {
-    this.page = 1;
-    this.limit = 20;
-    this.hasNextPage = true;
+    this.list.reset();
     this.emit(ReportedCommentsState.updateHasNextPage(this.state.data.copyWith({ hasNextPage: true })));
   }
 

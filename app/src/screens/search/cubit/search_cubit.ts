@@ -1,14 +1,14 @@
 import { currentEdition, F, Flavor } from "../../../flavors";
-import { Cubit } from "../../../lib/cubit";
 import { debugLog } from "../../../lib/debug_log";
+import { PagedCubit } from "../../../lib/paged_cubit";
+import { PagedList, type PageRequest } from "../../../lib/paged_list";
 import { locator } from "../../../lib/service_locator";
 import { type SearchColor, type SearchSort, type Wallpaper, WallpaperSearch } from "../../../model/index";
 import { DataRepository } from "../../../repositories/data_repository";
 import { RecentSearchesService } from "../../../services/recent_searches_service";
+import { replaceFirst, withDownload, withLike, withoutLike } from "../../../utils/wallpaper_counts";
 import { SearchState, SearchStateData } from "./search_state";
 
-/** A page with at least this many wallpapers may be followed by another. */
-const FULL_PAGE = 20;
 /** How long typing must pause before the text is searched. */
 export const SEARCH_DEBOUNCE_MS = 250;
 /** Tags offered as chips. */
@@ -19,15 +19,33 @@ const TOP_TAGS = 12;
  * an order chosen at once. Every request carries a number; an answer whose number is no longer
  * the latest is dropped, so an older answer never replaces a newer one.
  */
-export class SearchCubit extends Cubit<SearchState> {
-  page = 1;
-  limit = 20;
-  hasNextPage = false;
+export class SearchCubit extends PagedCubit<SearchState, Wallpaper> {
   private readonly dataRepository = locator.get(DataRepository);
   private readonly recentSearches = locator.get(RecentSearchesService);
-  private generation = 0;
   private debounce: ReturnType<typeof setTimeout> | undefined;
   private loadingMore = false;
+  /** The number of all results of the current search, from its first page's answer. */
+  private total = 0;
+  protected readonly list = new PagedList<Wallpaper>({
+    fetch: (request) => this.fetchPage(request),
+    shown: () => this.state.data.wallpapers,
+    publish: (wallpapers, hasNextPage, kind) => {
+      const changes = { wallpapers: [...wallpapers], hasNextPage };
+      if (kind === "next") this.emit(SearchState.getWallpapers(this.state.data.copyWith(changes)));
+      else {
+        const first = { ...changes, total: this.total, isLoading: false, searched: true };
+        this.emit(SearchState.getWallpapers(this.state.data.copyWith(first)));
+      }
+    },
+    errorPrefixes: { first: "Search wallpapers error: ", next: "Load more search results error: " },
+    publishEmptyPage: true,
+    onFirstPageError: () => {
+      this.emit(SearchState.showError(this.state.data.copyWith({ isLoading: false })));
+      return false;
+    },
+    // A newer search drops the answers still on their way for an older one.
+    dropSuperseded: true,
+  });
 
   constructor(private readonly debounceMs = SEARCH_DEBOUNCE_MS) {
     const admin = F.flavor === Flavor.admin;
@@ -36,6 +54,7 @@ export class SearchCubit extends Cubit<SearchState> {
       isAdmin: admin,
     });
     super(SearchState.plain(new SearchStateData({ search })));
+    this.list.hasNextPage = false;
   }
 
   get search(): WallpaperSearch {
@@ -111,23 +130,9 @@ export class SearchCubit extends Cubit<SearchState> {
   /** Appends the next page of the current search. */
   async loadMoreWallpapers(): Promise<void> {
     if (!this.hasNextPage || this.loadingMore || this.state.data.isLoading) return;
-    const generation = this.generation;
     this.loadingMore = true;
-    this.page += 1;
     try {
-      const response = await this.dataRepository.searchWallpapers(this.search.toQueries(this.page, this.limit));
-      if (generation !== this.generation) return;
-      this.hasNextPage = response.wallpapers.length >= FULL_PAGE;
-      this.emit(
-        SearchState.getWallpapers(
-          this.state.data.copyWith({
-            wallpapers: [...this.state.data.wallpapers, ...response.wallpapers],
-            hasNextPage: this.hasNextPage,
-          }),
-        ),
-      );
-    } catch (error) {
-      debugLog(`Load more search results error: ${error}`);
+      await this.list.loadNext();
     } finally {
       this.loadingMore = false;
     }
@@ -135,8 +140,7 @@ export class SearchCubit extends Cubit<SearchState> {
 
   /** Appends a page of this search that the detail pager loaded, and continues after it. */
   updateWallpapers(hasNextPage: boolean, page: number, wallpapers: readonly Wallpaper[]): void {
-    this.page = page;
-    this.hasNextPage = hasNextPage;
+    this.list.adopt(page, hasNextPage);
     this.emit(
       SearchState.getWallpapers(
         this.state.data.copyWith({ wallpapers: [...this.state.data.wallpapers, ...wallpapers], hasNextPage }),
@@ -145,35 +149,20 @@ export class SearchCubit extends Cubit<SearchState> {
   }
 
   updateTotalLike(wallpaper: Wallpaper): void {
-    this.replaceEntry(wallpaper, (entry) => {
-      const copy = entry.copyWith();
-      copy.totalLike = (entry.totalLike ?? 0) + 1;
-      copy.isLike = true;
-      return copy;
-    });
+    this.replaceEntry(wallpaper, withLike);
   }
 
   updateTotalDislike(wallpaper: Wallpaper): void {
-    this.replaceEntry(wallpaper, (entry) => {
-      if (entry.totalLike === undefined || entry.totalLike <= 0) return undefined;
-      const copy = entry.copyWith();
-      copy.totalLike = entry.totalLike - 1;
-      copy.isLike = false;
-      return copy;
-    });
+    this.replaceEntry(wallpaper, withoutLike);
   }
 
   updateTotalDownload(wallpaper: Wallpaper): void {
-    this.replaceEntry(wallpaper, (entry) => {
-      const copy = entry.copyWith();
-      copy.totalDownload = (entry.totalDownload ?? 0) + 1;
-      return copy;
-    });
+    this.replaceEntry(wallpaper, withDownload);
   }
 
   override close(): Promise<void> {
     clearTimeout(this.debounce);
-    this.generation++;
+    this.list.reset();
     return super.close();
   }
 
@@ -195,9 +184,9 @@ export class SearchCubit extends Cubit<SearchState> {
   private async run(): Promise<void> {
     clearTimeout(this.debounce);
     this.debounce = undefined;
-    const generation = ++this.generation;
-    this.page = 1;
-    this.hasNextPage = false;
+    this.list.reset();
+    this.list.hasNextPage = false;
+    this.list.failure.clear();
     if (!this.asksAnything) {
       this.emit(
         SearchState.getWallpapers(
@@ -206,36 +195,21 @@ export class SearchCubit extends Cubit<SearchState> {
             total: 0,
             isLoading: false,
             searched: false,
-            failed: false,
             hasNextPage: false,
           }),
         ),
       );
       return;
     }
-    const search = this.search;
-    this.emit(SearchState.showLoading(this.state.data.copyWith({ isLoading: true, failed: false })));
-    try {
-      const response = await this.dataRepository.searchWallpapers(search.toQueries(1, this.limit));
-      if (generation !== this.generation) return;
-      this.hasNextPage = response.wallpapers.length >= FULL_PAGE;
-      this.emit(
-        SearchState.getWallpapers(
-          this.state.data.copyWith({
-            wallpapers: [...response.wallpapers],
-            total: response.total ?? response.wallpapers.length,
-            isLoading: false,
-            searched: true,
-            failed: false,
-            hasNextPage: this.hasNextPage,
-          }),
-        ),
-      );
-    } catch (error) {
-      if (generation !== this.generation) return;
-      debugLog(`Search wallpapers error: ${error}`);
-      this.emit(SearchState.showError(this.state.data.copyWith({ isLoading: false, failed: true })));
-    }
+    this.emit(SearchState.showLoading(this.state.data.copyWith({ isLoading: true })));
+    await this.list.loadFirst();
+  }
+
+  /** A page of the current search; the first page's answer also tells how many results there are. */
+  private async fetchPage({ page, limit }: PageRequest): Promise<readonly Wallpaper[]> {
+    const response = await this.dataRepository.searchWallpapers(this.search.toQueries(page, limit));
+    if (page === 1) this.total = response.total ?? response.wallpapers.length;
+    return response.wallpapers;
   }
 
   private async loadTopTags(): Promise<void> {
@@ -261,14 +235,9 @@ export class SearchCubit extends Cubit<SearchState> {
     }
   }
 
+  /** Puts `change`'s copy of the first entry with the event wallpaper's id in its place. */
   private replaceEntry(wallpaper: Wallpaper, change: (entry: Wallpaper) => Wallpaper | undefined): void {
-    const list = this.state.data.wallpapers;
-    const index = list.findIndex((entry) => entry.id === wallpaper.id);
-    if (index < 0) return;
-    const replacement = change(list[index]);
-    if (!replacement) return;
-    const next = [...list];
-    next[index] = replacement;
-    this.emit(SearchState.getWallpapers(this.state.data.copyWith({ wallpapers: next })));
+    const wallpapers = replaceFirst(this.state.data.wallpapers, wallpaper.id, change);
+    if (wallpapers) this.emit(SearchState.getWallpapers(this.state.data.copyWith({ wallpapers })));
   }
 }

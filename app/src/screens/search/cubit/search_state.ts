@@ -12,8 +12,6 @@ export class SearchStateData extends stateRecord("SearchStateData", {
   hasNextPage: valueField(false),
   /** Results of the current search are shown (possibly none). */
   searched: valueField(false),
-  /** The last request failed; a retry is offered. */
-  failed: valueField(false),
   topTags: listField<TagCount>(),
   recent: listField<string>(),
 }) {}

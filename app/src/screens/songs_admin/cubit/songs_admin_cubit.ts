@@ -1,5 +1,6 @@
-import { Cubit } from "../../../lib/cubit";
 import { debugLog } from "../../../lib/debug_log";
+import { PagedCubit } from "../../../lib/paged_cubit";
+import { LoadingCycle, PagedList } from "../../../lib/paged_list";
 import { locator } from "../../../lib/service_locator";
 import { tr } from "../../../lib/translation";
 import { type Song, UpdateSongRequest } from "../../../model/index";
@@ -7,72 +8,51 @@ import { errorText } from "../../../network/server_error";
 import { DataRepository } from "../../../repositories/data_repository";
 import { failureMessage } from "../../../utils/failure_message";
 import { HudGlobalManager } from "../../../utils/hud_global_manager";
-import { ListLoadFailure } from "../../../utils/list_load_failure";
 import { UIHelpers } from "../../../utils/ui_helpers";
 import { SongsAdminState, SongsAdminStateData } from "./songs_admin_state";
-
-const FULL_PAGE = 20;
 
 /**
  * The operators' list of every song, newest first, paged by 20: renaming a song and its singer,
  * and taking a song down. A refusal of the server is shown with the reason it gave.
  */
-export class SongsAdminCubit extends Cubit<SongsAdminState> {
-  page = 1;
-  limit = 20;
-  hasNextPage = true;
-  /** Whether the last first-page or further-page load failed (the screen offers a retry). */
-  readonly failure = new ListLoadFailure();
+export class SongsAdminCubit extends PagedCubit<SongsAdminState, Song> {
   private readonly dataRepository = locator.get(DataRepository);
+  protected readonly list = new PagedList<Song>({
+    fetch: ({ page, limit }) => this.dataRepository.getMusic({ page, limit }),
+    shown: () => this.state.data.songs,
+    publish: (songs, hasNextPage) => {
+      this.emit(SongsAdminState.updateHasNextPage(this.state.data.copyWith({ hasNextPage })));
+      this.emit(SongsAdminState.getSongs(this.state.data.copyWith({ songs: [...songs] })));
+    },
+    errorPrefixes: { first: "Get songs error: ", next: "Load more songs error: " },
+    describe: errorText,
+    publishEmptyPage: true,
+    keyOf: (entry) => entry.id,
+  });
+  private readonly loading = new LoadingCycle(
+    (isLoading) => this.emit(SongsAdminState.showLoading(this.state.data.copyWith({ isLoading }))),
+    { kind: "at-once" },
+  );
 
   constructor() {
     super(SongsAdminState.plain(new SongsAdminStateData()));
   }
 
-  async getSongs(): Promise<void> {
-    this.emit(SongsAdminState.showLoading(this.state.data.copyWith({ isLoading: true })));
-    try {
-      const songs = await this.dataRepository.getMusic({ page: this.page, limit: this.limit });
-      this.hasNextPage = songs.length >= FULL_PAGE;
-      this.emit(SongsAdminState.updateHasNextPage(this.state.data.copyWith({ hasNextPage: this.hasNextPage })));
-      this.emit(SongsAdminState.getSongs(this.state.data.copyWith({ songs })));
-      this.failure.clear();
-    } catch (error) {
-      debugLog(`Get songs error: ${errorText(error)}`);
-      this.failure.firstPageFailed();
-    }
-    this.emit(SongsAdminState.showLoading(this.state.data.copyWith({ isLoading: false })));
+  getSongs(): Promise<void> {
+    return this.loading.run(() => this.list.loadFirst());
   }
 
-  async loadMoreSongs(): Promise<void> {
-    if (!this.hasNextPage) return;
-    this.page += 1;
-    try {
-      const more = await this.dataRepository.getMusic({ page: this.page, limit: this.limit });
-      this.hasNextPage = more.length >= FULL_PAGE;
-      this.failure.clear();
-      this.emit(SongsAdminState.updateHasNextPage(this.state.data.copyWith({ hasNextPage: this.hasNextPage })));
-      // A song taken down meanwhile shifts the pages: one may already be listed.
-      const listed = new Set(this.state.data.songs.map((s) => s.id));
-      const songs = [...this.state.data.songs, ...more.filter((s) => !listed.has(s.id))];
-      this.emit(SongsAdminState.getSongs(this.state.data.copyWith({ songs })));
-    } catch (error) {
-      debugLog(`Load more songs error: ${errorText(error)}`);
-      this.failure.nextPageFailed();
-    }
+  loadMoreSongs(): Promise<void> {
+    return this.list.loadNext();
   }
 
   /** The retry row: asks again for the page whose load failed. */
-  async retryLoadMore(): Promise<void> {
-    if (!this.failure.nextPage.value) return;
-    this.page -= 1;
-    await this.loadMoreSongs();
+  retryLoadMore(): Promise<void> {
+    return this.list.retryNext();
   }
 
   async resetPaginations(): Promise<void> {
-    this.page = 1;
-    this.limit = 20;
-    this.hasNextPage = true;
+    this.list.reset();
     this.emit(SongsAdminState.updateHasNextPage(this.state.data.copyWith({ hasNextPage: true })));
   }
 

@@ -1,6 +1,7 @@
 import { F, Flavor } from "../../../flavors";
-import { Cubit } from "../../../lib/cubit";
 import { debugLog } from "../../../lib/debug_log";
+import { PagedCubit } from "../../../lib/paged_cubit";
+import { LoadingCycle, PagedList, type PageRequest } from "../../../lib/paged_list";
 import { locator } from "../../../lib/service_locator";
 import type { Category, Wallpaper } from "../../../model/index";
 import type { Queries } from "../../../network/rest_client";
@@ -8,41 +9,43 @@ import { errorText } from "../../../network/server_error";
 import { DataRepository } from "../../../repositories/data_repository";
 import { failureMessage } from "../../../utils/failure_message";
 import { HudGlobalManager } from "../../../utils/hud_global_manager";
-import { ListLoadFailure } from "../../../utils/list_load_failure";
 import { UIHelpers } from "../../../utils/ui_helpers";
 import { WallpaperAdminState, WallpaperAdminStateData } from "./wallpaper_admin_state";
 
-/** A page this full means that another may follow. */
-const FULL_PAGE = 20;
-
 /** The wallpapers of one category, hidden ones included, with the hide and show commands. */
-export class WallpaperAdminCubit extends Cubit<WallpaperAdminState> {
-  page = 1;
-  limit = 20;
-  hasNextPage = true;
-  /** Whether the last first-page or further-page load failed (the screen offers a retry). */
-  readonly failure = new ListLoadFailure();
+export class WallpaperAdminCubit extends PagedCubit<WallpaperAdminState, Wallpaper> {
   /** Only hidden wallpapers are listed (the operator's filter). */
   hiddenOnly = false;
+  /** The category listed, as given by the last load. */
+  private category: Category | null | undefined;
   private readonly dataRepository = locator.get(DataRepository);
+  protected readonly list = new PagedList<Wallpaper>({
+    fetch: (request) => this.fetchPage(request),
+    shown: () => this.state.data.wallpapers,
+    publish: (wallpapers, hasNextPage) => {
+      this.emit(WallpaperAdminState.updateHasNextPage(this.state.data.copyWith({ hasNextPage })));
+      this.emit(WallpaperAdminState.getWallpapers(this.state.data.copyWith({ wallpapers: [...wallpapers] })));
+    },
+    errorPrefixes: { first: "Get wallpapers error: ", next: "Load more wallpapers error: " },
+    describe: errorText,
+    publishEmptyPage: true,
+  });
+  private readonly loading = new LoadingCycle(
+    (isLoading) => this.emit(WallpaperAdminState.showLoading(this.state.data.copyWith({ isLoading }))),
+    { kind: "at-once" },
+  );
 
   constructor() {
     super(WallpaperAdminState.plain(new WallpaperAdminStateData()));
   }
 
-  private query(category: Category | null | undefined): Queries {
-    return {
-      page: this.page,
-      limit: this.limit,
-      category_id: category?.id ?? null,
-      isAdmin: F.flavor === Flavor.admin,
-    };
-  }
-
   /** The list's page: the category's wallpapers, or its hidden ones alone, newest first. */
-  private async fetchPage(category: Category | null | undefined): Promise<readonly Wallpaper[]> {
-    if (!this.hiddenOnly) return (await this.dataRepository.getWallpaper(this.query(category))).wallpapers;
-    const { page, limit, category_id } = this.query(category);
+  private async fetchPage({ page, limit }: PageRequest): Promise<readonly Wallpaper[]> {
+    const category_id = this.category?.id ?? null;
+    if (!this.hiddenOnly) {
+      const query: Queries = { page, limit, category_id, isAdmin: F.flavor === Flavor.admin };
+      return (await this.dataRepository.getWallpaper(query)).wallpapers;
+    }
     const response = await this.dataRepository.searchWallpapers({
       page,
       limit,
@@ -60,51 +63,24 @@ export class WallpaperAdminCubit extends Cubit<WallpaperAdminState> {
     await this.getWallpapers(category);
   }
 
-  async getWallpapers(category: Category | null | undefined): Promise<void> {
-    this.emit(WallpaperAdminState.showLoading(this.state.data.copyWith({ isLoading: true })));
-    try {
-      const wallpapers = [...(await this.fetchPage(category))];
-      this.hasNextPage = wallpapers.length >= FULL_PAGE;
-      this.emit(WallpaperAdminState.updateHasNextPage(this.state.data.copyWith({ hasNextPage: this.hasNextPage })));
-      this.emit(WallpaperAdminState.getWallpapers(this.state.data.copyWith({ wallpapers })));
-      this.failure.clear();
-    } catch (error) {
-      debugLog(`Get wallpapers error: ${errorText(error)}`);
-      this.failure.firstPageFailed();
-    }
-    this.emit(WallpaperAdminState.showLoading(this.state.data.copyWith({ isLoading: false })));
+  getWallpapers(category: Category | null | undefined): Promise<void> {
+    this.category = category;
+    return this.loading.run(() => this.list.loadFirst());
   }
 
-  async loadMoreWallpapers(category: Category | null | undefined): Promise<void> {
-    if (!this.hasNextPage) return;
-    this.page += 1;
-    try {
-      const wallpapers = await this.fetchPage(category);
-      this.hasNextPage = wallpapers.length >= FULL_PAGE;
-      this.failure.clear();
-      this.emit(WallpaperAdminState.updateHasNextPage(this.state.data.copyWith({ hasNextPage: this.hasNextPage })));
-      this.emit(
-        WallpaperAdminState.getWallpapers(
-          this.state.data.copyWith({ wallpapers: [...this.state.data.wallpapers, ...wallpapers] }),
-        ),
-      );
-    } catch (error) {
-      debugLog(`Load more wallpapers error: ${errorText(error)}`);
-      this.failure.nextPageFailed();
-    }
+  loadMoreWallpapers(category: Category | null | undefined): Promise<void> {
+    this.category = category;
+    return this.list.loadNext();
   }
 
   /** The retry row: asks again for the page whose load failed. */
-  async retryLoadMore(category: Category | null | undefined): Promise<void> {
-    if (!this.failure.nextPage.value) return;
-    this.page -= 1;
-    await this.loadMoreWallpapers(category);
+  retryLoadMore(category: Category | null | undefined): Promise<void> {
+    this.category = category;
+    return this.list.retryNext();
   }
 
   async resetPaginations(): Promise<void> {
-    this.page = 1;
-    this.limit = 20;
-    this.hasNextPage = true;
+    this.list.reset();
     this.emit(WallpaperAdminState.updateHasNextPage(this.state.data.copyWith({ hasNextPage: true })));
   }
 

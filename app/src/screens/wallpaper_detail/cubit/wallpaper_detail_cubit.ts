@@ -1,9 +1,10 @@
-import { DetailPagerCubit } from "../../../cubits/detail_pager_cubit";
+import { DetailPagerCubit, type LoadedPage } from "../../../cubits/detail_pager_cubit";
 import type { DetailUi } from "../../../cubits/download_wallpaper";
 import { currentEdition } from "../../../flavors";
 import { debugLog } from "../../../lib/debug_log";
 import type { RouteArguments } from "../../../lib/navigator";
 import { Observable } from "../../../lib/observable";
+import type { PageRequest } from "../../../lib/paged_list";
 import { tr } from "../../../lib/translation";
 import { type Wallpaper, WallpaperSearch } from "../../../model/index";
 import { isNotFound } from "../../../network/server_error";
@@ -18,6 +19,7 @@ import {
 import { failureMessage } from "../../../utils/failure_message";
 import { HudGlobalManager } from "../../../utils/hud_global_manager";
 import { UIHelpers } from "../../../utils/ui_helpers";
+import { withLike, withoutLike } from "../../../utils/wallpaper_counts";
 import { WallpaperDetailState, WallpaperDetailStateData } from "./wallpaper_detail_state";
 
 /** The full-screen pager over the feed's wallpapers: like, dislike, hide, unhide, delete, download. */
@@ -42,20 +44,23 @@ export class WallpaperDetailCubit extends DetailPagerCubit<WallpaperDetailStateD
    * feed's, or the search's when opened from the search.
    */
   loadMoreWallpapers(): Promise<void> {
+    return this.loadNextPage();
+  }
+
+  protected async fetchPage({ page, limit }: PageRequest): Promise<readonly Wallpaper[]> {
     const search = this.search;
-    if (search)
-      return this.loadNextPage(
-        (query) => this.dataRepository.searchWallpapers(query).then((r) => r.wallpapers),
-        (page, limit) => search.toQueries(page, limit),
-        (loaded) => new UpdateSearchWallpaperEvent(loaded),
-        "Load more wallpapers error: ",
-      );
-    return this.loadNextPage(
-      (query) => this.dataRepository.getWallpaper(query).then((r) => r.wallpapers),
-      (page, limit) => ({ page, limit, category_id: currentEdition().editionCategoryId }),
-      (loaded) => new UpdateWallpaperEvent(loaded),
-      "Load more wallpapers error: ",
-    );
+    const answer = search
+      ? await this.dataRepository.searchWallpapers(search.toQueries(page, limit))
+      : await this.dataRepository.getWallpaper({ page, limit, category_id: currentEdition().editionCategoryId });
+    return answer.wallpapers;
+  }
+
+  protected pageLoaded(loaded: LoadedPage): object {
+    return this.search ? new UpdateSearchWallpaperEvent(loaded) : new UpdateWallpaperEvent(loaded);
+  }
+
+  protected get nextPageErrorPrefix(): string {
+    return "Load more wallpapers error: ";
   }
 
   /** The tags of a shown wallpaper, loaded once; a failure leaves the page without tags. */
@@ -106,9 +111,7 @@ export class WallpaperDetailCubit extends DetailPagerCubit<WallpaperDetailStateD
       await this.dataRepository.likeWallpaper(userId, wallpaper.id);
       const index = this.indexOf(wallpaper);
       if (index < 0) return;
-      const liked = this.wallpapers[index].copyWith();
-      liked.totalLike = (liked.totalLike ?? 0) + 1;
-      liked.isLike = true;
+      const liked = withLike(this.wallpapers[index]);
       this.publishWallpapers(this.replaced(index, liked));
       eventBus.fire(new LikeWallpaperEvent(liked));
     } catch (error) {
@@ -127,14 +130,10 @@ export class WallpaperDetailCubit extends DetailPagerCubit<WallpaperDetailStateD
       await this.dataRepository.dislikeWallpaper(userId, wallpaper.id);
       const index = this.indexOf(wallpaper);
       if (index < 0) return;
-      const disliked = this.wallpapers[index].copyWith();
       // At 0 likes the page keeps what it showed; the event still goes out.
-      if ((disliked.totalLike ?? 0) > 0) {
-        disliked.totalLike = (disliked.totalLike ?? 0) - 1;
-        disliked.isLike = false;
-        this.publishWallpapers(this.replaced(index, disliked));
-      }
-      eventBus.fire(new DislikeWallpaperEvent(disliked));
+      const disliked = withoutLike(this.wallpapers[index]);
+      if (disliked) this.publishWallpapers(this.replaced(index, disliked));
+      eventBus.fire(new DislikeWallpaperEvent(disliked ?? this.wallpapers[index].copyWith()));
     } catch (error) {
       debugLog(`Dislike wallpaper error: ${error}`);
       if (isNotFound(error)) this.wallpaperGone(wallpaper);
