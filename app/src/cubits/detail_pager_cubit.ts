@@ -7,7 +7,6 @@ import { locator } from "../lib/service_locator";
 import type { StateVariant } from "../lib/state";
 import { tr } from "../lib/translation";
 import type { Wallpaper } from "../model/index";
-import type { Queries } from "../network/rest_client";
 import { Sharer } from "../platform/share";
 import { DataRepository, serverBaseUrl } from "../repositories/data_repository";
 import { FirebaseAnalyticsService } from "../services/firebase_analytics_service";

@@ -27,7 +27,6 @@ import type {
 import { type HttpClientHooks, lazyHttpClient, serverBaseUrl } from "../network/http_client";
 import {
   DEFAULT_TIMEOUTS,
-  type HttpClient,
   type Queries,
   type RequestTimeouts,
   RestClient,

@@ -302,7 +302,10 @@ describe("PagedList", () => {
     for (const dropSuperseded of [false, true]) {
       let release: (items: string[]) => void = () => {};
       const { list, shown } = make(
-        (page) => new Promise((resolve) => (page === 1 ? (release = resolve) : undefined)),
+        () =>
+          new Promise((resolve) => {
+            release = resolve;
+          }),
         dropSuperseded,
       );
       const stale = list.loadFirst();
