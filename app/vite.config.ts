@@ -167,53 +167,57 @@ function preloadFont(): Plugin {
   };
 }
 
-const chunks = (names: readonly string[]) => names.map((name) => `assets/${name}-*`);
-
-/** The operators' screens: never opened in a branded edition, so not kept for it offline. */
-const ADMIN_ONLY_CHUNKS = chunks([
-  "admin_screen",
-  "wallpaper_admin_screen",
-  "catgeory_screen",
-  "add_category_screen",
-  "add_music_screen",
-  "add_diary_screen",
-  "reported_comments_screen",
-  "admin",
-]);
+const ADMIN_SCREENS = /[\\/]app[\\/]src[\\/]screens[\\/]admin[\\/]admin_screens\.ts$/;
+/** App modules that fetch a platform SDK or plugin when a capability is first used. */
+const PLATFORM_MODULE = /[\\/]app[\\/]src[\\/]platform[\\/]/;
 
 /**
- * Code that no start to the main screen runs (the detail pagers, sheets, dialogs, profile editing,
- * native-only modules, the plugins' web parts and the Firebase SDK, whose start-up pieces the
- * first visit fetched anyway): left out of the precache so that a first visit does not fetch it a
- * second time or for nothing. Once used online it is kept by the worker's runtime cache of build
- * files, and the browser's cache keeps it too.
+ * Finds, once the bundle is made, the build files an edition can run: every chunk the entry
+ * leads to through static and dynamic imports, with their style sheets. Two kinds of dynamic
+ * import are not followed: those made by the platform layer (an SDK or a plugin's native bridge,
+ * fetched when a capability is first used and kept by the worker's runtime cache once used), and,
+ * in a branded edition, the operators' screens, which it never opens. `has` then tells whether a
+ * build file (relative to the output folder) is one of them.
  */
-const NOT_AT_START_CHUNKS = chunks([
-  "web",
-  "index.esm",
-  "detail_pager_cubit",
-  "wallpaper_detail_screen",
-  "favorite_detail_screen",
-  "edit_profile_screen",
-  "ion-modal",
-  "ion-alert",
-  "admob_ads_sdk",
-  "offline_favorites_service",
-  "offline_files",
-  "picked_file_image",
-  "wallpaper_preview_screen",
-  "comment_cubit",
-  "blocked_users_screen",
-  "community_rules_screen",
-  "demo_ads_sdk",
-]);
+function reachableFiles(edition: string): Plugin & { has(file: string): boolean } {
+  const files = new Set<string>();
+  return {
+    name: "reachable-files",
+    apply: "build",
+    has: (file: string) => files.has(file),
+    generateBundle(_options, bundle) {
+      files.clear();
+      const modules = new Set<string>();
+      const visit = (id: string) => {
+        if (modules.has(id)) return;
+        if (edition !== "admin" && ADMIN_SCREENS.test(id)) return;
+        modules.add(id);
+        const info = this.getModuleInfo(id);
+        for (const next of info?.importedIds ?? []) visit(next);
+        if (PLATFORM_MODULE.test(id)) return;
+        for (const next of info?.dynamicallyImportedIds ?? []) visit(next);
+      };
+      for (const id of this.getModuleIds()) if (this.getModuleInfo(id)?.isEntry) visit(id);
+      const chunks = Object.values(bundle).filter((output) => output.type === "chunk");
+      const byFile = new Map(chunks.map((chunk) => [chunk.fileName, chunk]));
+      const add = (file: string) => {
+        const chunk = byFile.get(file);
+        if (!chunk || files.has(file)) return;
+        files.add(file);
+        for (const css of chunk.viteMetadata?.importedCss ?? []) files.add(css);
+        for (const next of chunk.imports) add(next);
+      };
+      for (const chunk of chunks) if (chunk.moduleIds.some((id) => modules.has(id))) add(chunk.fileName);
+    },
+  };
+}
 
 /**
  * The installable web app: a manifest naming the edition, in its colour, with its emblem, opened
  * standalone under the edition's own path, and a service worker (src/service_worker/sw.ts) with
  * the app shell precached. Native builds have neither: their web view serves the app's files.
  */
-function installableWebApp(edition: string, base: string): PluginOption {
+function installableWebApp(edition: string, base: string, reachable: { has(file: string): boolean }): PluginOption {
   const row = editionOf(Flavor.byName(edition));
   const logo = row.logoAsset;
   return VitePWA({
@@ -243,11 +247,13 @@ function installableWebApp(edition: string, base: string): PluginOption {
       // The shell and the bundled images; not the other editions' emblems.
       // The emblem comes with the manifest's icons.
       globPatterns: ["**/*.{js,css,html,woff2}", "assets/images/*.png"],
-      globIgnores: [
-        "**/*.map",
-        "**/node_modules/**",
-        ...NOT_AT_START_CHUNKS,
-        ...(edition === "admin" ? [] : ADMIN_ONLY_CHUNKS),
+      globIgnores: ["**/*.map", "**/node_modules/**"],
+      // Of the scripts and style sheets, only those the edition can run (see reachableFiles).
+      manifestTransforms: [
+        async (entries) => ({
+          manifest: entries.filter((entry) => !/\.(js|css)$/.test(entry.url) || reachable.has(entry.url)),
+          warnings: [],
+        }),
       ],
       // Build files carry a hash of their content in their names; those need no revision.
       dontCacheBustURLsMatching: /^assets\/[^/]+-[\w-]{8,}\.\w+$/,
@@ -421,15 +427,17 @@ export default defineConfig(({ command, mode }) => {
   // Set by the native build (scripts/native.mjs): the phone's web view serves the files itself.
   const native = process.env.APP_NATIVE === "true";
   const atStart = startModules();
+  const reachable = reachableFiles(edition);
   return {
     base,
     define: { "import.meta.env.VITE_NATIVE_BUILD": JSON.stringify(native) },
     plugins: [
       atStart,
+      reachable,
       ionicReactPureComponents(),
       react(),
       editionPage(edition),
-      ...(native || command !== "build" ? [] : [installableWebApp(edition, base)]),
+      ...(native || command !== "build" ? [] : [installableWebApp(edition, base, reachable)]),
       preloadFont(),
       stylesAfterFirstPaint(),
       initialSizeReport(edition, path.join(outRoot, ".sizes")),

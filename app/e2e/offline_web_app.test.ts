@@ -3,7 +3,7 @@ import os from "node:os";
 import path from "node:path";
 import type { Page } from "@playwright/test";
 import { expectAccessible } from "./accessibility";
-import { control, openDetailAt } from "./detail_journey_helpers";
+import { activePage, control, openDetailAt } from "./detail_journey_helpers";
 import { home, likes } from "./feed_helpers";
 import { expect, test } from "./fixtures";
 import { openMainScreen, screenshot } from "./main_helpers";
@@ -96,6 +96,33 @@ test.describe("offline web app", () => {
     await context.setOffline(false);
     await control(page, 0).getByRole("button").click();
     await expect(banner(page)).toHaveCount(0);
+  });
+
+  test("tovra: offline, every screen a visit never opened still opens: detail, comments, preview", async ({
+    page,
+    context,
+    editionUrl,
+  }) => {
+    test.setTimeout(90_000);
+    await page.goto(editionUrl("tovra"));
+    await controlledByServiceWorker(page);
+    await page.getByRole("button", { name: "CONTINUE" }).click();
+    await expect(feedCells(page).nth(2)).toBeVisible();
+    await context.setOffline(true);
+    await page.reload();
+    await expect(banner(page)).toBeVisible();
+    await openDetailAt(page, 0);
+    await activePage(page).getByRole("button", { name: "Comment" }).click();
+    await expect(page.locator(".comment-screen")).toBeVisible();
+    await page.keyboard.press("Escape");
+    await expect(page.locator(".comment-screen")).toHaveCount(0);
+    await activePage(page).getByRole("button", { name: "Set as wallpaper" }).click();
+    await expect(page.locator(".wallpaper-preview-screen")).toBeVisible();
+    await screenshot(page, "tovra-offline-preview");
+    // The operators' screens are no part of a branded edition's offline copy.
+    const worker = readFileSync(path.resolve(import.meta.dirname, "..", E2E_DIST_DIR, "tovra", "sw.js"), "utf8");
+    expect(worker).toContain("wallpaper_detail_screen-");
+    expect(worker).not.toMatch(/assets\/(admin_screen|catgeory_screen|wallpaper_admin_screen|add_music_screen)-/);
   });
 
   test("tovra: a new build's worker waits, and takes over after the reload toast", async ({ browser }) => {

@@ -7,6 +7,10 @@ type ScreenModule = Promise<{ default: ComponentType }>;
 
 const screen = (load: () => ScreenModule): LoadableComponent => loadable(load);
 
+/** An operators' screen: its code comes through the module that holds them all. */
+const adminScreen = (name: string): LoadableComponent =>
+  screen(() => import("./screens/admin/admin_screens").then(({ adminScreens }) => adminScreens[name]()));
+
 /**
  * Route names, each loading its screen on first use; compared in this order: "/splash-screen",
  * "/main-screen", "/wallpaper-detail-screen", "/onboarding-screen", "/category-screen",
@@ -31,20 +35,20 @@ const table: ReadonlyArray<readonly [string, LoadableComponent]> = [
   ],
   ["/wallpaper-detail-screen", screen(() => import("./screens/wallpaper_detail/wallpaper_detail_screen"))],
   ["/onboarding-screen", screen(() => import("./screens/on_boarding/on_boarding_screen"))],
-  ["/category-screen", screen(() => import("./screens/catgeory/catgeory_screen"))],
-  ["/add-category-screen", screen(() => import("./screens/add_category/add_category_screen"))],
-  ["/wallpaper-admin-screen", screen(() => import("./screens/wallpaper_admin/wallpaper_admin_screen"))],
+  ["/category-screen", adminScreen("/category-screen")],
+  ["/add-category-screen", adminScreen("/add-category-screen")],
+  ["/wallpaper-admin-screen", adminScreen("/wallpaper-admin-screen")],
   ["/favorite-detail-screen", screen(() => import("./screens/favorite_detail/favorite_detail_screen"))],
   ["/music-screen", screen(() => import("./screens/music/music_screen"))],
-  ["/add-music-screen", screen(() => import("./screens/add_music/add_music_screen"))],
+  ["/add-music-screen", adminScreen("/add-music-screen")],
   ["/favorites-screen", screen(() => import("./screens/favorite/favorite_screen"))],
   ["/edit-profile-screen", screen(() => import("./screens/edit_profile/edit_profile_screen"))],
-  ["/add-diary-screen", screen(() => import("./screens/add_diary/add_diary_screen"))],
+  ["/add-diary-screen", adminScreen("/add-diary-screen")],
   ["/blocked-users-screen", screen(() => import("./screens/blocked_users/blocked_users_screen"))],
   ["/community-rules-screen", screen(() => import("./screens/community_rules/community_rules_screen"))],
-  ["/reported-comments-screen", screen(() => import("./screens/reported_comments/reported_comments_screen"))],
+  ["/reported-comments-screen", adminScreen("/reported-comments-screen")],
   ["/wallpaper-preview-screen", screen(() => import("./screens/wallpaper_preview/wallpaper_preview_screen"))],
-  ["/songs-admin-screen", screen(() => import("./screens/songs_admin/songs_admin_screen"))],
+  ["/songs-admin-screen", adminScreen("/songs-admin-screen")],
   ["/search-screen", screen(() => import("./screens/search/search_screen"))],
 ];
 

@@ -15,8 +15,8 @@ declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: (PrecacheEntry |
 
 const DAY = 24 * 60 * 60;
 
-// The app shell: the page, its scripts, styles and font, the edition's logo and the bundled images,
-// as the build lists them. A new build's worker fetches its own list and waits; it takes over when
+// The app: the page, every script and style sheet of the screens the edition can open, its font,
+// the edition's logo and the bundled images, as the build finds them in its module graph. A new build's worker fetches its own list and waits; it takes over when
 // every page of the old one is closed, or at once when the page asks (the update toast's reload).
 precacheAndRoute(self.__WB_MANIFEST);
 cleanupOutdatedCaches();
@@ -33,7 +33,7 @@ registerRoute(new NavigationRoute(createHandlerBoundToURL("index.html")));
 const isHashedBuildFile = (url: URL) =>
   url.origin === self.location.origin && /\/assets\/[^/]+-[\w-]{8,}\.\w+$/.test(url.pathname);
 
-// Build files left out of the precache (screens no start needs) are kept once they were used.
+// Build files left out of the precache (SDKs and plugins fetched on first use) are kept once used.
 registerRoute(
   ({ url, request }) => request.method === "GET" && isHashedBuildFile(url),
   new CacheFirst({

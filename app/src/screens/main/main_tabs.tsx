@@ -60,7 +60,7 @@ export const MAIN_TABS: readonly MainTab[] = [
     key: "admin",
     labelKey: "admin",
     icon: shieldCheckmarkOutline,
-    page: page(() => import("../admin/admin_screen")),
+    page: page(() => import("../admin/admin_screens").then(({ adminTabPage }) => adminTabPage())),
     presentIn: adminOnly,
   },
 ];
