@@ -17,6 +17,7 @@ import path from "node:path";
 import { fileURLToPath } from "node:url";
 import sharp from "sharp";
 import { emblems, tile } from "./emblems.mjs";
+import { LOCAL_HOST_PATTERN } from "./native.mjs";
 
 const appDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 export const nativeEditions = JSON.parse(readFileSync(path.join(appDir, "native", "editions.json"), "utf8"));
@@ -96,24 +97,6 @@ const gradleString = (text) => JSON.stringify(text);
 /** Text for an Android string resource: XML escapes, and an apostrophe escaped for aapt. */
 const xmlText = (text) => text.replaceAll("&", "&amp;").replaceAll("<", "&lt;").replaceAll("'", "\\'");
 
-/**
- * Where an edition's shared wallpaper links live: the host of its server and the path
- * "/<edition>/wallpaper/" under the server's own path. An edition without a server yet gets
- * "localhost" until its release settings are made.
- */
-export function appLinkOf(serverBaseUrl, edition) {
-  if (!serverBaseUrl) return { host: "localhost", pathPrefix: `/${edition}/wallpaper/` };
-  const url = new URL(serverBaseUrl);
-  const site = url.pathname.replace(/v1\/api\/?$/, "");
-  return { host: url.hostname, pathPrefix: `${site}${edition}/wallpaper/` };
-}
-
-/** The shared-link settings of an edition, from the `serverBaseUrl` of editions/<edition>.json. */
-export function appLink(edition) {
-  const settings = JSON.parse(readFileSync(path.join(appDir, "editions", `${edition}.json`), "utf8"));
-  return appLinkOf(settings.serverBaseUrl, edition);
-}
-
 export function androidFlavors() {
   const flavors = Object.entries(nativeEditions)
     .map(
@@ -125,11 +108,12 @@ export function androidFlavors() {
             resValue "string", "package_name", ${gradleString(s.applicationId)}
             resValue "string", "custom_url_scheme", ${gradleString(s.applicationId)}
             resValue "string", "edition_name", ${gradleString(edition)}
-            manifestPlaceholders = [admobAppId: ${gradleString(s.admobAppId.android)}, appLinkHost: ${gradleString(appLink(edition).host)}, appLinkPathPrefix: ${gradleString(appLink(edition).pathPrefix)}]
+            manifestPlaceholders = [admobAppId: ${gradleString(s.admobAppId.android)}]
         }`,
     )
     .join("\n");
   return `// Written by scripts/native_project.mjs from native/editions.json: one product flavor per edition.
+// The host and path of the shared links come from the prepared build (build.gradle).
 android {
     flavorDimensions = ["edition"]
     productFlavors {
@@ -183,6 +167,30 @@ async function androidEdition(edition) {
 // ---------------------------------------------------------------------------------------------
 // iOS
 
+/** The emblem's size on the launch screen, in points. */
+export const IOS_SPLASH_POINTS = 180;
+
+/**
+ * The Info.plist of Debug configurations: the app's own with local networking allowed (a
+ * development server on this computer or the local network, over http) and the reason iOS shows
+ * before the app reaches the local network.
+ */
+export function debugInfoPlist(info) {
+  const end = info.lastIndexOf("</dict>\n</plist>");
+  if (end < 0) throw new Error("Info.plist does not end its top-level dict");
+  const added = [
+    "\t<key>NSAppTransportSecurity</key>",
+    "\t<dict>",
+    "\t\t<key>NSAllowsLocalNetworking</key>",
+    "\t\t<true/>",
+    "\t</dict>",
+    "\t<key>NSLocalNetworkUsageDescription</key>",
+    "\t<string>This development build loads wallpapers from a server on your local network.</string>",
+    "",
+  ].join("\n");
+  return `${info.slice(0, end)}${added}${info.slice(end)}`;
+}
+
 /** A stable 24-digit id for an object of the project file. */
 const pbxId = (name) =>
   createHash("sha1").update(`wallpaper-collection:${name}`).digest("hex").slice(0, 24).toUpperCase();
@@ -194,11 +202,15 @@ APP_DISPLAY_NAME = ${s.displayName}
 PRODUCT_BUNDLE_IDENTIFIER = ${s.applicationId}
 ASSETCATALOG_COMPILER_APPICON_NAME = AppIcon-${edition}
 APP_SPLASH_IMAGE = Splash-${edition}
+APP_SPLASH_COLOR = SplashBackground-${edition}
 GAD_APPLICATION_IDENTIFIER = ${s.admobAppId.ios}
-// Universal Links of shared wallpapers (App.entitlements).
-APP_LINK_HOST = ${appLink(edition).host}
 // Debug builds say development (debug.xcconfig).
 APS_ENVIRONMENT = production
+// The prepared build's settings, written by npm run native and not committed: the host of its
+// server, where its Universal Links open (APP_LINK_HOST, App.entitlements), and its version
+// (MARKETING_VERSION, CURRENT_PROJECT_VERSION).
+APP_LINK_HOST = localhost
+#include? "../native-build.xcconfig"
 `;
 }
 
@@ -261,6 +273,8 @@ const TEMPLATE = {
 };
 
 const SCRIPT_PHASE = pbxId("phase:edition-check");
+/** The Info.plist of Debug configurations: the app's own, plus local networking. */
+export const DEBUG_INFO_PLIST = "Info-Debug.plist";
 const ENTITLEMENTS = pbxId("file:App.entitlements");
 /** The app's privacy manifest (App/PrivacyInfo.xcprivacy), copied into the app as a resource. */
 const PRIVACY = pbxId("file:PrivacyInfo.xcprivacy");
@@ -284,10 +298,16 @@ export function editionProject(pristine) {
       );
     return b;
   };
-  const targetSettings = (block) =>
+  const targetSettings = (block, kind) =>
     block
       .replace(/\t\t\t\tPRODUCT_BUNDLE_IDENTIFIER = [^\n]*\n/, "")
       .replace(/\t\t\t\tASSETCATALOG_COMPILER_APPICON_NAME = [^\n]*\n/, "")
+      .replace(/\t\t\t\tMARKETING_VERSION = [^\n]*\n/, "")
+      .replace(/\t\t\t\tCURRENT_PROJECT_VERSION = [^\n]*\n/, "")
+      .replace(
+        "INFOPLIST_FILE = App/Info.plist;",
+        `INFOPLIST_FILE = App/${kind === "Debug" ? DEBUG_INFO_PLIST : "Info.plist"};`,
+      )
       .replace(
         "\t\t\t\tCODE_SIGN_STYLE = Automatic;\n",
         "\t\t\t\tCODE_SIGN_ENTITLEMENTS = App/App.entitlements;\n\t\t\t\tCODE_SIGN_STYLE = Automatic;\n",
@@ -305,7 +325,10 @@ export function editionProject(pristine) {
       const targetId = pbxId(`target:${name}`);
       configs += renamed(blocks[`project${kind}`], TEMPLATE[`project${kind}`], projectId, name, xcconfigRef);
       const debugBase = kind === "Debug" ? "958DCC722DB07C7200EA8C5F /* debug.xcconfig */" : undefined;
-      configs += targetSettings(renamed(blocks[`target${kind}`], TEMPLATE[`target${kind}`], targetId, name, debugBase));
+      configs += targetSettings(
+        renamed(blocks[`target${kind}`], TEMPLATE[`target${kind}`], targetId, name, debugBase),
+        kind,
+      );
       made.project.push(`\t\t\t\t${projectId} /* ${name} */,\n`);
       made.target.push(`\t\t\t\t${targetId} /* ${name} */,\n`);
     }
@@ -362,20 +385,28 @@ export function editionProject(pristine) {
     "  exit 1",
     "fi",
     // Release configurations take only a web build prepared with --release (the edition's ad
-    // units, an https server); Debug ones may reach a development server over plain http.
+    // units, an https server whose host opens the links); Debug ones may reach a development
+    // server over plain http (App/Info-Debug.plist allows local networking).
     'case "$CONFIGURATION" in',
     "  Release*)",
     '    if [ "$(cat "$SRCROOT/App/public/native-build.txt" 2>/dev/null)" != "release" ]; then',
     '      echo "error: App/public holds a debug web build: run npm run native -- $APP_EDITION --release --server https://..."',
     "      exit 1",
+    "    fi",
+    `    if [ -z "$APP_LINK_HOST" ] || echo "$APP_LINK_HOST" | grep -Eqi '${LOCAL_HOST_PATTERN}'; then`,
+    '      echo "error: the links of a release build open on its server\'s host, not \\"$APP_LINK_HOST\\": run npm run native -- $APP_EDITION --release --server https://<host>"',
+    "      exit 1",
     "    fi ;;",
-    "  Debug*)",
-    '    plist="$TARGET_BUILD_DIR/$INFOPLIST_PATH"',
-    '    /usr/libexec/PlistBuddy -c "Add :NSAppTransportSecurity dict" "$plist" 2>/dev/null || true',
-    '    /usr/libexec/PlistBuddy -c "Add :NSAppTransportSecurity:NSAllowsLocalNetworking bool true" "$plist" 2>/dev/null || /usr/libexec/PlistBuddy -c "Set :NSAppTransportSecurity:NSAllowsLocalNetworking true" "$plist" ;;',
     "esac",
+    // Without its Firebase file the edition was prepared without the remote-config plugin, which
+    // would configure Firebase at launch and crash; a file removed since then is refused.
     'firebase="$SRCROOT/App/editions/$APP_EDITION/GoogleService-Info.plist"',
-    'if [ -f "$firebase" ]; then cp "$firebase" "$TARGET_BUILD_DIR/$UNLOCALIZED_RESOURCES_FOLDER_PATH/GoogleService-Info.plist"; fi',
+    'if [ -f "$firebase" ]; then',
+    '  cp "$firebase" "$TARGET_BUILD_DIR/$UNLOCALIZED_RESOURCES_FOLDER_PATH/GoogleService-Info.plist"',
+    'elif grep -q FirebaseRemoteConfigPlugin "$SRCROOT/App/capacitor.config.json" 2>/dev/null; then',
+    '  echo "error: $APP_EDITION was prepared with a GoogleService-Info.plist that is gone: run npm run native -- $APP_EDITION"',
+    "  exit 1",
+    "fi",
   ].join("\\n");
   pbx = pbx.replace(
     "/* Begin PBXSourcesBuildPhase section */",
@@ -413,14 +444,34 @@ async function iosEdition(edition) {
       2,
     )}\n`,
   );
+  // The launch screen draws the splash image at its size in points, centred on the named colour:
+  // the emblem at 1x, 2x and 3x, so it is whole on every iPhone.
   const splashSet = path.join(catalog, `Splash-${edition}.imageset`);
   rmSync(splashSet, { recursive: true, force: true });
   mkdirSync(splashSet, { recursive: true });
-  await (await splash(edition, 1290, 2796)).toFile(path.join(splashSet, "splash.png"));
+  const images = [];
+  for (const scale of [1, 2, 3]) {
+    const filename = `splash@${scale}x.png`;
+    await png(emblemSvg(edition, IOS_SPLASH_POINTS * scale)).toFile(path.join(splashSet, filename));
+    images.push({ filename, idiom: "universal", scale: `${scale}x` });
+  }
   write(
     path.join(splashSet, "Contents.json"),
+    `${JSON.stringify({ images, info: { author: "xcode", version: 1 } }, null, 2)}\n`,
+  );
+  const colourSet = path.join(catalog, `SplashBackground-${edition}.colorset`);
+  rmSync(colourSet, { recursive: true, force: true });
+  const [tileColour] = emblemOf(edition);
+  const [red, green, blue] = [1, 3, 5].map((i) => `0x${tileColour.slice(i, i + 2).toUpperCase()}`);
+  write(
+    path.join(colourSet, "Contents.json"),
     `${JSON.stringify(
-      { images: [{ filename: "splash.png", idiom: "universal" }], info: { author: "xcode", version: 1 } },
+      {
+        colors: [
+          { color: { "color-space": "srgb", components: { alpha: "1.000", red, green, blue } }, idiom: "universal" },
+        ],
+        info: { author: "xcode", version: 1 },
+      },
       null,
       2,
     )}\n`,
@@ -450,6 +501,10 @@ export const ENTITLEMENTS_PLIST = `<?xml version="1.0" encoding="UTF-8"?>
 async function main() {
   write(path.join(androidApp, "editions.gradle"), androidFlavors());
   write(path.join(iosApp, "App", "App.entitlements"), ENTITLEMENTS_PLIST);
+  write(
+    path.join(iosApp, "App", DEBUG_INFO_PLIST),
+    debugInfoPlist(readFileSync(path.join(iosApp, "App", "Info.plist"), "utf8")),
+  );
   for (const edition of Object.keys(nativeEditions)) {
     await androidEdition(edition);
     await iosEdition(edition);

@@ -1,17 +1,35 @@
-import { execFileSync } from "node:child_process";
-import { existsSync, readdirSync, readFileSync } from "node:fs";
+import { execFileSync, spawnSync } from "node:child_process";
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
 import path from "node:path";
 import plist from "plist";
 import { describe, expect, it } from "vitest";
 // @ts-expect-error: a JavaScript module without type declarations
-import { networkSecurityConfig, serverBaseUrlOf } from "../../scripts/native.mjs";
+import * as native from "../../scripts/native.mjs";
 // The generators are plain scripts; their pure parts are checked against what is committed.
 // @ts-expect-error: a JavaScript module without type declarations
 import * as nativeProject from "../../scripts/native_project.mjs";
 import { editionOf, Flavor } from "../../src/flavors";
 
-const { ANDROID_DENSITIES, androidFlavors, appLink, appLinkOf, ENTITLEMENTS_PLIST, editionProject, nativeEditions } =
-  nativeProject;
+const {
+  ANDROID_DENSITIES,
+  androidFlavors,
+  DEBUG_INFO_PLIST,
+  debugInfoPlist,
+  ENTITLEMENTS_PLIST,
+  editionProject,
+  IOS_SPLASH_POINTS,
+  nativeEditions,
+} = nativeProject;
+const {
+  appLinkOf,
+  iosPluginClasses,
+  LOCAL_HOST_PATTERN,
+  nativeBuildSettings,
+  networkSecurityConfig,
+  serverBaseUrlOf,
+  versionOf,
+} = native;
 
 interface NativeEdition {
   applicationId: string;
@@ -60,10 +78,7 @@ describe("Android project", () => {
     expect(block).toContain(`applicationId "${e.applicationId}"`);
     expect(block).toContain(`resValue "string", "app_name", ${JSON.stringify(e.displayName)}`);
     expect(block).toContain(`resValue "string", "edition_name", "${name}"`);
-    const link = appLink(name);
-    expect(block).toContain(
-      `manifestPlaceholders = [admobAppId: "${e.admobAppId.android}", appLinkHost: "${link.host}", appLinkPathPrefix: "/${name}/wallpaper/"]`,
-    );
+    expect(block).toContain(`manifestPlaceholders = [admobAppId: "${e.admobAppId.android}"]`);
   });
 
   it("opens shared wallpaper links of the edition's server in the app, and may set the wallpaper", () => {
@@ -143,11 +158,36 @@ describe("Android project", () => {
 
 describe("shared wallpaper links", () => {
   it.each([
-    ["https://walls.example/v1/api/", { host: "walls.example", pathPrefix: "/tovra/wallpaper/" }],
-    ["https://example.org/walls/v1/api/", { host: "example.org", pathPrefix: "/walls/tovra/wallpaper/" }],
-    [undefined, { host: "localhost", pathPrefix: "/tovra/wallpaper/" }],
+    ["https://walls.example/v1/api/", { host: "walls.example", sitePath: "/", pathPrefix: "/tovra/wallpaper/" }],
+    [
+      "https://example.org/walls/v1/api/",
+      { host: "example.org", sitePath: "/walls/", pathPrefix: "/walls/tovra/wallpaper/" },
+    ],
+    [undefined, { host: "localhost", sitePath: "/", pathPrefix: "/tovra/wallpaper/" }],
   ])("of a server at %s are %o", (base, link) => {
     expect(appLinkOf(base, "tovra")).toEqual(link);
+  });
+
+  it.each([
+    [{ release: true }, /needs its server/],
+    [{ release: true, server: "https://localhost/v1/api/" }, /not localhost/],
+    [{ release: true, server: "https://walls.localhost/v1/api/" }, /not walls\.localhost/],
+    [{ release: true, server: "https://203.0.113.7/v1/api/" }, /not 203\.0\.113\.7/],
+    [{ release: true, server: "https://[2001:db8::1]/v1/api/" }, /not 2001:db8::1/],
+    [
+      { release: true, server: "https://walls.example/v1/api/" },
+      { host: "walls.example", release: true },
+    ],
+    [{ release: false }, { host: "localhost", release: false }],
+    [{ release: false, server: "http://192.168.1.20:8080/v1/api/" }, { host: "192.168.1.20" }],
+  ])("of a build %o: %s", (options, expected) => {
+    const settings = () => nativeBuildSettings("tovra", { version: "1.0.0", ...options });
+    if (expected instanceof RegExp) expect(settings).toThrow(expected);
+    else expect(settings()).toMatchObject(expected);
+  });
+
+  it("are refused by the Gradle and Xcode release checks on the same hosts", () => {
+    expect(read("android", "app", "build.gradle")).toContain(`/(?i)${LOCAL_HOST_PATTERN}/`);
   });
 
   it("open in the iOS app through its associated domains, one host per edition", () => {
@@ -174,7 +214,8 @@ describe("iOS project", () => {
     expect(xcconfig).toContain(`APP_DISPLAY_NAME = ${e.displayName}\n`);
     expect(xcconfig).toContain(`GAD_APPLICATION_IDENTIFIER = ${e.admobAppId.ios}\n`);
     expect(xcconfig).toContain(`ASSETCATALOG_COMPILER_APPICON_NAME = AppIcon-${name}\n`);
-    expect(xcconfig).toContain(`APP_LINK_HOST = ${appLink(name).host}\n`);
+    // The prepared build's host and version, from the file npm run native writes.
+    expect(xcconfig.trimEnd().endsWith('#include? "../native-build.xcconfig"')).toBe(true);
     for (const kind of ["Debug", "Release"]) {
       // One project-level configuration on the edition's settings, one of the app target.
       expect(pbx.match(new RegExp(`name = "${kind}-${name}";`, "g"))).toHaveLength(2);
@@ -188,7 +229,14 @@ describe("iOS project", () => {
     expect(JSON.parse(read(...catalog, `AppIcon-${name}.appiconset`, "Contents.json")).images[0].size).toBe(
       "1024x1024",
     );
-    expect(existsSync(path.join(appDir, ...catalog, `Splash-${name}.imageset`, "splash.png"))).toBe(true);
+    // The launch screen's emblem in points at every scale, on the edition's colour.
+    for (const scale of [1, 2, 3]) {
+      const side = IOS_SPLASH_POINTS * scale;
+      expect(pngSize(...catalog, `Splash-${name}.imageset`, `splash@${scale}x.png`)).toEqual([side, side]);
+    }
+    expect(xcconfig).toContain(`APP_SPLASH_COLOR = SplashBackground-${name}\n`);
+    const colour = JSON.parse(read(...catalog, `SplashBackground-${name}.colorset`, "Contents.json"));
+    expect(colour.colors[0].color.components.red).toMatch(/^0x[0-9A-F]{2}$/);
   });
 
   it("has no configuration that is not an edition's", () => {
@@ -210,7 +258,7 @@ describe("iOS project", () => {
     expect(info.CFBundleDisplayName).toBe("$(APP_DISPLAY_NAME)");
     expect(info.UIBackgroundModes).toContain("audio");
     expect(info.SKAdNetworkItems).toContainEqual({ SKAdNetworkIdentifier: "cstr6suwn9.skadnetwork" });
-    // Off only in Debug configurations' built Info.plist (the build step adds local networking).
+    // Local networking only in Debug configurations, which use their own Info.plist.
     expect(info.NSAppTransportSecurity).toBeUndefined();
     expect(info.UISupportedInterfaceOrientations).toEqual([
       "UIInterfaceOrientationPortrait",
@@ -219,7 +267,16 @@ describe("iOS project", () => {
     // Portrait only, so iPhone only: App Store validation refuses an iPad app without every orientation.
     expect(info["UISupportedInterfaceOrientations~ipad"]).toBeUndefined();
     expect(pbx.match(/TARGETED_DEVICE_FAMILY = ([^;]+);/g)?.every((m) => m.endsWith("= 1;"))).toBe(true);
-    expect(info.UILaunchScreen).toEqual({ UIImageName: "$(APP_SPLASH_IMAGE)", UIImageRespectsSafeAreaInsets: false });
+    expect(info.UILaunchScreen).toEqual({
+      UIColorName: "$(APP_SPLASH_COLOR)",
+      UIImageName: "$(APP_SPLASH_IMAGE)",
+      UIImageRespectsSafeAreaInsets: false,
+    });
+    // HTTPS only: no export compliance questions at each upload.
+    expect(info.ITSAppUsesNonExemptEncryption).toBe(false);
+    // Versions come from the prepared build, not from fixed values in the project.
+    expect(info.CFBundleShortVersionString).toBe("$(MARKETING_VERSION)");
+    expect(pbx).not.toMatch(/MARKETING_VERSION|CURRENT_PROJECT_VERSION/);
     expect(read(...ios, "App", "App.entitlements")).toMatch(
       /<key>aps-environment<\/key>\s*<string>\$\(APS_ENVIRONMENT\)<\/string>/,
     );
@@ -239,7 +296,11 @@ describe("store readiness", () => {
         }[]
       ).map((t) => [t.NSPrivacyAccessedAPIType, t.NSPrivacyAccessedAPITypeReasons]),
     );
-    expect(reasons.NSPrivacyAccessedAPICategoryUserDefaults).toEqual(["CA92.1"]);
+    // Exactly what the app and its plugins call: stored settings and file dates.
+    expect(reasons).toEqual({
+      NSPrivacyAccessedAPICategoryUserDefaults: ["CA92.1"],
+      NSPrivacyAccessedAPICategoryFileTimestamp: ["C617.1", "3B52.1"],
+    });
     expect(privacy.NSPrivacyTracking).toBe(true);
     expect(privacy.NSPrivacyTrackingDomains).toContain("googleads.g.doubleclick.net");
     // Copied into the app: a file reference, a build file, and a place in the Resources phase.
@@ -248,7 +309,19 @@ describe("store readiness", () => {
 
   it("Release builds refuse a debug web build; only Debug builds allow local networking; no exact alarms", () => {
     expect(pbx).toContain("Release*)");
-    expect(pbx).toMatch(/Debug\*\)[^;]*NSAllowsLocalNetworking/);
+    expect(pbx).not.toContain("PlistBuddy");
+    const debugInfo = read("ios", "App", "App", DEBUG_INFO_PLIST);
+    expect(debugInfo).toBe(debugInfoPlist(read("ios", "App", "App", "Info.plist")));
+    const parsed = plist.parse(debugInfo) as Record<string, unknown>;
+    expect(parsed.NSAppTransportSecurity).toEqual({ NSAllowsLocalNetworking: true });
+    expect(String(parsed.NSLocalNetworkUsageDescription)).toMatch(/^[A-Z].{20,}\.$/);
+    const infoFiles = [...pbx.matchAll(/INFOPLIST_FILE = ([^;]+);[\s\S]*?name = "(Debug|Release)-/g)].map((m) => [
+      m[2],
+      m[1],
+    ]);
+    expect(new Set(infoFiles.map(([kind, file]) => `${kind} ${file}`))).toEqual(
+      new Set([`Debug App/${DEBUG_INFO_PLIST}`, "Release App/Info.plist"]),
+    );
     const gradle = read("android", "app", "build.gradle");
     expect(gradle).toContain('buildMarker.text.trim() != "release"');
     expect(gradle).not.toMatch(/applicationVariants|aaptOptions|buildDir\b/);
@@ -278,6 +351,85 @@ describe("store readiness", () => {
     else expect(run).toThrow(expected);
   });
 
+  it("builds on one Capacitor version for the web layer and both platforms", () => {
+    const pins = JSON.parse(read("package.json")).dependencies;
+    const names = ["@capacitor/core", "@capacitor/android", "@capacitor/ios"];
+    const versions = names.map((name) => JSON.parse(read("..", "node_modules", name, "package.json")).version);
+    expect(names.map((name) => pins[name])).toEqual(versions);
+    expect(new Set(versions).size).toBe(1);
+    expect(read("ios", "App", "CapApp-SPM", "Package.swift")).toContain(`exact: "${versions[0]}"`);
+  });
+
+  it.each([
+    ["1.4.2", undefined, { versionName: "1.4.2", versionCode: 10402 }],
+    ["2", undefined, { versionName: "2", versionCode: 20000 }],
+    ["1.100.0", "7", { versionName: "1.100.0", versionCode: 7 }],
+    ["1.100.0", undefined, /over 99/],
+    ["1.0.0-beta", undefined, /one to three numbers/],
+    ["1.0.0", "12a", /whole number/],
+    ["0.0.0", undefined, /from 1 to/],
+  ])("version %s with build number %s gives %o", (version, buildNumber, expected) => {
+    const run = () => versionOf(version, buildNumber);
+    if (expected instanceof RegExp) expect(run).toThrow(expected);
+    else expect(run()).toEqual(expected);
+  });
+
+  describe("the Xcode build step", () => {
+    // The project file quotes the step as JSON does: \", \\ and \n.
+    const script = JSON.parse(`"${pbx.match(/shellScript = "((?:[^"\\]|\\.)*)";/)?.[1] ?? ""}"`) as string;
+    /** Runs the step in a project folder of its own, prepared as `files` say; its exit code and output. */
+    const runStep = (env: Record<string, string>, files: Record<string, string>) => {
+      const root = mkdtempSync(path.join(tmpdir(), "xcode-step-"));
+      try {
+        for (const [file, text] of Object.entries({
+          "App/public/native-edition.txt": "tovra\n",
+          "App/public/native-build.txt": "release\n",
+          ...files,
+        })) {
+          mkdirSync(path.dirname(path.join(root, file)), { recursive: true });
+          writeFileSync(path.join(root, file), text);
+        }
+        const result = spawnSync("sh", ["-c", script], {
+          encoding: "utf8",
+          env: { PATH: process.env.PATH, SRCROOT: root, APP_EDITION: "tovra", TARGET_BUILD_DIR: root, ...env },
+        });
+        return { status: result.status, output: result.stdout + result.stderr };
+      } finally {
+        rmSync(root, { recursive: true, force: true });
+      }
+    };
+
+    it.each([
+      ["Release-tovra", "walls.example", 0],
+      ["Release-tovra", "localhost", 1],
+      ["Release-tovra", "192.168.1.20", 1],
+      ["Release-tovra", "", 1],
+      ["Debug-tovra", "localhost", 0],
+    ])("in %s with links on %j exits %i", (configuration, host, status) => {
+      const run = runStep({ CONFIGURATION: configuration, APP_LINK_HOST: host }, {});
+      expect(run.status, run.output).toBe(status);
+      if (status) expect(run.output).toContain("error: the links of a release build open on its server's host");
+    });
+
+    it("refuses an edition prepared with a Firebase file that is gone", () => {
+      const prepared = { "App/capacitor.config.json": '{"packageClassList":["FirebaseRemoteConfigPlugin"]}' };
+      const run = runStep({ CONFIGURATION: "Debug-tovra", APP_LINK_HOST: "localhost" }, prepared);
+      expect(run.status).toBe(1);
+      expect(run.output).toContain("was prepared with a GoogleService-Info.plist that is gone");
+      const without = { "App/capacitor.config.json": '{"packageClassList":["FirebaseAnalyticsPlugin"]}' };
+      expect(runStep({ CONFIGURATION: "Debug-tovra", APP_LINK_HOST: "localhost" }, without).status).toBe(0);
+    });
+  });
+
+  it.each([
+    [{ firebase: false }, ["FirebaseAnalyticsPlugin", "AdMobPlugin"]],
+    [{ firebase: true }, ["FirebaseAnalyticsPlugin", "FirebaseRemoteConfigPlugin", "AdMobPlugin"]],
+  ])("an edition with %o loads the iOS plugins %o", (options, expected) => {
+    expect(iosPluginClasses(["FirebaseAnalyticsPlugin", "FirebaseRemoteConfigPlugin", "AdMobPlugin"], options)).toEqual(
+      expected,
+    );
+  });
+
   it("lets a debug build send clear text to the --server host only", () => {
     const xml = networkSecurityConfig("192.168.1.20");
     expect(xml).toMatch(
@@ -289,14 +441,47 @@ describe("store readiness", () => {
 });
 
 describe("preparing an edition", () => {
-  it("copies that edition's web build into both projects, and the CLI finds the Android project sound", () => {
-    const edition = "hobrek";
-    const output = execFileSync(process.execPath, [path.join(appDir, "scripts", "native.mjs"), edition], {
+  const trackedChanges = () =>
+    execFileSync("git", ["status", "--porcelain", "--", "android", "ios"], { cwd: appDir, encoding: "utf8" });
+
+  it("refuses a release build without a server before building anything", () => {
+    const run = spawnSync(process.execPath, [path.join(appDir, "scripts", "native.mjs"), "tovra", "--release"], {
       cwd: appDir,
       encoding: "utf8",
-      stdio: ["ignore", "pipe", "pipe"],
     });
-    expect(output).toContain("./gradlew assembleHobrekDebug");
+    expect(run.status).toBe(1);
+    expect(run.stderr).toContain("A release build needs its server: --server https://<host>");
+    expect(run.stdout).not.toContain("vite");
+  });
+
+  it("copies that edition's web build into both projects, and the CLI finds the Android project sound", () => {
+    const edition = "admin";
+    const before = trackedChanges();
+    const output = execFileSync(
+      process.execPath,
+      [
+        path.join(appDir, "scripts", "native.mjs"),
+        edition,
+        "--server",
+        "http://192.168.1.20:8080",
+        "--version",
+        "2.3.4",
+      ],
+      { cwd: appDir, encoding: "utf8", stdio: ["ignore", "pipe", "pipe"] },
+    );
+    expect(output).toContain("./gradlew assembleAdminDebug");
+    // The prepared build's own settings go into files that are not committed.
+    expect(trackedChanges()).toBe(before);
+    expect(read("android", "app", "native-build.properties")).toContain("versionCode=20304\n");
+    expect(read("android", "app", "native-build.properties")).toContain("appLinkHost=192.168.1.20\n");
+    expect(read("ios", "App", "native-build.xcconfig")).toContain("MARKETING_VERSION = 2.3.4\n");
+    expect(read("android", "app", "src", "debug", "res", "xml", "network_security_config.xml")).toContain(
+      ">192.168.1.20</domain>",
+    );
+    // No Firebase in admin: the plugin that would configure it at launch is not loaded.
+    const classes: string[] = JSON.parse(read("ios", "App", "App", "capacitor.config.json")).packageClassList;
+    expect(classes).not.toContain("FirebaseRemoteConfigPlugin");
+    expect(classes).toEqual(expect.arrayContaining(["FirebaseAnalyticsPlugin", "AdMobPlugin", "PreferencesPlugin"]));
     const built = read("dist-native", edition, "index.html");
     for (const web of [
       ["android", "app", "src", "main", "assets", "public"],
@@ -305,11 +490,11 @@ describe("preparing an edition", () => {
       expect(read(...web, "index.html")).toBe(built);
       expect(read(...web, "native-edition.txt").trim()).toBe(edition);
       // Without --release: a debug build, which the Release variants refuse.
-      expect(read(...web, "native-build.txt").trim()).toBe("debug");
+      expect(read(...web, "native-build.txt").trim()).toBe("debug http://192.168.1.20:8080/v1/api/");
     }
     const config = JSON.parse(read("android", "app", "src", "main", "assets", "capacitor.config.json"));
     expect(config.appId).toBe(editions[edition].applicationId);
-    // The build's own base: scripts load from the app's origin, not from /hobrek/.
+    // The build's own base: scripts load from the app's origin, not from /admin/.
     expect(built).toMatch(/src="\/assets\//);
     const doctor = execFileSync(
       process.execPath,
