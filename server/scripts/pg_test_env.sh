@@ -46,8 +46,10 @@ SQL
 if ! as_postgres psql -tA -p "$PORT" -d postgres -c "SELECT 1 FROM pg_database WHERE datname = '$DB'" | grep -q 1; then
   as_postgres createdb -p "$PORT" -O "$ROLE" "$DB" >&2
 fi
-# Made once by the superuser, before test workers migrate side by side (two creating it at once
+# Made once by the superuser, before test workers migrate side by side (two creating one at once
 # would clash), in the schema every test schema's search path can reach.
-as_postgres psql -q -v ON_ERROR_STOP=1 -p "$PORT" -d "$DB" -c "CREATE EXTENSION IF NOT EXISTS unaccent SCHEMA public" >&2
+for EXTENSION in unaccent btree_gin; do
+  as_postgres psql -q -v ON_ERROR_STOP=1 -p "$PORT" -d "$DB" -c "CREATE EXTENSION IF NOT EXISTS $EXTENSION SCHEMA public" >&2
+done
 
 echo "TEST_DATABASE_URL=postgres://$ROLE:$PASSWORD@127.0.0.1:$PORT/$DB"

@@ -1,5 +1,6 @@
 import sharp from "sharp";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { saveImageFacts } from "../src/db/files.js";
 import { createWallpaper } from "../src/db/wallpapers.js";
 import { newId } from "../src/ids.js";
 import { storeUpload } from "../src/media/store.js";
@@ -127,6 +128,8 @@ describe("search by text", () => {
     ["or lets either match", "sunset or night", "DBE"],
     ["a word no wallpaper holds", "volcano", ""],
     ["a tag word", "dessert", "B"],
+    ["a colour's name is a word as any other", "green", "C"],
+    ["and so is its exclusion", "-green", "DBAGE"],
     ["spaces only are no query", "   ", "GEDCBA"],
     ["punctuation only is no query", "!!! ... ---", "GEDCBA"],
   ])("%s: %j", async (_what, q, expected) => {
@@ -383,6 +386,41 @@ describe("the text index", () => {
 });
 
 describe("colours", () => {
+  it("are found with words once a picture's colour is told, after its wallpaper was made", async () => {
+    const own = (await category(t, "Told later")).id;
+    const image = await storedFile(t, "image", 31);
+    // As a picture stored before its facts were kept.
+    await t.app.db
+      .updateTable("files")
+      .set({ thumbhash: null, color: null, color_name: null, dark: null })
+      .where("key", "=", image.key)
+      .execute();
+    const now = Date.now();
+    const row = await createWallpaper(t.app.db, {
+      id: newId(now),
+      name: "Lagoon Dawn",
+      imageKey: image.key,
+      categoryId: own,
+      createdAt: now,
+    });
+    const found = async (query: string) =>
+      (
+        await t.call("GET", `/v1/api/wallpaper/search?category_id=${own}&q=lagoon&${query}`, { token: user.token })
+      ).body.wallpapers.map((w: { _id: string }) => w._id);
+    expect(await found("color=teal")).toEqual([]);
+    expect(
+      await saveImageFacts(t.app.db, image.key, {
+        thumbhash: "AAAA",
+        color: "#108080",
+        colorName: "teal",
+        dark: false,
+      }),
+    ).toBe(true);
+    expect(await found("color=teal")).toEqual([row?.id]);
+    expect(await found("color=blue")).toEqual([]);
+    expect(await found("")).toEqual([row?.id]);
+  });
+
   it("come from the stored pictures themselves", async () => {
     const own = (await category(t, "Colours")).id;
     const made: Record<string, string> = {};

@@ -13,6 +13,7 @@ import * as auditLog from "./migrations/2026_12_21_2301_audit_log.js";
 import * as roleOrigin from "./migrations/2026_12_21_2302_role_origin.js";
 import * as dailyPicks from "./migrations/2027_01_03_2901_daily_picks.js";
 import * as ownAvatars from "./migrations/2027_01_03_3201_own_avatars.js";
+import * as searchScope from "./migrations/2027_01_03_3051_search_scope.js";
 import type { Database } from "./types.js";
 
 type Kind = Config["database"]["kind"];
@@ -33,6 +34,7 @@ const migrationsFor = (kind: Kind): Record<string, Migration> => ({
   "2026_12_21_2302_role_origin": roleOrigin,
   "2027_01_03_2901_daily_picks": dailyPicks,
   "2027_01_03_3201_own_avatars": ownAvatars,
+  "2027_01_03_3051_search_scope": searchScope.migration(kind),
 });
 
 /** Brings the schema to the latest migration; fails with the migration's error. */

@@ -23,27 +23,57 @@ export interface SearchFilter {
 
 type Kind = "sqlite" | "postgres";
 
+/** What the text index itself can filter by: a category and a picture's colour name. */
+interface Scope {
+  categoryId: string | undefined;
+  color: ColorName | undefined;
+}
+
 /**
- * The wallpapers a text matches, each with its match tier: 0 when its name holds every required
- * term, 1 when some are found only among its tags (or when only exclusions were given).
+ * The FTS5 expression of a scope: its tokens in the index's scope column (a category id is hex
+ * digits and a colour one of a fixed list, so neither can hold query syntax); undefined when empty.
  */
-function matches(kind: Kind, q: SearchQuery): RawBuilder<{ wallpaper_id: string; tier: number }> {
+function ftsScope(scope: Scope): string | undefined {
+  const tokens = [
+    ...(scope.categoryId !== undefined ? [`c${scope.categoryId}`] : []),
+    ...(scope.color !== undefined ? [`k${scope.color}`] : []),
+  ];
+  return tokens.length > 0 ? tokens.map((t) => `scope : "${t}"`).join(" AND ") : undefined;
+}
+
+/** The user's words look only in names and tags, never in the scope column. */
+const TEXT_COLUMNS = "name tags";
+
+/**
+ * The wallpapers a text matches within a scope, each with its match tier: 0 when its name holds
+ * every required term, 1 when some are found only among its tags (or when only exclusions were
+ * given). The scope narrows the index's own search; the caller filters by it again.
+ */
+function matches(kind: Kind, q: SearchQuery, scope: Scope): RawBuilder<{ wallpaper_id: string; tier: number }> {
   if (kind === "sqlite") {
-    const required = ftsRequired(q);
-    const excluded = ftsExcluded(q);
+    const inScope = ftsScope(scope);
+    const within = (expression: string) => (inScope ? `(${expression}) AND ${inScope}` : expression);
+    const required = ftsRequired(q, TEXT_COLUMNS);
+    const excludedTerms = ftsExcluded(q);
+    const excluded = excludedTerms ? `{${TEXT_COLUMNS}} : (${excludedTerms})` : undefined;
     if (!required) {
+      if (inScope)
+        return sql`select s.wallpaper_id, 1 as tier
+          from wallpaper_fts f join wallpaper_search s on s.doc_id = f.rowid
+          where wallpaper_fts match ${`(${inScope}) NOT (${excluded})`}`;
       return sql`select s.wallpaper_id, 1 as tier from wallpaper_search s
         where s.doc_id not in (select rowid from wallpaper_fts where wallpaper_fts match ${excluded})`;
     }
-    const expression = excluded ? `(${required}) NOT (${excluded})` : required;
+    const expression = within(excluded ? `(${required}) NOT (${excluded})` : required);
     return sql`select s.wallpaper_id,
-        case when s.doc_id in (select rowid from wallpaper_fts where wallpaper_fts match ${ftsRequired(q, "name")})
+        case when s.doc_id in (select rowid from wallpaper_fts where wallpaper_fts match ${within(ftsRequired(q, "name") as string)})
           then 0 else 1 end as tier
       from wallpaper_fts f join wallpaper_search s on s.doc_id = f.rowid
       where wallpaper_fts match ${expression}`;
   }
   // PostgreSQL: each term's text goes to phraseto_tsquery as a bound value, which reads it as
-  // plain words; the operators between them are written here.
+  // plain words; the operators between them are written here. The scope's columns sit in the
+  // same GIN index as the document.
   const phrase = (t: SearchTerm) => {
     const words = sql`phraseto_tsquery('simple', search_unaccent(${t.text}))`;
     return t.prefix ? sql`search_prefix(${words})` : words;
@@ -51,12 +81,15 @@ function matches(kind: Kind, q: SearchQuery): RawBuilder<{ wallpaper_id: string;
   const any = (terms: SearchTerm[]) => sql`(${sql.join(terms.map(phrase), sql` || `)})`;
   const required = q.clauses.length > 0 ? sql`(${sql.join(q.clauses.map(any), sql` && `)})` : undefined;
   const excluded = q.excluded.length > 0 ? any(q.excluded) : undefined;
+  const inCategory = scope.categoryId !== undefined ? sql` and s.category_id = ${scope.categoryId}` : sql``;
+  const inColor = scope.color !== undefined ? sql` and s.color_name = ${scope.color}` : sql``;
+  const inScope = sql`${inCategory}${inColor}`;
   if (!required) {
-    return sql`select s.wallpaper_id, 1 as tier from wallpaper_search s where not (s.document @@ ${excluded})`;
+    return sql`select s.wallpaper_id, 1 as tier from wallpaper_search s where not (s.document @@ ${excluded})${inScope}`;
   }
   const expression = excluded ? sql`(${required} && !!${excluded})` : required;
   return sql`select s.wallpaper_id, case when s.name_doc @@ ${required} then 0 else 1 end as tier
-    from wallpaper_search s where s.document @@ ${expression}`;
+    from wallpaper_search s where s.document @@ ${expression}${inScope}`;
 }
 
 // As the feed's rows, with the picture's facts.
@@ -77,7 +110,7 @@ function filtered(db: Db, kind: Kind, filter: SearchFilter) {
   const text = !isEmptyQuery(filter.query);
   let query = text
     ? db
-        .selectFrom(sql<{ wallpaper_id: string; tier: number }>`(${matches(kind, filter.query)})`.as("m"))
+        .selectFrom(sql<{ wallpaper_id: string; tier: number }>`(${matches(kind, filter.query, filter)})`.as("m"))
         .innerJoin("wallpapers as w", "w.id", "m.wallpaper_id")
         .leftJoin("files as f", "f.key", "w.image_key")
         .select(sql<number>`m.tier`.as("tier"))
