@@ -56,6 +56,63 @@ export function openSqlite(file: string): SqliteDatabase.Database {
   return db;
 }
 
+type PgClientClass = typeof import("pg").Client;
+
+/**
+ * A pg client that sends the statements it runs repeatedly as named (prepared) statements: each
+ * connection parses and plans such a statement once and then only binds and executes it, where an
+ * unnamed one is parsed and planned at every execution. A text is named the second time it is
+ * seen, and at most `max` texts per process are (each connection keeps the ones it ran, so the
+ * server's memory stays bounded); the rest go unnamed. Statements without parameters (DDL,
+ * transaction control) always go unnamed, as before.
+ */
+export function withNamedStatements(Base: PgClientClass, max = 200): PgClientClass {
+  const seen = new Map<string, number>();
+  const names = new Map<string, string>();
+  const nameOf = (text: string): string | undefined => {
+    const name = names.get(text);
+    if (name !== undefined || names.size >= max) return name;
+    if (!seen.has(text)) {
+      if (seen.size >= 10_000) seen.clear();
+      seen.set(text, 1);
+      return undefined;
+    }
+    seen.delete(text);
+    const made = `s${names.size}`;
+    names.set(text, made);
+    return made;
+  };
+  class NamedStatementClient extends Base {
+    // biome-ignore lint/suspicious/noExplicitAny: the driver's overloads, passed on as they are
+    override query(...args: any[]): any {
+      const [text, values] = args;
+      const name =
+        args.length === 2 && typeof text === "string" && Array.isArray(values) && values.length > 0
+          ? nameOf(text)
+          : undefined;
+      // biome-ignore lint/suspicious/noExplicitAny: as above
+      if (name === undefined) return (super.query as any)(...args);
+      return this.runNamed(name, text, values);
+    }
+
+    private async runNamed(name: string, text: string, values: unknown[]) {
+      try {
+        return await super.query({ name, text, values });
+      } catch (error) {
+        // A table's columns changed under a statement prepared before (another host migrated):
+        // prepare it again.
+        const { code, message } = error as { code?: string; message?: string };
+        if (code !== "0A000" || !message?.includes("cached plan")) throw error;
+        const connection = (this as unknown as { connection: { parsedStatements: Record<string, string> } }).connection;
+        await super.query(`deallocate ${name}`);
+        delete connection.parsedStatements[name];
+        return super.query({ name, text, values });
+      }
+    }
+  }
+  return NamedStatementClient as unknown as PgClientClass;
+}
+
 export function createDatabase(config: Config): Kysely<Database> {
   if (config.database.kind === "postgres") {
     const { url } = config.database;
@@ -70,7 +127,12 @@ export function createDatabase(config: Config): Kysely<Database> {
           return pg.types.getTypeParser(oid, format);
         },
       };
-      return new pg.Pool({ connectionString: url, max: config.databasePoolMax, types: types as CustomTypesConfig });
+      return new pg.Pool({
+        connectionString: url,
+        max: config.databasePoolMax,
+        types: types as CustomTypesConfig,
+        Client: withNamedStatements(pg.Client),
+      });
     };
     return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   }
