@@ -35,6 +35,7 @@ import { storeUpload } from "../src/media/store.js";
 import { DiskStorage } from "../src/storage/disk.js";
 import { newUploadKey } from "../src/storage/keys.js";
 import { countMismatches, type Dataset, generateDataset, PAIR_USERS, SIZES } from "./dataset.js";
+import { measureLargeSearch } from "./large_search.js";
 import { countPgMismatches, generatePgDataset } from "./pg_dataset.js";
 import {
   preparePgSearchDataset,
@@ -55,6 +56,8 @@ const MEMORY_ROUNDS = Number(process.env.BENCH_MEMORY_ROUNDS ?? 6);
 const MEMORY_USERS = 2000;
 const THUMB_ORIGINALS = 64;
 const HELLO_SECONDS = Number(process.env.BENCH_HELLO_SECONDS ?? 4);
+/** Wallpapers of the uncached search row's dataset (made once into the temporary folder); 0: no such row. */
+const LARGE_SEARCH = Number(process.env.BENCH_LARGE_SEARCH ?? 1_000_000);
 const serverDir = fileURLToPath(new URL("..", import.meta.url));
 const only = process.env.BENCH_ONLY?.split(",");
 const wanted = (name: string) => !only || only.some((o) => name.includes(o));
@@ -385,6 +388,19 @@ async function main() {
       { url: thumb, ...workers },
     );
     if (wanted("SQLite search")) await searchRows(run, "SQLite", base, cat, reader.token, workers);
+    const largeName = `SQLite uncached search "${SEARCH_QUERY}", ${SEARCH_COLOR}, popular at ${LARGE_SEARCH.toLocaleString("en")} wallpapers`;
+    if (LARGE_SEARCH > 0 && wanted(largeName)) {
+      const { colour, anyColour } = await measureLargeSearch(LARGE_SEARCH);
+      rows.push({
+        name: largeName,
+        value:
+          `${colour.median.toFixed(2)} ms median, ${colour.p90.toFixed(2)} ms p90 (${colour.found} found); ` +
+          `any colour ${anyColour.median.toFixed(2)} ms (${anyColour.found} found)`,
+        target: "<= 5 ms",
+        met: () => colour.median <= 5,
+      });
+      console.log("  measured the large uncached search");
+    }
     if (wanted("SQLite like")) {
       const row: Row = { name: "SQLite: 64 users liking, pairs/s", target: "" };
       await helloBefore(row);

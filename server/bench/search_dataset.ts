@@ -106,3 +106,54 @@ export async function preparePgSearchDataset(client: pg.Client, imageKey: string
 /** The search URL of the benchmark: two words, a colour, most liked first. */
 export const searchUrl = (base: string, categoryId: string) =>
   `${base}/v1/api/wallpaper/search?page=1&limit=20&category_id=${categoryId}&q=${encodeURIComponent(SEARCH_QUERY)}&color=${SEARCH_COLOR}&sort=popular`;
+
+/** Categories of the large search dataset; the first (the bench category) holds every fifth wallpaper. */
+const LARGE_CATEGORIES = 12;
+export const largeCategoryId = (n: number) => `c000${n.toString(16).padStart(20, "0")}`;
+
+/**
+ * Fills a migrated, empty SQLite database with `count` worded wallpapers (names, two tags each,
+ * pictures of 24 colours, like counts), the same words as the smaller dataset: what a search
+ * looks through, without users or comments. Answers the bench category's id.
+ */
+export function generateLargeSearchDataset(db: SqliteDatabase.Database, imageKey: string, count: number): string {
+  const now = Date.now();
+  db.transaction(() => {
+    const file = db.prepare(
+      `insert into files (key, kind, content_type, size, width, height, original_name, uploader_id, created_at, thumbhash, color, color_name, dark)
+       values (?, 'image', 'image/jpeg', 100000, 1080, 2160, ?, null, ?, null, null, ?, ?)`,
+    );
+    for (let n = 0; n < 24; n++) file.run(pictureKey(n), imageKey, now, COLOR_NAMES[n % 12], n >= 12 ? 1 : 0);
+    const cat = db.prepare("insert into categories (id, name, icon_key, is_enable, created_at) values (?, ?, ?, 1, ?)");
+    for (let c = 0; c < LARGE_CATEGORIES; c++) cat.run(largeCategoryId(c), `Category ${c}`, pictureKey(0), now + c);
+    const wall = db.prepare(
+      "insert into wallpapers (id, name, image_key, category_id, is_enable, created_at) values (?, ?, ?, ?, ?, ?)",
+    );
+    const tags = db.prepare("update wallpaper_search set tags = ? where wallpaper_id = ?");
+    const tag = db.prepare(
+      "insert into wallpaper_tags (wallpaper_id, tag_key, tag, category_id, position) values (?, ?, ?, ?, ?)",
+    );
+    // Like counts spread over 0..199, where the schema keeps them.
+    const narrow = db.prepare("select 1 from sqlite_master where name = 'wallpaper_counters'").get() !== undefined;
+    const likes = db.prepare(
+      narrow
+        ? "update wallpaper_counters set total_like = ? where wallpaper_id = ?"
+        : "update wallpapers set total_like = ? where id = ?",
+    );
+    for (let i = 0; i < count; i++) {
+      const id = `a000${i.toString(16).padStart(20, "0")}`;
+      const categoryId = largeCategoryId(i % 5 === 0 ? 0 : 1 + (i % (LARGE_CATEGORIES - 1)));
+      wall.run(id, nameOf(i), pictureKey(picture(i)), categoryId, i % 50 === 7 ? 0 : 1, now - (count - i) * 1000);
+      const [a, b] = [TAGS[tag1(i)], TAGS[tag2(i)]];
+      tag.run(id, a, a, categoryId, 0);
+      tag.run(id, b, b, categoryId, 1);
+      tags.run(`${a}, ${b}`, id);
+      likes.run((i * 7919) % 200, id);
+    }
+    db.exec(`update categories set
+      wallpaper_count = (select count(*) from wallpapers w where w.category_id = categories.id),
+      enabled_wallpaper_count = (select count(*) from wallpapers w where w.category_id = categories.id and w.is_enable = 1)`);
+  })();
+  db.exec("analyze");
+  return largeCategoryId(0);
+}
