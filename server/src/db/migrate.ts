@@ -12,8 +12,8 @@ import * as commentModeration from "./migrations/2026_12_21_2201_comment_moderat
 import * as auditLog from "./migrations/2026_12_21_2301_audit_log.js";
 import * as roleOrigin from "./migrations/2026_12_21_2302_role_origin.js";
 import * as dailyPicks from "./migrations/2027_01_03_2901_daily_picks.js";
-import * as ownAvatars from "./migrations/2027_01_03_3201_own_avatars.js";
 import * as searchScope from "./migrations/2027_01_03_3051_search_scope.js";
+import * as ownAvatars from "./migrations/2027_01_03_3201_own_avatars.js";
 import type { Database } from "./types.js";
 
 type Kind = Config["database"]["kind"];
