@@ -1,4 +1,5 @@
 import path from "node:path";
+import { WEB_EDITIONS } from "./editions.js";
 import type { HttpLimits } from "./http_limits.js";
 
 export interface UploadQuota {
@@ -88,7 +89,11 @@ export interface Config {
    * Links): Android packages with their signing certificates' SHA-256 fingerprints, and Apple app
    * ids ("<team id>.<bundle id>"). Without them the verification files are not served.
    */
-  appLinks: { android: { packageName: string; fingerprints: string[] }[]; appleAppIds: string[] };
+  appLinks: {
+    android: { packageName: string; fingerprints: string[] }[];
+    /** Each iOS app with the edition whose links it opens. */
+    apple: { appId: string; edition: string }[];
+  };
   /** The time zone (IANA name) whose calendar days the wallpaper of the day follows. */
   dailyTimeZone: string;
   comments: {
@@ -157,11 +162,26 @@ function androidAppLinks(env: Env): Config["appLinks"]["android"] {
   });
 }
 
-function appleAppIds(env: Env): string[] {
-  const ids = list(env, "APP_LINKS_APPLE");
-  const bad = ids.find((id) => !APPLE_APP_ID.test(id));
-  if (bad) throw new ConfigError("APP_LINKS_APPLE", `must be "<team id>.<bundle id>", got "${bad}"`);
-  return ids;
+/**
+ * "TEAMID.bundle.id" or "edition=TEAMID.bundle.id", comma-separated: the iOS apps that may open
+ * the shared links, each only its own edition's. Without "edition=", the edition is the bundle
+ * id's last part.
+ */
+function appleAppLinks(env: Env): Config["appLinks"]["apple"] {
+  return list(env, "APP_LINKS_APPLE").map((entry) => {
+    const [named, appId] = entry.includes("=") ? entry.split("=").map((s) => s.trim()) : [undefined, entry];
+    if (!APPLE_APP_ID.test(appId)) {
+      throw new ConfigError("APP_LINKS_APPLE", `must be "<team id>.<bundle id>", got "${appId}"`);
+    }
+    const edition = named ?? appId.slice(appId.lastIndexOf(".") + 1);
+    if (!(WEB_EDITIONS as readonly string[]).includes(edition)) {
+      throw new ConfigError(
+        "APP_LINKS_APPLE",
+        `"${entry}" names no edition: write it as "<edition>=${appId}" (${WEB_EDITIONS.join(", ")})`,
+      );
+    }
+    return { appId, edition };
+  });
 }
 
 /** An IANA time zone name that this Node knows, such as "Europe/Paris"; UTC by default. */
@@ -299,7 +319,7 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config 
     // Each write waits for its commit to reach the disk; more connections let more of them wait at once.
     databasePoolMax: int(env, "DATABASE_POOL_MAX", 20, 1, 1000),
     auditRetentionDays: int(env, "AUDIT_RETENTION_DAYS", 365, 0, 36500),
-    appLinks: { android: androidAppLinks(env), appleAppIds: appleAppIds(env) },
+    appLinks: { android: androidAppLinks(env), apple: appleAppLinks(env) },
     dailyTimeZone: timeZone(env, "DAILY_TIME_ZONE"),
     comments: {
       reportThreshold: int(env, "COMMENT_REPORT_THRESHOLD", 3, 1, 1000),

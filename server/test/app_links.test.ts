@@ -11,7 +11,8 @@ describe("the files that let the phone apps open shared links", () => {
     plain = await createTestApp();
     const env = {
       APP_LINKS_ANDROID: `com.wallpapercollection.tovra=${PRINT.toLowerCase()}, com.wallpapercollection.admin=${PRINT}|${PRINT}`,
-      APP_LINKS_APPLE: "ABCDE12345.com.wallpapercollection.tovra",
+      // Two editions, one of them named because its bundle id does not end in it.
+      APP_LINKS_APPLE: "ABCDE12345.com.wallpapercollection.tovra, wexil=ABCDE12345.com.example.wexils",
     };
     configured = await createTestApp({
       appLinks: loadConfig(env, "/tmp").appLinks,
@@ -29,7 +30,7 @@ describe("the files that let the phone apps open shared links", () => {
     }
   });
 
-  it("name the Android packages with their certificates and the iOS apps with the links' paths", async () => {
+  it("name the Android packages with their certificates and each edition's iOS app with its links' path", async () => {
     const android = await configured.call("GET", "/.well-known/assetlinks.json");
     expect(android.status).toBe(200);
     expect(android.headers.get("content-type")).toMatch(/^application\/json/);
@@ -56,7 +57,8 @@ describe("the files that let the phone apps open shared links", () => {
     expect(apple.body).toEqual({
       applinks: {
         details: [
-          { appIDs: ["ABCDE12345.com.wallpapercollection.tovra"], components: [{ "/": "/site/*/wallpaper/*" }] },
+          { appIDs: ["ABCDE12345.com.wallpapercollection.tovra"], components: [{ "/": "/site/tovra/wallpaper/*" }] },
+          { appIDs: ["ABCDE12345.com.example.wexils"], components: [{ "/": "/site/wexil/wallpaper/*" }] },
         ],
       },
     });
@@ -68,6 +70,8 @@ describe("the files that let the phone apps open shared links", () => {
     ["APP_LINKS_ANDROID", "com.example.app=AA:BB"],
     ["APP_LINKS_APPLE", "com.example.app"],
     ["APP_LINKS_APPLE", "abcde12345.com.example.app"],
+    ["APP_LINKS_APPLE", "ABCDE12345.com.example.app"],
+    ["APP_LINKS_APPLE", "nowhere=ABCDE12345.com.example.app"],
   ])("refuse %s=%s", (name, value) => {
     expect(() => loadConfig({ [name]: value }, "/tmp")).toThrow(ConfigError);
   });

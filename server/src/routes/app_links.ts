@@ -6,7 +6,7 @@ import { notFound } from "../errors.js";
  * wallpaper links ("/<edition>/wallpaper/<id>"), from the settings; none without them.
  */
 const appLinks: FastifyPluginAsync = async (app) => {
-  const { android, appleAppIds } = app.config.appLinks;
+  const { android, apple } = app.config.appLinks;
   const site = new URL(app.config.publicBaseUrl).pathname.replace(/\/+$/, "");
   const json = "application/json; charset=utf-8";
 
@@ -20,10 +20,14 @@ const appLinks: FastifyPluginAsync = async (app) => {
   });
 
   app.get("/.well-known/apple-app-site-association", { schema: { hide: true } }, async (_request, reply) => {
-    if (appleAppIds.length === 0) throw notFound("No iOS app opens this server's links");
-    const association = {
-      applinks: { details: [{ appIDs: appleAppIds, components: [{ "/": `${site}/*/wallpaper/*` }] }] },
-    };
+    if (apple.length === 0) throw notFound("No iOS app opens this server's links");
+    // One entry per edition with its own path: an installed edition never claims another's links.
+    const editions = [...new Set(apple.map((a) => a.edition))];
+    const details = editions.map((edition) => ({
+      appIDs: apple.filter((a) => a.edition === edition).map((a) => a.appId),
+      components: [{ "/": `${site}/${edition}/wallpaper/*` }],
+    }));
+    const association = { applinks: { details } };
     return reply.type(json).header("cache-control", "public, max-age=3600").send(association);
   });
 };
