@@ -18,6 +18,9 @@ import "./fastify_types.js";
 import { installAccessLog } from "./access_log.js";
 import { installEdge } from "./edge.js";
 import { abortedByClient, installHttpLimits, logAbort, serverTimeouts } from "./http_limits.js";
+import { createChangeSignal } from "./kept/change_signal.js";
+import { KeptAnswers } from "./kept/kept_answers.js";
+import { COMPRESSION } from "./kept/kept_body.js";
 import { scheduleImageFactsBackfill } from "./media/image_facts_backfill.js";
 import { scheduleUploadSweep } from "./media/sweep.js";
 import { Thumbnailer } from "./media/thumbnail.js";
@@ -97,10 +100,16 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   app.decorate("thumbnails", thumbnails);
   app.addHook("onClose", () => thumbnails.close());
   if (ownDb) app.addHook("onClose", async () => db.destroy());
+  const keptBytes = config.keptAnswersMb * 1024 * 1024;
+  // One caller's answers take at most a 64th of the budget.
+  app.decorate("kept", new KeptAnswers({ maxBytes: keptBytes, perOwnerBytes: Math.max(256 * 1024, keptBytes / 64) }));
   let remoteConfig: ReturnType<typeof createRemoteConfigSource>;
   try {
     remoteConfig = createRemoteConfigSource(config.remoteConfigFile, app.log);
     await migrateToLatest(db, config.database.kind);
+    const changes = await createChangeSignal(db, config);
+    app.decorate("changes", changes);
+    app.addHook("onClose", () => changes.close());
   } catch (error) {
     await app.close();
     throw error;
@@ -144,14 +153,14 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   installAccessLog(app, config.accessLogSample);
   // JSON answers of some size go out compressed, at a fast level. The web app's files carry their
   // build-time copies, and stored images and audio are compressed already, so neither is touched.
-  // Answers kept in memory carry their compressed forms (see kept_body.ts); the rest are
+  // Answers kept in memory carry their compressed forms (see kept/kept_body.ts); the rest are
   // compressed in one call up to syncThreshold rather than through a stream each.
   await app.register(compress, {
-    threshold: 1024,
+    threshold: COMPRESSION.minBytes,
     syncThreshold: 256 * 1024,
     encodings: ["br", "gzip"],
-    brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 4 } },
-    zlibOptions: { level: 4 },
+    brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: COMPRESSION.brotliQuality } },
+    zlibOptions: { level: COMPRESSION.gzipLevel },
   });
   await app.register(swagger, {
     openapi: {

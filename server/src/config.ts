@@ -78,6 +78,8 @@ export interface Config {
   benchHelloRoute: boolean;
   /** Megabytes of thumbnails each server process keeps in memory. */
   thumbnailCacheMb: number;
+  /** Megabytes that every kept answer of a server process (feed, liked lists, comments, search) may take together. */
+  keptAnswersMb: number;
   /** PostgreSQL connections per server process. */
   databasePoolMax: number;
   /** Server processes that `serve` runs on the one port, sharing the database and the files. */
@@ -315,6 +317,7 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config 
     seedDemo: bool(env, "SEED_DEMO", false),
     benchHelloRoute: bool(env, "BENCH_HELLO_ROUTE", false),
     thumbnailCacheMb: int(env, "THUMBNAIL_CACHE_MB", 64, 0, 65536),
+    keptAnswersMb: int(env, "KEPT_ANSWERS_MB", 128, 1, 65536),
     processes: int(env, "SERVER_PROCESSES", 1, 1, 256),
     // Each write waits for its commit to reach the disk; more connections let more of them wait at once.
     databasePoolMax: int(env, "DATABASE_POOL_MAX", 20, 1, 1000),

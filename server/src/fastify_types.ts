@@ -1,6 +1,8 @@
 import type { Kysely } from "kysely";
 import type { Config } from "./config.js";
 import type { Database } from "./db/types.js";
+import type { ChangeSignal } from "./kept/change_signal.js";
+import type { KeptAnswers } from "./kept/kept_answers.js";
 import type { Thumbnailer } from "./media/thumbnail.js";
 import type { FileStorage } from "./storage/storage.js";
 
@@ -13,5 +15,9 @@ declare module "fastify" {
     thumbnails: Thumbnailer;
     /** The current time (ms) that the wallpaper of the day and rotations go by; tests set their own. */
     clock: () => number;
+    /** Every answer this process keeps in memory, in one budget. */
+    kept: KeptAnswers;
+    /** Tells the kept answers when what they show may have changed, in any process. */
+    changes: ChangeSignal;
   }
 }

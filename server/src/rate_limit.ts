@@ -1,6 +1,7 @@
+import { LRUCache } from "lru-cache";
 import { HttpError } from "./errors.js";
 
-/** Keys one window may hold; past this the window starts afresh (lenient, never unbounded). */
+/** Keys one window may hold; past this the least recently counted key is forgotten (lenient, never unbounded). */
 const MAX_KEYS = 100_000;
 
 /**
@@ -11,7 +12,7 @@ const MAX_KEYS = 100_000;
  */
 export class FixedWindowLimit {
   private windowStart = 0;
-  private counts = new Map<string, number>();
+  private readonly counts = new LRUCache<string, number>({ max: MAX_KEYS });
 
   constructor(
     readonly max: number,
@@ -20,9 +21,9 @@ export class FixedWindowLimit {
 
   /** Counts one event of `key`; answers its count in the current window (1 for the first). */
   hit(key: string, now = Date.now()): number {
-    if (now - this.windowStart >= this.windowMs || this.counts.size >= MAX_KEYS) {
+    if (now - this.windowStart >= this.windowMs) {
       this.windowStart = now;
-      this.counts = new Map();
+      this.counts.clear();
     }
     const count = (this.counts.get(key) ?? 0) + 1;
     this.counts.set(key, count);

@@ -1,8 +1,8 @@
 import http from "node:http";
 import { brotliDecompressSync, gunzipSync } from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { KeptBody, preferredEncoding } from "../src/kept_body.js";
-import { Lru } from "../src/wallpaper_pages.js";
+import { KeptAnswers } from "../src/kept/kept_answers.js";
+import { KeptBody, preferredEncoding } from "../src/kept/kept_body.js";
 import { category, wallpapers } from "./helpers/fixtures.js";
 import { createTestApp, type SignedIn, type TestApp } from "./helpers/test_app.js";
 
@@ -91,19 +91,69 @@ describe("kept answers sent compressed", () => {
 });
 
 describe("memory held by kept answers", () => {
+  const text = JSON.stringify(Array.from({ length: 200 }, (_, i) => ({ id: i, name: `wallpaper ${i % 7}` })));
+
   it("stays within the byte budget, counting compressed forms added later", () => {
-    const lru = new Lru<KeptBody>(1_000_000, undefined, { maxBytes: 50_000, sizeOf: (b) => b.size });
-    const text = JSON.stringify(Array.from({ length: 200 }, (_, i) => ({ id: i, name: `wallpaper ${i % 7}` })));
+    const kept = new KeptAnswers({ maxBytes: 50_000, perOwnerBytes: 50_000 });
+    const store = kept.store<KeptBody>("answers", { sizeOf: (b) => b.size });
     for (let i = 0; i < 500; i++) {
       const key = `user-${i}`;
-      const body = new KeptBody(text, () => lru.resized(key));
-      lru.set(key, body);
+      const body = new KeptBody(text, () => store.resized(key));
+      store.set(key, body, 1, `user-${i}`);
       body.encoded("br");
       body.encoded("gzip");
     }
-    const { entries, bytes } = lru.usage;
+    const { entries, bytes } = kept.usage;
     expect(bytes).toBeLessThanOrEqual(50_000);
     expect(entries).toBeLessThan(500);
     expect(entries).toBeGreaterThan(1);
+  });
+
+  it("lets no caller take more than its share: its own oldest answers make room, others' stay", () => {
+    const kept = new KeptAnswers({ maxBytes: 1_000_000, perOwnerBytes: 40_000 });
+    const store = kept.store<KeptBody>("answers", { sizeOf: (b) => b.size });
+    store.set("quiet", new KeptBody(text), 1, "quiet");
+    for (let i = 0; i < 300; i++) store.set(`loud-${i}`, new KeptBody(text), 1, "loud");
+    expect(kept.ownerBytes("loud")).toBeLessThanOrEqual(40_000);
+    expect(store.get("loud-299")).toBeDefined();
+    expect(store.get("loud-0")).toBeUndefined();
+    expect(store.fresh("quiet", 1)?.text).toBe(text);
+    // Made at another version: kept, but not fresh.
+    expect(store.fresh("quiet", 2)).toBeUndefined();
+    expect(kept.usage.bytes).toBeLessThan(2 * 40_000);
+  });
+});
+
+describe("search answers under distinct queries", () => {
+  let t: TestApp;
+  let flooder: SignedIn;
+  let other: SignedIn;
+  let catId: string;
+  // A budget of 1 MB, of which one caller may take 256 KB.
+  beforeAll(async () => {
+    t = await createTestApp({ keptAnswersMb: 1 });
+    flooder = await t.signIn("flooder");
+    other = await t.signIn("other");
+    catId = (await category(t)).id;
+    await wallpapers(t, catId, 60);
+  });
+  afterAll(() => t.close());
+
+  const search = (who: SignedIn, limit: number) =>
+    t.call("GET", `/v1/api/wallpaper/search?category_id=${catId}&page=1&limit=${limit}`, { token: who.token });
+
+  it("keeps them within the process's budget and the caller's share", async () => {
+    const kept = (await search(other, 60)).body;
+    expect(kept.wallpapers).toHaveLength(60);
+    // Every limit is a distinct answer, each up to 60 wallpapers: many times the caller's share.
+    for (let limit = 1; limit <= 200; limit++) expect((await search(flooder, limit)).status).toBe(200);
+    const share = 256 * 1024;
+    if (t.app.changes.version(["wallpapers", "likes"]) !== undefined) {
+      expect(t.app.kept.ownerBytes(flooder.user._id)).toBeGreaterThan(share / 2);
+      expect(t.app.kept.ownerBytes(other.user._id)).toBeGreaterThan(0);
+    }
+    expect(t.app.kept.ownerBytes(flooder.user._id)).toBeLessThanOrEqual(share);
+    expect(t.app.kept.usage.bytes).toBeLessThanOrEqual(1024 * 1024);
+    expect((await search(other, 60)).body).toEqual(kept);
   });
 });

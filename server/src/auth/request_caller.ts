@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from "fastify";
+import { LRUCache } from "lru-cache";
 import { watchAuthVersion } from "./auth_version.js";
 import { hasDemoRole } from "./demo_role.js";
 import { bearerToken, type CacheEntry, type createCallerResolver } from "./tokens.js";
@@ -33,7 +34,7 @@ interface Hit {
  */
 export function installRequestCaller(app: FastifyInstance, resolver: ReturnType<typeof createCallerResolver>) {
   // Keyed by the whole Authorization header, so that a hit skips parsing it too.
-  const hits = new Map<string, Hit>();
+  const hits = new LRUCache<string, Hit>({ max: MAX_HITS });
   // A change to roles, blocks or tokens, by any process, forgets every remembered caller.
   const watch = watchAuthVersion(app.db, () => {
     hits.clear();
@@ -66,10 +67,7 @@ export function installRequestCaller(app: FastifyInstance, resolver: ReturnType<
     resolver.lookup(token, now).then((entry) => {
       if (entry) {
         const found = { token, entry };
-        if (entry.cachedUntil > now) {
-          if (hits.size >= MAX_HITS) hits.clear();
-          hits.set(header, found);
-        }
+        if (entry.cachedUntil > now) hits.set(header, found);
         accept(request, found);
       }
       done();

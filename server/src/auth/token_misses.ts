@@ -1,3 +1,5 @@
+import { LRUCache } from "lru-cache";
+
 /**
  * Bearer tokens recently found to name no caller (unknown, expired or pruned), kept by their raw
  * text so that a client repeating one costs neither a hash nor a database look-up. Tokens are 32
@@ -5,12 +7,14 @@
  * later; the time limit only bounds how long the memory is held. The oldest entries make room.
  */
 export class TokenMisses {
-  private readonly until = new Map<string, number>();
+  private readonly until: LRUCache<string, number>;
 
   constructor(
     private readonly ttlMs = 60_000,
-    private readonly maxEntries = 10_000,
-  ) {}
+    maxEntries = 10_000,
+  ) {
+    this.until = new LRUCache({ max: maxEntries });
+  }
 
   has(token: string, now = Date.now()): boolean {
     const until = this.until.get(token);
@@ -22,11 +26,6 @@ export class TokenMisses {
 
   add(token: string, now = Date.now()): void {
     if (this.ttlMs <= 0) return;
-    this.until.delete(token);
-    if (this.until.size >= this.maxEntries) {
-      const oldest = this.until.keys().next();
-      if (!oldest.done) this.until.delete(oldest.value);
-    }
     this.until.set(token, now + this.ttlMs);
   }
 

@@ -1,5 +1,6 @@
 import { createHash, randomBytes } from "node:crypto";
 import type { Kysely } from "kysely";
+import { LRUCache } from "lru-cache";
 import type { Database } from "../db/types.js";
 import type { Caller } from "./guards.js";
 import { TokenMisses } from "./token_misses.js";
@@ -74,8 +75,7 @@ export function createCallerResolver(
   db: Kysely<Database>,
   options: { cacheMs: number; maxEntries?: number; misses?: TokenMisses },
 ) {
-  const cache = new Map<string, CacheEntry>();
-  const maxEntries = options.maxEntries ?? 50_000;
+  const cache = new LRUCache<string, CacheEntry>({ max: options.maxEntries ?? 50_000 });
   const misses = options.misses ?? new TokenMisses();
 
   // Raised by clear(): an answer read before a clear is not kept after it.
@@ -106,10 +106,7 @@ export function createCallerResolver(
     const caller: Caller = { id: row.id, role: row.role === "admin" ? "admin" : "user", blocked: row.blocked === 1 };
     const kept = options.cacheMs > 0 && started === generation;
     const entry = { caller, expiresAt: row.expires_at, cachedUntil: kept ? now + options.cacheMs : 0 };
-    if (kept) {
-      if (cache.size >= maxEntries) cache.clear();
-      cache.set(hash, entry);
-    }
+    if (kept) cache.set(hash, entry);
     return entry;
   }
 

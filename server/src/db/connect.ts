@@ -2,6 +2,7 @@ import { mkdirSync } from "node:fs";
 import path from "node:path";
 import SqliteDatabase from "better-sqlite3";
 import { Kysely, PostgresDialect, SqliteDialect, type SqliteDialectConfig } from "kysely";
+import { LRUCache } from "lru-cache";
 import type { CustomTypesConfig } from "pg";
 import type { Config } from "../config.js";
 import type { Database } from "./types.js";
@@ -16,7 +17,7 @@ function withStatementCache(
   onClose: () => void,
   max = 500,
 ): SqliteDialectConfig["database"] {
-  const cache = new Map<string, SqliteDatabase.Statement>();
+  const cache = new LRUCache<string, SqliteDatabase.Statement>({ max });
   return {
     close: () => {
       db.close();
@@ -32,7 +33,6 @@ function withStatementCache(
       let statement = cache.get(sql);
       if (!statement) {
         statement = db.prepare(sql);
-        if (cache.size >= max) cache.clear();
         cache.set(sql, statement);
       }
       return statement;

@@ -1,7 +1,7 @@
 import { createHash } from "node:crypto";
+import { LRUCache } from "lru-cache";
 import type { Sharp } from "sharp";
 import type { FileStorage } from "../storage/storage.js";
-import { Lru } from "../wallpaper_pages.js";
 import { loadSharp } from "./sharp.js";
 import { imageWork, type WorkQueue } from "./work_queue.js";
 
@@ -65,8 +65,7 @@ export interface ThumbnailOptions {
  */
 export class Thumbnailer {
   private readonly pending = new Map<string, Promise<Thumbnail>>();
-  private readonly cache: Lru<Thumbnail>;
-  private cachedBytes = 0;
+  private readonly cache: LRUCache<string, Thumbnail>;
   private readonly cacheBytes: number;
   private readonly queue: WorkQueue;
   private background: Promise<void> = Promise.resolve();
@@ -78,8 +77,12 @@ export class Thumbnailer {
   ) {
     this.cacheBytes = options.cacheBytes ?? 64 * 1024 * 1024;
     this.queue = options.queue ?? imageWork;
-    this.cache = new Lru(100_000, (_key, evicted) => {
-      this.cachedBytes -= evicted.bytes.length;
+    this.cache = new LRUCache<string, Thumbnail>({
+      max: 100_000,
+      maxSize: Math.max(1, this.cacheBytes),
+      // No one variant takes more than an eighth of the room.
+      maxEntrySize: Math.max(1, this.cacheBytes / 8),
+      sizeCalculation: (thumbnail) => Math.max(1, thumbnail.bytes.length),
     });
   }
 
@@ -137,11 +140,7 @@ export class Thumbnailer {
   }
 
   private remember(variantKey: string, thumbnail: Thumbnail) {
-    const size = thumbnail.bytes.length;
-    if (size > this.cacheBytes / 8) return;
-    this.cache.set(variantKey, thumbnail);
-    this.cachedBytes += size;
-    while (this.cachedBytes > this.cacheBytes && this.cache.evictOldest()) {}
+    if (this.cacheBytes > 0) this.cache.set(variantKey, thumbnail);
   }
 
   private async load(

@@ -13,9 +13,11 @@ import {
   readsOwnPage,
 } from "../db/comments.js";
 import { badRequest, conflict, forbidden, notFound } from "../errors.js";
-import { FreshAnswers } from "../fresh_answers.js";
 import { newId } from "../ids.js";
-import { sendKept } from "../kept_body.js";
+import type { ChangeScope } from "../kept/change_signal.js";
+import { FreshAnswers } from "../kept/fresh_answers.js";
+import { keyOf } from "../kept/kept_answers.js";
+import { sendKept } from "../kept/kept_body.js";
 import { pageOffset } from "../paging.js";
 import { commentJson } from "../present.js";
 import {
@@ -36,12 +38,14 @@ export const MAX_REPORT_TEXT_LENGTH = 500;
 
 const comments: FastifyPluginAsyncTypebox = async (app) => {
   const { config } = app;
-  const pages = new FreshAnswers(app.db);
+  // A page shows comments and their authors, of a wallpaper that must be visible.
+  const scopes: readonly ChangeScope[] = ["comments", "wallpapers"];
+  const pages = new FreshAnswers("comment-page", app.kept, app.changes, scopes);
   // Pages that depend on the caller (blocks, hidden comments of their own) are kept apart, under
   // the caller's id, so that no other caller is ever answered with one.
-  const callerPages = new FreshAnswers(app.db, 10_000);
+  const callerPages = new FreshAnswers("caller-comment-page", app.kept, app.changes, scopes);
   // Whether a caller's page of a wallpaper differs from the shared one, remembered like the pages.
-  const ownPages = new FreshAnswers(app.db, 50_000);
+  const ownPages = new FreshAnswers("own-comment-page", app.kept, app.changes, scopes);
   const toJson = (row: CommentWithAuthor) => commentJson(config, row, { ...row, id: row.author_id });
   const readerOf = (caller: Caller): CommentReader => ({
     id: caller.id,
@@ -88,16 +92,25 @@ const comments: FastifyPluginAsyncTypebox = async (app) => {
       const limit = offset < 0 ? 0 : request.query.limit;
       const own =
         !pages.keeps ||
-        (await ownPages.get(`${caller.id}|${wallpaperId}`, () => readsOwnPage(app.db, wallpaperId, readerOf(caller))))
-          .text === "true";
+        (
+          await ownPages.get(
+            keyOf(caller.id, wallpaperId),
+            () => readsOwnPage(app.db, wallpaperId, readerOf(caller)),
+            caller.id,
+          )
+        ).text === "true";
       const reader = own ? readerOf(caller) : { ...readerOf(caller), id: null };
-      const page = `${wallpaperId}|${offset}|${limit}|${config.publicBaseUrl}`;
-      const key = own ? `${caller.id}|${admin ? 1 : 0}|${page}` : `${admin ? 1 : 0}|${page}`;
-      const body = await (own ? callerPages : pages).get(key, async () => {
-        const found = await listComments(app.db, wallpaperId, Math.max(offset, 0), limit, reader);
-        // A disabled wallpaper exists for admins only.
-        return found && (found.enabled || admin) ? found.comments.map(toJson) : null;
-      });
+      const page = keyOf(admin, wallpaperId, offset, limit, config.publicBaseUrl);
+      const key = own ? keyOf(caller.id, page) : page;
+      const body = await (own ? callerPages : pages).get(
+        key,
+        async () => {
+          const found = await listComments(app.db, wallpaperId, Math.max(offset, 0), limit, reader);
+          // A disabled wallpaper exists for admins only.
+          return found && (found.enabled || admin) ? found.comments.map(toJson) : null;
+        },
+        caller.id,
+      );
       if (body.text === "null") throw notFound(`No wallpaper with id ${wallpaperId}`);
       return sendKept(request, reply, body);
     },

@@ -5,10 +5,11 @@ import { recordAudit } from "../db/audit.js";
 import { setWallpaperTags, tagsOf, topTags } from "../db/tags.js";
 import { likedAmong } from "../db/wallpapers.js";
 import { notFound } from "../errors.js";
+import { feedBody } from "../kept/feed_json.js";
+import { sendKept } from "../kept/kept_body.js";
+import { SearchAnswers } from "../kept/search_answers.js";
 import { pageOffset } from "../paging.js";
-import { wallpaperJson } from "../present.js";
 import { bearer, errors, Id, MAX_LIMIT, PageQuery, Tag, TagList, Text, WallpaperPage } from "../schemas.js";
-import { SearchAnswers } from "../search_answers.js";
 import { parseSearch } from "../search_query.js";
 import { COLOR_NAMES, MAX_TAG_LENGTH, MAX_TAGS, tagKey } from "../tags.js";
 
@@ -18,7 +19,7 @@ const WallpaperParams = Type.Object({ wallpaperId: Id });
 
 const search: FastifyPluginAsyncTypebox = async (app) => {
   const { config } = app;
-  const answers = new SearchAnswers(app.db, config.database.kind);
+  const answers = new SearchAnswers(app.db, config.database.kind, app.kept, app.changes);
 
   app.get(
     "/wallpaper/search",
@@ -64,16 +65,16 @@ const search: FastifyPluginAsyncTypebox = async (app) => {
         sort,
       } as const;
       const offset = pageOffset(page, limit);
-      // The caller's whole answer is kept as text while the database is unchanged.
+      // The caller's whole answer is kept as text, with its compressed forms, while nothing it shows changed.
       const body = await answers.body(filter, offset, limit, caller.id, async ({ rows, total }) => {
         const liked = await likedAmong(
           app.db,
           caller.id,
           rows.map((row) => row.id),
         );
-        return { wallpapers: rows.map((row) => wallpaperJson(config, row, liked.has(row.id))), total };
+        return feedBody(config, rows, (row) => liked.has(row.id), total);
       });
-      return reply.type("application/json; charset=utf-8").send(body as never);
+      return sendKept(request, reply, body);
     },
   );
 

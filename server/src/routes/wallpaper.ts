@@ -18,23 +18,25 @@ import {
   type Visibility,
 } from "../db/wallpapers.js";
 import { badRequest, notFound } from "../errors.js";
-import { FreshAnswers } from "../fresh_answers.js";
 import { newId } from "../ids.js";
-import { sendKept } from "../kept_body.js";
+import { feedBody } from "../kept/feed_json.js";
+import { FreshAnswers } from "../kept/fresh_answers.js";
+import { keyOf } from "../kept/kept_answers.js";
+import { sendKept } from "../kept/kept_body.js";
+import { WallpaperPages } from "../kept/wallpaper_pages.js";
 import { removeReleasedFiles } from "../media/store.js";
 import { pageOffset } from "../paging.js";
 import { type WallpaperRow, wallpaperJson } from "../present.js";
 import { bearer, errors, Id, PageQuery, TagList, Text, Wallpaper, WallpaperPage } from "../schemas.js";
 import { storedFileKey } from "../stored_files.js";
-import { WallpaperPages } from "../wallpaper_pages.js";
 
 const WallpaperParams = Type.Object({ wallpaperId: Id });
 const UserWallpaperParams = Type.Object({ userId: Id, wallpaperId: Id });
 
 const wallpaper: FastifyPluginAsyncTypebox = async (app) => {
   const { config } = app;
-  const pages = new WallpaperPages(app.db, config);
-  const likedLists = new FreshAnswers(app.db);
+  const pages = new WallpaperPages(app.db, config, app.kept, app.changes);
+  const likedLists = new FreshAnswers("liked-list", app.kept, app.changes, ["wallpapers", "likes"]);
   /** Disabled wallpapers exist for admins only. */
   const visibilityFor = (request: FastifyRequest): Visibility =>
     callerOf(request).role === "admin" ? "all" : "enabled";
@@ -64,7 +66,12 @@ const wallpaper: FastifyPluginAsyncTypebox = async (app) => {
       const { page, limit, category_id, isAdmin } = request.query;
       const filter = { categoryId: category_id, includeDisabled: isAdmin === true && caller.role === "admin" };
       const offset = pageOffset(page, limit);
-      if (offset === null) return { wallpapers: [], total: await countWallpapers(app.db, filter) };
+      if (offset === null)
+        return sendKept(
+          request,
+          reply,
+          feedBody(config, [], () => false, await countWallpapers(app.db, filter)),
+        );
       if (category_id !== undefined) {
         // The kept answer is the JSON text itself (with its compressed forms), sent as it is.
         return sendKept(request, reply, await pages.get(category_id, filter.includeDisabled, caller.id, offset, limit));
@@ -73,7 +80,11 @@ const wallpaper: FastifyPluginAsyncTypebox = async (app) => {
         listWallpapers(app.db, filter, caller.id, offset, limit),
         countWallpapers(app.db, filter),
       ]);
-      return { wallpapers: rows.map((row) => wallpaperJson(config, row, row.is_like === 1)), total };
+      return sendKept(
+        request,
+        reply,
+        feedBody(config, rows, (row) => row.is_like === 1, total),
+      );
     },
   );
 
@@ -97,11 +108,12 @@ const wallpaper: FastifyPluginAsyncTypebox = async (app) => {
       if (offset === null) return [];
       const userId = callerOf(request).id;
       const body = await likedLists.get(
-        `${userId}|${category_id ?? ""}|${offset}|${limit}|${config.publicBaseUrl}`,
+        keyOf(userId, category_id, offset, limit, config.publicBaseUrl),
         async () => {
           const rows = await listLikedWallpapers(app.db, userId, category_id, offset, limit);
           return rows.map((row) => wallpaperJson(config, row, true));
         },
+        userId,
       );
       return sendKept(request, reply, body);
     },

@@ -1,85 +1,15 @@
 import type { Kysely } from "kysely";
-import type { Config } from "./config.js";
-import { dataVersion } from "./db/connect.js";
-import type { Database } from "./db/types.js";
-import { categoryPage, likedAmong } from "./db/wallpapers.js";
+import type { Config } from "../config.js";
+import type { Database } from "../db/types.js";
+import { categoryPage, likedAmong } from "../db/wallpapers.js";
+import type { WallpaperRow } from "../present.js";
+import type { ChangeScope, ChangeSignal } from "./change_signal.js";
+import { type Fragment, feedText, fragmentOf } from "./feed_json.js";
+import { type KeptAnswers, type KeptStore, keyOf } from "./kept_answers.js";
 import { KeptBody } from "./kept_body.js";
-import { type WallpaperRow, wallpaperJson } from "./present.js";
 
-/**
- * A Map that forgets its least recently used entries beyond `max` entries, or beyond `maxBytes`
- * as `sizeOf` counts them.
- */
-export class Lru<V> {
-  private readonly map = new Map<string, V>();
-  private readonly sizes = new Map<string, number>();
-  private bytes = 0;
-  constructor(
-    private readonly max: number,
-    /** Told of every entry that leaves, whether forgotten or replaced. */
-    private readonly onEvict?: (key: string, value: V) => void,
-    private readonly budget?: { maxBytes: number; sizeOf: (value: V) => number },
-  ) {}
-  get(key: string): V | undefined {
-    const value = this.map.get(key);
-    if (value !== undefined) {
-      this.map.delete(key);
-      this.map.set(key, value);
-    }
-    return value;
-  }
-  set(key: string, value: V) {
-    const old = this.map.get(key);
-    if (old !== undefined) {
-      this.map.delete(key);
-      this.forget(key);
-      if (old !== value) this.onEvict?.(key, old);
-    }
-    if (this.map.size >= this.max) this.evictOldest();
-    this.map.set(key, value);
-    if (this.budget) {
-      const size = this.budget.sizeOf(value);
-      this.sizes.set(key, size);
-      this.bytes += size;
-      while (this.bytes > this.budget.maxBytes && this.map.size > 1 && this.evictOldest()) {}
-    }
-  }
-  /** Counts an entry's size again after it grew or shrank in place. */
-  resized(key: string) {
-    const value = this.map.get(key);
-    if (value !== undefined && this.budget) this.set(key, value);
-  }
-  /** Forgets one entry, if held. */
-  delete(key: string): void {
-    const value = this.map.get(key);
-    if (value === undefined) return;
-    this.map.delete(key);
-    this.forget(key);
-    this.onEvict?.(key, value);
-  }
-  /** Forgets the least recently used entry; false when there was none. */
-  evictOldest(): boolean {
-    const oldest = this.map.entries().next().value;
-    if (oldest === undefined) return false;
-    this.map.delete(oldest[0]);
-    this.forget(oldest[0]);
-    this.onEvict?.(oldest[0], oldest[1]);
-    return true;
-  }
-  /** Entries held, and their bytes where a budget counts them. */
-  get usage(): { entries: number; bytes: number } {
-    return { entries: this.map.size, bytes: this.bytes };
-  }
-  private forget(key: string) {
-    const size = this.sizes.get(key);
-    if (size === undefined) return;
-    this.bytes -= size;
-    this.sizes.delete(key);
-  }
-}
-
-/** A wallpaper's JSON split around its isLike value: the rest is the same for every caller. */
-type Fragment = readonly [before: string, after: string];
+/** What a feed page shows: the wallpapers and their counters, and the caller's likes. */
+const SCOPES: readonly ChangeScope[] = ["wallpapers", "likes"];
 
 interface PageEntry {
   baseUrl: string;
@@ -111,18 +41,6 @@ interface Wanted {
   reject(error: unknown): void;
 }
 
-function fragmentOf(config: Config, row: WallpaperRow): Fragment {
-  const json = JSON.stringify(wallpaperJson(config, row, false));
-  // isLike is followed only by a flag, numbers and base64 text, so its last occurrence is the key itself.
-  const at = json.lastIndexOf('"isLike":false');
-  return [json.slice(0, at + '"isLike":'.length), json.slice(at + '"isLike":false'.length)];
-}
-
-function bodyOf(page: PageEntry, liked: readonly boolean[]): string {
-  const parts = page.fragments.map(([before, after], i) => before + (liked[i] ? "true" : "false") + after);
-  return `{"wallpapers":[${parts.join(",")}],"total":${page.total}}`;
-}
-
 const sameFlags = (a: readonly boolean[], b: readonly boolean[]) =>
   a.length === b.length && a.every((x, i) => x === b[i]);
 
@@ -131,8 +49,8 @@ const sameFlags = (a: readonly boolean[], b: readonly boolean[]) =>
  * wallpapers each user likes, kept in memory; every answer is as current as the database at the
  * time of the request, whichever process changed it.
  *
- * Where the database tells that nothing was committed since an answer was last checked (SQLite's
- * data version), the kept answer is sent as it is. Otherwise the requests of one turn of the
+ * Where the change signal tells that nothing the page shows changed since an answer was last
+ * checked, the kept answer is sent as it is. Otherwise the requests of one turn of the
  * event loop are checked together: one read of their categories' list versions and counts, one
  * of the counters of the wallpapers on their pages and one of their callers' likes among them,
  * run side by side. A page's wallpapers are read again only when its category's list version
@@ -141,8 +59,8 @@ const sameFlags = (a: readonly boolean[], b: readonly boolean[]) =>
  * older than its arrival.
  */
 export class WallpaperPages {
-  private readonly pages: Lru<PageEntry>;
-  private readonly likes: Lru<LikesEntry>;
+  private readonly pages: KeptStore<PageEntry>;
+  private readonly likes: KeptStore<LikesEntry>;
   private queue: Wanted[] = [];
   private scheduled = false;
   private flushing = false;
@@ -150,26 +68,21 @@ export class WallpaperPages {
   constructor(
     private readonly db: Kysely<Database>,
     private readonly config: Config,
-    /** At most so many pages and answers, and about `maxMegabytes` of answers (the pages half that again). */
-    options: { maxPages?: number; maxLikeSets?: number; maxMegabytes?: number } = {},
+    kept: KeptAnswers,
+    private readonly signal: ChangeSignal,
   ) {
-    const megabytes = options.maxMegabytes ?? 32;
     // Counted by their text; the rows beside the fragments take about as much again.
-    this.pages = new Lru(options.maxPages ?? 2000, undefined, {
-      maxBytes: (megabytes / 2) * 1024 * 1024,
+    this.pages = kept.store("feed-page", {
       sizeOf: (page) => 2 * page.fragments.reduce((n, [before, after]) => n + before.length + after.length, 0),
     });
-    this.likes = new Lru(options.maxLikeSets ?? 20_000, undefined, {
-      maxBytes: megabytes * 1024 * 1024,
-      sizeOf: (likes) => likes.body.size + 8 * likes.liked.length,
-    });
+    this.likes = kept.store("feed-likes", { sizeOf: (likes) => likes.body.size + 8 * likes.liked.length });
   }
 
   /** The JSON text of a page of a category's wallpapers with the user's likes and the total. */
   get(categoryId: string, includeDisabled: boolean, userId: string, offset: number, limit: number): Promise<KeptBody> {
-    const pageKey = `${categoryId}|${includeDisabled ? 1 : 0}|${offset}|${limit}`;
-    const likesKey = `${userId}|${pageKey}`;
-    const version = dataVersion(this.db);
+    const pageKey = keyOf(categoryId, includeDisabled, offset, limit);
+    const likesKey = keyOf(userId, pageKey);
+    const version = this.signal.version(SCOPES);
     if (version !== undefined) {
       const page = this.pages.get(pageKey);
       const likes = this.likes.get(likesKey);
@@ -209,7 +122,7 @@ export class WallpaperPages {
 
   private async check(batch: Wanted[]) {
     const { db } = this;
-    const version = dataVersion(db);
+    const version = this.signal.version(SCOPES);
     const categoryIds = [...new Set(batch.map((w) => w.categoryId))];
     const userIds = [...new Set(batch.map((w) => w.userId))];
     const ids = new Set<string>();
@@ -281,7 +194,7 @@ export class WallpaperPages {
           fragments: rows.map((row, i) => (row === kept.rows[i] ? kept.fragments[i] : fragmentOf(this.config, row))),
           checkedAt: version,
         };
-        this.pages.set(wanted.pageKey, page);
+        this.pages.set(wanted.pageKey, page, version, wanted.userId);
       } else kept.checkedAt = version;
       liked = page.rows.map((row) => likedPairs.has(`${wanted.userId}|${row.id}`));
     } else {
@@ -297,7 +210,7 @@ export class WallpaperPages {
         fragments: rows.map((row) => fragmentOf(this.config, row)),
         checkedAt: version,
       };
-      this.pages.set(wanted.pageKey, page);
+      this.pages.set(wanted.pageKey, page, version, wanted.userId);
       const likedIds = await likedAmong(
         this.db,
         wanted.userId,
@@ -311,8 +224,8 @@ export class WallpaperPages {
       kept.checkedAt = version;
       return kept.body;
     }
-    const body = new KeptBody(bodyOf(page, liked), () => this.likes.resized(wanted.likesKey));
-    this.likes.set(wanted.likesKey, { page, liked, body, checkedAt: version });
+    const body = new KeptBody(feedText(page.fragments, liked, page.total), () => this.likes.resized(wanted.likesKey));
+    this.likes.set(wanted.likesKey, { page, liked, body, checkedAt: version }, version, wanted.userId);
     return body;
   }
 }

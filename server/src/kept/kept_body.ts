@@ -3,8 +3,11 @@ import type { FastifyReply, FastifyRequest } from "fastify";
 
 export type BodyEncoding = "br" | "gzip";
 
-/** Bodies smaller than this are sent as they are (as the compression plugin does). */
-export const COMPRESS_MIN_BYTES = 1024;
+/**
+ * How JSON answers are compressed, here and by the compression plugin for the answers not kept:
+ * bodies smaller than `minBytes` go as they are; Brotli and gzip at fast levels.
+ */
+export const COMPRESSION = { minBytes: 1024, brotliQuality: 4, gzipLevel: 4 } as const;
 
 /**
  * A JSON answer's text, with its compressed forms (one per encoding) made the first time a client
@@ -34,11 +37,11 @@ export class KeptBody {
       encoding === "br"
         ? brotliCompressSync(this.text, {
             params: {
-              [constants.BROTLI_PARAM_QUALITY]: 4,
+              [constants.BROTLI_PARAM_QUALITY]: COMPRESSION.brotliQuality,
               [constants.BROTLI_PARAM_SIZE_HINT]: Buffer.byteLength(this.text),
             },
           })
-        : gzipSync(this.text, { level: 4 });
+        : gzipSync(this.text, { level: COMPRESSION.gzipLevel });
     if (encoding === "br") this.br = made;
     else this.gzip = made;
     this.onGrow?.();
@@ -68,7 +71,7 @@ export function preferredEncoding(header: string | string[] | undefined): BodyEn
 export function sendKept(request: FastifyRequest, reply: FastifyReply, body: KeptBody): FastifyReply {
   reply.type("application/json; charset=utf-8");
   const encoding =
-    body.text.length >= COMPRESS_MIN_BYTES ? preferredEncoding(request.headers["accept-encoding"]) : null;
+    body.text.length >= COMPRESSION.minBytes ? preferredEncoding(request.headers["accept-encoding"]) : null;
   if (!encoding) return reply.send(body.text as never);
   return reply
     .header("content-encoding", encoding)
