@@ -1,5 +1,6 @@
 import type { Config } from "../config.js";
-import { type WallpaperRow, wallpaperJson } from "../present.js";
+import type { WallpaperRow } from "../db/rows.js";
+import { wallpaperJson } from "../present.js";
 import { KeptBody } from "./kept_body.js";
 
 /**

@@ -1,7 +1,7 @@
 import type { Kysely } from "kysely";
+import type { WallpaperRow } from "../db/rows.js";
 import { type SearchFilter, searchWallpapers } from "../db/search.js";
 import type { Database } from "../db/types.js";
-import type { WallpaperRow } from "../present.js";
 import type { ChangeScope, ChangeSignal } from "./change_signal.js";
 import { type KeptAnswers, type KeptStore, keyOf } from "./kept_answers.js";
 import type { KeptBody } from "./kept_body.js";

@@ -1,8 +1,8 @@
 import type { Kysely } from "kysely";
 import type { Config } from "../config.js";
+import type { WallpaperRow } from "../db/rows.js";
 import type { Database } from "../db/types.js";
 import { categoryPage, likedAmong } from "../db/wallpapers.js";
-import type { WallpaperRow } from "../present.js";
 import type { ChangeScope, ChangeSignal } from "./change_signal.js";
 import { type Fragment, feedText, fragmentOf } from "./feed_json.js";
 import { type KeptAnswers, type KeptStore, keyOf } from "./kept_answers.js";
