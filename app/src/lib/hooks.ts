@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useSyncExternalStore } from "react";
+import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from "react";
 import type { Cubit } from "./cubit";
 import type { Observable } from "./observable";
 
@@ -56,4 +56,52 @@ export function useAfterFirstLayout(action: () => void): void {
     done.current = true;
     latest.current();
   }, []);
+}
+
+/**
+ * A list screen's start: `start` runs once for its view-model (not again when React mounts the
+ * screen a second time), and the subscriptions that `subscribe` makes (the event bus's) are held
+ * while the screen is mounted.
+ */
+export function useStartAndListen(
+  cubit: object,
+  start: () => void,
+  subscribe: () => readonly { cancel(): void }[],
+): void {
+  const started = useRef<object | null>(null);
+  const latest = useRef({ start, subscribe });
+  latest.current = { start, subscribe };
+  useEffect(() => {
+    if (started.current !== cubit) {
+      started.current = cubit;
+      latest.current.start();
+    }
+    const subscriptions = latest.current.subscribe();
+    return () => {
+      for (const subscription of subscriptions) subscription.cancel();
+    };
+  }, [cubit]);
+}
+
+/**
+ * A list's pull-up that runs one load at a time (the end of the list may be reached again while
+ * a page is on its way), with whether one is running, for the spinner under the list.
+ */
+export function usePullUp(load: () => Promise<void>): [pullUp: () => Promise<void>, loadingMore: boolean] {
+  const [loadingMore, setLoadingMore] = useState(false);
+  const pulling = useRef(false);
+  const latest = useRef(load);
+  latest.current = load;
+  const pullUp = useCallback(async () => {
+    if (pulling.current) return;
+    pulling.current = true;
+    setLoadingMore(true);
+    try {
+      await latest.current();
+    } finally {
+      pulling.current = false;
+      setLoadingMore(false);
+    }
+  }, []);
+  return [pullUp, loadingMore];
 }

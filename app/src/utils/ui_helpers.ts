@@ -126,36 +126,8 @@ export class UIHelpers {
    * that pop hands back. Tapping outside does not close it.
    */
   static showCupertinoDialog(message: string, options: DialogOptions = {}): Promise<unknown> {
-    let alert: HTMLIonAlertElement | undefined;
-    let closed = false;
-    const returnFocus = rememberFocus();
     // Back closes a dialog that has a close control, as that control does; one without stays.
-    const handle = appNavigator.pushOverlay(
-      () => {
-        closed = true;
-        void alert?.dismiss();
-      },
-      { closableByBack: options.isShowClose ?? false },
-    );
-    void (async () => {
-      try {
-        await defineAlert();
-      } catch (error) {
-        handle.removed();
-        UIHelpers.showToast(tr("connection_failed"));
-        debugLog(`Load dialog error: ${error}`);
-        return;
-      }
-      if (closed) return;
-      alert = await alertController.create(cupertinoDialogOptions(message, options));
-      void alert.onDidDismiss().then(() => {
-        handle.removed();
-        returnFocus();
-      });
-      await alert.present();
-      if (closed) void alert.dismiss();
-    })();
-    return handle.done;
+    return presentAlert(() => cupertinoDialogOptions(message, options), options.isShowClose ?? false);
   }
 
   /**
@@ -163,52 +135,66 @@ export class UIHelpers {
    * or back. An entry of the app's navigator like the dialog above.
    */
   static showTextPrompt(title: string, options: { value?: string; placeholder?: string } = {}): Promise<string | null> {
-    let alert: HTMLIonAlertElement | undefined;
-    let closed = false;
-    const handle = appNavigator.pushOverlay<string>(
-      () => {
-        closed = true;
-        void alert?.dismiss();
-      },
-      { closableByBack: true },
-    );
-    void (async () => {
-      try {
-        await defineAlert();
-      } catch (error) {
-        handle.removed();
-        UIHelpers.showToast(tr("connection_failed"));
-        debugLog(`Load dialog error: ${error}`);
-        return;
-      }
-      if (closed) return;
-      alert = await alertController.create({
-        mode: "ios",
-        header: tr(title),
-        backdropDismiss: false,
-        inputs: [{ name: "text", type: "text", value: options.value ?? "", placeholder: options.placeholder }],
-        buttons: [
-          {
-            text: tr("close"),
-            role: "cancel",
-            handler: () => {
-              appNavigator.pop();
-              return false;
-            },
+    const prompt = (): AlertOptions => ({
+      mode: "ios",
+      header: tr(title),
+      backdropDismiss: false,
+      inputs: [{ name: "text", type: "text", value: options.value ?? "", placeholder: options.placeholder }],
+      buttons: [
+        {
+          text: tr("close"),
+          role: "cancel",
+          handler: () => {
+            appNavigator.pop();
+            return false;
           },
-          {
-            text: tr("confirm"),
-            handler: (values: { text?: string }) => {
-              appNavigator.pop(values.text ?? "");
-              return false;
-            },
+        },
+        {
+          text: tr("confirm"),
+          handler: (values: { text?: string }) => {
+            appNavigator.pop(values.text ?? "");
+            return false;
           },
-        ],
-      });
-      void alert.onDidDismiss().then(() => handle.removed());
-      await alert.present();
-      if (closed) void alert.dismiss();
-    })();
-    return handle.done.then((text) => (typeof text === "string" ? text : null));
+        },
+      ],
+    });
+    return presentAlert(prompt, true).then((text) => (typeof text === "string" ? text : null));
   }
+}
+
+/**
+ * Shows an alert as an entry of the app's navigator: popping the entry (a button's handler, back
+ * where `closableByBack`) dismisses it, and the focus goes back to where it was before. When the
+ * alert's code cannot be fetched, the user is told and the entry goes.
+ */
+function presentAlert(options: () => AlertOptions, closableByBack: boolean): Promise<unknown> {
+  let alert: HTMLIonAlertElement | undefined;
+  let closed = false;
+  const returnFocus = rememberFocus();
+  const handle = appNavigator.pushOverlay(
+    () => {
+      closed = true;
+      void alert?.dismiss();
+    },
+    { closableByBack },
+  );
+  void (async () => {
+    try {
+      await defineAlert();
+    } catch (error) {
+      handle.removed();
+      UIHelpers.showToast(tr("connection_failed"));
+      debugLog(`Load dialog error: ${error}`);
+      return;
+    }
+    if (closed) return;
+    alert = await alertController.create(options());
+    void alert.onDidDismiss().then(() => {
+      handle.removed();
+      returnFocus();
+    });
+    await alert.present();
+    if (closed) void alert.dismiss();
+  })();
+  return handle.done;
 }

@@ -2,7 +2,7 @@ import "./favorite_screen.css";
 import { IonContent, IonSpinner, type RefresherEventDetail } from "@ionic/react";
 import { VirtuosoMasonry } from "@virtuoso.dev/masonry";
 import { useCallback, useEffect, useRef, useState } from "react";
-import { useCubitState, useObservable } from "../../lib/hooks";
+import { useCubitState, useObservable, usePullUp, useStartAndListen } from "../../lib/hooks";
 import { appNavigator } from "../../lib/navigator";
 import { useScoped } from "../../lib/scope_context";
 import { tr } from "../../lib/translation";
@@ -59,24 +59,18 @@ function FavoriteScreen() {
   if (state.tag !== "updateHasNextPage") shown.current = state.data;
   const { wallpapers, hasNextPage } = shown.current;
 
-  const started = useRef(false);
-  useEffect(() => {
-    if (!started.current) {
-      started.current = true;
-      void cubit.getLikeWallpapers();
-    }
-    const subscriptions = [
+  useStartAndListen(
+    cubit,
+    () => void cubit.getLikeWallpapers(),
+    () => [
       eventBus.on(LikeWallpaperEvent, (event) => cubit.likeWallpaper(event.wallpaper)),
       eventBus.on(DislikeWallpaperEvent, (event) => cubit.dislikeWallpaper(event.wallpaper)),
       eventBus.on(UpdateLikeWallpaperEvent, (event) =>
         cubit.updateWallpapers(event.hasNextPage, event.page, event.wallpapers),
       ),
       eventBus.on(WallpaperGoneEvent, (event) => cubit.removeWallpaper(event.wallpaperId)),
-    ];
-    return () => {
-      for (const subscription of subscriptions) subscription.cancel();
-    };
-  }, [cubit]);
+    ],
+  );
 
   const refresh = useCallback(
     async (event: CustomEvent<RefresherEventDetail>) => {
@@ -87,19 +81,7 @@ function FavoriteScreen() {
     [cubit],
   );
 
-  const [loadingMore, setLoadingMore] = useState(false);
-  const pulling = useRef(false);
-  const pullUp = useCallback(async () => {
-    if (pulling.current) return;
-    pulling.current = true;
-    setLoadingMore(true);
-    try {
-      await cubit.loadMoreLikeWallpapers();
-    } finally {
-      pulling.current = false;
-      setLoadingMore(false);
-    }
-  }, [cubit]);
+  const [pullUp, loadingMore] = usePullUp(() => cubit.loadMoreLikeWallpapers());
 
   const host = useRef<HTMLDivElement>(null);
   const [scroller, setScroller] = useState<HTMLElement | null>(null);

@@ -1,8 +1,8 @@
 import "./wallpaper_screen.css";
 import { IonContent, IonIcon, type RefresherEventDetail } from "@ionic/react";
 import { search } from "ionicons/icons";
-import { useCallback, useEffect, useLayoutEffect, useRef, useState } from "react";
-import { useCubitState, useObservable } from "../../lib/hooks";
+import { useCallback, useLayoutEffect, useRef, useState } from "react";
+import { useCubitState, useObservable, usePullUp, useStartAndListen } from "../../lib/hooks";
 import { appNavigator } from "../../lib/navigator";
 import { useScoped } from "../../lib/scope_context";
 import { tr } from "../../lib/translation";
@@ -34,8 +34,6 @@ export function WallpaperScreen() {
   const firstPageFailed = useObservable(cubit.failure.firstPage);
   const nextPageFailed = useObservable(cubit.failure.nextPage);
   const slot = useRef<InterstitialSlot | null>(null);
-  const [loadingMore, setLoadingMore] = useState(false);
-  const pulling = useRef(false);
   const [scroller, setScroller] = useState<HTMLElement | null>(null);
 
   // An interstitial is loaded for later before the first frame; showing it asks the remote switch.
@@ -49,13 +47,10 @@ export function WallpaperScreen() {
     };
   }, []);
 
-  const started = useRef(false);
-  useEffect(() => {
-    if (!started.current) {
-      started.current = true;
-      void cubit.getWallpapers();
-    }
-    const subscriptions = [
+  useStartAndListen(
+    cubit,
+    () => void cubit.getWallpapers(),
+    () => [
       eventBus.on(LikeWallpaperEvent, (event) => cubit.updateTotalLike(event.wallpaper)),
       eventBus.on(DislikeWallpaperEvent, (event) => cubit.updateTotalDislike(event.wallpaper)),
       eventBus.on(DownloadWallpaperEvent, (event) => cubit.updateTotalDownload(event.wallpaper)),
@@ -63,11 +58,8 @@ export function WallpaperScreen() {
         cubit.updateWallpapers(event.hasNextPage, event.page, event.wallpapers),
       ),
       eventBus.on(WallpaperGoneEvent, (event) => cubit.removeWallpaper(event.wallpaperId)),
-    ];
-    return () => {
-      for (const subscription of subscriptions) subscription.cancel();
-    };
-  }, [cubit]);
+    ],
+  );
 
   const refresh = useCallback(
     async (event: CustomEvent<RefresherEventDetail>) => {
@@ -78,17 +70,7 @@ export function WallpaperScreen() {
     [cubit],
   );
 
-  const pullUp = useCallback(async () => {
-    if (pulling.current) return;
-    pulling.current = true;
-    setLoadingMore(true);
-    try {
-      await pullUpFeed(cubit, slot.current);
-    } finally {
-      pulling.current = false;
-      setLoadingMore(false);
-    }
-  }, [cubit]);
+  const [pullUp, loadingMore] = usePullUp(() => pullUpFeed(cubit, slot.current));
 
   // After a failed further page, only the retry row asks again (so no page is skipped).
   const canPullUp = data.hasNextPage && !data.isLoading && !nextPageFailed;

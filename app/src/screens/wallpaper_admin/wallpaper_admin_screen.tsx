@@ -1,8 +1,8 @@
 import "./wallpaper_admin_screen.css";
 import { IonContent, IonIcon, IonPage, type RefresherEventDetail } from "@ionic/react";
 import { eyeOffOutline } from "ionicons/icons";
-import { useCallback, useRef, useState } from "react";
-import { useAfterFirstLayout, useCubitState, useObservable } from "../../lib/hooks";
+import { useCallback, useState } from "react";
+import { useAfterFirstLayout, useCubitState, useObservable, usePullUp } from "../../lib/hooks";
 import { appNavigator } from "../../lib/navigator";
 import { useRouteArguments } from "../../lib/navigator_view";
 import { useScoped } from "../../lib/scope_context";
@@ -30,9 +30,7 @@ export function WallpaperAdminScreen() {
   const args = useRouteArguments();
   const [category] = useState(() => (args?.category instanceof Category ? args.category : null));
   const [scroller, setScroller] = useState<HTMLElement | null>(null);
-  const [loadingMore, setLoadingMore] = useState(false);
   const [hiddenOnly, setHiddenOnly] = useState(false);
-  const pulling = useRef(false);
 
   useAfterFirstLayout(() => void cubit.getWallpapers(category));
 
@@ -45,17 +43,7 @@ export function WallpaperAdminScreen() {
     [cubit, category],
   );
 
-  const pullUp = useCallback(async () => {
-    if (pulling.current) return;
-    pulling.current = true;
-    setLoadingMore(true);
-    try {
-      await cubit.loadMoreWallpapers(category);
-    } finally {
-      pulling.current = false;
-      setLoadingMore(false);
-    }
-  }, [cubit, category]);
+  const [pullUp, loadingMore] = usePullUp(() => cubit.loadMoreWallpapers(category));
   useListEnd(scroller, data.hasNextPage && !data.isLoading && !nextPageFailed ? pullUp : undefined);
   const retry = async () => {
     await cubit.resetPaginations();
