@@ -37,6 +37,8 @@ import healthRoutes from "./routes/health.js";
 import moderationRoutes from "./routes/moderation.js";
 import musicRoutes from "./routes/music.js";
 import remoteConfigRoutes from "./routes/remote_config.js";
+import rotationRoutes from "./routes/rotation.js";
+import rotationLinkRoutes from "./routes/rotation_link.js";
 import searchRoutes from "./routes/search.js";
 import uploadRoutes from "./routes/upload.js";
 import userRoutes from "./routes/user.js";
@@ -178,6 +180,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
       await api.register(wallpaperRoutes);
       await api.register(searchRoutes);
       await api.register(dailyRoutes);
+      await api.register(rotationRoutes);
       await api.register(uploadRoutes);
       await api.register(categoryRoutes);
       await api.register(musicRoutes);
@@ -190,6 +193,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     { prefix: "/v1/api" },
   );
   await app.register(filesRoutes);
+  await app.register(rotationLinkRoutes);
   await app.register(healthRoutes);
   await app.register(appLinkRoutes);
   if (config.benchHelloRoute) app.get("/bench/hello", { schema: { hide: true } }, async () => ({ hello: "world" }));

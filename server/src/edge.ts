@@ -84,7 +84,7 @@ export function installEdge(app: FastifyInstance): void {
   const headers = securityHeaders(config);
   const origins = new Set(config.corsOrigins);
   const allowAll = origins.has("*");
-  const exposed = "Content-Length, Content-Range, Accept-Ranges, ETag";
+  const exposed = "Content-Length, Content-Range, Accept-Ranges, ETag, X-Wallpaper-Id";
   const preflight = {
     "access-control-allow-methods": "GET, HEAD, POST, PUT, PATCH, DELETE",
     "access-control-allow-headers": "Authorization, Content-Type, Accept, Range",
@@ -100,7 +100,8 @@ export function installEdge(app: FastifyInstance): void {
   app.addHook("onRequest", (request, reply, done) => {
     const url = request.url;
     startBodyTimer(request, config.http);
-    const api = url.startsWith("/v1/api/");
+    // Rotations' picture links are reads of the API, on its budget.
+    const api = url.startsWith("/v1/api/") || url.startsWith("/r/");
     const files = !api && url.startsWith("/files/");
     const health = !api && !files && (url === "/health" || url.startsWith("/health?"));
     reply.headers(api || files || health ? headers.data : headers.page);

@@ -12,6 +12,7 @@ import * as commentModeration from "./migrations/2026_12_21_2201_comment_moderat
 import * as auditLog from "./migrations/2026_12_21_2301_audit_log.js";
 import * as roleOrigin from "./migrations/2026_12_21_2302_role_origin.js";
 import * as dailyPicks from "./migrations/2027_01_03_2901_daily_picks.js";
+import * as rotations from "./migrations/2027_01_03_2902_rotations.js";
 import * as searchScope from "./migrations/2027_01_03_3051_search_scope.js";
 import * as ownAvatars from "./migrations/2027_01_03_3201_own_avatars.js";
 import type { Database } from "./types.js";
@@ -33,6 +34,7 @@ const migrationsFor = (kind: Kind): Record<string, Migration> => ({
   "2026_12_21_2301_audit_log": auditLog,
   "2026_12_21_2302_role_origin": roleOrigin,
   "2027_01_03_2901_daily_picks": dailyPicks,
+  "2027_01_03_2902_rotations": rotations,
   "2027_01_03_3201_own_avatars": ownAvatars,
   "2027_01_03_3051_search_scope": searchScope.migration(kind),
 });

@@ -218,6 +218,59 @@ export interface DailyPicksTable {
   chosen_at: number;
 }
 
+export type RotationSourceKind = "likes" | "category" | "search" | "daily";
+export type RotationOrder = "shuffle" | "newest";
+
+/** A user's rotation: where its wallpapers come from, in which order and size, and where it stands. */
+export interface RotationsTable {
+  id: string;
+  user_id: string;
+  source_kind: RotationSourceKind;
+  source_category_id: string | null;
+  /** A search's text, colour, tag and order. */
+  source_query: string | null;
+  source_colour: string | null;
+  source_tag: string | null;
+  source_sort: string | null;
+  order_kind: RotationOrder;
+  width: number;
+  height: number;
+  interval_minutes: number;
+  /** SHA-256 of the read-only link's token, hex. */
+  token_hash: string;
+  /** May name a wallpaper hidden or deleted since. */
+  current_wallpaper_id: string | null;
+  /** When the current wallpaper was chosen. */
+  current_at: number | null;
+  current_created_at: number | null;
+  /** The shuffle's round. */
+  cycle: Counter;
+  /** Sequence number of the newest history row. */
+  advances: Counter;
+  /** The last advance asked for through the link. */
+  forced_at: number | null;
+  stopped_reason: "empty" | null;
+  created_at: number;
+  updated_at: number;
+}
+
+/** What a rotation showed, one row per advance; a shuffle's current round is kept whole. */
+export interface RotationHistoryTable {
+  rotation_id: string;
+  seq: number;
+  wallpaper_id: string;
+  cycle: number;
+  at: number;
+}
+
+/** A cover crop of a stored image at an exact size, kept in the storage. */
+export interface PictureCropsTable {
+  image_key: string;
+  width: number;
+  height: number;
+  created_at: number;
+}
+
 export interface Database {
   users: UsersTable;
   tokens: TokensTable;
@@ -236,4 +289,7 @@ export interface Database {
   upload_quota: UploadQuotaTable;
   auth_version: AuthVersionTable;
   daily_picks: DailyPicksTable;
+  rotations: RotationsTable;
+  rotation_history: RotationHistoryTable;
+  picture_crops: PictureCropsTable;
 }

@@ -1,6 +1,7 @@
 import path from "node:path";
 import type { FastifyInstance } from "fastify";
 import type { Caller } from "../auth/guards.js";
+import { cropSizesOf, forgetCrops } from "../db/crops.js";
 import { deleteIfUnreferenced } from "../db/files.js";
 import { quotaWaitMs, type Reservation, releaseUpload, reserveUpload } from "../db/upload_quota.js";
 import { badRequest, HttpError, payloadTooLarge } from "../errors.js";
@@ -10,7 +11,7 @@ import { checkAudio } from "./audio.js";
 import { processImage } from "./image.js";
 import { computeImageFacts, factsColumns, type ImageFacts } from "./image_facts.js";
 import { sniff } from "./sniff.js";
-import { thumbnailKeys } from "./thumbnail.js";
+import { cropKey, thumbnailKeys } from "./thumbnail.js";
 import { imageWork } from "./work_queue.js";
 
 export type { UploadKind } from "../storage/keys.js";
@@ -132,8 +133,10 @@ export async function discardUpload(app: FastifyInstance, key: string): Promise<
 
 /** Removes an upload's bytes and its thumbnails from the storage (not its record). */
 export async function deleteStoredObjects(app: FastifyInstance, key: string): Promise<void> {
-  await Promise.all([key, ...thumbnailKeys(key)].map((k) => app.storage.delete(k)));
-  app.thumbnails.forget(key);
+  const crops = (await cropSizesOf(app.db, key)).map((size) => cropKey(key, size.width, size.height));
+  await Promise.all([key, ...thumbnailKeys(key), ...crops].map((k) => app.storage.delete(k)));
+  await forgetCrops(app.db, key);
+  app.thumbnails.forget(key, crops);
 }
 
 /**

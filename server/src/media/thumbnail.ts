@@ -32,7 +32,11 @@ export const isThumbnailWidth = (w: number): w is ThumbnailWidth => (THUMBNAIL_W
 export const thumbnailKey = (key: string, width: ThumbnailWidth, format: ThumbnailFormat = "webp"): string =>
   `thumb/${width}/${key}.${format === "jpeg" ? "jpg" : "webp"}`;
 
-/** Every variant key an upload may have. */
+/** Where the cover crop of an upload at an exact size is kept. */
+export const cropKey = (key: string, width: number, height: number): string =>
+  `thumb/crop/${width}x${height}/${key}.jpg`;
+
+/** Every variant key an upload may have (cover crops, of many sizes, are listed in `picture_crops`). */
 export const thumbnailKeys = (key: string): string[] =>
   THUMBNAIL_WIDTHS.flatMap((w) => THUMBNAIL_FORMATS.map((f) => thumbnailKey(key, w, f)));
 
@@ -91,9 +95,45 @@ export class Thumbnailer {
     const variantKey = thumbnailKey(key, width, format);
     const hit = this.cache.get(variantKey);
     if (hit) return hit;
+    return this.shared(variantKey, () =>
+      this.load(key, variantKey, CONTENT_TYPE[format], (input) => {
+        const sized = input.resize({ width, height: THUMBNAIL_MAX_SIDE, fit: "inside", withoutEnlargement: true });
+        return format === "jpeg"
+          ? sized.flatten({ background: "#ffffff" }).jpeg({ quality: THUMBNAIL_JPEG_QUALITY })
+          : sized.webp({ quality: THUMBNAIL_QUALITY });
+      }),
+    );
+  }
+
+  /**
+   * A JPEG of exactly `width` x `height` pixels that the image covers, cut around its centre
+   * (enlarged where it is smaller): a whole screen for a device that cannot crop by itself. Made,
+   * kept and shared like the thumbnails.
+   */
+  async crop(key: string, width: number, height: number): Promise<Thumbnail> {
+    const variantKey = cropKey(key, width, height);
+    const hit = this.cache.get(variantKey);
+    if (hit) return hit;
+    return this.shared(variantKey, () =>
+      this.load(key, variantKey, "image/jpeg", (input) =>
+        input
+          .resize({ width, height, fit: "cover", position: "centre" })
+          .flatten({ background: "#ffffff" })
+          .jpeg({ quality: THUMBNAIL_JPEG_QUALITY }),
+      ),
+    );
+  }
+
+  /** Whether this process holds the crop in memory. */
+  hasCrop(key: string, width: number, height: number): boolean {
+    return this.cache.get(cropKey(key, width, height)) !== undefined;
+  }
+
+  /** One render per variant at a time, whoever asks. */
+  private shared(variantKey: string, make: () => Promise<Thumbnail>): Promise<Thumbnail> {
     let making = this.pending.get(variantKey);
     if (!making) {
-      making = this.load(key, variantKey, width, format).finally(() => this.pending.delete(variantKey));
+      making = make().finally(() => this.pending.delete(variantKey));
       this.pending.set(variantKey, making);
     }
     return making;
@@ -120,8 +160,8 @@ export class Thumbnailer {
    * Drops the variants of a removed image from this process's memory. Other processes may still
    * hold theirs, but never send them: the files route answers 404 once the original is gone.
    */
-  forget(key: string): void {
-    for (const variantKey of thumbnailKeys(key)) this.cache.delete(variantKey);
+  forget(key: string, cropKeys: readonly string[] = []): void {
+    for (const variantKey of [...thumbnailKeys(key), ...cropKeys]) this.cache.delete(variantKey);
   }
 
   /** Resolves once the background work asked for so far is done. */
@@ -146,14 +186,13 @@ export class Thumbnailer {
   private async load(
     key: string,
     variantKey: string,
-    width: ThumbnailWidth,
-    format: ThumbnailFormat,
+    contentType: Thumbnail["contentType"],
+    encode: (input: Sharp) => Sharp,
   ): Promise<Thumbnail> {
-    const contentType = CONTENT_TYPE[format];
     let bytes: Buffer | null = null;
     if (await this.storage.head(variantKey)) bytes = await readAll(await this.storage.read(variantKey));
     if (!bytes) {
-      bytes = await this.queue.run(() => this.render(key, width, format));
+      bytes = await this.queue.run(() => this.render(key, encode));
       await this.storage.put(variantKey, bytes, contentType);
       // An upload refused or removed while its thumbnail was being made leaves none behind.
       if (!(await this.storage.head(key))) {
@@ -166,15 +205,8 @@ export class Thumbnailer {
     return thumbnail;
   }
 
-  private async render(key: string, width: ThumbnailWidth, format: ThumbnailFormat): Promise<Buffer> {
-    const resize = (input: Sharp) => {
-      const sized = input.resize({ width, height: THUMBNAIL_MAX_SIDE, fit: "inside", withoutEnlargement: true });
-      return (
-        format === "jpeg"
-          ? sized.flatten({ background: "#ffffff" }).jpeg({ quality: THUMBNAIL_JPEG_QUALITY })
-          : sized.webp({ quality: THUMBNAIL_QUALITY })
-      ).toBuffer();
-    };
+  private async render(key: string, encode: (input: Sharp) => Sharp): Promise<Buffer> {
+    const resize = (input: Sharp) => encode(input).toBuffer();
     const sharp = await loadSharp();
     const file = this.storage.localPath?.(key);
     if (file) return resize(sharp(file, { limitInputPixels: this.options.maxPixels }));
