@@ -9,6 +9,7 @@ import { BackgroundAudioService, type BackgroundAudioSettings } from "./platform
 import { FirebaseCore } from "./platform/firebase_core";
 import { OrientationLock } from "./platform/orientation";
 import { RuntimePlatform, runningPlatform } from "./platform/runtime_platform";
+import { Sharer } from "./platform/share";
 import { DeepLinkService } from "./services/deep_link_service";
 
 /** Settings of the background-audio service; the notification channel is named after the edition. */
@@ -102,6 +103,13 @@ export async function main(): Promise<void> {
   await applyStyleSheets();
   await startDeepLinks();
   runMyApp();
+  // Pictures shared in earlier runs, which the receiving apps have had time to read.
+  if (locator.isRegistered(Sharer)) {
+    void locator
+      .get(Sharer)
+      .cleanUp?.()
+      .catch((error) => debugLog(`Shared files clean-up error: ${error}`));
+  }
   if (!runningPlatform().isNative) registerWebAppWhenIdle();
 }
 

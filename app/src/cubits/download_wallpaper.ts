@@ -111,8 +111,12 @@ export async function downloadWallpaper(wallpaper: Wallpaper, ui: DetailUi): Pro
         HudGlobalManager.showHud();
         const url = wallpaper.imageS3;
         if (!url) throw new Error("The wallpaper has no image address");
-        const bytes = await fetchImageBytes(url, idleLimitMs());
-        await locator.get(GallerySaver).saveImage({ bytes, quality: GALLERY_QUALITY, name: wallpaper.name ?? "" });
+        const gallery = locator.get(GallerySaver);
+        const name = wallpaper.name ?? "";
+        // Phones take the file itself; the web saves the bytes it fetched.
+        if (gallery.saveOriginal) await gallery.saveOriginal({ url, name });
+        else
+          await gallery.saveImage({ bytes: await fetchImageBytes(url, idleLimitMs()), quality: GALLERY_QUALITY, name });
         HudGlobalManager.dismissHud();
         ui.showToast(tr("dowload_success"));
         eventBus.fire(new DownloadWallpaperEvent(wallpaper));

@@ -127,7 +127,7 @@ export async function registerPlatformServices(platform: RuntimePlatform = capac
   locator.registerLazySingleton(GallerySaver, () =>
     platform.name === "web"
       ? new DownloadGallerySaver()
-      : new MediaGallerySaver(platform.name, currentEdition().splashTitle),
+      : new MediaGallerySaver(platform.name, currentEdition().splashTitle, new CapacitorCacheFiles()),
   );
   locator.registerLazySingleton(WallpaperSetter, () => {
     if (platform.name === "android") return new AndroidWallpaperSetter();

@@ -1,4 +1,5 @@
 import { ServiceToken } from "../lib/service_locator";
+import type { CacheFiles } from "./wallpaper_setter";
 
 export interface SaveImageRequest {
   bytes: Uint8Array;
@@ -8,9 +9,22 @@ export interface SaveImageRequest {
   name: string;
 }
 
+/** A picture to save as the server has it, from its address. */
+export interface SaveOriginalRequest {
+  url: string;
+  /** The name the picture is saved under (no extension). */
+  name: string;
+}
+
 /** Saves a picture to the phone's photo gallery; on the web, downloads it as a file. */
 export interface GallerySaver {
   saveImage(request: SaveImageRequest): Promise<void>;
+  /**
+   * Where the platform saves a picture straight from its address: the phones download the file
+   * into the app's cache and hand the gallery its path, so that no copy of a large original passes
+   * through the web view (whose canvases stop at 16.7 megapixels on iOS).
+   */
+  saveOriginal?(request: SaveOriginalRequest): Promise<void>;
 }
 export const GallerySaver = new ServiceToken<GallerySaver>("GallerySaver");
 
@@ -52,30 +66,65 @@ function blobToDataUrl(blob: Blob): Promise<string> {
   });
 }
 
+/**
+ * The cache file of an original: the gallery tells the picture's type by the name's extension
+ * (the server's files keep theirs; JPEG where the address has none).
+ */
+export function cacheFileName(url: string): string {
+  const extension = /\.(jpe?g|png|webp|gif|heic)$/i.exec(new URL(url).pathname)?.[1]?.toLowerCase() ?? "jpg";
+  return `wallpaper-to-save.${extension}`;
+}
+
+/** What the gallery saver calls of `@capacitor-community/media`; tests give their own. */
+export type MediaApi = Pick<
+  typeof import("@capacitor-community/media").Media,
+  "savePhoto" | "getAlbums" | "createAlbum"
+>;
+
+const capacitorMedia = async (): Promise<MediaApi> => (await import("@capacitor-community/media")).Media;
+
 /** `@capacitor-community/media` on Android and iOS. */
 export class MediaGallerySaver implements GallerySaver {
   constructor(
     private readonly platform: "android" | "ios",
     private readonly albumName: string,
+    private readonly files: CacheFiles,
+    private readonly media: () => Promise<MediaApi> = capacitorMedia,
+    private readonly encode: typeof encodeJpeg = encodeJpeg,
   ) {}
 
+  /** Bytes made in the app (a wallpaper's crop), encoded in the web view. */
   async saveImage(request: SaveImageRequest): Promise<void> {
-    const { Media } = await import("@capacitor-community/media");
-    const path = await blobToDataUrl(await encodeJpeg(request.bytes, request.quality));
-    const fileName = safeFileName(request.name);
+    const path = await blobToDataUrl(await this.encode(request.bytes, request.quality));
+    await this.save(path, request.name);
+  }
+
+  /** An original of any size: a file in the cache, saved as the server sent it, then removed. */
+  async saveOriginal(request: SaveOriginalRequest): Promise<void> {
+    const path = await this.files.download(request.url, cacheFileName(request.url));
+    try {
+      await this.save(path, request.name);
+    } finally {
+      await this.files.remove(path).catch(() => {});
+    }
+  }
+
+  private async save(path: string, name: string): Promise<void> {
+    const media = await this.media();
+    const fileName = safeFileName(name);
     if (this.platform === "ios") {
-      await Media.savePhoto({ path, fileName });
+      await media.savePhoto({ path, fileName });
       return;
     }
     // Android saves into an album, which must exist.
-    const find = async () => (await Media.getAlbums()).albums.find((a) => a.name === this.albumName);
+    const find = async () => (await media.getAlbums()).albums.find((a) => a.name === this.albumName);
     let album = await find();
     if (!album) {
-      await Media.createAlbum({ name: this.albumName });
+      await media.createAlbum({ name: this.albumName });
       album = await find();
     }
     if (!album) throw new Error(`The album "${this.albumName}" could not be made`);
-    await Media.savePhoto({ path, fileName, albumIdentifier: album.identifier });
+    await media.savePhoto({ path, fileName, albumIdentifier: album.identifier });
   }
 }
 

@@ -1,5 +1,5 @@
 import { ServiceToken } from "../lib/service_locator";
-import type { CacheFiles } from "./wallpaper_setter";
+import type { SharedFiles } from "./wallpaper_setter";
 
 export interface ShareRequest {
   title: string;
@@ -14,6 +14,8 @@ export type ShareOutcome = "shared" | "copied" | "cancelled";
 
 export interface Sharer {
   share(request: ShareRequest): Promise<ShareOutcome>;
+  /** Removes what earlier runs left for the receiving apps; called at start. */
+  cleanUp?(): Promise<void>;
 }
 export const Sharer = new ServiceToken<Sharer>("Sharer");
 
@@ -22,9 +24,21 @@ const isCancel = (error: unknown): boolean =>
   (error as { name?: unknown } | null)?.name === "AbortError" ||
   /cancel/i.test(String((error as Error)?.message ?? error));
 
-/** Android and iOS: the system's share sheet with the picture file and the link. */
+/** The pictures handed to other apps: "shared-<time>.jpg" in the app's cache. */
+const SHARED_FILE = /^shared-(\d+)\.jpg$/;
+/** How long a shared picture stays for the receiving app, which may read it well after the sheet closed. */
+export const SHARED_FILE_KEEP_MS = 60 * 60 * 1000;
+
+/**
+ * Android and iOS: the system's share sheet with the picture file and the link. A picture that
+ * went out stays in the cache: on Android the sheet returns as soon as a target is chosen, and that
+ * app reads the file later. The next start removes those older than an hour.
+ */
 export class NativeSharer implements Sharer {
-  constructor(private readonly files: CacheFiles) {}
+  constructor(
+    private readonly files: SharedFiles,
+    private readonly now: () => number = Date.now,
+  ) {}
 
   async share(request: ShareRequest): Promise<ShareOutcome> {
     const { Share } = await import("@capacitor/share");
@@ -33,8 +47,9 @@ export class NativeSharer implements Sharer {
       // Apps that take pictures take JPEG; without the picture the link alone still goes out.
       const picture = new URL(request.pictureUrl);
       if (picture.searchParams.has("w")) picture.searchParams.set("format", "jpeg");
-      file = await this.files.download(picture.toString(), "wallpaper-to-share.jpg").catch(() => undefined);
+      file = await this.files.download(picture.toString(), `shared-${this.now()}.jpg`).catch(() => undefined);
     }
+    let outcome: ShareOutcome = "cancelled";
     try {
       await Share.share({
         title: request.title,
@@ -43,12 +58,22 @@ export class NativeSharer implements Sharer {
         files: file ? [file] : undefined,
         dialogTitle: request.title,
       });
-      return "shared";
+      outcome = "shared";
+      return outcome;
     } catch (error) {
       if (isCancel(error)) return "cancelled";
       throw error;
     } finally {
-      if (file) await this.files.remove(file).catch(() => {});
+      // No app took a picture that was not shared.
+      if (file && outcome !== "shared") await this.files.remove(file).catch(() => {});
+    }
+  }
+
+  async cleanUp(): Promise<void> {
+    const before = this.now() - SHARED_FILE_KEEP_MS;
+    for (const { name, path } of await this.files.list()) {
+      const made = Number(SHARED_FILE.exec(name)?.[1]);
+      if (made < before) await this.files.remove(path).catch(() => {});
     }
   }
 }

@@ -1,5 +1,11 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { type BrowserShareApi, NativeSharer, type ShareRequest, WebSharer } from "../../src/platform/share";
+import {
+  type BrowserShareApi,
+  NativeSharer,
+  SHARED_FILE_KEEP_MS,
+  type ShareRequest,
+  WebSharer,
+} from "../../src/platform/share";
 
 const request: ShareRequest = {
   title: "Dawn",
@@ -95,31 +101,52 @@ vi.mock("@capacitor/share", () => ({ Share: shareMock }));
 describe("sharing on a phone", () => {
   afterEach(() => shareMock.share.mockReset());
 
-  const files = (download: () => Promise<string>) => {
-    const calls = { downloaded: [] as string[], removed: [] as string[] };
+  const NOW = Date.UTC(2026, 5, 1, 12);
+  const files = (download: (name: string) => Promise<string>, listed: string[] = []) => {
+    const calls = { downloaded: [] as string[][], removed: [] as string[] };
     return {
       calls,
       files: {
-        download: async (url: string) => {
-          calls.downloaded.push(url);
-          return download();
+        download: async (url: string, name: string) => {
+          calls.downloaded.push([url, name]);
+          return download(name);
         },
         remove: async (path: string) => {
           calls.removed.push(path);
         },
+        list: async () => listed.map((name) => ({ name, path: `file:///cache/${name}` })),
       },
     };
   };
 
-  it("shares a JPEG of the picture with the link, and removes the file afterwards", async () => {
-    const { calls, files: cache } = files(async () => "file:///cache/wallpaper-to-share.jpg");
+  it("shares a JPEG of the picture with the link, and keeps the file for the app that reads it later", async () => {
+    const { calls, files: cache } = files(async (name) => `file:///cache/${name}`);
     shareMock.share.mockResolvedValue({});
-    expect(await new NativeSharer(cache).share(request)).toBe("shared");
-    expect(calls.downloaded).toEqual([`${request.pictureUrl}&format=jpeg`]);
+    expect(await new NativeSharer(cache, () => NOW).share(request)).toBe("shared");
+    expect(calls.downloaded).toEqual([[`${request.pictureUrl}&format=jpeg`, `shared-${NOW}.jpg`]]);
     expect(shareMock.share).toHaveBeenCalledWith(
-      expect.objectContaining({ url: request.url, files: ["file:///cache/wallpaper-to-share.jpg"] }),
+      expect.objectContaining({ url: request.url, files: [`file:///cache/shared-${NOW}.jpg`] }),
     );
-    expect(calls.removed).toEqual(["file:///cache/wallpaper-to-share.jpg"]);
+    // Android's sheet returns once a target is chosen; that app opens the file after.
+    expect(calls.removed).toEqual([]);
+  });
+
+  it("removes the picture of a sheet closed without a target or refused", async () => {
+    const { calls, files: cache } = files(async (name) => `file:///cache/${name}`);
+    shareMock.share.mockRejectedValue(new Error("Share canceled"));
+    expect(await new NativeSharer(cache, () => NOW).share(request)).toBe("cancelled");
+    shareMock.share.mockRejectedValue(new Error("No app can share this"));
+    await expect(new NativeSharer(cache, () => NOW + 1).share(request)).rejects.toThrow(/No app/);
+    expect(calls.removed).toEqual([`file:///cache/shared-${NOW}.jpg`, `file:///cache/shared-${NOW + 1}.jpg`]);
+  });
+
+  it("at the next start removes the shared pictures older than an hour, and nothing else", async () => {
+    const old = NOW - SHARED_FILE_KEEP_MS - 1;
+    const recent = NOW - SHARED_FILE_KEEP_MS + 60_000;
+    const listed = [`shared-${old}.jpg`, `shared-${recent}.jpg`, "wallpaper-to-set.jpg", "shared-notes.jpg"];
+    const { calls, files: cache } = files(async (name) => name, listed);
+    await new NativeSharer(cache, () => NOW).cleanUp();
+    expect(calls.removed).toEqual([`file:///cache/shared-${old}.jpg`]);
   });
 
   it("shares the link alone when the picture cannot be had, and takes a closed sheet as no failure", async () => {

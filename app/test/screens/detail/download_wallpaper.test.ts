@@ -1,7 +1,9 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { F, Flavor } from "../../../src/flavors";
+import { locator } from "../../../src/lib/service_locator";
 import { tr } from "../../../src/lib/translation";
 import { Wallpaper } from "../../../src/model/index";
+import { GallerySaver } from "../../../src/platform/gallery_saver";
 import type { PermissionStatus } from "../../../src/platform/permissions";
 import { FavoriteDetailCubit } from "../../../src/screens/favorite_detail/cubit/favorite_detail_cubit";
 import { WallpaperDetailCubit } from "../../../src/screens/wallpaper_detail/cubit/wallpaper_detail_cubit";
@@ -86,6 +88,23 @@ describe("download procedure", () => {
     expect(new Date(world.analytics[0].date as string).toISOString()).toBe(world.analytics[0].date);
     expect(GlobalObs.isShowHUDGlobal.value).toBe(false);
     expect(shown.totalDownload).toBe(3);
+  });
+
+  it("on a phone the gallery takes the original's address itself: nothing passes through the web view", async () => {
+    const originals: unknown[] = [];
+    locator.registerSingleton(GallerySaver, {
+      saveImage: async () => {
+        throw new Error("bytes were handed over");
+      },
+      saveOriginal: async (request) => {
+        originals.push(request);
+      },
+    });
+    await cubit.downloadWallpaper(wallpaper());
+    await settle();
+    expect(originals).toEqual([{ url: `${files.url}/image`, name: "Sunset" }]);
+    expect(files.headers).toEqual([]);
+    expect(world.toasts).toEqual([tr("dowload_success")]);
   });
 
   it("denied: the grant message and nothing saved", async () => {
