@@ -6,6 +6,11 @@ export type TrackingStatus = "notDetermined" | "restricted" | "denied" | "author
 export interface TrackingConsent {
   status(): Promise<TrackingStatus>;
   request(): Promise<TrackingStatus>;
+  /**
+   * Resolves once the app is active: iOS shows the prompt only then, and a request made while
+   * another alert is up (or the app is in the background) is dropped without a prompt.
+   */
+  whenActive?(): Promise<void>;
 }
 export const TrackingConsent = new ServiceToken<TrackingConsent>("TrackingConsent");
 
@@ -18,6 +23,17 @@ export class IosTrackingConsent implements TrackingConsent {
   }
   async request(): Promise<TrackingStatus> {
     return (await (await this.plugin()).AppTrackingTransparency.requestPermission()).status;
+  }
+  async whenActive(): Promise<void> {
+    const { App } = await import("@capacitor/app");
+    if ((await App.getState()).isActive) return;
+    await new Promise<void>((resolve) => {
+      const listening = App.addListener("appStateChange", ({ isActive }) => {
+        if (!isActive) return;
+        void listening.then((handle) => handle.remove());
+        resolve();
+      });
+    });
   }
 }
 

@@ -12,6 +12,11 @@ import { LocalNotificationService } from "./local_notification_service";
  */
 export class MessagingSetup {
   private queue: Promise<void> = Promise.resolve();
+  private answered: () => void = () => {};
+  /** Settles once the notification prompts have been answered (or have failed). */
+  readonly permissionsAnswered = new Promise<void>((resolve) => {
+    this.answered = resolve;
+  });
 
   constructor(
     private readonly messages: FirebaseMessageService = locator.get(FirebaseMessageService),
@@ -22,9 +27,12 @@ export class MessagingSetup {
     try {
       await this.notifications.configLocalNotification();
       await this.requestPermissionNotification();
+      this.answered();
       await this.listeningMessage();
     } catch (error) {
       debugLog(`Config firebase message error: ${error}`);
+    } finally {
+      this.answered();
     }
   }
 
@@ -58,16 +66,27 @@ const textOf = (value: unknown): string | undefined =>
   value === undefined || value === null ? undefined : String(value);
 
 /**
- * The iOS tracking-consent request: two seconds after the call, and if the user has not been
- * asked yet, the system prompt 200 milliseconds later. Returns at once; elsewhere does nothing.
+ * The iOS tracking-consent request, after `notificationsAnswered` (the notification prompt, which
+ * would otherwise swallow it) and no sooner than two seconds after the call: once the app is
+ * active, and if the user has not been asked yet, the system prompt 200 milliseconds later. A
+ * request that iOS dropped (the app went inactive meanwhile) is made again once the app is
+ * active. Returns at once; elsewhere does nothing.
  */
-export async function handleIDFAiOS(consent: TrackingConsent = locator.get(TrackingConsent)): Promise<void> {
+export async function handleIDFAiOS(
+  consent: TrackingConsent = locator.get(TrackingConsent),
+  notificationsAnswered: Promise<unknown> = Promise.resolve(),
+): Promise<void> {
   if (runningPlatform().name !== "ios") return;
-  setTimeout(() => {
-    void (async () => {
-      if ((await consent.status()) !== "notDetermined") return;
-      await new Promise((resolve) => setTimeout(resolve, 200));
-      await consent.request();
-    })().catch((error) => debugLog(`Tracking authorization error: ${error}`));
-  }, 2000);
+  const active = () => consent.whenActive?.() ?? Promise.resolve();
+  const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+  void (async () => {
+    await Promise.all([pause(2000), notificationsAnswered.catch(() => {})]);
+    await active();
+    if ((await consent.status()) !== "notDetermined") return;
+    await pause(200);
+    await active();
+    if ((await consent.request()) !== "notDetermined") return;
+    await active();
+    await consent.request();
+  })().catch((error) => debugLog(`Tracking authorization error: ${error}`));
 }

@@ -202,4 +202,60 @@ describe("handleIDFAiOS", () => {
     await vi.advanceTimersByTimeAsync(5000);
     expect(calls).toEqual([]);
   });
+
+  describe("after the notification prompt, while the app is active", () => {
+    /** iOS: the app goes inactive under a system alert; a request made then shows nothing. */
+    function ios(answers: TrackingStatus[] = ["authorized"]) {
+      const calls: string[] = [];
+      let active = true;
+      let becameActive: () => void = () => {};
+      const fake: TrackingConsent = {
+        status: async () => {
+          calls.push("status");
+          return "notDetermined";
+        },
+        request: async () => {
+          calls.push(active ? "request" : "request while inactive");
+          return answers.shift() ?? "authorized";
+        },
+        whenActive: () => (active ? Promise.resolve() : new Promise<void>((resolve) => (becameActive = resolve))),
+      };
+      const setActive = (value: boolean) => {
+        active = value;
+        if (value) becameActive();
+      };
+      return { fake, calls, setActive };
+    }
+
+    beforeEach(() => {
+      vi.useFakeTimers();
+      locator.registerSingleton(RuntimePlatform, { name: "ios", isNative: true });
+    });
+
+    it("waits for the notification prompt to be answered, however long it stays up", async () => {
+      const { fake, calls, setActive } = ios();
+      let answer: () => void = () => {};
+      const answered = new Promise<void>((resolve) => (answer = resolve));
+      setActive(false);
+      await handleIDFAiOS(fake, answered);
+      await vi.advanceTimersByTimeAsync(10_000);
+      expect(calls).toEqual([]);
+      answer();
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(calls).toEqual([]);
+      // The alert gone, the app is active again: the prompt follows 200 ms later.
+      setActive(true);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(calls).toEqual(["status"]);
+      await vi.advanceTimersByTimeAsync(200);
+      expect(calls).toEqual(["status", "request"]);
+    });
+
+    it("asks once more when iOS dropped the request, and no more", async () => {
+      const { fake, calls } = ios(["notDetermined", "notDetermined", "denied"]);
+      await handleIDFAiOS(fake);
+      await vi.advanceTimersByTimeAsync(10_000);
+      expect(calls).toEqual(["status", "request", "request"]);
+    });
+  });
 });

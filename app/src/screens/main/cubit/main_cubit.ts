@@ -52,12 +52,15 @@ export class MainCubit extends Cubit<MainState> {
     return this.rewarded.isTimerRunning;
   }
 
+  private readonly messagingSetup = new MessagingSetup(this.firebaseMessageService, this.localNotificationService);
+
   configFirebaseMessage(): Promise<void> {
-    return new MessagingSetup(this.firebaseMessageService, this.localNotificationService).configFirebaseMessage();
+    return this.messagingSetup.configFirebaseMessage();
   }
 
+  /** Once the notification prompt has been answered: two alerts at once would hide this one. */
   handleIDFAiOS(): Promise<void> {
-    return handleIDFAiOS();
+    return handleIDFAiOS(undefined, this.messagingSetup.permissionsAnswered);
   }
 
   /**
