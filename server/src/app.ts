@@ -21,6 +21,7 @@ import { abortedByClient, installHttpLimits, logAbort, serverTimeouts } from "./
 import { createChangeSignal } from "./kept/change_signal.js";
 import { KeptAnswers } from "./kept/kept_answers.js";
 import { COMPRESSION } from "./kept/kept_body.js";
+import { FileAccessFacts } from "./media/file_access.js";
 import { scheduleImageFactsBackfill } from "./media/image_facts_backfill.js";
 import { scheduleUploadSweep } from "./media/sweep.js";
 import { Thumbnailer } from "./media/thumbnail.js";
@@ -100,6 +101,9 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     cacheBytes: config.thumbnailCacheMb * 1024 * 1024,
   });
   app.decorate("thumbnails", thumbnails);
+  const fileAccess = new FileAccessFacts(db);
+  app.decorate("fileAccess", fileAccess);
+  app.addHook("onClose", async () => fileAccess.stop());
   app.addHook("onClose", () => thumbnails.close());
   if (ownDb) app.addHook("onClose", async () => db.destroy());
   const keptBytes = config.keptAnswersMb * 1024 * 1024;

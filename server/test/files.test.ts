@@ -229,6 +229,21 @@ describe("thumbnails", () => {
   it("come as JPEG on request, at screen widths, kept apart from the WebP of the same width", async () => {
     const big = `image/${"cd".repeat(16)}.jpg`;
     await t.app.storage.put(big, await jpeg(2400, 1600), "image/jpeg");
+    // Only recorded files are served.
+    await t.app.db
+      .insertInto("files")
+      .values({
+        key: big,
+        kind: "image",
+        content_type: "image/jpeg",
+        size: 1,
+        width: 2400,
+        height: 1600,
+        original_name: "big.jpg",
+        uploader_id: null,
+        created_at: Date.now(),
+      })
+      .execute();
     const url = `${t.baseUrl}/files/${big}`;
     for (const [w, format, type, width] of [
       [1440, "jpeg", "image/jpeg", 1440],

@@ -153,11 +153,22 @@ export function createDatabase(config: Config): Kysely<Database> {
       auth ??= watcher.prepare("select version from auth_version where id = 1").pluck();
       return Number(auth.get());
     });
+    let fileAccess: SqliteDatabase.Statement | undefined;
+    fileAccessVersions.set(db, () => {
+      fileAccess ??= watcher.prepare("select version from file_access_version where id = 1").pluck();
+      return Number(fileAccess.get());
+    });
   }
   return db;
 }
 
 const authVersions = new WeakMap<Kysely<Database>, () => number>();
+const fileAccessVersions = new WeakMap<Kysely<Database>, () => number>();
+
+/** Reads the file access version at once where the database allows it (SQLite in a file). */
+export function fileAccessVersionNow(db: Kysely<Database>): number | undefined {
+  return fileAccessVersions.get(db)?.();
+}
 
 /**
  * Reads the auth version at once, without a round trip, where the database allows it (SQLite in

@@ -7,7 +7,12 @@ import type { Database, FilesTable } from "./types.js";
 type Db = Kysely<Database>;
 
 export async function storedFileKind(db: Db, key: string): Promise<FilesTable["kind"] | undefined> {
-  const row = await db.selectFrom("files").select("kind").where("key", "=", key).executeTakeFirst();
+  const row = await db
+    .selectFrom("files")
+    .select("kind")
+    .where("key", "=", key)
+    .where("removed_at", "is", null)
+    .executeTakeFirst();
   return row?.kind;
 }
 
@@ -19,6 +24,7 @@ export async function ownAvatar(db: Db, key: string, userId: string): Promise<bo
     .where("key", "=", key)
     .where("kind", "=", "avatar")
     .where("uploader_id", "=", userId)
+    .where("removed_at", "is", null)
     .executeTakeFirst();
   return row !== undefined;
 }
@@ -77,7 +83,7 @@ export async function deleteIfUnreferenced(db: Db, key: string): Promise<boolean
  */
 export async function claimStoredFiles(trx: Db, files: { key: string; field: string }[]): Promise<void> {
   const keys = [...new Set(files.map((f) => f.key))];
-  let query = trx.selectFrom("files").select("key").where("key", "in", keys);
+  let query = trx.selectFrom("files").select("key").where("key", "in", keys).where("removed_at", "is", null);
   if (onPostgres(trx)) query = query.forShare();
   const found = new Set((await query.execute()).map((r) => r.key));
   const missing = files.find((f) => !found.has(f.key));
@@ -137,4 +143,67 @@ export async function withAvatarFacts<T extends { avatar_key: string | null }>(
 ): Promise<T & { avatar_thumbhash?: string | null }> {
   if (!row.avatar_key) return row;
   return { ...row, avatar_thumbhash: (await pictureFactsOf(db, row.avatar_key)).thumbhash };
+}
+
+/**
+ * Marks files removed in the calling transaction: they are served no more from its commit on, and
+ * their bytes go after it (`removeMarkedFiles`), or at the next start or sweep should the process
+ * stop first. With `unlessNamed`, only those that no record names any more (a file two records
+ * shared stays); on PostgreSQL their rows are locked first, as in `deleteIfUnreferenced`.
+ */
+export async function markFilesRemoved(
+  trx: Db,
+  keys: readonly string[],
+  now: number,
+  options: { unlessNamed?: boolean } = {},
+): Promise<void> {
+  const unique = [...new Set(keys)].filter((key) => key !== "");
+  if (unique.length === 0) return;
+  if (options.unlessNamed && onPostgres(trx))
+    await trx.selectFrom("files").select("key").where("key", "in", unique).forUpdate().execute();
+  let update = trx.updateTable("files").set({ removed_at: now }).where("key", "in", unique);
+  if (options.unlessNamed) update = update.where(unreferenced);
+  await update.where("removed_at", "is", null).execute();
+}
+
+/** Files marked removed whose removal is not finished, oldest first. */
+export async function filesMarkedRemoved(db: Db, limit: number): Promise<string[]> {
+  const rows = await db
+    .selectFrom("files")
+    .select("key")
+    .where("removed_at", "is not", null)
+    .orderBy("removed_at")
+    .limit(limit)
+    .execute();
+  return rows.map((r) => r.key);
+}
+
+/** The last step of a removal, once the bytes are gone: the file's row. */
+export async function forgetRemovedFile(db: Db, key: string): Promise<void> {
+  await db.deleteFrom("files").where("key", "=", key).where("removed_at", "is not", null).execute();
+}
+
+/**
+ * What decides whether a stored file may be served: whether it is removed, and whether it is a
+ * wallpaper's picture and, if so, whether any wallpaper showing it is enabled (null: none names it).
+ */
+export async function fileAccessRow(
+  db: Db,
+  key: string,
+): Promise<{ removed: boolean; wallpaperEnabled: number | null } | undefined> {
+  const row = await db
+    .selectFrom("files as f")
+    .select((eb) => [
+      "f.removed_at",
+      eb
+        .selectFrom("wallpapers as w")
+        .select((w) => w.fn.max("w.is_enable").as("enabled"))
+        .whereRef("w.image_key", "=", "f.key")
+        .as("enabled"),
+    ])
+    .where("f.key", "=", key)
+    .executeTakeFirst();
+  if (!row) return undefined;
+  const enabled = row.enabled === null || row.enabled === undefined ? null : Number(row.enabled);
+  return { removed: row.removed_at !== null, wallpaperEnabled: enabled };
 }

@@ -1,5 +1,5 @@
 import type { Kysely } from "kysely";
-import { claimStoredFiles } from "./files.js";
+import { claimStoredFiles, markFilesRemoved } from "./files.js";
 import { transact } from "./retry.js";
 import type { Database } from "./types.js";
 
@@ -42,8 +42,10 @@ export async function createSong(
     categoryIds: string[];
     createdAt: number;
   },
+  /** Writes the addition's audit row, in the same transaction. */
+  audit?: (trx: Db) => Promise<void>,
 ) {
-  return db.transaction().execute(async (trx) => {
+  return transact(db, async (trx) => {
     await trx
       .insertInto("songs")
       .values({
@@ -63,6 +65,7 @@ export async function createSong(
       { key: values.audioKey, field: "fileAudio" },
       { key: values.coverKey, field: "fileCover" },
     ]);
+    if (audit) await audit(trx);
     return trx
       .selectFrom("songs as s")
       .leftJoin("files as f", "f.key", "s.cover_key")
@@ -77,8 +80,10 @@ export async function updateSong(
   db: Db,
   id: string,
   values: { songName: string; singerName: string; coverKey?: string },
+  /** Writes the change's audit row, in the same transaction, when there is such a song. */
+  audit?: (trx: Db) => Promise<void>,
 ) {
-  return db.transaction().execute(async (trx) => {
+  return transact(db, async (trx) => {
     const before = await trx.selectFrom("songs").select("cover_key").where("id", "=", id).executeTakeFirst();
     if (!before) return undefined;
     await trx
@@ -97,12 +102,22 @@ export async function updateSong(
       .select(columns)
       .where("s.id", "=", id)
       .executeTakeFirstOrThrow();
+    if (audit) await audit(trx);
     return { song, previousCoverKey: before.cover_key };
   });
 }
 
-/** Deletes a song and its category links; answers the files it named, or undefined when there was none. */
-export async function deleteSong(db: Db, id: string) {
+/**
+ * Deletes a song and its category links and marks its files removed where nothing else names them;
+ * answers the files it named, or undefined when there was none.
+ */
+export async function deleteSong(
+  db: Db,
+  id: string,
+  /** Writes the deletion's audit row, in the same transaction. */
+  audit?: (trx: Db, songName: string) => Promise<void>,
+  now = Date.now(),
+) {
   return transact(db, async (trx) => {
     const row = await trx
       .selectFrom("songs")
@@ -112,6 +127,9 @@ export async function deleteSong(db: Db, id: string) {
     if (!row) return undefined;
     await trx.deleteFrom("song_categories").where("song_id", "=", id).execute();
     await trx.deleteFrom("songs").where("id", "=", id).execute();
+    // Its files go unless another record names them (a cover that is also a category's icon).
+    await markFilesRemoved(trx, [row.audio_key, row.cover_key], now, { unlessNamed: true });
+    if (audit) await audit(trx, row.song_name);
     return { audioKey: row.audio_key, coverKey: row.cover_key, songName: row.song_name };
   });
 }

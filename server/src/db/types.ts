@@ -173,6 +173,17 @@ export interface FilesTable {
   color_name: ColumnType<string | null, string | null | undefined, string | null>;
   /** 1 when the picture is mostly near-black, else 0. */
   dark: ColumnType<number | null, number | null | undefined, number | null>;
+  /**
+   * When the file was let go (its wallpaper taken down, its song deleted): it is never served
+   * again, and its bytes and then this row are removed after the commit. Null while in use.
+   */
+  removed_at: ColumnType<number | null, number | null | undefined, number | null>;
+}
+
+/** One row: raised by triggers whenever what may be served of a file changes. */
+export interface FileAccessVersionTable {
+  id: number;
+  version: number;
 }
 
 /** One admin action: who did what to which record, and when. */
@@ -288,6 +299,7 @@ export interface Database {
   wallpaper_search: WallpaperSearchTable;
   upload_quota: UploadQuotaTable;
   auth_version: AuthVersionTable;
+  file_access_version: FileAccessVersionTable;
   daily_picks: DailyPicksTable;
   rotations: RotationsTable;
   rotation_history: RotationHistoryTable;

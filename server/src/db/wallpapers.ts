@@ -1,5 +1,5 @@
 import { type Kysely, PostgresAdapter, sql } from "kysely";
-import { claimStoredFiles } from "./files.js";
+import { claimStoredFiles, markFilesRemoved } from "./files.js";
 import { retryConflicts, transact } from "./retry.js";
 import type { WallpaperRow } from "./rows.js";
 import { writeTags } from "./tags.js";
@@ -250,7 +250,13 @@ export async function countDownload(db: Db, wallpaperId: string, visibility: Vis
 }
 
 /** Enables or disables a wallpaper; the category's enabled counter follows in the same transaction. */
-export async function setWallpaperEnabled(db: Db, wallpaperId: string, enabled: boolean) {
+export async function setWallpaperEnabled(
+  db: Db,
+  wallpaperId: string,
+  enabled: boolean,
+  /** Writes the change's audit row, in the same transaction, when there is such a wallpaper. */
+  audit?: (trx: Db) => Promise<void>,
+) {
   return transact(db, async (trx) => {
     const changed = await trx
       .updateTable("wallpapers")
@@ -268,7 +274,9 @@ export async function setWallpaperEnabled(db: Db, wallpaperId: string, enabled: 
         }))
         .where("id", "=", changed.category_id)
         .execute();
-    return trx.selectFrom("wallpapers").select(returned).where("id", "=", wallpaperId).executeTakeFirst();
+    const row = await trx.selectFrom("wallpapers").select(returned).where("id", "=", wallpaperId).executeTakeFirst();
+    if (row && audit) await audit(trx);
+    return row;
   });
 }
 
@@ -283,8 +291,10 @@ export async function createWallpaper(
     createdAt: number;
     tags?: readonly string[];
   },
+  /** Writes the addition's audit row, in the same transaction. */
+  audit?: (trx: Db) => Promise<void>,
 ) {
-  return db.transaction().execute(async (trx) => {
+  return transact(db, async (trx) => {
     const category = await trx
       .updateTable("categories")
       .set((eb) => ({
@@ -309,6 +319,7 @@ export async function createWallpaper(
       .executeTakeFirstOrThrow();
     await claimStoredFiles(trx, [{ key: values.imageKey, field: "imageS3" }]);
     if (values.tags?.length) await writeTags(trx, values.id, values.categoryId, values.tags);
+    if (audit) await audit(trx);
     return row;
   });
 }
@@ -357,13 +368,16 @@ async function releasePicture(trx: Db, key: string): Promise<void> {
 }
 
 /**
- * Deletes a wallpaper with its likes and comments (and what hangs on those); the category's
- * counters and list version follow in the same transaction. Answers what the record held, or
+ * Deletes a wallpaper with its likes and comments (and what hangs on those) and marks its picture
+ * removed; the category's counters and list version follow in the same transaction. Answers what the record held, or
  * undefined when there was no such wallpaper.
  */
 export async function deleteWallpaper(
   db: Db,
   wallpaperId: string,
+  /** Writes the takedown's audit row, in the same transaction. */
+  audit?: (trx: Db, removed: { imageKey: string; categoryId: string; name: string }) => Promise<void>,
+  now = Date.now(),
 ): Promise<{ imageKey: string; categoryId: string; name: string } | undefined> {
   return transact(db, async (trx) => {
     // The wallpaper's row first: likes, dislikes and comments lock it before anything of theirs.
@@ -378,6 +392,7 @@ export async function deleteWallpaper(
     await trx.deleteFrom("comments").where("wallpaper_id", "=", wallpaperId).execute();
     await trx.deleteFrom("wallpapers").where("id", "=", wallpaperId).execute();
     await releasePicture(trx, row.image_key);
+    await markFilesRemoved(trx, [row.image_key], now);
     await trx
       .updateTable("categories")
       .set((eb) => ({
@@ -387,6 +402,8 @@ export async function deleteWallpaper(
       }))
       .where("id", "=", row.category_id)
       .execute();
-    return { imageKey: row.image_key, categoryId: row.category_id, name: row.name };
+    const removed = { imageKey: row.image_key, categoryId: row.category_id, name: row.name };
+    if (audit) await audit(trx, removed);
+    return removed;
   });
 }

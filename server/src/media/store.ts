@@ -2,7 +2,7 @@ import path from "node:path";
 import type { FastifyInstance } from "fastify";
 import type { Caller } from "../auth/guards.js";
 import { cropSizesOf, forgetCrops } from "../db/crops.js";
-import { deleteIfUnreferenced } from "../db/files.js";
+import { deleteIfUnreferenced, filesMarkedRemoved, forgetRemovedFile } from "../db/files.js";
 import { quotaWaitMs, type Reservation, releaseUpload, reserveUpload } from "../db/upload_quota.js";
 import { badRequest, HttpError, payloadTooLarge } from "../errors.js";
 import { contentTypeOfKey, newUploadKey, type UploadKind } from "../storage/keys.js";
@@ -151,6 +151,30 @@ export async function removeReleasedFiles(app: FastifyInstance, keys: readonly s
     removed.push(key);
   }
   return removed;
+}
+
+/**
+ * Finishes the removal of files marked removed (see `markFilesRemoved`): their bytes and
+ * thumbnails go, then their rows. Safe to run again and on several processes at once.
+ */
+export async function removeMarkedFiles(app: FastifyInstance, keys: readonly string[]): Promise<void> {
+  app.fileAccess.changed();
+  for (const key of new Set(keys)) {
+    if (key === "") continue;
+    await deleteStoredObjects(app, key);
+    await forgetRemovedFile(app.db, key);
+  }
+}
+
+/** Finishes every removal a stop cut short; answers how many files it removed. */
+export async function finishRemovals(app: FastifyInstance): Promise<number> {
+  let removed = 0;
+  for (;;) {
+    const keys = await filesMarkedRemoved(app.db, 200);
+    await removeMarkedFiles(app, keys);
+    removed += keys.length;
+    if (keys.length < 200) return removed;
+  }
 }
 
 const quotaOf = (app: FastifyInstance, caller: Caller) =>

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from "fastify";
 import { deleteIfUnreferenced, unreferencedFiles } from "../db/files.js";
-import { deleteStoredObjects } from "./store.js";
+import { deleteStoredObjects, finishRemovals } from "./store.js";
 
 const BATCH = 200;
 
@@ -11,7 +11,8 @@ const BATCH = 200;
  */
 export async function sweepUnusedUploads(app: FastifyInstance, now = Date.now()): Promise<number> {
   const before = now - app.config.uploads.unusedGraceMs;
-  let removed = 0;
+  // Files let go by a takedown whose removal a stop cut short go first, whatever their age.
+  let removed = await finishRemovals(app);
   for (;;) {
     const keys = await unreferencedFiles(app.db, before, BATCH);
     for (const key of keys) {
@@ -25,6 +26,16 @@ export async function sweepUnusedUploads(app: FastifyInstance, now = Date.now())
 
 /** Runs the sweep every `sweepIntervalMs` while the server is up. */
 export function scheduleUploadSweep(app: FastifyInstance): void {
+  // At start, the removals that the last stop cut short are finished (files marked removed are
+  // not served meanwhile).
+  app.addHook("onReady", async () => {
+    void finishRemovals(app).then(
+      (removed) => {
+        if (removed > 0) app.log.info({ removed }, "removals of taken-down files finished");
+      },
+      (err) => app.log.warn({ err }, "finishing the removals of taken-down files failed"),
+    );
+  });
   const every = app.config.uploads.sweepIntervalMs;
   if (every <= 0) return;
   let running = false;

@@ -1,5 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import { Type } from "typebox";
+import { fileAccessRow } from "../db/files.js";
 import { badRequest, notFound } from "../errors.js";
 import {
   isThumbnailWidth,
@@ -67,6 +68,8 @@ const files: FastifyPluginAsyncTypebox = async (app) => {
       const key = request.params["*"];
       const { w, format } = request.query;
       if (!isUploadKey(key)) throw notFound("No such file");
+      // A file marked removed (a takedown whose bytes are still going) is never sent.
+      if ((await app.fileAccess.of(key)) === "gone") throw notFound("No such file");
       let object = await app.storage.head(key);
       if (!object) throw notFound("No such file");
       // A thumbnail is sent from memory; the original's presence is still checked first, so a
@@ -76,7 +79,7 @@ const files: FastifyPluginAsyncTypebox = async (app) => {
       if (w !== undefined) {
         if (!isThumbnailWidth(w)) throw badRequest(`w must be one of ${THUMBNAIL_WIDTHS.join(", ")}`);
         if (!object.contentType.startsWith("image/")) throw badRequest("Only images have thumbnails");
-        thumbnail = await app.thumbnails.variant(key, w, format);
+        thumbnail = await whileStored(key, () => app.thumbnails.variant(key, w, format));
         object = { size: thumbnail.bytes.length, contentType: thumbnail.contentType, etag: thumbnail.etag };
       }
 
@@ -107,9 +110,23 @@ const files: FastifyPluginAsyncTypebox = async (app) => {
       } else reply.header("content-length", object.size);
       if (request.method === "HEAD") return reply.send();
       if (thumbnail) return reply.send(range ? thumbnail.bytes.subarray(range.start, range.end + 1) : thumbnail.bytes);
-      return reply.send(await app.storage.read(key, range ?? undefined));
+      return reply.send(await whileStored(key, () => app.storage.read(key, range ?? undefined)));
     },
   });
+
+  /**
+   * Runs a read of a stored file; when it fails because the file went meanwhile (taken down while
+   * its variant was being made or its bytes opened), the answer is a 404 like any later request's.
+   */
+  async function whileStored<T>(key: string, read: () => Promise<T>): Promise<T> {
+    try {
+      return await read();
+    } catch (err) {
+      const row = await fileAccessRow(app.db, key).catch(() => undefined);
+      if (!row || row.removed || !(await app.storage.head(key))) throw notFound("No such file");
+      throw err;
+    }
+  }
 };
 
 export default files;

@@ -6,7 +6,7 @@ import { unknownCategories } from "../db/categories.js";
 import { createSong, deleteSong, listSongs, updateSong } from "../db/music.js";
 import { badRequest, notFound } from "../errors.js";
 import { newId } from "../ids.js";
-import { removeReleasedFiles } from "../media/store.js";
+import { removeMarkedFiles, removeReleasedFiles } from "../media/store.js";
 import { pageOffset } from "../paging.js";
 import { songJson } from "../present.js";
 import { bearer, errors, Id, PageQuery, Song, Text as TextOf } from "../schemas.js";
@@ -65,22 +65,19 @@ const music: FastifyPluginAsyncTypebox = async (app) => {
       const unknown = await unknownCategories(app.db, categoryIds);
       if (unknown.length) throw badRequest(`No category with id ${unknown.join(", ")}`);
       const now = Date.now();
-      const row = await createSong(app.db, {
-        id: newId(now),
-        songName,
-        singerName,
-        audioKey,
-        coverKey,
-        categoryIds,
-        createdAt: now,
-      });
-      await recordAudit(app.db, {
-        ...auditActor(request),
-        action: "song.add",
-        targetType: "song",
-        targetId: row.id,
-        detail: { songName, singerName, categories: categoryIds },
-      });
+      const id = newId(now);
+      const row = await createSong(
+        app.db,
+        { id, songName, singerName, audioKey, coverKey, categoryIds, createdAt: now },
+        (trx) =>
+          recordAudit(trx, {
+            ...auditActor(request),
+            action: "song.add",
+            targetType: "song",
+            targetId: id,
+            detail: { songName, singerName, categories: categoryIds },
+          }),
+      );
       return reply.code(201).send(songJson(config, row));
     },
   );
@@ -105,15 +102,16 @@ const music: FastifyPluginAsyncTypebox = async (app) => {
       const { songName, singerName, fileCover } = request.body;
       const coverKey =
         fileCover === undefined ? undefined : await storedFileKey(app, fileCover, ["image"], "fileCover");
-      const updated = await updateSong(app.db, songId, { songName, singerName, coverKey });
+      const updated = await updateSong(app.db, songId, { songName, singerName, coverKey }, (trx) =>
+        recordAudit(trx, {
+          ...auditActor(request),
+          action: "song.edit",
+          targetType: "song",
+          targetId: songId,
+          detail: coverKey === undefined ? { songName, singerName } : { songName, singerName, coverChanged: true },
+        }),
+      );
       if (!updated) throw notFound(`No song with id ${songId}`);
-      await recordAudit(app.db, {
-        ...auditActor(request),
-        action: "song.edit",
-        targetType: "song",
-        targetId: songId,
-        detail: coverKey === undefined ? { songName, singerName } : { songName, singerName, coverChanged: true },
-      });
       if (coverKey !== undefined && coverKey !== updated.previousCoverKey)
         await removeReleasedFiles(app, [updated.previousCoverKey]);
       return songJson(config, updated.song);
@@ -134,16 +132,17 @@ const music: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request, reply) => {
       const { songId } = request.params;
-      const removed = await deleteSong(app.db, songId);
+      const removed = await deleteSong(app.db, songId, (trx, songName) =>
+        recordAudit(trx, {
+          ...auditActor(request),
+          action: "song.delete",
+          targetType: "song",
+          targetId: songId,
+          detail: { songName },
+        }),
+      );
       if (!removed) throw notFound(`No song with id ${songId}`);
-      await recordAudit(app.db, {
-        ...auditActor(request),
-        action: "song.delete",
-        targetType: "song",
-        targetId: songId,
-        detail: { songName: removed.songName },
-      });
-      await removeReleasedFiles(app, [removed.audioKey, removed.coverKey]);
+      await removeMarkedFiles(app, [removed.audioKey, removed.coverKey]);
       return reply.code(204).send(null);
     },
   );

@@ -24,7 +24,7 @@ import { FreshAnswers } from "../kept/fresh_answers.js";
 import { keyOf } from "../kept/kept_answers.js";
 import { sendKept } from "../kept/kept_body.js";
 import { WallpaperPages } from "../kept/wallpaper_pages.js";
-import { removeReleasedFiles } from "../media/store.js";
+import { removeMarkedFiles } from "../media/store.js";
 import { pageOffset } from "../paging.js";
 import { type WallpaperRow, wallpaperJson } from "../present.js";
 import { bearer, errors, Id, PageQuery, TagList, Text, Wallpaper, WallpaperPage } from "../schemas.js";
@@ -213,14 +213,16 @@ const wallpaper: FastifyPluginAsyncTypebox = async (app) => {
       },
       async (request) => {
         const { wallpaperId } = request.params;
-        const row = await setWallpaperEnabled(app.db, wallpaperId, action === "enable");
-        if (row)
-          await recordAudit(app.db, {
+        const row = await setWallpaperEnabled(app.db, wallpaperId, action === "enable", (trx) =>
+          recordAudit(trx, {
             ...auditActor(request),
             action: action === "enable" ? "wallpaper.unhide" : "wallpaper.hide",
             targetType: "wallpaper",
             targetId: wallpaperId,
-          });
+          }),
+        );
+        // Its picture's access changed: this process forgets what it knew at once.
+        app.fileAccess.changed();
         return found(row, row ? await isLikedBy(callerOf(request).id, wallpaperId) : false, wallpaperId);
       },
     );
@@ -246,22 +248,17 @@ const wallpaper: FastifyPluginAsyncTypebox = async (app) => {
       const { name, imageS3, categoryId, tags } = request.body;
       const imageKey = await storedFileKey(app, imageS3, ["image"], "imageS3");
       const now = Date.now();
-      const row = await createWallpaper(app.db, {
-        id: newId(now),
-        name,
-        imageKey,
-        categoryId,
-        createdAt: now,
-        tags,
-      });
+      const id = newId(now);
+      const row = await createWallpaper(app.db, { id, name, imageKey, categoryId, createdAt: now, tags }, (trx) =>
+        recordAudit(trx, {
+          ...auditActor(request),
+          action: "wallpaper.add",
+          targetType: "wallpaper",
+          targetId: id,
+          detail: tags?.length ? { name, categoryId, tags } : { name, categoryId },
+        }),
+      );
       if (!row) throw badRequest(`No category with id ${categoryId}`);
-      await recordAudit(app.db, {
-        ...auditActor(request),
-        action: "wallpaper.add",
-        targetType: "wallpaper",
-        targetId: row.id,
-        detail: tags?.length ? { name, categoryId, tags } : { name, categoryId },
-      });
       return reply
         .code(201)
         .send(wallpaperJson(config, { ...row, ...(await pictureFactsOf(app.db, imageKey)) }, false));
@@ -276,8 +273,8 @@ const wallpaper: FastifyPluginAsyncTypebox = async (app) => {
         tags: ["wallpaper"],
         summary: "Takes a wallpaper down: its record, likes, download count and comments, and its files",
         description:
-          "Unlike hiding, nothing is kept: the picture and its thumbnails are removed at once (unless another " +
-          "record names the same file), so their URLs answer 404.",
+          "Unlike hiding, nothing is kept: the picture and its thumbnails are removed at once, whatever else " +
+          "named the same file, so their URLs answer 404.",
         security: bearer,
         params: WallpaperParams,
         response: { 204: Type.Null(), ...errors(400, 401, 403, 404) },
@@ -285,16 +282,18 @@ const wallpaper: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request, reply) => {
       const { wallpaperId } = request.params;
-      const removed = await deleteWallpaper(app.db, wallpaperId);
+      // The record, its audit row and the mark on its files commit together; the bytes go after.
+      const removed = await deleteWallpaper(app.db, wallpaperId, (trx, gone) =>
+        recordAudit(trx, {
+          ...auditActor(request),
+          action: "wallpaper.delete",
+          targetType: "wallpaper",
+          targetId: wallpaperId,
+          detail: { name: gone.name, categoryId: gone.categoryId, imageKey: gone.imageKey },
+        }),
+      );
       if (!removed) throw notFound(`No wallpaper with id ${wallpaperId}`);
-      await recordAudit(app.db, {
-        ...auditActor(request),
-        action: "wallpaper.delete",
-        targetType: "wallpaper",
-        targetId: wallpaperId,
-        detail: { name: removed.name, categoryId: removed.categoryId, imageKey: removed.imageKey },
-      });
-      await removeReleasedFiles(app, [removed.imageKey]);
+      await removeMarkedFiles(app, [removed.imageKey]);
       return reply.code(204).send(null);
     },
   );
