@@ -67,10 +67,16 @@ describe("a takedown cut short by kill -9", () => {
         method: "DELETE",
         headers: { authorization: `Bearer ${token}` },
       })
-        .then(() => answered++)
+        .then((res) => {
+          if (res.status === 204) answered++;
+        })
         .catch(() => undefined),
     );
-    while (answered < 1) await new Promise((r) => setTimeout(r, 1));
+    const settled = Promise.all(deletes);
+    let allSettled = false;
+    void settled.then(() => (allSettled = true));
+    // Killed as soon as the first takedown is answered, while the others are under way.
+    while (answered < 1 && !allSettled) await new Promise((r) => setTimeout(r, 1));
     await first.kill();
     await Promise.all(deletes);
 

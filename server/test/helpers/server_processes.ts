@@ -48,6 +48,8 @@ export async function startServer(
       RATE_LIMIT_WEB_PER_MINUTE: "0",
       NEW_USERS_PER_ADDRESS_PER_HOUR: "0",
       CONNECTIONS_PER_ADDRESS: "0",
+      // The test database server is shared: a few connections per process are plenty here.
+      DATABASE_POOL_MAX: "4",
       ...database,
       ...env,
     },
