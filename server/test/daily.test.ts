@@ -1,3 +1,7 @@
+import { spawn } from "node:child_process";
+import http from "node:http";
+import net from "node:net";
+import path from "node:path";
 import type { FastifyInstance } from "fastify";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { buildApp } from "../src/app.js";
@@ -385,4 +389,70 @@ describe("pins from the command line", () => {
       ["daily.unpin", id, null],
     ]);
   });
+});
+
+describe("the first requests of a day on two server processes", () => {
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await createTestApp();
+  });
+  afterAll(() => t.close());
+
+  /** A GET on a socket of its own, so that the processes' shares of the connections differ. */
+  const getAlone = (port: number, url: string, token: string) =>
+    new Promise<{ status: number; body: string }>((resolve, reject) => {
+      const req = http.get({
+        host: "127.0.0.1",
+        port,
+        path: url,
+        agent: false,
+        headers: { authorization: `Bearer ${token}` },
+      });
+      req.on("response", (res) => {
+        let body = "";
+        res.on("data", (c) => (body += c));
+        res.on("end", () => resolve({ status: res.statusCode ?? 0, body }));
+      });
+      req.on("error", reject);
+    });
+
+  it("agree on one pick, whichever process answers", async () => {
+    const cat = await category(t, "Two processes");
+    await wallpapers(t, cat.id, 40);
+    const me = await t.signIn("two-processes");
+    const port = await new Promise<number>((resolve) => {
+      const probe = net.createServer().listen(0, "127.0.0.1", () => {
+        const { port } = probe.address() as net.AddressInfo;
+        probe.close(() => resolve(port));
+      });
+    });
+    const env: Record<string, string> = {
+      ...(process.env as Record<string, string>),
+      DATA_DIR: t.config.dataDir,
+      PORT: String(port),
+      SERVER_PROCESSES: "2",
+      LOG_LEVEL: "warn",
+      RATE_LIMIT_PER_MINUTE: "0",
+    };
+    if (t.config.database.kind === "postgres") env.DATABASE_URL = t.config.database.url;
+    const server = spawn(process.execPath, ["--import", "tsx", "src/server.ts", "serve"], {
+      cwd: path.resolve(import.meta.dirname, ".."),
+      env,
+    });
+    let out = "";
+    server.stdout.on("data", (c) => (out += c));
+    server.stderr.on("data", (c) => (out += c));
+    try {
+      await expect.poll(() => out, { timeout: 50_000, interval: 100 }).toContain("with 2 processes");
+      const url = `/v1/api/wallpaper/daily?category_id=${cat.id}`;
+      const answers = await Promise.all(Array.from({ length: 30 }, () => getAlone(port, url, me.token)));
+      expect(answers.map((a) => a.status)).toEqual(Array(30).fill(200));
+      expect(new Set(answers.map((a) => JSON.parse(a.body).wallpaper._id)).size).toBe(1);
+      const rows = await t.app.db.selectFrom("daily_picks").selectAll().where("scope", "=", cat.id).execute();
+      expect(rows).toHaveLength(1);
+    } finally {
+      server.kill("SIGTERM");
+      await new Promise((resolve) => server.once("exit", resolve));
+    }
+  }, 60_000);
 });

@@ -331,6 +331,28 @@ describe("the picture link", () => {
     expect(bodies.size).toBe(1);
   });
 
+  it("stays out of the access log", async () => {
+    const lines: string[] = [];
+    const logged = await createTestApp({ logLevel: "info" }, { logStream: { write: (line) => void lines.push(line) } });
+    try {
+      const me = await logged.signIn("logged-link");
+      const own = await category(logged, "Logged");
+      await wallpapers(logged, own.id, 1);
+      const made = await logged.call("POST", "/v1/api/rotation", { token: me.token, body: settings(own.id) });
+      const token = /\/r\/([A-Za-z0-9_-]{43})\.jpg$/.exec(made.body.link)?.[1] as string;
+      await fetch(`${logged.baseUrl}/r/${token}.jpg`);
+      await fetch(`${logged.baseUrl}/r/${token}/next.jpg`, { method: "POST" });
+      const urls = lines
+        .map((line) => JSON.parse(line))
+        .filter((l) => l.msg === "request")
+        .map((l) => l.url);
+      expect(urls).toEqual(expect.arrayContaining(["/r/[token].jpg", "/r/[token]/next.jpg"]));
+      expect(lines.join("\n")).not.toContain(token);
+    } finally {
+      await logged.close();
+    }
+  });
+
   it("is refused as a bearer token by every API route, which answer it as they answer no token", async () => {
     const { token } = await create(settings(cat.id));
     const spec = t.app.swagger() as { paths: Record<string, Record<string, unknown>> };
