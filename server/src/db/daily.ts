@@ -121,24 +121,20 @@ async function choose(db: Db, scope: string, day: string, now: number): Promise<
   return chooseForDay(pool, history, day, `${scope}|${day}`, NO_REPEAT_DAYS);
 }
 
+/** Choices under way in this process, by database and scope|day: a burst of first requests makes one. */
+const settling = new WeakMap<Db, Map<string, Promise<void>>>();
+
 /**
- * Today's pick: the stored one while its wallpaper is visible; otherwise (none stored yet, or its
- * wallpaper hidden or deleted since) one chosen now. A first choice is inserted only where no
- * other was stored meanwhile and a replacement only over the pick it replaces, so concurrent
- * requests, in any process, all answer the one stored. Undefined when the scope has nothing to show.
+ * Stores a visible pick for the day unless one is stored: a first choice is inserted only where
+ * no other was stored meanwhile and a replacement (of a pick hidden or deleted since) only over
+ * the pick it replaces, so concurrent requests, in any process, all end with the one stored.
  */
-export async function todaysPick(
-  db: Db,
-  scope: string,
-  day: string,
-  userId: string,
-  now: number,
-): Promise<DayPick | undefined> {
+async function settleDay(db: Db, scope: string, day: string, now: number): Promise<void> {
   for (let attempt = 0; attempt < 5; attempt++) {
-    const stored = await readDayPick(db, scope, day, userId);
-    if (stored?.visible) return stored;
+    const stored = await readDayPick(db, scope, day, "");
+    if (stored?.visible) return;
     const chosen = await choose(db, scope, day, now);
-    if (chosen === undefined) return undefined;
+    if (chosen === undefined) return;
     if (!stored)
       await db
         .insertInto("daily_picks")
@@ -154,9 +150,33 @@ export async function todaysPick(
         .where("wallpaper_id", "=", stored.wallpaperId)
         .execute();
   }
-  // Wallpapers hidden faster than they can be chosen: answer what is stored now, if visible.
-  const last = await readDayPick(db, scope, day, userId);
-  return last?.visible ? last : undefined;
+}
+
+/**
+ * Today's pick: the stored one while its wallpaper is visible; otherwise (none stored yet, or its
+ * wallpaper hidden or deleted since) one chosen now (see settleDay). Undefined when the scope has
+ * nothing to show.
+ */
+export async function todaysPick(
+  db: Db,
+  scope: string,
+  day: string,
+  userId: string,
+  now: number,
+): Promise<DayPick | undefined> {
+  const stored = await readDayPick(db, scope, day, userId);
+  if (stored?.visible) return stored;
+  let under = settling.get(db);
+  if (!under) settling.set(db, (under = new Map()));
+  const key = `${scope}|${day}`;
+  let settled = under.get(key);
+  if (!settled) {
+    settled = settleDay(db, scope, day, now).finally(() => under.delete(key));
+    under.set(key, settled);
+  }
+  await settled;
+  const pick = await readDayPick(db, scope, day, userId);
+  return pick?.visible ? pick : undefined;
 }
 
 /** Pins a wallpaper to a day of a scope, in place of whatever the day held. */
