@@ -13,6 +13,8 @@ export interface SharedWallpaper {
   title: string;
   pageUrl: string;
   imageUrl: string;
+  /** The preview picture's media type. */
+  imageType: string;
   /** The preview picture's size, when the stored image's size is known. */
   width?: number;
   height?: number;
@@ -52,7 +54,9 @@ export async function sharedWallpaper(
   return {
     title: row.name,
     pageUrl: `${config.publicBaseUrl}/${edition}/wallpaper/${id}`,
-    imageUrl: fileUrl(config, row.image_key, SHARE_IMAGE_WIDTH),
+    // JPEG: link-preview services that show no WebP still show it.
+    imageUrl: `${fileUrl(config, row.image_key, SHARE_IMAGE_WIDTH)}&format=jpeg`,
+    imageType: "image/jpeg",
     ...size,
   };
 }
@@ -66,6 +70,7 @@ export function shareTags(shared: SharedWallpaper): string {
     meta("property", "og:title", shared.title),
     meta("property", "og:url", shared.pageUrl),
     meta("property", "og:image", shared.imageUrl),
+    meta("property", "og:image:type", shared.imageType),
     ...(shared.width && shared.height
       ? [meta("property", "og:image:width", shared.width), meta("property", "og:image:height", shared.height)]
       : []),

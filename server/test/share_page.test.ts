@@ -78,21 +78,32 @@ describe("a shared wallpaper link", () => {
       "og:type": "website",
       "og:title": escaped,
       "og:url": `${t.baseUrl}/tovra/wallpaper/${shown}`,
-      "og:image": `${imageUrl}?w=1080`,
+      // The attribute's text, escaped as HTML: "&" is "&amp;".
+      "og:image": `${imageUrl}?w=1080&amp;format=jpeg`,
+      "og:image:type": "image/jpeg",
       "og:image:width": "1080",
       "og:image:height": "1440",
       "twitter:card": "summary_large_image",
       "twitter:title": escaped,
-      "twitter:image": `${imageUrl}?w=1080`,
+      "twitter:image": `${imageUrl}?w=1080&amp;format=jpeg`,
     });
     expect(html.indexOf("og:title")).toBeLessThan(html.indexOf("</head>"));
-    const picture = await fetch(tags["og:image"]);
+    const picture = await fetch(tags["og:image"].replaceAll("&amp;", "&"));
     expect(picture.status).toBe(200);
+    expect(picture.headers.get("content-type")).toBe(tags["og:image:type"]);
     const size = await sharp(Buffer.from(await picture.arrayBuffer())).metadata();
     expect({ width: String(size.width), height: String(size.height) }).toEqual({
       width: tags["og:image:width"],
       height: tags["og:image:height"],
     });
+  });
+
+  it("with a trailing slash is sent to the same address without it, query kept", async () => {
+    const res = await fetch(`${t.baseUrl}/tovra/wallpaper/${shown}/?utm=x`, { redirect: "manual" });
+    expect(res.status).toBe(301);
+    expect(res.headers.get("location")).toBe(`${t.baseUrl}/tovra/wallpaper/${shown}?utm=x`);
+    const followed = await fetch(`${t.baseUrl}/tovra/wallpaper/${shown}/`);
+    expect(meta(await followed.text())["og:title"]).toBeDefined();
   });
 
   it.each([

@@ -87,6 +87,17 @@ const webApp: FastifyPluginAsync<{ distDir: string }> = async (app, { distDir })
             return reply.send(withShareTags(html, shared));
           },
         );
+        // The same link with a trailing slash is the same address.
+        scope.get<{ Params: { wallpaperId: string } }>(
+          "/wallpaper/:wallpaperId/",
+          { schema: { hide: true } },
+          async (request, reply) => {
+            const query = request.url.indexOf("?");
+            const search = query < 0 ? "" : request.url.slice(query);
+            const id = encodeURIComponent(request.params.wallpaperId);
+            return reply.redirect(`${app.config.publicBaseUrl}/${edition}/wallpaper/${id}${search}`, 301);
+          },
+        );
         scope.setNotFoundHandler(async (request, reply) => {
           const last = new URL(request.url, "http://x").pathname.split("/").pop() ?? "";
           if ((request.method !== "GET" && request.method !== "HEAD") || last.includes("."))
