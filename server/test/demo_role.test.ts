@@ -53,6 +53,15 @@ describe("the demo role", () => {
     ["X-Forwarded-For", "203.0.113.7"],
     ["X-Real-IP", "203.0.113.7"],
     ["x-forwarded-for", "127.0.0.1"],
+    ["Via", "1.1 proxy"],
+    ["X-Forwarded-Host", "demo.example"],
+    ["X-Forwarded-Proto", "https"],
+    ["X-Forwarded-Port", "443"],
+    ["CF-Connecting-IP", "203.0.113.7"],
+    ["True-Client-IP", "203.0.113.7"],
+    ["X-Client-IP", "203.0.113.7"],
+    ["X-Cluster-Client-IP", "203.0.113.7"],
+    ["Fastly-Client-IP", "203.0.113.7"],
   ])("gives no role to a request that carries %s, even for a token used without it", async (header, value) => {
     const headers = { [header]: value };
     const res = await t.call("POST", "/v1/api/auth/signin-deviceid", {
