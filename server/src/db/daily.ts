@@ -167,7 +167,10 @@ export async function todaysPick(
   const stored = await readDayPick(db, scope, day, userId);
   if (stored?.visible) return stored;
   let under = settling.get(db);
-  if (!under) settling.set(db, (under = new Map()));
+  if (!under) {
+    under = new Map();
+    settling.set(db, under);
+  }
   const key = `${scope}|${day}`;
   let settled = under.get(key);
   if (!settled) {
