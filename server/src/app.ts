@@ -10,6 +10,12 @@ import { scheduleAuditPrune } from "./audit_retention.js";
 import { installRequestCaller } from "./auth/request_caller.js";
 import { createCallerResolver } from "./auth/tokens.js";
 import type { Config } from "./config.js";
+import {
+  DATABASE_RETRY_AFTER_SECONDS,
+  isDatabaseUnavailable,
+  outageReporter,
+  waitForDatabase,
+} from "./db/availability.js";
 import { createDatabase } from "./db/connect.js";
 import { migrateToLatest } from "./db/migrate.js";
 import type { Database } from "./db/types.js";
@@ -90,7 +96,10 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   imageWork.memoryBytes = config.uploads.imageMemoryBytes;
   imageWork.maxWaitingPerOwner = config.uploads.imageWaitingPerUser;
   const ownDb = !options.db;
-  const db = options.db ?? createDatabase(config);
+  // One line now and then while the database (or storage) cannot be reached, however many
+  // connections and requests notice it.
+  const reportOutage = outageReporter((line) => app.log.warn(line));
+  const db = options.db ?? createDatabase(config, { onConnectionError: reportOutage });
   app.decorate("config", config);
   app.decorate("db", db);
   app.decorate("clock", options.clock ?? Date.now);
@@ -112,6 +121,14 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   let remoteConfig: ReturnType<typeof createRemoteConfigSource>;
   try {
     remoteConfig = createRemoteConfigSource(config.remoteConfigFile, app.log);
+    await waitForDatabase(db, {
+      timeoutMs: config.databaseWaitMs,
+      onWaiting: (problem) =>
+        app.log.warn(
+          `Waiting for the database (${problem}); trying again for up to ${Math.round(config.databaseWaitMs / 1000)} s`,
+        ),
+      onReached: (ms) => app.log.warn(`The database answers after ${(ms / 1000).toFixed(1)} s`),
+    });
     await migrateToLatest(db, config.database.kind);
     const changes = await createChangeSignal(db, config);
     app.decorate("changes", changes);
@@ -140,6 +157,14 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
         reply.header("connection", "close");
       }
       return reply.code(status).send(errorBody(status, error.message));
+    }
+    // A database restarting or out of reach: the same request succeeds once it is back.
+    if (isDatabaseUnavailable(error)) {
+      reportOutage(error);
+      reply.header("retry-after", String(DATABASE_RETRY_AFTER_SECONDS));
+      return reply
+        .code(503)
+        .send(errorBody(503, "The server cannot reach its database or storage right now; try again shortly"));
     }
     // PostgreSQL refuses text it cannot store (NUL, invalid UTF-8); validation catches these first.
     if (error.code === "22021" || error.code === "22P05")

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from "fastify";
 import { pruneAudit } from "./db/audit.js";
+import { failureFields } from "./db/availability.js";
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 const EVERY_MS = 6 * 60 * 60 * 1000;
@@ -13,7 +14,7 @@ export function scheduleAuditPrune(app: FastifyInstance): void {
       const removed = await pruneAudit(app.db, Date.now() - days * DAY_MS);
       if (removed > 0) app.log.info({ removed }, "old audit log rows removed");
     } catch (err) {
-      app.log.warn({ err }, "pruning the audit log failed");
+      app.log.warn(failureFields(err), "pruning the audit log failed");
     }
   };
   const first = setTimeout(prune, 10_000);

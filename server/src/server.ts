@@ -7,6 +7,7 @@ import { buildApp } from "./app.js";
 import { type AdminRow, grantAdmin, listAdmins, revokeAdmin, setBlocked, type UserRef } from "./auth/admin.js";
 import { type Config, ConfigError, loadConfig } from "./config.js";
 import { listAudit, recordAudit } from "./db/audit.js";
+import { DatabaseWaitError, waitForDatabase } from "./db/availability.js";
 import { dismissReports, setCommentBan } from "./db/comment_reports.js";
 import { deleteComment, findComment } from "./db/comments.js";
 import { createDatabase } from "./db/connect.js";
@@ -102,9 +103,22 @@ function auditLine(row: Awaited<ReturnType<typeof listAudit>>[number]): string {
   return fields.filter(Boolean).join("  ");
 }
 
-async function withDatabase<T>(config: Config, work: (db: ReturnType<typeof createDatabase>) => Promise<T>) {
+async function withDatabase<T>(
+  config: Config,
+  work: (db: ReturnType<typeof createDatabase>) => Promise<T>,
+  { wait = false } = {},
+) {
   const db = createDatabase(config);
   try {
+    if (wait)
+      await waitForDatabase(db, {
+        timeoutMs: config.databaseWaitMs,
+        onWaiting: (problem) =>
+          console.error(
+            `Waiting for the database (${problem}); trying again for up to ${Math.round(config.databaseWaitMs / 1000)} s`,
+          ),
+        onReached: (ms) => console.error(`The database answers after ${(ms / 1000).toFixed(1)} s`),
+      });
     await migrateToLatest(db, config.database.kind);
     return await work(db);
   } finally {
@@ -165,7 +179,7 @@ async function serve(config: Config) {
  */
 async function serveInProcesses(config: Config, policy = new RestartPolicy()) {
   if (config.seedDemo) await seed(config, (line) => console.log(line));
-  else await withDatabase(config, async () => {});
+  else await withDatabase(config, async () => {}, { wait: true });
   let stopping = false;
   let exitCode = 0;
   let listening = 0;
@@ -403,11 +417,18 @@ const isEntry = process.argv[1] && import.meta.url === pathToFileURL(path.resolv
 if (isEntry) {
   main(process.argv.slice(2)).catch((error: unknown) => {
     if (error instanceof UsageError) console.error(`${error.message}\n\n${USAGE}`);
-    else if (error instanceof ConfigError || error instanceof HttpError || error instanceof StartError)
+    else if (
+      error instanceof ConfigError ||
+      error instanceof HttpError ||
+      error instanceof StartError ||
+      error instanceof DatabaseWaitError
+    )
       console.error(error.message);
     else if (error instanceof TypeError && "code" in error && String(error.code).startsWith("ERR_PARSE_ARGS"))
       console.error(`${error.message}\n\n${USAGE}`);
     else console.error(error);
-    process.exitCode = 1;
+    // Ended here rather than left to drain: a server process's channel to its supervisor (and
+    // any handle a half-made start left open) would keep it alive, and its replacement unstarted.
+    process.exit(1);
   });
 }

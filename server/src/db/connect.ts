@@ -113,7 +113,15 @@ export function withNamedStatements(Base: PgClientClass, max = 200): PgClientCla
   return NamedStatementClient as unknown as PgClientClass;
 }
 
-export function createDatabase(config: Config): Kysely<Database> {
+export interface DatabaseOptions {
+  /**
+   * Told of a pooled PostgreSQL connection that failed while nobody was using it (the server
+   * restarted or went away). The pool drops it and opens a new one when one is needed next.
+   */
+  onConnectionError?: (error: Error) => void;
+}
+
+export function createDatabase(config: Config, options: DatabaseOptions = {}): Kysely<Database> {
   if (config.database.kind === "postgres") {
     const { url } = config.database;
     // The driver is loaded when the first connection is made: SQLite set-ups never need it.
@@ -127,12 +135,22 @@ export function createDatabase(config: Config): Kysely<Database> {
           return pg.types.getTypeParser(oid, format);
         },
       };
-      return new pg.Pool({
+      const pool = new pg.Pool({
         connectionString: url,
         max: config.databasePoolMax,
         types: types as CustomTypesConfig,
+        // A server that is unreachable (not refusing) is given up on rather than waited for.
+        connectionTimeoutMillis: 10_000,
+        keepAlive: true,
         Client: withNamedStatements(pg.Client),
       });
+      const onError = options.onConnectionError ?? (() => {});
+      // Without these an 'error' event nobody listens to ends the process: the pool's for an
+      // idle connection, a connection's own for one that is checked out but between queries (a
+      // transaction's; its next query fails and tells). Either way the connection is not used again.
+      pool.on("error", onError);
+      pool.on("connect", (client) => client.on("error", () => {}));
+      return pool;
     };
     return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   }

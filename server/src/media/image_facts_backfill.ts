@@ -1,4 +1,5 @@
 import type { FastifyInstance } from "fastify";
+import { failureFields } from "../db/availability.js";
 import { filesWithoutFacts, saveImageFacts } from "../db/files.js";
 import { computeImageFacts } from "./image_facts.js";
 import { imageWork } from "./work_queue.js";
@@ -59,7 +60,7 @@ export async function backfillImageFacts(app: FastifyInstance, options: Backfill
         if (await saveImageFacts(db, key, facts)) result.filled++;
       } catch (err) {
         result.failed++;
-        app.log.warn({ err, key }, "image facts could not be computed");
+        app.log.warn({ ...failureFields(err), key }, "image facts could not be computed");
       }
     }
     if (keys.length < batch || shouldStop()) return result;
@@ -77,7 +78,7 @@ export function scheduleImageFactsBackfill(app: FastifyInstance): void {
         if (filled > 0 || failed > 0) app.log.info({ filled, failed }, "image facts backfill done");
       })
       .catch((err) => {
-        if (!stopped) app.log.warn({ err }, "image facts backfill failed");
+        if (!stopped) app.log.warn(failureFields(err), "image facts backfill failed");
       });
   });
   app.addHook("preClose", async () => {

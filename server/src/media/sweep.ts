@@ -1,4 +1,5 @@
 import type { FastifyInstance } from "fastify";
+import { failureFields } from "../db/availability.js";
 import { deleteIfUnreferenced, unreferencedFiles } from "../db/files.js";
 import { deleteStoredObjects, finishRemovals } from "./store.js";
 
@@ -46,7 +47,7 @@ export function scheduleUploadSweep(app: FastifyInstance): void {
       const removed = await sweepUnusedUploads(app);
       if (removed > 0) app.log.info({ removed }, "unused uploads removed");
     } catch (err) {
-      app.log.warn({ err }, "sweep of unused uploads failed");
+      app.log.warn(failureFields(err), "sweep of unused uploads failed");
     } finally {
       running = false;
     }

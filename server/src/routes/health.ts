@@ -1,6 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import { sql } from "kysely";
 import { Type } from "typebox";
+import { problemText } from "../db/availability.js";
 
 const health: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
@@ -20,7 +21,7 @@ const health: FastifyPluginAsyncTypebox = async (app) => {
         await sql`select 1`.execute(app.db);
         return { status: "ok" as const, database: "ok" as const };
       } catch (error) {
-        request.log.error({ err: error }, "health check: database unavailable");
+        request.log.warn(`health check: the database does not answer (${problemText(error)})`);
         return reply.code(503).send({ status: "unavailable" as const, database: "unavailable" });
       }
     },
