@@ -1,7 +1,7 @@
 #!/usr/bin/env bash
 # Starts Debian's PostgreSQL for the server's test suite and prints TEST_DATABASE_URL=<url>.
 # Installs the package when it is missing. Progress goes to stderr; stdout holds only the URL line.
-# The test role gets a fresh random password on every run.
+# The test role has a random password, made once per machine.
 set -euo pipefail
 
 ROLE="${PG_TEST_ROLE:-wallpaper_test}"
@@ -32,7 +32,15 @@ for _ in $(seq 1 30); do
 done
 pg_isready -h 127.0.0.1 -p "$PORT" >&2
 
-PASSWORD="$(head -c 18 /dev/urandom | base64 | tr -d '/+=')"
+# One random password per machine, kept readable by root and postgres only: a fresh one on every
+# run would fail the runs of the suite already under way on the same cluster.
+PWFILE="${PG_TEST_PASSWORD_FILE:-/var/lib/postgresql/.${ROLE}_password}"
+if ! as_root test -s "$PWFILE"; then
+  head -c 18 /dev/urandom | base64 | tr -d '/+=\n' | as_root tee "$PWFILE.tmp" >/dev/null
+  as_root chmod 600 "$PWFILE.tmp"
+  as_root mv "$PWFILE.tmp" "$PWFILE"
+fi
+PASSWORD="$(as_root cat "$PWFILE")"
 as_postgres psql -q -v ON_ERROR_STOP=1 -p "$PORT" -d postgres >&2 <<SQL
 DO \$\$
 BEGIN
