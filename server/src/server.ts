@@ -7,7 +7,7 @@ import { buildApp } from "./app.js";
 import { type AdminRow, grantAdmin, listAdmins, revokeAdmin, setBlocked, type UserRef } from "./auth/admin.js";
 import { type Config, ConfigError, loadConfig } from "./config.js";
 import { listAudit, recordAudit } from "./db/audit.js";
-import { DatabaseWaitError, waitForDatabase } from "./db/availability.js";
+import { DatabaseWaitError, isDatabaseUnavailable, problemText, waitForDatabase } from "./db/availability.js";
 import { dismissReports, setCommentBan } from "./db/comment_reports.js";
 import { deleteComment, findComment } from "./db/comments.js";
 import { createDatabase } from "./db/connect.js";
@@ -424,6 +424,7 @@ if (isEntry) {
       error instanceof DatabaseWaitError
     )
       console.error(error.message);
+    else if (isDatabaseUnavailable(error)) console.error(`The database cannot be reached: ${problemText(error)}`);
     else if (error instanceof TypeError && "code" in error && String(error.code).startsWith("ERR_PARSE_ARGS"))
       console.error(`${error.message}\n\n${USAGE}`);
     else console.error(error);

@@ -1,4 +1,4 @@
-import { type ChildProcess, execFileSync, spawn } from "node:child_process";
+import { type ChildProcess, spawn, spawnSync } from "node:child_process";
 import { randomBytes } from "node:crypto";
 import { mkdtemp, rm } from "node:fs/promises";
 import http from "node:http";
@@ -72,8 +72,9 @@ function startServer(env: Record<string, string>) {
 
 /** Child processes of `pid` (the server's own processes in a group). */
 function childrenOf(pid: number): number[] {
-  return execFileSync("ps", ["-o", "pid=", "--ppid", String(pid)], { encoding: "utf8" })
-    .split("\n")
+  // ps answers 1 when it lists nothing.
+  return spawnSync("ps", ["-o", "pid=", "--ppid", String(pid)], { encoding: "utf8" })
+    .stdout.split("\n")
     .map((s) => Number(s.trim()))
     .filter((n) => n > 0);
 }
@@ -197,6 +198,7 @@ describe.skipIf(!bin)("a PostgreSQL restart under load", () => {
       await until("the waiting line", () => server.all().includes("Waiting for the database"));
       await pg.start();
       await until("the server to be ready", () => healthy(port), 90_000);
+      await until("every process to listen", () => /Listening on/.test(server.all()), 90_000);
       expect(server.all().match(/Waiting for the database/g)).toHaveLength(1);
 
       const signedIn = await request(port, "POST", "/v1/api/auth/signin-deviceid", { deviceId: "restart-phone" });
@@ -225,8 +227,9 @@ describe.skipIf(!bin)("a PostgreSQL restart under load", () => {
       expect(traffic.failures.length).toBeLessThanOrEqual(processes > 1 ? 6 : 0);
 
       // Every process serves again: fresh connections are shared out among all of them.
+      // (The last replacement may still be in the supervisor's wait.)
+      await until("the group to be whole", () => processes === 1 || childrenOf(pid).length === processes);
       const workers = processes > 1 ? childrenOf(pid) : [pid];
-      expect(workers).toHaveLength(processes);
       const since = Date.now();
       await until(
         "every process to answer",
@@ -239,7 +242,7 @@ describe.skipIf(!bin)("a PostgreSQL restart under load", () => {
           );
           return workers.every((w) => answered.has(w));
         },
-        30_000,
+        60_000,
       );
       const lines = server.all().split("\n");
       expect(lines.filter((line) => STACK_FRAME.test(line) || line.includes("request failed"))).toEqual([]);

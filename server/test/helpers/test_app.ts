@@ -71,6 +71,9 @@ export async function createTestApp(overrides: Partial<Config> = {}, options: Bu
   const pgUrl = process.env.TEST_DATABASE_URL?.trim();
   if (pgUrl && !overrides.database) {
     base.database = { kind: "postgres", url: await createPgSchema(pgUrl) };
+    // Every test file builds its apps at once on one shared cluster (its 100 connections serve
+    // every suite running on the machine): a few connections per app are plenty for a test.
+    base.databasePoolMax = 8;
   }
   const config: Config = { ...base, ...overrides };
   let app: FastifyInstance;
