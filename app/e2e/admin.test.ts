@@ -227,6 +227,7 @@ test.describe("administration", () => {
       "Wallpapers",
       "Upload wallpaper",
       "Upload with tags",
+      "Coming days",
       "Edit",
       "Delete",
     ]);

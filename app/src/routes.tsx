@@ -18,7 +18,9 @@ const adminScreen = (name: string): LoadableComponent =>
  * "/add-music-screen", "/favorites-screen", "/edit-profile-screen", "/add-diary-screen", then the
  * screens added beside them: "/blocked-users-screen", "/community-rules-screen",
  * "/reported-comments-screen", "/wallpaper-preview-screen" ("wallpaper": the `Wallpaper` to move,
- * zoom and set), "/songs-admin-screen", "/search-screen" ("tag": a tag to search at once).
+ * zoom and set), "/songs-admin-screen", "/search-screen" ("tag": a tag to search at once), "/auto-change-screen",
+ * "/shortcuts-guide-screen" ("link": the rotation's picture link), "/daily-picks-screen" ("category":
+ * the `Category` whose coming days an admin pins).
  * A name whose screen is not part of the app yet has no line.
  */
 const table: ReadonlyArray<readonly [string, LoadableComponent]> = [
@@ -50,6 +52,9 @@ const table: ReadonlyArray<readonly [string, LoadableComponent]> = [
   ["/wallpaper-preview-screen", screen(() => import("./screens/wallpaper_preview/wallpaper_preview_screen"))],
   ["/songs-admin-screen", adminScreen("/songs-admin-screen")],
   ["/search-screen", screen(() => import("./screens/search/search_screen"))],
+  ["/auto-change-screen", screen(() => import("./screens/auto_change/auto_change_screen"))],
+  ["/shortcuts-guide-screen", screen(() => import("./screens/shortcuts_guide/shortcuts_guide_screen"))],
+  ["/daily-picks-screen", screen(() => import("./screens/daily_picks/daily_picks_screen"))],
 ];
 
 /** The route names the table knows, in its compare order. */

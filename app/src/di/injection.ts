@@ -5,7 +5,10 @@ import { MobileAds, type MobileAdsSdk, UnavailableAdsSdk } from "../platform/ads
 import { AnalyticsBackend, FirebaseAnalyticsBackend, UnconfiguredAnalyticsBackend } from "../platform/analytics";
 import { AppSettingsOpener, NativeAppSettingsOpener, WebAppSettingsOpener } from "../platform/app_settings";
 import { AudioPlayerFactory, HtmlPlaylistPlayer } from "../platform/audio_player";
+import { AndroidAutoChanger, AutoChanger, LinkAutoChanger } from "../platform/auto_change";
 import { BackgroundAudioService, MediaSessionBackgroundAudio } from "../platform/background_audio";
+import { Clipboard, WebClipboard } from "../platform/clipboard";
+import { CapacitorDailyReminder, DailyReminder, WebDailyReminder } from "../platform/daily_reminder";
 import { CapacitorDeviceIdentity, DeviceIdentity } from "../platform/device_identity";
 import { CapacitorFirebaseCore, FirebaseCore } from "../platform/firebase_core";
 import { DownloadGallerySaver, GallerySaver, MediaGallerySaver } from "../platform/gallery_saver";
@@ -28,6 +31,7 @@ import { capacitorPlatform, RuntimePlatform } from "../platform/runtime_platform
 import { NativeSharer, Sharer, WebSharer } from "../platform/share";
 import { IosTrackingConsent, NoTrackingConsent, TrackingConsent } from "../platform/tracking_consent";
 import { NativeWakeLock, WakeLock, WebWakeLock } from "../platform/wake_lock";
+import { downloadFile } from "../platform/wallpaper_crop";
 import {
   AndroidWallpaperSetter,
   CapacitorCacheFiles,
@@ -36,6 +40,7 @@ import {
   WallpaperSetter,
 } from "../platform/wallpaper_setter";
 import { DataRepository, serverBaseUrl } from "../repositories/data_repository";
+import { AutoChangeService } from "../services/auto_change_service";
 import { ConnectivityService } from "../services/connectivity_service";
 import { DeepLinkService } from "../services/deep_link_service";
 import { FilePickerService } from "../services/file_picker_service";
@@ -134,6 +139,22 @@ export async function registerPlatformServices(platform: RuntimePlatform = capac
     if (platform.name === "ios") return new PhotosWallpaperSetter(() => locator.get(GallerySaver));
     return new DownloadWallpaperSetter();
   });
+  // The automatic change: Android's own job; iOS and the web advance the rotation's link on demand.
+  locator.registerLazySingleton(AutoChanger, () =>
+    platform.name === "android"
+      ? new AndroidAutoChanger()
+      : new LinkAutoChanger(
+          () => locator.get(PreferencesStore),
+          platform.name === "ios"
+            ? async (jpeg) =>
+                locator
+                  .get(GallerySaver)
+                  .saveImage({ bytes: new Uint8Array(await jpeg.arrayBuffer()), quality: 90, name: "wallpaper.jpg" })
+            : async (jpeg, id) => downloadFile(jpeg, `wallpaper-${id ?? "next"}.jpg`),
+        ),
+  );
+  locator.registerLazySingleton(DailyReminder, () => (native ? new CapacitorDailyReminder() : new WebDailyReminder()));
+  locator.registerLazySingleton(Clipboard, () => new WebClipboard());
   locator.registerLazySingleton(Sharer, () => (native ? new NativeSharer(new CapacitorCacheFiles()) : new WebSharer()));
   locator.registerLazySingleton(Permissions, () =>
     platform.name === "android" ? new AndroidPermissions() : new GrantedPermissions(),
@@ -187,5 +208,6 @@ export async function configureDependencies(): Promise<void> {
     () => new DeepLinkService((id) => locator.get(DataRepository).getWallpaperById(id)),
   );
   locator.registerLazySingleton(RecentSearchesService, () => new RecentSearchesService());
+  locator.registerLazySingleton(AutoChangeService, () => new AutoChangeService());
   await locator.registerFactoryAsyncPreResolved(PreferencesStore, () => InjectionModule.prefs);
 }

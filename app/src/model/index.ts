@@ -4,6 +4,8 @@ export { Category } from "./category/response/category";
 export { CategoryResponse } from "./category/response/category_response";
 export { CreateCommentRequest } from "./comment/request/create_comment_request";
 export { CommentModel } from "./comment/response/comment_model";
+export { PinDailyRequest } from "./daily/request/pin_daily_request";
+export { DailyPick, decodeDailyDays } from "./daily/response/daily_pick";
 export { type Init, JsonDecodeError } from "./json";
 export { BlockUserRequest } from "./moderation/request/block_user_request";
 export { REPORT_REASONS, ReportCommentRequest, type ReportReason } from "./moderation/request/report_comment_request";
@@ -13,6 +15,18 @@ export { ReportedComment } from "./moderation/response/reported_comment";
 export { AddMusicRequest } from "./music/request/add_music_request";
 export { UpdateSongRequest } from "./music/request/update_song_request";
 export { Song } from "./music/response/song";
+export { RotationRequest } from "./rotation/request/rotation_request";
+export {
+  decodeRotationHistory,
+  decodeRotations,
+  ROTATION_INTERVALS,
+  Rotation,
+  RotationHistoryItem,
+  type RotationInterval,
+  RotationNext,
+  type RotationOrder,
+} from "./rotation/response/rotation";
+export { RotationSource, type RotationSourceKind } from "./rotation/rotation_source";
 export { decodeTagCounts, decodeTags, TagCount } from "./search/tag_count";
 export { SEARCH_COLORS, type SearchColor, type SearchSort, WallpaperSearch } from "./search/wallpaper_search";
 export { type KindLimits, UploadLimits } from "./upload/response/upload_limits";

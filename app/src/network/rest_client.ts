@@ -9,10 +9,19 @@ import {
   CommentReport,
   type CreateCommentRequest,
   type CreateWallpaperRequest,
+  DailyPick,
+  decodeDailyDays,
+  decodeRotationHistory,
+  decodeRotations,
   decodeTagCounts,
   decodeTags,
+  type PinDailyRequest,
   type ReportCommentRequest,
   ReportedComment,
+  Rotation,
+  type RotationHistoryItem,
+  RotationNext,
+  type RotationRequest,
   type SignInWithDeviceIdRequest,
   Song,
   type TagCount,
@@ -339,6 +348,55 @@ export class RestClient {
 
   async liftCommentBan(userId: string): Promise<void> {
     await this.send("DELETE", path`moderation/users/${userId}/comment-ban`);
+  }
+
+  /** The wallpaper of a day ("date", today by default) of the catalogue or of "category_id". */
+  async getDailyWallpaper(queries: Queries): Promise<DailyPick> {
+    return DailyPick.fromJson(await this.send("GET", "wallpaper/daily", { queries }));
+  }
+
+  /** Admins: the coming days from today ("days" of them), chosen, pinned or still open. */
+  async getUpcomingDailyWallpapers(queries: Queries): Promise<DailyPick[]> {
+    return decodeDailyDays(await this.send("GET", "wallpaper/daily/upcoming", { queries }));
+  }
+
+  async pinDailyWallpaper(request: PinDailyRequest): Promise<DailyPick> {
+    return DailyPick.fromJson(await this.send("PUT", "wallpaper/daily/pin", { json: request }));
+  }
+
+  async unpinDailyWallpaper(queries: Queries): Promise<void> {
+    await this.send("DELETE", "wallpaper/daily/pin", { queries });
+  }
+
+  /** A new rotation; its answer alone carries the picture link. */
+  async createRotation(request: RotationRequest): Promise<Rotation> {
+    return Rotation.fromJson(await this.send("POST", "rotation", { json: request }));
+  }
+
+  async getRotations(): Promise<Rotation[]> {
+    return decodeRotations(await this.send("GET", "rotation"));
+  }
+
+  async updateRotation(rotationId: string, request: RotationRequest): Promise<Rotation> {
+    return Rotation.fromJson(await this.send("PATCH", path`rotation/${rotationId}`, { json: request }));
+  }
+
+  async deleteRotation(rotationId: string): Promise<void> {
+    await this.send("DELETE", path`rotation/${rotationId}`);
+  }
+
+  /** A new picture link for the rotation; the old one stops answering. */
+  async renewRotationLink(rotationId: string): Promise<Rotation> {
+    return Rotation.fromJson(await this.send("POST", path`rotation/${rotationId}/token`));
+  }
+
+  /** Moves the rotation to its next picture. */
+  async nextRotationWallpaper(rotationId: string): Promise<RotationNext> {
+    return RotationNext.fromJson(await this.send("GET", path`rotation/${rotationId}/next`));
+  }
+
+  async getRotationHistory(rotationId: string): Promise<RotationHistoryItem[]> {
+    return decodeRotationHistory(await this.send("GET", path`rotation/${rotationId}/history`));
   }
 
   async updateNickname(request: UpdateNicknameRequest): Promise<User> {

@@ -10,8 +10,14 @@ import type {
   CommentReport,
   CreateCommentRequest,
   CreateWallpaperRequest,
+  DailyPick,
+  PinDailyRequest,
   ReportCommentRequest,
   ReportedComment,
+  Rotation,
+  RotationHistoryItem,
+  RotationNext,
+  RotationRequest,
   SignInWithDeviceIdRequest,
   Song,
   TagCount,
@@ -226,6 +232,50 @@ export class DataRepository {
 
   liftCommentBan(userId: string): Promise<void> {
     return this._client.liftCommentBan(userId);
+  }
+
+  getDailyWallpaper(queries: Queries): Promise<DailyPick> {
+    return this._client.getDailyWallpaper(queries);
+  }
+
+  getUpcomingDailyWallpapers(queries: Queries): Promise<DailyPick[]> {
+    return this._client.getUpcomingDailyWallpapers(queries);
+  }
+
+  pinDailyWallpaper(request: PinDailyRequest): Promise<DailyPick> {
+    return this._client.pinDailyWallpaper(request);
+  }
+
+  unpinDailyWallpaper(queries: Queries): Promise<void> {
+    return this._client.unpinDailyWallpaper(queries);
+  }
+
+  createRotation(request: RotationRequest): Promise<Rotation> {
+    return this._client.createRotation(request);
+  }
+
+  getRotations(): Promise<Rotation[]> {
+    return this._client.getRotations();
+  }
+
+  updateRotation(rotationId: string, request: RotationRequest): Promise<Rotation> {
+    return this._client.updateRotation(rotationId, request);
+  }
+
+  deleteRotation(rotationId: string): Promise<void> {
+    return this._client.deleteRotation(rotationId);
+  }
+
+  renewRotationLink(rotationId: string): Promise<Rotation> {
+    return this._client.renewRotationLink(rotationId);
+  }
+
+  nextRotationWallpaper(rotationId: string): Promise<RotationNext> {
+    return this._client.nextRotationWallpaper(rotationId);
+  }
+
+  getRotationHistory(rotationId: string): Promise<RotationHistoryItem[]> {
+    return this._client.getRotationHistory(rotationId);
   }
 
   updateNickname(request: UpdateNicknameRequest): Promise<User> {

@@ -23,6 +23,9 @@ const COMPARE_ORDER = [
   "/wallpaper-preview-screen",
   "/songs-admin-screen",
   "/search-screen",
+  "/auto-change-screen",
+  "/shortcuts-guide-screen",
+  "/daily-picks-screen",
 ];
 
 describe("RouteGenerator.generateRoute", () => {

@@ -8,7 +8,10 @@ import {
   CreateCommentRequest,
   CreateWallpaperRequest,
   JsonDecodeError,
+  PinDailyRequest,
   ReportCommentRequest,
+  RotationRequest,
+  RotationSource,
   SignInWithDeviceIdRequest,
   UpdateAvatarRequest,
   UpdateNicknameRequest,
@@ -36,6 +39,18 @@ const file = (path: string, bytes: string, type = "") => new PickedFile(path, as
 
 const wallpaperJson = { _id: "w1", name: "a.jpg", totalLike: 3, totalDownload: 4, imageS3: "https://x/a.jpg" };
 const userJson = { _id: "u1", nickname: "Ann", token: "t" };
+const rotationJson = {
+  id: "r1",
+  source: { kind: "likes" },
+  order: "shuffle",
+  width: 1080,
+  height: 2400,
+  intervalMinutes: 1440,
+  createdAt: "2027-01-03T07:00:00.000Z",
+  link: null,
+  current: null,
+  stoppedReason: null,
+};
 const commentJson = { _id: "c1", wallpaperId: "w1", userId: { _id: "u2", nickname: "Bo" }, content: "hi" };
 
 interface Row {
@@ -172,6 +187,62 @@ const operations: Record<string, Row> = {
     method: "POST", path: "user/update-avatar", json: { userId: "u1", appId: "tovra", avatar: "https://x/me.jpg" },
     answer: { ...userJson, avatar: "https://x/me.jpg" },
     check: (r) => expect(r).toMatchObject({ avatar: "https://x/me.jpg" }),
+  },
+  getDailyWallpaper: {
+    call: (c) => c.getDailyWallpaper({ category_id: "cat", date: "2027-01-02" }), method: "GET", path: "wallpaper/daily",
+    query: { category_id: "cat", date: "2027-01-02" },
+    answer: { date: "2027-01-02", categoryId: "cat", pinned: true, wallpaper: wallpaperJson },
+    check: (r) => expect(r).toMatchObject({ date: "2027-01-02", categoryId: "cat", pinned: true, wallpaper: { id: "w1" } }),
+  },
+  getUpcomingDailyWallpapers: {
+    call: (c) => c.getUpcomingDailyWallpapers({ category_id: "cat", days: 2 }), method: "GET",
+    path: "wallpaper/daily/upcoming", query: { category_id: "cat", days: "2" },
+    answer: { days: [{ date: "2027-01-03", categoryId: "cat", pinned: false, wallpaper: wallpaperJson },
+      { date: "2027-01-04", categoryId: "cat", pinned: false, wallpaper: null }] },
+    check: (r) => expect(r).toMatchObject([{ wallpaper: { id: "w1" } }, { date: "2027-01-04", wallpaper: null }]),
+  },
+  pinDailyWallpaper: {
+    call: (c) => c.pinDailyWallpaper(new PinDailyRequest(null, "2027-01-04", "w1")), method: "PUT",
+    path: "wallpaper/daily/pin", json: { categoryId: null, date: "2027-01-04", wallpaperId: "w1" },
+    answer: { date: "2027-01-04", categoryId: null, pinned: true, wallpaper: wallpaperJson },
+    check: (r) => expect(r).toMatchObject({ categoryId: null, pinned: true }),
+  },
+  unpinDailyWallpaper: {
+    call: (c) => c.unpinDailyWallpaper({ category_id: "cat", date: "2027-01-04" }), method: "DELETE",
+    path: "wallpaper/daily/pin", query: { category_id: "cat", date: "2027-01-04" },
+  },
+  createRotation: {
+    call: (c) => c.createRotation(new RotationRequest({ source: RotationSource.search("sea", "cat"), order: "shuffle",
+      width: 1080, height: 2400, intervalMinutes: 60 })),
+    method: "POST", path: "rotation",
+    json: { source: { kind: "search", categoryId: "cat", query: "sea" }, order: "shuffle", width: 1080, height: 2400, intervalMinutes: 60 },
+    answer: { ...rotationJson, link: "https://h/r/tok.jpg" },
+    check: (r) => expect(r).toMatchObject({ id: "r1", link: "https://h/r/tok.jpg", source: { kind: "likes" } }),
+  },
+  getRotations: {
+    call: (c) => c.getRotations(), method: "GET", path: "rotation",
+    answer: { rotations: [{ ...rotationJson, stoppedReason: "empty", current: wallpaperJson }] },
+    check: (r) => expect(r).toMatchObject([{ id: "r1", link: null, stoppedReason: "empty", current: { id: "w1" } }]),
+  },
+  updateRotation: {
+    call: (c) => c.updateRotation("r1", new RotationRequest({ intervalMinutes: 15 })), method: "PATCH",
+    path: "rotation/r1", json: { intervalMinutes: 15 }, answer: rotationJson,
+    check: (r) => expect(r).toMatchObject({ intervalMinutes: 1440 }),
+  },
+  deleteRotation: { call: (c) => c.deleteRotation("r1"), method: "DELETE", path: "rotation/r1" },
+  renewRotationLink: {
+    call: (c) => c.renewRotationLink("r1"), method: "POST", path: "rotation/r1/token",
+    answer: { ...rotationJson, link: "https://h/r/new.jpg" }, check: (r) => expect(r).toMatchObject({ link: "https://h/r/new.jpg" }),
+  },
+  nextRotationWallpaper: {
+    call: (c) => c.nextRotationWallpaper("r1"), method: "GET", path: "rotation/r1/next",
+    answer: { wallpaper: wallpaperJson, rotation: rotationJson },
+    check: (r) => expect(r).toMatchObject({ wallpaper: { id: "w1" }, rotation: { id: "r1" } }),
+  },
+  getRotationHistory: {
+    call: (c) => c.getRotationHistory("r1"), method: "GET", path: "rotation/r1/history",
+    answer: { items: [{ at: "2027-01-03T08:00:00.000Z", wallpaper: wallpaperJson }] },
+    check: (r) => expect(r).toMatchObject([{ at: "2027-01-03T08:00:00.000Z", wallpaper: { id: "w1" } }]),
   },
 };
 

@@ -59,6 +59,9 @@ export function CategoryScreen() {
           if (text !== null) void cubit.uploadWallpaper(category, tagsFromText(text));
         });
         return;
+      case "dailyPicks":
+        void appNavigator.pushNamed("/daily-picks-screen", { category });
+        return;
       case "edit":
         close();
         void appNavigator.pushNamed("/add-category-screen", { category });

@@ -1,7 +1,14 @@
 import "./profile_screen.css";
 import { IonContent, IonIcon, IonPage } from "@ionic/react";
-import { banOutline, chevronForward, createOutline, documentTextOutline, mailOutline } from "ionicons/icons";
-import { currentEdition } from "../../flavors";
+import {
+  banOutline,
+  chevronForward,
+  createOutline,
+  documentTextOutline,
+  imagesOutline,
+  mailOutline,
+} from "ionicons/icons";
+import { currentEdition, isBrandedEdition } from "../../flavors";
 import { useObservable } from "../../lib/hooks";
 import { appNavigator } from "../../lib/navigator";
 import { useScoped } from "../../lib/scope_context";
@@ -49,6 +56,17 @@ export default function ProfileScreen() {
           </div>
         </div>
         <nav className="profile-screen__entries">
+          {isBrandedEdition() && (
+            <button
+              type="button"
+              className="profile-screen__entry"
+              onClick={() => void appNavigator.pushNamed("/auto-change-screen")}
+            >
+              <IonIcon icon={imagesOutline} aria-hidden="true" />
+              <span>{tr("auto_change")}</span>
+              <IonIcon className="profile-screen__chevron" icon={chevronForward} aria-hidden="true" />
+            </button>
+          )}
           <button
             type="button"
             className="profile-screen__entry"

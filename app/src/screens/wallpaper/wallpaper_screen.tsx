@@ -2,6 +2,7 @@ import "./wallpaper_screen.css";
 import { IonContent, IonIcon, type RefresherEventDetail } from "@ionic/react";
 import { search } from "ionicons/icons";
 import { useCallback, useLayoutEffect, useRef, useState } from "react";
+import { F, Flavor } from "../../flavors";
 import { useCubitState, useObservable, usePullUp, useStartAndListen } from "../../lib/hooks";
 import { appNavigator } from "../../lib/navigator";
 import { useScoped } from "../../lib/scope_context";
@@ -20,8 +21,10 @@ import { CustomAppBar } from "../../widgets/custom_app_bar";
 import { ErrorStateWidget } from "../../widgets/error_state";
 import { IonRefresher, IonRefresherContent } from "../../widgets/ionic/ion_refresher";
 import { useListEnd } from "../../widgets/list_end";
+import { TodayCubit } from "./cubit/today_cubit";
 import { pullUpFeed, WallpaperCubit } from "./cubit/wallpaper_cubit";
 import { PlaceholderGrid } from "./widgets/placeholder_grid";
+import { TodayRow } from "./widgets/today_row";
 import { WallpaperGrid } from "./widgets/wallpaper_grid";
 
 /**
@@ -35,6 +38,10 @@ export function WallpaperScreen() {
   const nextPageFailed = useObservable(cubit.failure.nextPage);
   const slot = useRef<InterstitialSlot | null>(null);
   const [scroller, setScroller] = useState<HTMLElement | null>(null);
+  // Branded editions open with the wallpaper of the day above the grid; the admin edition has none.
+  const branded = F.flavor !== Flavor.admin;
+  const todayCubit = useScoped(TodayCubit, () => new TodayCubit());
+  const today = useCubitState(todayCubit).data.today;
 
   // An interstitial is loaded for later before the first frame; showing it asks the remote switch.
   useLayoutEffect(() => {
@@ -49,7 +56,10 @@ export function WallpaperScreen() {
 
   useStartAndListen(
     cubit,
-    () => void cubit.getWallpapers(),
+    () => {
+      void cubit.getWallpapers();
+      if (branded) void todayCubit.getToday();
+    },
     () => [
       eventBus.on(LikeWallpaperEvent, (event) => cubit.updateTotalLike(event.wallpaper)),
       eventBus.on(DislikeWallpaperEvent, (event) => cubit.updateTotalDislike(event.wallpaper)),
@@ -64,10 +74,10 @@ export function WallpaperScreen() {
   const refresh = useCallback(
     async (event: CustomEvent<RefresherEventDetail>) => {
       await cubit.resetPaginations();
-      await cubit.getWallpapers();
+      await Promise.all([cubit.getWallpapers(), branded ? todayCubit.getToday() : undefined]);
       event.detail.complete();
     },
-    [cubit],
+    [cubit, todayCubit, branded],
   );
 
   const [pullUp, loadingMore] = usePullUp(() => pullUpFeed(cubit, slot.current));
@@ -123,6 +133,21 @@ export function WallpaperScreen() {
               onRetryMore={nextPageFailed ? () => void cubit.retryLoadMore() : undefined}
               onTap={(_, index) => open(data.wallpapers, index)}
               onScroller={setScroller}
+              header={
+                branded && today?.wallpaper ? (
+                  <TodayRow
+                    pick={today}
+                    onTap={() =>
+                      void appNavigator.pushNamed("/wallpaper-detail-screen", {
+                        wallpapers: [today.wallpaper],
+                        index: 0,
+                        page: 1,
+                        hasNextPage: false,
+                      })
+                    }
+                  />
+                ) : undefined
+              }
             />
           </>
         )}

@@ -1,16 +1,24 @@
 import { IonIcon } from "@ionic/react";
-import { albumsOutline, cloudUploadOutline, createOutline, pricetagsOutline, trashOutline } from "ionicons/icons";
+import {
+  albumsOutline,
+  calendarOutline,
+  cloudUploadOutline,
+  createOutline,
+  pricetagsOutline,
+  trashOutline,
+} from "ionicons/icons";
 import { useEffect, useRef, useState } from "react";
 import { rememberFocus } from "../../../lib/focus_return";
 import { appNavigator, type OverlayHandle } from "../../../lib/navigator";
 import { tr } from "../../../lib/translation";
 
-export type CategoryAction = "wallpapers" | "upload" | "uploadTagged" | "edit" | "delete";
+export type CategoryAction = "wallpapers" | "upload" | "uploadTagged" | "dailyPicks" | "edit" | "delete";
 
 const ENTRIES: readonly { action: CategoryAction; icon: string; label: string }[] = [
   { action: "wallpapers", icon: albumsOutline, label: "wallpapers" },
   { action: "upload", icon: cloudUploadOutline, label: "upload_wallpaper" },
   { action: "uploadTagged", icon: pricetagsOutline, label: "upload_with_tags" },
+  { action: "dailyPicks", icon: calendarOutline, label: "coming_days" },
   { action: "edit", icon: createOutline, label: "edit" },
   { action: "delete", icon: trashOutline, label: "delete" },
 ];

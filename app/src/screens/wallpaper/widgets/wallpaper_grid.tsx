@@ -1,6 +1,6 @@
 import "./wallpaper_grid.css";
 import { IonSpinner } from "@ionic/react";
-import { useCallback, useRef, useSyncExternalStore } from "react";
+import { type ReactNode, useCallback, useRef, useSyncExternalStore } from "react";
 import { VirtuosoGrid } from "react-virtuoso";
 import type { Wallpaper } from "../../../model/index";
 import { RetryRowWidget } from "../../../widgets/error_state";
@@ -9,6 +9,12 @@ import { CHIP_ICONS, gridCellWidth, WallpaperItem } from "./wallpaper_item";
 interface FooterContext {
   loadingMore: boolean;
   onRetryMore?: () => void;
+  header?: ReactNode;
+}
+
+/** A row above the cells that scrolls away with them (the feed's wallpaper of the day). */
+function GridHeader({ context }: { context?: FooterContext }) {
+  return context?.header ?? null;
 }
 
 /**
@@ -26,7 +32,7 @@ function GridFooter({ context }: { context?: FooterContext }) {
   return <div className="wallpaper-grid__footer">{context?.loadingMore && <IonSpinner name="crescent" />}</div>;
 }
 
-const gridComponents = { Footer: GridFooter };
+const gridComponents = { Footer: GridFooter, Header: GridHeader };
 
 const onResize = (changed: () => void) => {
   window.addEventListener("resize", changed);
@@ -46,6 +52,8 @@ export interface WallpaperGridProps {
   onScroller(element: HTMLElement | null): void;
   /** Marks hidden wallpapers (the moderation list). */
   markHidden?: boolean;
+  /** Shown above the first row, scrolling with the grid. */
+  header?: ReactNode;
 }
 
 /** Three columns of wallpaper cells, virtualised so only the rows near the view are in the page. */
@@ -56,6 +64,7 @@ export function WallpaperGrid({
   onTap,
   onScroller,
   markHidden,
+  header,
 }: WallpaperGridProps) {
   // One tap action for every cell, so that a cell whose wallpaper did not change is not drawn
   // again when the grid's range moves during a scroll.
@@ -72,7 +81,7 @@ export function WallpaperGrid({
       listClassName="wallpaper-grid__list"
       itemClassName="wallpaper-grid__cell"
       increaseViewportBy={440}
-      context={{ loadingMore, onRetryMore }}
+      context={{ loadingMore, onRetryMore, header }}
       components={gridComponents}
       computeItemKey={(index) => index}
       itemContent={(index, wallpaper) => (
