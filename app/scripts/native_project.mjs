@@ -3,7 +3,9 @@
  * native/editions.json and the editions' emblems:
  *
  *   Android: a product flavor per edition (application id, names, AdMob app id) in
- *            app/editions.gradle, and per flavor its launcher icons, splash and notification icon.
+ *            app/editions.gradle, and per flavor its launcher icons, splash and notification icon,
+ *            and the launcher's "Next wallpaper" shortcut of the automatic change (branded
+ *            editions; its labels in the app's nine languages).
  *   iOS:     a Debug-<edition> and Release-<edition> build configuration per edition, each based on
  *            editions/<edition>.xcconfig, a shared scheme per edition, and per edition its app
  *            icon and splash image in the asset catalog.
@@ -154,6 +156,7 @@ async function androidEdition(edition) {
   }
   mkdirSync(path.join(res, "drawable"), { recursive: true });
   await (await splash(edition, 480, 800)).toFile(path.join(res, "drawable", "splash.png"));
+  write(path.join(res, "xml", "shortcuts.xml"), shortcutsXml(edition));
   write(
     path.join(res, "values", "ic_launcher_background.xml"),
     `<?xml version="1.0" encoding="utf-8"?>
@@ -162,6 +165,77 @@ async function androidEdition(edition) {
 </resources>
 `,
   );
+}
+
+/** The shortcut's labels and the note it shows while the automatic change is off, per language. */
+export const SHORTCUT_TEXTS = {
+  en: ["Next wallpaper", "Set the next wallpaper", "Turn on auto-change in the app first."],
+  zh: ["下一张壁纸", "设置下一张壁纸", "请先在应用中开启自动更换。"],
+  ja: ["次の壁紙", "次の壁紙を設定", "先にアプリで自動変更をオンにしてください。"],
+  de: [
+    "Nächster Hintergrund",
+    "Nächsten Hintergrund setzen",
+    "Schalte zuerst den automatischen Wechsel in der App ein.",
+  ],
+  ru: ["Следующие обои", "Поставить следующие обои", "Сначала включите автосмену в приложении."],
+  fr: [
+    "Fond d'écran suivant",
+    "Mettre le fond d'écran suivant",
+    "Activez d'abord le changement automatique dans l'application.",
+  ],
+  ko: ["다음 배경화면", "다음 배경화면 설정", "먼저 앱에서 자동 변경을 켜세요."],
+  vi: ["Hình nền tiếp theo", "Đặt hình nền tiếp theo", "Hãy bật tự động đổi trong ứng dụng trước."],
+  th: ["วอลเปเปอร์ถัดไป", "ตั้งวอลเปเปอร์ถัดไป", "โปรดเปิดการเปลี่ยนอัตโนมัติในแอปก่อน"],
+};
+
+function shortcutStrings(language) {
+  const [short, long, off] = SHORTCUT_TEXTS[language].map(xmlText);
+  return `<?xml version="1.0" encoding="utf-8"?>
+<!-- Written by scripts/native_project.mjs: the automatic change's shortcut. -->
+<resources>
+    <string name="next_wallpaper_short">${short}</string>
+    <string name="next_wallpaper_long">${long}</string>
+    <string name="auto_change_off">${off}</string>
+</resources>
+`;
+}
+
+/**
+ * The launcher shortcuts of an edition: "Next wallpaper" in branded editions (its intent names the
+ * edition's application id), none in the administration edition.
+ */
+export function shortcutsXml(edition) {
+  if (edition === "admin") {
+    return `<?xml version="1.0" encoding="utf-8"?>
+<!-- Written by scripts/native_project.mjs: the administration edition has no automatic change. -->
+<shortcuts xmlns:android="http://schemas.android.com/apk/res/android" />
+`;
+  }
+  return `<?xml version="1.0" encoding="utf-8"?>
+<!-- Written by scripts/native_project.mjs: the automatic change's "Next wallpaper". -->
+<shortcuts xmlns:android="http://schemas.android.com/apk/res/android">
+    <shortcut
+        android:shortcutId="next_wallpaper"
+        android:enabled="true"
+        android:icon="@mipmap/ic_launcher"
+        android:shortcutShortLabel="@string/next_wallpaper_short"
+        android:shortcutLongLabel="@string/next_wallpaper_long">
+        <intent
+            android:action="com.wallpapercollection.app.NEXT_WALLPAPER"
+            android:targetPackage="${nativeEditions[edition].applicationId}"
+            android:targetClass="com.wallpapercollection.app.NextWallpaperActivity" />
+    </shortcut>
+</shortcuts>
+`;
+}
+
+function androidShortcutStrings() {
+  for (const language of Object.keys(SHORTCUT_TEXTS)) {
+    const values = language === "en" ? "values" : `values-${language}`;
+    write(path.join(androidApp, "src", "main", "res", values, "auto_change_strings.xml"), shortcutStrings(language));
+  }
+  // The main source set's list serves an edition without its own (the administration edition's).
+  write(path.join(androidApp, "src", "main", "res", "xml", "shortcuts.xml"), shortcutsXml("admin"));
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -500,6 +574,7 @@ export const ENTITLEMENTS_PLIST = `<?xml version="1.0" encoding="UTF-8"?>
 
 async function main() {
   write(path.join(androidApp, "editions.gradle"), androidFlavors());
+  androidShortcutStrings();
   write(path.join(iosApp, "App", "App.entitlements"), ENTITLEMENTS_PLIST);
   write(
     path.join(iosApp, "App", DEBUG_INFO_PLIST),

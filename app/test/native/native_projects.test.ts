@@ -20,6 +20,8 @@ const {
   editionProject,
   IOS_SPLASH_POINTS,
   nativeEditions,
+  SHORTCUT_TEXTS,
+  shortcutsXml,
 } = nativeProject;
 const {
   appLinkOf,
@@ -153,6 +155,88 @@ describe("Android project", () => {
     const gradle = read("android", "app", "build.gradle");
     expect(gradle).toContain("apply from: 'editions.gradle'");
     expect(gradle).toMatch(/if \(fileTree\('src'\)\.matching \{ include '\*\/google-services\.json' \}/);
+  });
+});
+
+describe("Android automatic change", () => {
+  const java = ["android", "app", "src", "main", "java", "com", "wallpapercollection", "app"];
+  const manifest = read("android", "app", "src", "main", "AndroidManifest.xml");
+  const worker = read(...java, "AutoChangeWorker.java");
+  const plugin = read(...java, "WallpaperPlugin.java");
+
+  it("offers the plugin methods the app's wrapper calls, and sets the picture through the manual action's setStream path", () => {
+    const wrapper = read("src", "platform", "auto_change.ts");
+    const api = wrapper.match(/interface AutoChangePluginApi \{([\s\S]*?)\n\}/)?.[1] ?? "";
+    const called = [...api.matchAll(/^ {2}(\w+)\(/gm)].map((m) => m[1]);
+    expect(called).toEqual(["scheduleAutoChange", "cancelAutoChange", "changeNow", "autoChangeStatus"]);
+    for (const method of called) {
+      expect(plugin).toMatch(new RegExp(`@PluginMethod\\s+public void ${method}\\(PluginCall call\\)`));
+    }
+    expect(worker).toContain("WallpaperPlugin.setFile(");
+    expect(plugin).toContain("static void setFile(WallpaperManager manager, File file, Rect hint, String target)");
+    expect(plugin).toMatch(/public void set\(PluginCall call\)[\s\S]*?setFile\(manager, file, hint, target\)/);
+    expect(worker.split("\n").length).toBeLessThan(200);
+  });
+
+  it("is a unique periodic work with the chosen constraints and exponential back-off, on the link alone", () => {
+    for (const piece of [
+      "enqueueUniquePeriodicWork(",
+      "BackoffPolicy.EXPONENTIAL",
+      "NetworkType.UNMETERED",
+      "NetworkType.CONNECTED",
+      "setRequiresCharging(",
+      "cancelUniqueWork(",
+      'setRequestMethod("POST")',
+      '"/next.jpg"',
+    ]) {
+      expect(worker, piece).toContain(piece);
+    }
+    expect(worker).toContain("Context.MODE_PRIVATE");
+    // The job holds the rotation's link, never the signed-in user's session.
+    expect(worker).not.toMatch(/Authorization|Bearer|SecureStorage|"User"/);
+    expect(read("android", "app", "build.gradle")).toMatch(
+      /implementation "androidx\.work:work-runtime:\$androidxWorkVersion"/,
+    );
+    expect(read("android", "variables.gradle")).toMatch(/androidxWorkVersion = '2\.\d+\.\d+'/);
+  });
+
+  it("keeps the link out of backups and gives the launcher its shortcut and target", () => {
+    expect(manifest).toContain('android:fullBackupContent="@xml/backup_rules"');
+    expect(manifest).toContain('android:dataExtractionRules="@xml/data_extraction_rules"');
+    for (const file of ["backup_rules.xml", "data_extraction_rules.xml"]) {
+      expect(read("android", "app", "src", "main", "res", "xml", file)).toContain(
+        '<exclude domain="sharedpref" path="auto_change.xml" />',
+      );
+    }
+    const launcher = manifest.match(/<activity[\s\S]*?android:name="\.MainActivity"[\s\S]*?<\/activity>/)?.[0] ?? "";
+    expect(launcher).toContain('<meta-data android:name="android.app.shortcuts" android:resource="@xml/shortcuts" />');
+    expect(manifest).toMatch(
+      /android:name="\.NextWallpaperActivity"[\s\S]*?android:theme="@android:style\/Theme\.NoDisplay"/,
+    );
+  });
+
+  it.each(names)("%s has the shortcuts the generator makes for it", (name) => {
+    const xml = read("android", "app", "src", name, "res", "xml", "shortcuts.xml");
+    expect(xml).toBe(shortcutsXml(name));
+    if (name === "admin") expect(xml).not.toContain("<shortcut\n");
+    else {
+      expect(xml).toContain(`android:targetPackage="${editions[name].applicationId}"`);
+      expect(xml).toContain('android:targetClass="com.wallpapercollection.app.NextWallpaperActivity"');
+    }
+  });
+
+  it("labels the shortcut in the app's nine languages", () => {
+    expect(Object.keys(SHORTCUT_TEXTS).sort()).toEqual(["de", "en", "fr", "ja", "ko", "ru", "th", "vi", "zh"]);
+    for (const language of Object.keys(SHORTCUT_TEXTS)) {
+      const values = language === "en" ? "values" : `values-${language}`;
+      const xml = read("android", "app", "src", "main", "res", values, "auto_change_strings.xml");
+      for (const key of ["next_wallpaper_short", "next_wallpaper_long", "auto_change_off"]) {
+        expect(xml, `${language} ${key}`).toMatch(new RegExp(`<string name="${key}">[^<]+</string>`));
+      }
+    }
+    expect(read("android", "app", "src", "main", "res", "values-fr", "auto_change_strings.xml")).toContain(
+      "Fond d\\'écran",
+    );
   });
 });
 

@@ -62,19 +62,7 @@ public class WallpaperPlugin extends Plugin {
         worker.execute(() -> {
             long started = System.currentTimeMillis();
             try {
-                if ("home".equals(target)) {
-                    apply(manager, file, hint, WallpaperManager.FLAG_SYSTEM);
-                } else if ("lock".equals(target)) {
-                    apply(manager, file, hint, WallpaperManager.FLAG_LOCK);
-                } else {
-                    try {
-                        apply(manager, file, hint, WallpaperManager.FLAG_SYSTEM | WallpaperManager.FLAG_LOCK);
-                    } catch (IOException | RuntimeException refusedTogether) {
-                        // Some devices refuse both flags in one call: the lock screen first, then home.
-                        apply(manager, file, hint, WallpaperManager.FLAG_LOCK);
-                        apply(manager, file, hint, WallpaperManager.FLAG_SYSTEM);
-                    }
-                }
+                setFile(manager, file, hint, target);
                 remember(true, null, started);
                 call.resolve();
             } catch (IOException error) {
@@ -111,6 +99,31 @@ public class WallpaperPlugin extends Plugin {
         call.resolve(answer);
     }
 
+    /** Keeps the rotation's read-only link in the app's private storage and schedules the job. */
+    @PluginMethod
+    public void scheduleAutoChange(PluginCall call) {
+        if (AutoChangeWorker.schedule(getContext(), call.getData())) call.resolve();
+        else call.reject("A rotation link is needed", "BAD_LINK");
+    }
+
+    @PluginMethod
+    public void cancelAutoChange(PluginCall call) {
+        AutoChangeWorker.cancel(getContext());
+        call.resolve();
+    }
+
+    @PluginMethod
+    public void changeNow(PluginCall call) {
+        String link = call.getString("link");
+        String target = call.getString("target", "both");
+        worker.execute(() -> call.resolve(AutoChangeWorker.changeOnce(getContext(), link, target)));
+    }
+
+    @PluginMethod
+    public void autoChangeStatus(PluginCall call) {
+        call.resolve(AutoChangeWorker.status(getContext()));
+    }
+
     @Override
     protected void handleOnDestroy() {
         worker.shutdown();
@@ -122,6 +135,23 @@ public class WallpaperPlugin extends Plugin {
 
     private static boolean supported(WallpaperManager manager) {
         return manager != null && manager.isWallpaperSupported() && manager.isSetWallpaperAllowed();
+    }
+
+    /** Sets `file` on the home screen, the lock screen or both, as the manual action and the job do. */
+    static void setFile(WallpaperManager manager, File file, Rect hint, String target) throws IOException {
+        if ("home".equals(target)) {
+            apply(manager, file, hint, WallpaperManager.FLAG_SYSTEM);
+        } else if ("lock".equals(target)) {
+            apply(manager, file, hint, WallpaperManager.FLAG_LOCK);
+        } else {
+            try {
+                apply(manager, file, hint, WallpaperManager.FLAG_SYSTEM | WallpaperManager.FLAG_LOCK);
+            } catch (IOException | RuntimeException refusedTogether) {
+                // Some devices refuse both flags in one call: the lock screen first, then home.
+                apply(manager, file, hint, WallpaperManager.FLAG_LOCK);
+                apply(manager, file, hint, WallpaperManager.FLAG_SYSTEM);
+            }
+        }
     }
 
     private static void apply(WallpaperManager manager, File file, Rect hint, int which) throws IOException {
