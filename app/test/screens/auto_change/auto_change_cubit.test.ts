@@ -53,13 +53,15 @@ class FakeRotations {
   rotations = new Map<string, Rotation>();
   history: RotationHistoryItem[] = [];
   createFails: Error | undefined;
+  /** The stopped reason a new rotation is made with ("empty": its source shows nothing yet). */
+  empty: string | null = null;
   private next = 1;
 
   async createRotation(request: RotationRequest): Promise<Rotation> {
     this.calls.push("create");
     this.bodies.push(request.toJson());
     if (this.createFails) throw this.createFails;
-    const made = rotation(`r${this.next++}`, { link: LINK, source: request.source });
+    const made = rotation(`r${this.next++}`, { link: LINK, source: request.source, stoppedReason: this.empty });
     this.rotations.set(made.id, rotation(made.id, { source: request.source }));
     return made;
   }
@@ -219,6 +221,16 @@ describe("AutoChangeCubit turning on and off", () => {
     expect(fresh.state.data.enabled).toBe(false);
     expect(toasts.at(-1)).toBe("You have too many automatic changes. Remove one first.");
     expect(log.at(-1)).toContain("Set auto change error: ");
+  });
+});
+
+describe("AutoChangeCubit with an empty source", () => {
+  it("says why and schedules nothing when the chosen source shows nothing yet", async () => {
+    server.empty = "empty";
+    const cubit = await loaded();
+    await cubit.setEnabled(true);
+    expect(cubit.state.data).toMatchObject({ enabled: false, stoppedReason: "empty", link: LINK });
+    expect(changer.jobs).toEqual([]);
   });
 });
 

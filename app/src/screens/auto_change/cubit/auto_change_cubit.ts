@@ -81,9 +81,11 @@ export class AutoChangeCubit extends Cubit<AutoChangeState> {
     try {
       if (enabled) {
         await this.ensureRotation();
-        this.settings = { ...this.settings, enabled: true };
-        await this.scheduleJob();
-        this.emit(AutoChangeState.updateStopped(this.state.data.copyWith({ stoppedReason: null })));
+        // A source with nothing to show (no likes yet): the screen says why, and nothing runs.
+        if (this.state.data.stoppedReason === null) {
+          this.settings = { ...this.settings, enabled: true };
+          await this.scheduleJob();
+        }
       } else {
         await this.changer.cancel();
         this.settings = { ...this.settings, enabled: false };

@@ -1,0 +1,113 @@
+import { expectAccessible } from "./accessibility";
+import { activePage } from "./detail_journey_helpers";
+import { categoryIdOf, continueToMain, home, screenshot, signIn } from "./feed_helpers";
+import { expect, test } from "./fixtures";
+
+const API = "/v1/api";
+
+/** A day after `date` (`YYYY-MM-DD`). */
+const dayAfter = (date: string) => new Date(Date.parse(`${date}T00:00:00Z`) + 86_400_000).toISOString().slice(0, 10);
+
+test.describe("wallpaper of the day and automatic change", () => {
+  test("tovra: the feed opens with today's wallpaper above the grid; it scrolls away and opens its detail page", async ({
+    page,
+    editionUrl,
+    server,
+  }) => {
+    const user = await signIn(page, editionUrl("tovra"));
+    await continueToMain(page);
+    const today = home(page).getByTestId("today-row");
+    await expect(today).toBeVisible();
+    await expect(today).toContainText("Wallpaper of the day");
+    const answer = await page.request.get(
+      `${server.origin}${API}/wallpaper/daily?category_id=${categoryIdOf("tovra")}`,
+      {
+        headers: { authorization: `Bearer ${user.token}` },
+      },
+    );
+    const pick = (await answer.json()) as { wallpaper: { _id: string; name: string } };
+    await expect(today).toContainText(pick.wallpaper.name);
+    await expect(home(page).locator(".wallpaper-item").first()).toBeVisible();
+    await screenshot(page, "feed-today-row");
+    await expectAccessible(page, "the feed with its Today row");
+
+    // The row is the grid's first row: it leaves the view as the grid scrolls.
+    await home(page)
+      .locator(".wallpaper-grid")
+      .evaluate((grid) => grid.scrollBy(0, 600));
+    await expect(today).not.toBeInViewport();
+    await home(page)
+      .locator(".wallpaper-grid")
+      .evaluate((grid) => grid.scrollTo(0, 0));
+    await expect(today).toBeInViewport();
+
+    await today.click();
+    await expect(activePage(page).locator(".wallpaper-detail-item")).toHaveAttribute(
+      "data-wallpaper-id",
+      pick.wallpaper._id,
+    );
+  });
+
+  test("admin: a category's coming days, with a pick pinned for tomorrow and unpinned again", async ({
+    page,
+    editionUrl,
+    server,
+  }) => {
+    const signInAnswer = page.waitForResponse((r) => new URL(r.url()).pathname === `${API}/auth/signin-deviceid`);
+    await page.goto(editionUrl("admin"));
+    const answered = await signInAnswer;
+    const deviceId = answered.request().postDataJSON().deviceId as string;
+    const { token } = (await answered.json()) as { token: string };
+    expect(await server.cli(["grant-admin", "--device", deviceId])).toContain("now has the admin role");
+    const auth = { authorization: `Bearer ${token}` };
+    const category = categoryIdOf("tovra");
+    // The server remembers a token's caller for a few seconds: wait until it knows the role.
+    await expect
+      .poll(
+        async () =>
+          (
+            await page.request.get(`${server.origin}${API}/wallpaper/daily/upcoming?days=1`, { headers: auth })
+          ).status(),
+        {
+          timeout: 15_000,
+        },
+      )
+      .toBe(200);
+    await continueToMain(page);
+    await page.getByRole("tab", { name: "Admin" }).click();
+    await page.getByRole("button", { name: "WALLPAPER AND CATEGORY" }).click();
+    await page.locator(`.category-screen .category-item[data-category-id="${category}"]`).click();
+    await page.getByRole("menuitem", { name: "Coming days" }).click();
+
+    const days = page.getByRole("list", { name: "Coming days" });
+    await expect(days.getByRole("listitem")).toHaveCount(14);
+    const first = days.getByRole("listitem").first();
+    await expect(first).toContainText("Today");
+    const todayDate = (await first.getAttribute("data-date")) ?? "";
+    const tomorrow = days.locator(`[data-date="${dayAfter(todayDate)}"]`);
+    await expect(tomorrow).toContainText("Tomorrow");
+
+    await tomorrow.getByRole("button", { name: "Pin" }).click();
+    const chooser = page.getByRole("dialog", { name: "Choose a wallpaper" });
+    const choice = chooser.getByRole("button").nth(1);
+    await expect(choice).toBeVisible();
+    const chosenName = (await choice.getAttribute("aria-label")) ?? "";
+    await choice.click();
+    await expect(chooser).toHaveCount(0);
+    await expect(tomorrow).toContainText("Pinned");
+    await expect(tomorrow).toContainText(chosenName);
+    await screenshot(page, "admin-coming-days");
+    await expectAccessible(page, "the coming days");
+
+    const pinned = await page.request.get(
+      `${server.origin}${API}/wallpaper/daily?category_id=${category}&date=${dayAfter(todayDate)}`,
+      { headers: auth },
+    );
+    expect(pinned.status()).toBe(200);
+    expect(((await pinned.json()) as { pinned: boolean; wallpaper: { name: string } }).wallpaper.name).toBe(chosenName);
+
+    await tomorrow.getByRole("button", { name: "Unpin" }).click();
+    await expect(tomorrow.getByRole("button", { name: "Pin" })).toBeVisible();
+    await expect(tomorrow).not.toContainText("Pinned");
+  });
+});
