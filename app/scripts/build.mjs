@@ -15,22 +15,9 @@ import { createRequire } from "node:module";
 import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
+import { EDITIONS as ALL_EDITIONS } from "@wallpaper-collection/contracts";
 
-export const EDITIONS = [
-  "safrel",
-  "tovra",
-  "melkin",
-  "quastel",
-  "dornif",
-  "omquit",
-  "pelvane",
-  "wexil",
-  "yarbel",
-  "fumetta",
-  "hobrek",
-  "vistane",
-  "admin",
-];
+export const EDITIONS = [...ALL_EDITIONS];
 
 const appDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 const require = createRequire(import.meta.url);

@@ -169,3 +169,22 @@ describe("edition settings files", () => {
     expect(() => parseAllEditionSettings({ "editions/melkin.json": good })).toThrow(/edition must be "melkin"/);
   });
 });
+
+describe("the editions the app and the server share", () => {
+  it("are the same everywhere an edition is declared: the app's table, its settings files, entry points and phone ids", async () => {
+    const { EDITIONS, BRANDED_EDITIONS } = await import("@wallpaper-collection/contracts");
+    const { readdirSync, readFileSync } = await import("node:fs");
+    const here = new URL("..", import.meta.url);
+    const files = (dir: string, pattern: RegExp) =>
+      readdirSync(new URL(dir, here))
+        .map((file) => pattern.exec(file)?.[1])
+        .filter((name): name is string => Boolean(name));
+    const sorted = [...EDITIONS].sort();
+    expect(Flavor.values.map((f) => f.name)).toEqual([...EDITIONS]);
+    expect(Flavor.values.filter((f) => f.isBranded).map((f) => f.name)).toEqual([...BRANDED_EDITIONS]);
+    expect(files("editions/", /^(\w+)\.json$/).sort()).toEqual(sorted);
+    expect(files("src/", /^main_(\w+)\.ts$/).sort()).toEqual(sorted);
+    const native = JSON.parse(readFileSync(new URL("native/editions.json", here), "utf8"));
+    expect(Object.keys(native).sort()).toEqual(sorted);
+  });
+});

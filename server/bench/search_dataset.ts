@@ -1,6 +1,6 @@
 import type SqliteDatabase from "better-sqlite3";
 import type pg from "pg";
-import { COLOR_NAMES } from "../src/tags.js";
+import { COLOUR_NAMES } from "../src/tags.js";
 
 /**
  * Worded names, tags and picture colours for the generated wallpapers, so that search has text to
@@ -47,7 +47,7 @@ export function prepareSearchDataset(db: SqliteDatabase.Database, imageKey: stri
       `insert into files (key, kind, content_type, size, width, height, original_name, uploader_id, created_at, thumbhash, color, color_name, dark)
        select ?, kind, content_type, size, width, height, original_name, null, created_at, thumbhash, color, ?, ? from files where key = ?`,
     );
-    for (let n = 0; n < 24; n++) file.run(pictureKey(n), COLOR_NAMES[n % 12], n >= 12 ? 1 : 0, imageKey);
+    for (let n = 0; n < 24; n++) file.run(pictureKey(n), COLOUR_NAMES[n % 12], n >= 12 ? 1 : 0, imageKey);
     const rows = db.prepare("select id, category_id from wallpapers").all() as { id: string; category_id: string }[];
     const wallpaper = db.prepare("update wallpapers set name = ?, image_key = ? where id = ?");
     const tags = db.prepare("update wallpaper_search set tags = ? where wallpaper_id = ?");
@@ -78,7 +78,7 @@ export async function preparePgSearchDataset(client: pg.Client, imageKey: string
   await client.query(
     `insert into files (key, kind, content_type, size, width, height, original_name, uploader_id, created_at, color_name, dark)
      select '${pictureKey(0).slice(0, -12)}' || lpad(to_hex(n), 8, '0') || '.jpg', 'image', 'image/jpeg', 100000, 1080, 2160,
-       $1, null, 0, (${sqlList(COLOR_NAMES)})[1 + n % 12], case when n >= 12 then 1 else 0 end
+       $1, null, 0, (${sqlList(COLOUR_NAMES)})[1 + n % 12], case when n >= 12 then 1 else 0 end
      from generate_series(0, 23) n`,
     [imageKey],
   );
@@ -123,7 +123,7 @@ export function generateLargeSearchDataset(db: SqliteDatabase.Database, imageKey
       `insert into files (key, kind, content_type, size, width, height, original_name, uploader_id, created_at, thumbhash, color, color_name, dark)
        values (?, 'image', 'image/jpeg', 100000, 1080, 2160, ?, null, ?, null, null, ?, ?)`,
     );
-    for (let n = 0; n < 24; n++) file.run(pictureKey(n), imageKey, now, COLOR_NAMES[n % 12], n >= 12 ? 1 : 0);
+    for (let n = 0; n < 24; n++) file.run(pictureKey(n), imageKey, now, COLOUR_NAMES[n % 12], n >= 12 ? 1 : 0);
     const cat = db.prepare("insert into categories (id, name, icon_key, is_enable, created_at) values (?, ?, ?, 1, ?)");
     for (let c = 0; c < LARGE_CATEGORIES; c++) cat.run(largeCategoryId(c), `Category ${c}`, pictureKey(0), now + c);
     const wall = db.prepare(

@@ -1,24 +1,11 @@
 import { readdir, readFile } from "node:fs/promises";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
+import { EDITIONS } from "@wallpaper-collection/contracts";
 import { isId } from "./ids.js";
 
 /** Every edition of the web app, each built into its own folder. */
-export const WEB_EDITIONS = [
-  "safrel",
-  "tovra",
-  "melkin",
-  "quastel",
-  "dornif",
-  "omquit",
-  "pelvane",
-  "wexil",
-  "yarbel",
-  "fumetta",
-  "hobrek",
-  "vistane",
-  "admin",
-] as const;
+export const WEB_EDITIONS = EDITIONS;
 
 /** The app's per-edition build settings, beside this package. */
 export const APP_EDITIONS_DIR = fileURLToPath(new URL("../../app/editions/", import.meta.url));

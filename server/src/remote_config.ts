@@ -1,22 +1,10 @@
 import { readFileSync, unwatchFile, watchFile } from "node:fs";
+import { BRANDED_EDITIONS, REMOTE_SWITCH_NAMES } from "@wallpaper-collection/contracts";
 import type { FastifyBaseLogger } from "fastify";
 import { ConfigError } from "./config.js";
 
 /** The editions' names as they appear in the remote switches. */
-export const REMOTE_EDITIONS = [
-  "safrel",
-  "tovra",
-  "melkin",
-  "quastel",
-  "dornif",
-  "omquit",
-  "pelvane",
-  "wexils",
-  "yarbel",
-  "fumetta",
-  "hobrek",
-  "vistane",
-] as const;
+export const REMOTE_EDITIONS = BRANDED_EDITIONS.map((edition) => REMOTE_SWITCH_NAMES[edition]);
 
 export const SWITCH_KEYS = REMOTE_EDITIONS.flatMap((e) => [`ads_${e}`, `ads_banner_${e}`, `ads_interstital_${e}`]);
 export const INTEGER_KEYS = ["limit_download", "time_show_reward_ads"] as const;

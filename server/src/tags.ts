@@ -3,22 +3,8 @@
 export const MAX_TAGS = 20;
 export const MAX_TAG_LENGTH = 40;
 
-/** The colour buckets of a wallpaper's image. */
-export const COLOR_NAMES = [
-  "red",
-  "orange",
-  "yellow",
-  "green",
-  "teal",
-  "blue",
-  "purple",
-  "pink",
-  "brown",
-  "black",
-  "grey",
-  "white",
-] as const;
-export type ColorName = (typeof COLOR_NAMES)[number];
+/** The colour buckets of a wallpaper's image, as the app knows them too. */
+export { COLOUR_NAMES, type ColourName } from "@wallpaper-collection/contracts";
 
 /** The form under which two tags are the same tag: accents removed, lower-cased, inner spacing collapsed. */
 export function tagKey(tag: string): string {

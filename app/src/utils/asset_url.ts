@@ -1,11 +1,12 @@
+import { GRID_MAX_WIDTH, PICTURE_WIDTHS } from "@wallpaper-collection/contracts";
 /** The URL of a bundled asset ("assets/logo/tovra.png") under the base the app is served from. */
 export function assetUrl(path: string): string {
   const base = import.meta.env?.BASE_URL ?? "/";
   return `${base.endsWith("/") ? base : `${base}/`}${path.replace(/^\/+/, "")}`;
 }
 
-/** Widths of the image variants the server makes for "?w=<width>". */
-export const THUMBNAIL_WIDTHS = [180, 360, 540, 720, 1080] as const;
+/** Widths of the image variants the server makes for "?w=<width>" that a grid cell may ask for. */
+export const THUMBNAIL_WIDTHS = PICTURE_WIDTHS.filter((width) => width <= GRID_MAX_WIDTH);
 
 /**
  * The address of the server's smallest variant that is at least `cssWidth` device pixels wide

@@ -1,6 +1,6 @@
 import { type Kysely, type RawBuilder, sql } from "kysely";
 import { ftsExcluded, ftsRequired, isEmptyQuery, type SearchQuery, type SearchTerm } from "../search_query.js";
-import type { ColorName } from "../tags.js";
+import type { ColourName } from "../tags.js";
 import type { WallpaperRow } from "./rows.js";
 import type { Database } from "./types.js";
 
@@ -13,7 +13,7 @@ export interface SearchFilter {
   query: SearchQuery;
   /** Tag keys; every one must be a tag of the wallpaper. */
   tagKeys: readonly string[];
-  color: ColorName | undefined;
+  color: ColourName | undefined;
   dark: boolean | undefined;
   /** Which wallpapers exist for the caller: enabled ones, all, or hidden ones only. */
   visibility: "enabled" | "all" | "hidden";
@@ -26,7 +26,7 @@ type Kind = "sqlite" | "postgres";
 /** What the text index itself can filter by: a category and a picture's colour name. */
 interface Scope {
   categoryId: string | undefined;
-  color: ColorName | undefined;
+  color: ColourName | undefined;
 }
 
 /**

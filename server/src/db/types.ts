@@ -169,7 +169,7 @@ export interface FilesTable {
   thumbhash: ColumnType<string | null, string | null | undefined, string | null>;
   /** The dominant colour, "#rrggbb". */
   color: ColumnType<string | null, string | null | undefined, string | null>;
-  /** The dominant colour's name: one of IMAGE_COLOR_NAMES (media/image_facts.ts). */
+  /** The dominant colour's name: one of COLOUR_NAMES (media/image_facts.ts). */
   color_name: ColumnType<string | null, string | null | undefined, string | null>;
   /** 1 when the picture is mostly near-black, else 0. */
   dark: ColumnType<number | null, number | null | undefined, number | null>;

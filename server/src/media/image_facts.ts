@@ -1,22 +1,9 @@
+import type { ColourName } from "@wallpaper-collection/contracts";
 import { rgbaToThumbHash } from "thumbhash";
 import { loadSharp } from "./sharp.js";
 
 /** The names a picture's dominant colour is filed under (search filters by them). */
-export const IMAGE_COLOR_NAMES = [
-  "red",
-  "orange",
-  "yellow",
-  "green",
-  "teal",
-  "blue",
-  "purple",
-  "pink",
-  "brown",
-  "black",
-  "grey",
-  "white",
-] as const;
-export type ImageColorName = (typeof IMAGE_COLOR_NAMES)[number];
+export { COLOUR_NAMES, type ColourName } from "@wallpaper-collection/contracts";
 
 /** What a picture looks like, told from a small copy of it. */
 export interface ImageFacts {
@@ -24,7 +11,7 @@ export interface ImageFacts {
   thumbhash: string;
   /** The dominant colour, "#rrggbb". */
   color: string;
-  colorName: ImageColorName;
+  colorName: ColourName;
   /** Mostly near-black: a picture for dark screens. */
   dark: boolean;
 }
@@ -40,7 +27,7 @@ const DARK_SHARE = 0.5;
  * The name of a colour (sRGB, 0-255 each): first the greys by how little hue there is, then the
  * browns (dark or muted oranges and yellows), then the hues; pale reds count as pink.
  */
-export function colorNameOf(r: number, g: number, b: number): ImageColorName {
+export function colorNameOf(r: number, g: number, b: number): ColourName {
   const max = Math.max(r, g, b);
   const min = Math.min(r, g, b);
   const chroma = max - min;
@@ -79,7 +66,7 @@ export function imageFactsOfPixels(width: number, height: number, rgba: Uint8Arr
   let visible = 0;
   for (let i = 3; i < rgba.length; i += 4) if (rgba[i] >= 128) visible++;
   const counted = (alpha: number) => (visible === 0 ? true : alpha >= 128);
-  const sums = new Map<ImageColorName, [count: number, r: number, g: number, b: number]>();
+  const sums = new Map<ColourName, [count: number, r: number, g: number, b: number]>();
   let nearBlack = 0;
   let total = 0;
   for (let i = 0; i < rgba.length; i += 4) {
@@ -98,7 +85,7 @@ export function imageFactsOfPixels(width: number, height: number, rgba: Uint8Arr
       sum[3] += b;
     } else sums.set(name, [1, r, g, b]);
   }
-  let best: [ImageColorName, [number, number, number, number]] | undefined;
+  let best: [ColourName, [number, number, number, number]] | undefined;
   for (const entry of sums) if (!best || entry[1][0] > best[1][0]) best = entry;
   const [name, [count, r, g, b]] = best ?? ["black", [1, 0, 0, 0]];
   return {

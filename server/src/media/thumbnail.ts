@@ -1,4 +1,5 @@
 import { createHash } from "node:crypto";
+import { PICTURE_WIDTHS, type PictureWidth } from "@wallpaper-collection/contracts";
 import { LRUCache } from "lru-cache";
 import type { Sharp } from "sharp";
 import type { FileStorage } from "../storage/storage.js";
@@ -9,8 +10,8 @@ import { imageWork, type WorkQueue } from "./work_queue.js";
  * The widths a client may ask for; anything else would let a client fill the storage. The grid
  * and pages use up to 1080; 1440 and 2160 are screen-sized files for phones and tablets.
  */
-export const THUMBNAIL_WIDTHS = [180, 360, 540, 720, 1080, 1440, 2160] as const;
-export type ThumbnailWidth = (typeof THUMBNAIL_WIDTHS)[number];
+export const THUMBNAIL_WIDTHS = PICTURE_WIDTHS;
+export type ThumbnailWidth = PictureWidth;
 
 /** WebP by default; JPEG when a client asks for it (files handed to a phone's wallpaper setter). */
 export const THUMBNAIL_FORMATS = ["webp", "jpeg"] as const;

@@ -11,7 +11,7 @@ import { SearchAnswers } from "../kept/search_answers.js";
 import { pageOffset } from "../paging.js";
 import { bearer, errors, Id, MAX_LIMIT, PageQuery, Tag, TagList, Text, WallpaperPage } from "../schemas.js";
 import { parseSearch } from "../search_query.js";
-import { COLOR_NAMES, MAX_TAG_LENGTH, MAX_TAGS, tagKey } from "../tags.js";
+import { COLOUR_NAMES, MAX_TAG_LENGTH, MAX_TAGS, tagKey } from "../tags.js";
 
 const TagsBody = Type.Object({ tags: TagList });
 const TagsAnswer = Type.Object({ tags: Type.Array(Type.String()) });
@@ -39,7 +39,7 @@ const search: FastifyPluginAsyncTypebox = async (app) => {
           category_id: Type.Optional(Id),
           q: Type.Optional(Text("id", { maxLength: 200 })),
           tag: Type.Optional(Type.Array(Tag, { maxItems: MAX_TAGS, description: "Every one must match" })),
-          color: Type.Optional(Type.Union(COLOR_NAMES.map((c) => Type.Literal(c)))),
+          color: Type.Optional(Type.Union(COLOUR_NAMES.map((c) => Type.Literal(c)))),
           dark: Type.Optional(Type.Boolean({ description: "Mostly near-black pictures only (true) or none (false)" })),
           sort: Type.Optional(Type.Union([Type.Literal("new"), Type.Literal("popular"), Type.Literal("downloads")])),
           isAdmin: Type.Optional(Type.Boolean({ description: "Hidden wallpapers too (admins only)" })),

@@ -1,21 +1,9 @@
+import { COLOUR_NAMES, type ColourName } from "@wallpaper-collection/contracts";
 import type { Queries } from "../queries";
 
 /** The colour buckets the server files pictures under. */
-export const SEARCH_COLORS = [
-  "red",
-  "orange",
-  "yellow",
-  "green",
-  "teal",
-  "blue",
-  "purple",
-  "pink",
-  "brown",
-  "black",
-  "grey",
-  "white",
-] as const;
-export type SearchColor = (typeof SEARCH_COLORS)[number];
+export const SEARCH_COLORS = COLOUR_NAMES;
+export type SearchColor = ColourName;
 
 /** Result orders; without one, the best matches come first (newest first without words). */
 export type SearchSort = "new" | "popular" | "downloads";

@@ -1,7 +1,8 @@
+import { PICTURE_WIDTHS } from "@wallpaper-collection/contracts";
 import type { Rect, Size } from "./crop_math";
 
 /** The widths the server makes copies of a picture at (never enlarged, no side above 4096). */
-export const VARIANT_WIDTHS = [180, 360, 540, 720, 1080, 1440, 2160] as const;
+export const VARIANT_WIDTHS = PICTURE_WIDTHS;
 export const MAX_VARIANT_SIDE = 4096;
 
 /** The file a wallpaper is made from: a server copy at `width`, or the original (`width` null). */
