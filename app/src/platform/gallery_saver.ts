@@ -1,5 +1,5 @@
 import { ServiceToken } from "../lib/service_locator";
-import type { CacheFiles } from "./wallpaper_setter";
+import type { CacheFiles } from "./cache_files";
 
 export interface SaveImageRequest {
   bytes: Uint8Array;

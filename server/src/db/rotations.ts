@@ -2,7 +2,7 @@ import { randomInt } from "node:crypto";
 import { type Kysely, PostgresAdapter, type Selectable, sql } from "kysely";
 import { calendarDay } from "../daily_choice.js";
 import { parseSearch } from "../search_query.js";
-import { type ColorName, tagKey } from "../tags.js";
+import { type ColourName, tagKey } from "../tags.js";
 import { scopeOf, todaysPick } from "./daily.js";
 import type { WallpaperRow } from "./rows.js";
 import { type SearchSort, searchWallpapers } from "./search.js";
@@ -27,7 +27,7 @@ export interface RotationSource {
   kind: RotationSourceKind;
   categoryId?: string;
   query?: string;
-  colour?: ColorName;
+  colour?: ColourName;
   tag?: string;
   sort?: SourceSort;
 }
@@ -54,7 +54,7 @@ export function sourceOf(row: RotationRow): RotationSource {
   const source: RotationSource = { kind: row.source_kind };
   if (row.source_category_id !== null) source.categoryId = row.source_category_id;
   if (row.source_query !== null) source.query = row.source_query;
-  if (row.source_colour !== null) source.colour = row.source_colour as ColorName;
+  if (row.source_colour !== null) source.colour = row.source_colour as ColourName;
   if (row.source_tag !== null) source.tag = row.source_tag;
   if (row.source_sort !== null) source.sort = row.source_sort as SourceSort;
   return source;

@@ -25,7 +25,7 @@ import { newId } from "../ids.js";
 import { cropKey } from "../media/thumbnail.js";
 import { wallpaperJson } from "../present.js";
 import { bearer, ErrorBody, errors, Id, Nullable, Tag, Text, Wallpaper } from "../schemas.js";
-import { COLOR_NAMES } from "../tags.js";
+import { COLOUR_NAMES } from "../tags.js";
 
 /** Rotations one user may hold. */
 export const MAX_ROTATIONS_PER_USER = 10;
@@ -44,7 +44,7 @@ const Source = Type.Object(
     }),
     categoryId: Type.Optional(Id),
     query: Type.Optional(Text("id", { maxLength: 200, description: "A search's text" })),
-    colour: Type.Optional(oneOf(COLOR_NAMES)),
+    colour: Type.Optional(oneOf(COLOUR_NAMES)),
     tag: Type.Optional(Tag),
     sort: Type.Optional(oneOf(["newest", "popular", "downloads"] as const)),
   },
