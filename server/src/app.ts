@@ -24,7 +24,7 @@ import "./fastify_types.js";
 import { installAccessLog } from "./access_log.js";
 import { installEdge } from "./edge.js";
 import { abortedByClient, installHttpLimits, logAbort, serverTimeouts } from "./http_limits.js";
-import { createChangeSignal } from "./kept/change_signal.js";
+import { createChangeSignal } from "./kept/create_signal.js";
 import { KeptAnswers } from "./kept/kept_answers.js";
 import { COMPRESSION } from "./kept/kept_body.js";
 import { FileAccessFacts } from "./media/file_access.js";
@@ -130,7 +130,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
       onReached: (ms) => app.log.warn(`The database answers after ${(ms / 1000).toFixed(1)} s`),
     });
     await migrateToLatest(db, config.database.kind);
-    const changes = await createChangeSignal(db, config);
+    const changes = await createChangeSignal(db, config, app.log);
     app.decorate("changes", changes);
     app.addHook("onClose", () => changes.close());
   } catch (error) {

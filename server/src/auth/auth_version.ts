@@ -1,6 +1,7 @@
 import type { Kysely } from "kysely";
 import { authVersionNow, dataVersion } from "../db/connect.js";
 import type { Database } from "../db/types.js";
+import type { ChangeSignal } from "../kept/change_signal.js";
 
 /** How often a database without a data version is asked whether the auth version moved. */
 export const AUTH_POLL_MS = 250;
@@ -16,10 +17,15 @@ export interface AuthVersionWatch {
 /**
  * Calls `onChange` when the database's auth version moves (a role, a block, a user or a token
  * removed, by any process or command). On SQLite the version is read whenever the data version
- * says something was committed, at the next request; elsewhere it is polled every
- * AUTH_POLL_MS, and changes made by this process are told through `changed`.
+ * says something was committed, at the next request; elsewhere it is read again as soon as the
+ * change signal tells of an auth change (the version's row notifies), and polled every
+ * AUTH_POLL_MS besides; changes made by this process are told through `changed`.
  */
-export function watchAuthVersion(db: Kysely<Database>, onChange: () => void): AuthVersionWatch {
+export function watchAuthVersion(
+  db: Kysely<Database>,
+  onChange: () => void,
+  signal?: Pick<ChangeSignal, "onChange">,
+): AuthVersionWatch {
   let known: number | undefined;
   let lastData: number | undefined;
   const seen = (version: number) => {
@@ -29,19 +35,31 @@ export function watchAuthVersion(db: Kysely<Database>, onChange: () => void): Au
   const sync = dataVersion(db) !== undefined;
   let timer: NodeJS.Timeout | undefined;
   let polling = false;
+  // Asked for while a read was under way, which may have begun before the change committed.
+  let again = false;
+  let unsubscribe: (() => void) | undefined;
   if (!sync) {
     const poll = async () => {
-      if (polling) return;
+      if (polling) {
+        again = true;
+        return;
+      }
       polling = true;
       try {
-        const row = await db.selectFrom("auth_version").select("version").where("id", "=", 1).executeTakeFirst();
-        if (row) seen(Number(row.version));
+        do {
+          again = false;
+          const row = await db.selectFrom("auth_version").select("version").where("id", "=", 1).executeTakeFirst();
+          if (row) seen(Number(row.version));
+        } while (again);
       } catch {
         // The next poll tries again; until then the remembered callers expire on their own.
       } finally {
         polling = false;
       }
     };
+    unsubscribe = signal?.onChange((scopes) => {
+      if (scopes.includes("auth")) void poll();
+    });
     // The version is read at once: a change made before the first interval would otherwise be
     // taken for the starting value, and callers remembered before it kept.
     void poll();
@@ -62,6 +80,7 @@ export function watchAuthVersion(db: Kysely<Database>, onChange: () => void): Au
     },
     stop() {
       if (timer) clearInterval(timer);
+      unsubscribe?.();
     },
   };
 }

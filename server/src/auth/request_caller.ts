@@ -36,10 +36,14 @@ export function installRequestCaller(app: FastifyInstance, resolver: ReturnType<
   // Keyed by the whole Authorization header, so that a hit skips parsing it too.
   const hits = new LRUCache<string, Hit>({ max: MAX_HITS });
   // A change to roles, blocks or tokens, by any process, forgets every remembered caller.
-  const watch = watchAuthVersion(app.db, () => {
-    hits.clear();
-    resolver.clear();
-  });
+  const watch = watchAuthVersion(
+    app.db,
+    () => {
+      hits.clear();
+      resolver.clear();
+    },
+    app.changes,
+  );
   app.decorate("authChanged", () => watch.changed());
   app.addHook("onClose", async () => watch.stop());
   app.decorateRequest("caller", null);

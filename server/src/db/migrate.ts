@@ -13,6 +13,7 @@ import * as auditLog from "./migrations/2026_12_21_2301_audit_log.js";
 import * as roleOrigin from "./migrations/2026_12_21_2302_role_origin.js";
 import * as dailyPicks from "./migrations/2027_01_03_2901_daily_picks.js";
 import * as rotations from "./migrations/2027_01_03_2902_rotations.js";
+import * as changeVersions from "./migrations/2027_01_03_3001_change_versions.js";
 import * as searchScope from "./migrations/2027_01_03_3051_search_scope.js";
 import * as ownAvatars from "./migrations/2027_01_03_3201_own_avatars.js";
 import * as fileRemoval from "./migrations/2027_01_03_3202_file_removal.js";
@@ -37,6 +38,7 @@ const migrationsFor = (kind: Kind): Record<string, Migration> => ({
   "2027_01_03_2901_daily_picks": dailyPicks,
   "2027_01_03_2902_rotations": rotations,
   "2027_01_03_3201_own_avatars": ownAvatars,
+  "2027_01_03_3001_change_versions": changeVersions.migration(kind),
   "2027_01_03_3051_search_scope": searchScope.migration(kind),
   "2027_01_03_3202_file_removal": fileRemoval.migration(kind),
 });

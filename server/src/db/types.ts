@@ -282,6 +282,13 @@ export interface PictureCropsTable {
   created_at: number;
 }
 
+/** Versions of what kept answers are made of, per scope, spread over shards; raised by triggers (PostgreSQL). */
+export interface ChangeVersionsTable {
+  scope: string;
+  shard: number;
+  version: number;
+}
+
 export interface Database {
   users: UsersTable;
   tokens: TokensTable;
@@ -300,6 +307,7 @@ export interface Database {
   upload_quota: UploadQuotaTable;
   auth_version: AuthVersionTable;
   file_access_version: FileAccessVersionTable;
+  change_versions: ChangeVersionsTable;
   daily_picks: DailyPicksTable;
   rotations: RotationsTable;
   rotation_history: RotationHistoryTable;

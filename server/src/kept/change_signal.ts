@@ -1,16 +1,9 @@
 import type { Kysely } from "kysely";
-import type { Config } from "../config.js";
+import type { ChangeScope } from "../db/changes.js";
 import { dataVersion } from "../db/connect.js";
 import type { Database } from "../db/types.js";
 
-/**
- * What kept answers are made of, as the writes that change them name it: `wallpapers` (the
- * records, their files' facts, categories, tags), `likes` (likes and the like and download
- * counters), `comments` (comments, their reports, blocks between users, authors' names and
- * avatars, comment bans).
- */
-export const CHANGE_SCOPES = ["wallpapers", "likes", "comments"] as const;
-export type ChangeScope = (typeof CHANGE_SCOPES)[number];
+export type { ChangeScope } from "../db/changes.js";
 
 /**
  * Tells the kept answers of a process whether the data they were made from may have changed, in
@@ -23,8 +16,13 @@ export interface ChangeSignal {
    * before the queries whose answer it is to vouch for.
    */
   version(scopes: readonly ChangeScope[]): number | undefined;
-  /** This process committed a change: its own kept answers of those scopes go at once. */
-  changed(scopes: readonly ChangeScope[]): void;
+  /**
+   * Where the version is not read at once (PostgreSQL): resolves once `version` tells of every
+   * change committed before the call, in any process. Await it before reading the version.
+   */
+  sync?(): Promise<void>;
+  /** Calls `listener` with the scopes of every change told from outside; answers its undoing. */
+  onChange(listener: (scopes: readonly ChangeScope[]) => void): () => void;
   close(): Promise<void>;
 }
 
@@ -35,20 +33,14 @@ export interface ChangeSignal {
 export function sqliteChangeSignal(db: Kysely<Database>): ChangeSignal {
   return {
     version: () => dataVersion(db),
-    changed: () => {},
+    onChange: () => () => {},
     close: async () => {},
   };
 }
 
-/** A database that tells nothing: nothing is ever kept. */
+/** A database that tells nothing (SQLite in memory): nothing is ever kept. */
 export const neverKept: ChangeSignal = {
   version: () => undefined,
-  changed: () => {},
+  onChange: () => () => {},
   close: async () => {},
 };
-
-/** The change signal of the configured database. */
-export async function createChangeSignal(db: Kysely<Database>, config: Config): Promise<ChangeSignal> {
-  if (config.database.kind === "sqlite") return dataVersion(db) === undefined ? neverKept : sqliteChangeSignal(db);
-  return neverKept;
-}

@@ -4,7 +4,8 @@ import { KeptBody } from "./kept_body.js";
 
 /**
  * JSON answers kept while the change signal says nothing they show changed since they were made,
- * by this process or any other; while it vouches for nothing, every answer is made afresh. The
+ * by this process or any other, up to the moment the request came; while it vouches for nothing,
+ * every answer is made afresh. The
  * version is read before the answer is made, so a commit that lands while it is being made only
  * leads to one more remake.
  */
@@ -32,6 +33,7 @@ export class FreshAnswers {
    */
   async get(key: string | null, make: () => Promise<unknown>, owner?: string): Promise<KeptBody> {
     if (key === null) return new KeptBody(JSON.stringify(await make()));
+    if (this.signal.sync) await this.signal.sync();
     const version = this.signal.version(this.scopes);
     if (version === undefined) return new KeptBody(JSON.stringify(await make()));
     const hit = this.kept.fresh(key, version);

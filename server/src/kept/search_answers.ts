@@ -48,6 +48,7 @@ export class SearchAnswers {
     answer: (page: Page) => Promise<KeptBody>,
   ): Promise<KeptBody> {
     // Read before the queries: a commit during them leaves the answer marked older, never newer.
+    if (this.signal.sync) await this.signal.sync();
     const version = this.signal.version(SCOPES);
     const key = keyOf(userId, JSON.stringify([filter, offset, limit]));
     const hit = this.bodies.fresh(key, version);

@@ -80,6 +80,20 @@ export class WallpaperPages {
 
   /** The JSON text of a page of a category's wallpapers with the user's likes and the total. */
   get(categoryId: string, includeDisabled: boolean, userId: string, offset: number, limit: number): Promise<KeptBody> {
+    // Where the signal must ask the database first, the kept answer waits for its answer.
+    const { signal } = this;
+    if (signal.sync)
+      return signal.sync().then(() => this.keptOrQueued(categoryId, includeDisabled, userId, offset, limit));
+    return this.keptOrQueued(categoryId, includeDisabled, userId, offset, limit);
+  }
+
+  private keptOrQueued(
+    categoryId: string,
+    includeDisabled: boolean,
+    userId: string,
+    offset: number,
+    limit: number,
+  ): Promise<KeptBody> {
     const pageKey = keyOf(categoryId, includeDisabled, offset, limit);
     const likesKey = keyOf(userId, pageKey);
     const version = this.signal.version(SCOPES);
