@@ -5,10 +5,10 @@ import { type Kysely, type Migration, sql } from "kysely";
 // spread over 64 rows so that concurrent writers rarely wait for one another. On PostgreSQL,
 // triggers raise the scope's version in the transaction of every write that changes it, whichever
 // code (or command line) made it, and notify the server processes that listen on the
-// "kept_changes" channel; writes of likes and counters raise their version without notifying
-// (their processes notify after the commit, many at once), and so does a poll of the versions,
-// which also finds what a notification lost with its connection told. The auth version's row
-// notifies too. SQLite needs none of it: its data version moves with every commit.
+// "kept_changes" channel, but for likes and downloads (a notification serializes the commits that
+// send one): those are found when a process reads the versions, as it does before it uses a kept
+// answer. The auth version's row notifies too. SQLite needs none of it: its data version moves
+// with every commit.
 export function migration(kind: "sqlite" | "postgres"): Migration {
   return {
     async up(db: Kysely<unknown>) {
@@ -46,7 +46,7 @@ export function migration(kind: "sqlite" | "postgres"): Migration {
           "wallpapers",
           true,
         ],
-        ["wallpapers_counter_change", "wallpapers", "update of total_like, total_download", "likes", false],
+        ["wallpapers_downloads_change", "wallpapers", "update of total_download", "likes", false],
         ["likes_change", "likes", "insert or delete or update", "likes", false],
         ["categories_change", "categories", "insert or delete or update", "wallpapers", true],
         ["files_change", "files", "delete or update", "wallpapers", true],
@@ -70,7 +70,7 @@ export function migration(kind: "sqlite" | "postgres"): Migration {
       if (kind === "postgres") {
         for (const [name, table] of [
           ["wallpapers_change", "wallpapers"],
-          ["wallpapers_counter_change", "wallpapers"],
+          ["wallpapers_downloads_change", "wallpapers"],
           ["likes_change", "likes"],
           ["categories_change", "categories"],
           ["files_change", "files"],
