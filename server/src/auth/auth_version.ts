@@ -11,6 +11,14 @@ export interface AuthVersionWatch {
   check(): void;
   /** Tells of a change this process made: remembered callers are forgotten at once. */
   changed(): void;
+  /**
+   * Reads the version now, with a round trip where a database has no data version, before a
+   * remembered caller is trusted with something that matters (the admin role): a change committed
+   * before the request arrived is then always seen, whatever the poll.
+   */
+  confirm(): Promise<void>;
+  /** Whether `check` already reads the version at once (no `confirm` needed). */
+  readonly immediate: boolean;
   stop(): void;
 }
 
@@ -38,6 +46,10 @@ export function watchAuthVersion(
   // Asked for while a read was under way, which may have begun before the change committed.
   let again = false;
   let unsubscribe: (() => void) | undefined;
+  const read = async () => {
+    const row = await db.selectFrom("auth_version").select("version").where("id", "=", 1).executeTakeFirst();
+    if (row) seen(Number(row.version));
+  };
   if (!sync) {
     const poll = async () => {
       if (polling) {
@@ -48,8 +60,7 @@ export function watchAuthVersion(
       try {
         do {
           again = false;
-          const row = await db.selectFrom("auth_version").select("version").where("id", "=", 1).executeTakeFirst();
-          if (row) seen(Number(row.version));
+          await read();
         } while (again);
       } catch {
         // The next poll tries again; until then the remembered callers expire on their own.
@@ -78,6 +89,13 @@ export function watchAuthVersion(
     changed() {
       onChange();
     },
+    async confirm() {
+      if (sync) return;
+      // Unknown until the first read: then nothing remembered is trusted.
+      if (known === undefined) onChange();
+      await read();
+    },
+    immediate: sync,
     stop() {
       if (timer) clearInterval(timer);
       unsubscribe?.();

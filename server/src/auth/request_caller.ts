@@ -54,6 +54,27 @@ export function installRequestCaller(app: FastifyInstance, resolver: ReturnType<
     request.caller = caller.role !== "admin" && hasDemoRole(config, request) ? { ...caller, role: "admin" } : caller;
     request.bearerToken = hit.token;
   };
+  /** The remembered caller of a header, or the one the resolver finds (then remembered). */
+  const find = async (header: string, now: number): Promise<Hit | undefined> => {
+    const hit = hits.get(header);
+    if (hit && hit.entry.cachedUntil > now && hit.entry.expiresAt > now) return hit;
+    if (hit) hits.delete(header);
+    const token = bearerToken(header);
+    if (!token) return undefined;
+    const entry = await resolver.lookup(token, now);
+    if (!entry) return undefined;
+    const found = { token, entry };
+    if (entry.cachedUntil > now) hits.set(header, found);
+    return found;
+  };
+  // An admin is trusted only after the auth version is read for this request where the database
+  // has no data version: a role revoked (or a block) before the request arrived then counts on
+  // every process at once, not at the next poll. Everything remembered is forgotten if it moved.
+  const confirmed = async (header: string, now: number, found: Hit | undefined) => {
+    if (found?.entry.caller.role !== "admin" || watch.immediate) return found;
+    await watch.confirm();
+    return find(header, now);
+  };
   // A callback hook: a remembered caller is set without waiting for a promise.
   app.addHook("onRequest", (request, _reply, done) => {
     const header = request.headers.authorization;
@@ -61,20 +82,20 @@ export function installRequestCaller(app: FastifyInstance, resolver: ReturnType<
     watch.check();
     const now = Date.now();
     const hit = hits.get(header);
-    if (hit && hit.entry.cachedUntil > now && hit.entry.expiresAt > now) {
+    if (
+      hit &&
+      hit.entry.cachedUntil > now &&
+      hit.entry.expiresAt > now &&
+      (watch.immediate || hit.entry.caller.role !== "admin")
+    ) {
       accept(request, hit);
       return done();
     }
-    if (hit) hits.delete(header);
-    const token = bearerToken(header);
-    if (!token) return done();
-    resolver.lookup(token, now).then((entry) => {
-      if (entry) {
-        const found = { token, entry };
-        if (entry.cachedUntil > now) hits.set(header, found);
-        accept(request, found);
-      }
-      done();
-    }, done);
+    find(header, now)
+      .then((found) => confirmed(header, now, found))
+      .then((found) => {
+        if (found) accept(request, found);
+        done();
+      }, done);
   });
 }
