@@ -331,6 +331,18 @@ describe("the picture link", () => {
     expect(bodies.size).toBe(1);
   });
 
+  it("counts on the API's per-address budget, refused links included", async () => {
+    const limited = await createTestApp({ rateLimitPerMinute: 3 });
+    try {
+      const statuses = [];
+      for (let i = 0; i < 4; i++) statuses.push((await fetch(`${limited.baseUrl}/r/${"B".repeat(43)}.jpg`)).status);
+      expect(statuses).toEqual([404, 404, 404, 429]);
+      expect((await fetch(`${limited.baseUrl}/v1/api/wallpaper/daily`)).status).toBe(429);
+    } finally {
+      await limited.close();
+    }
+  });
+
   it("stays out of the access log", async () => {
     const lines: string[] = [];
     const logged = await createTestApp({ logLevel: "info" }, { logStream: { write: (line) => void lines.push(line) } });

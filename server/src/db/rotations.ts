@@ -346,6 +346,18 @@ export interface AdvanceOutcome {
  * that starts by writing the rotation's row, so that concurrent advances, from any process, take
  * turns and each sees the one before it: two `next` calls move on twice.
  */
+/** Whether a rotation keeps its current (visible) wallpaper for an advance asked in `mode`. */
+function keepsCurrent(row: RotationRow, mode: AdvanceMode, now: number): boolean {
+  if (row.source_kind === "daily" || mode === "next") return false;
+  const due = row.current_at === null || now - Number(row.current_at) >= row.interval_minutes * 60_000;
+  const throttled = row.forced_at !== null && now - Number(row.forced_at) < LINK_ADVANCE_MS;
+  return mode === "due" ? !due : throttled;
+}
+
+const isVisible = async (db: Db, row: RotationRow) =>
+  row.current_wallpaper_id !== null &&
+  (await visibleWallpapers(db, [row.current_wallpaper_id], row.user_id)).has(row.current_wallpaper_id);
+
 export async function advanceRotation(
   db: Db,
   kind: Kind,
@@ -354,6 +366,13 @@ export async function advanceRotation(
   calendar: { timeZone: string; now: number },
 ): Promise<AdvanceOutcome | undefined> {
   const { now } = calendar;
+  // Most reads of a link find its wallpaper still current: those write nothing.
+  if (mode !== "next") {
+    const row = await db.selectFrom("rotations").selectAll().where("id", "=", rotationId).executeTakeFirst();
+    if (!row) return undefined;
+    if (keepsCurrent(row, mode, now) && (await isVisible(db, row)))
+      return { row, wallpaperId: row.current_wallpaper_id };
+  }
   return db.transaction().execute(async (trx) => {
     const row = await trx
       .updateTable("rotations")
@@ -362,16 +381,10 @@ export async function advanceRotation(
       .returningAll()
       .executeTakeFirst();
     if (!row) return undefined;
-    const current = row.current_wallpaper_id
-      ? (await visibleWallpapers(trx, [row.current_wallpaper_id], row.user_id)).get(row.current_wallpaper_id)
-      : undefined;
-    if (current && row.source_kind !== "daily" && mode !== "next") {
-      const due = row.current_at === null || now - Number(row.current_at) >= row.interval_minutes * 60_000;
-      const throttled = row.forced_at !== null && now - Number(row.forced_at) < LINK_ADVANCE_MS;
-      if (mode === "due" ? !due : throttled) return { row, wallpaperId: current.id };
-    }
+    const current = (await isVisible(trx, row)) ? row.current_wallpaper_id : null;
+    if (current && keepsCurrent(row, mode, now)) return { row, wallpaperId: current };
     const pool = await poolOf(trx, kind, row, calendar.timeZone, now);
-    if (row.source_kind === "daily" && current && pool[0]?.id === current.id) return { row, wallpaperId: current.id };
+    if (row.source_kind === "daily" && current && pool[0]?.id === current) return { row, wallpaperId: current };
     const next = await nextOf(trx, row, pool);
     if (!next) {
       const stopped = await trx
