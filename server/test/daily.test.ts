@@ -433,6 +433,7 @@ describe("the first requests of a day on two server processes", () => {
       SERVER_PROCESSES: "2",
       LOG_LEVEL: "warn",
       RATE_LIMIT_PER_MINUTE: "0",
+      DATABASE_POOL_MAX: "4",
     };
     if (t.config.database.kind === "postgres") env.DATABASE_URL = t.config.database.url;
     const server = spawn(process.execPath, ["--import", "tsx", "src/server.ts", "serve"], {
@@ -446,7 +447,8 @@ describe("the first requests of a day on two server processes", () => {
       await expect.poll(() => out, { timeout: 50_000, interval: 100 }).toContain("with 2 processes");
       const url = `/v1/api/wallpaper/daily?category_id=${cat.id}`;
       const answers = await Promise.all(Array.from({ length: 30 }, () => getAlone(port, url, me.token)));
-      expect(answers.map((a) => a.status)).toEqual(Array(30).fill(200));
+      const failed = answers.filter((a) => a.status !== 200);
+      expect(failed, `${JSON.stringify(failed.slice(0, 2))}\n${out}`).toEqual([]);
       expect(new Set(answers.map((a) => JSON.parse(a.body).wallpaper._id)).size).toBe(1);
       const rows = await t.app.db.selectFrom("daily_picks").selectAll().where("scope", "=", cat.id).execute();
       expect(rows).toHaveLength(1);
