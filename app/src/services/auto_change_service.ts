@@ -1,7 +1,12 @@
+import { debugLog } from "../lib/debug_log";
 import { locator } from "../lib/service_locator";
+import { tr } from "../lib/translation";
 import { RotationSource, type RotationSourceKind } from "../model";
+import { AutoChanger } from "../platform/auto_change";
+import { DailyReminder } from "../platform/daily_reminder";
 import { PreferencesStore, SecureStore } from "../platform/key_value_store";
 import type { WallpaperTarget } from "../platform/wallpaper_setter";
+import { SharePresService } from "./share_pres_service";
 
 /** What the user chose on the automatic change screen, kept on the phone. */
 export interface AutoChangeSettings {
@@ -95,5 +100,36 @@ export class AutoChangeService {
   async saveLink(link: string | null): Promise<void> {
     if (link === null) await locator.get(SecureStore).remove(LINK_KEY);
     else await locator.get(SecureStore).setString(LINK_KEY, link);
+  }
+}
+
+/**
+ * At the main screen's start: a rotation made by another user than the one signed in now is
+ * stopped and forgotten (with its link and job), and the daily notification is set again (a
+ * browser keeps it only while the app is open). Failures are logged, never thrown.
+ */
+export async function resumeAutoChange(): Promise<void> {
+  try {
+    const service = locator.get(AutoChangeService);
+    const settings = await service.load();
+    const user = await locator.get(SharePresService).getUser();
+    if (settings.rotationId && settings.userId && user?.id !== settings.userId) {
+      await locator.get(AutoChanger).cancel();
+      await locator.get(DailyReminder).cancel();
+      await service.save({ ...settings, enabled: false, notifyDaily: false, rotationId: null, userId: null });
+      await service.saveLink(null);
+      return;
+    }
+    if (settings.notifyDaily) {
+      const [hour, minute] = (settings.timeOfDay ?? "09:00").split(":").map(Number);
+      await locator.get(DailyReminder).schedule({
+        hour,
+        minute,
+        title: tr("daily_notification_title"),
+        body: tr("daily_notification_body"),
+      });
+    }
+  } catch (error) {
+    debugLog(`Resume auto change error: ${error}`);
   }
 }

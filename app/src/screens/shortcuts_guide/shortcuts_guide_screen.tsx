@@ -38,9 +38,9 @@ export function ShortcutsGuideScreen() {
           </div>
         )}
         <ol className="shortcuts-guide__steps">
-          {STEPS.map(([key, Picture], i) => (
+          {STEPS.map(([key, Picture]) => (
             <li key={key}>
-              <Picture label={`${i + 1}`} />
+              <Picture />
               <p>{tr(key)}</p>
             </li>
           ))}

@@ -19,7 +19,7 @@ import { DailyReminder, type DailyReminderRequest } from "../../../src/platform/
 import { MemoryKeyValueStore, PreferencesStore, SecureStore } from "../../../src/platform/key_value_store";
 import { DataRepository } from "../../../src/repositories/data_repository";
 import { AutoChangeCubit, HISTORY_SIZE } from "../../../src/screens/auto_change/cubit/auto_change_cubit";
-import { AutoChangeService } from "../../../src/services/auto_change_service";
+import { AutoChangeService, resumeAutoChange } from "../../../src/services/auto_change_service";
 import { RecentSearchesService } from "../../../src/services/recent_searches_service";
 import { SharePresService } from "../../../src/services/share_pres_service";
 import { refusal } from "../admin/harness";
@@ -210,7 +210,7 @@ describe("AutoChangeCubit turning on and off", () => {
     await cubit.setEnabled(true);
     server.rotations.clear();
     await cubit.setEnabled(true);
-    expect(server.calls).toEqual(["create", "update r1", "create"]);
+    expect(server.calls).toEqual(["create", "create"]);
     expect(cubit.state.data.enabled).toBe(true);
 
     server.rotations.clear();
@@ -284,6 +284,8 @@ describe("AutoChangeCubit actions", () => {
     server.rotations.set("r1", rotation("r1", { stoppedReason: "empty" }));
     await cubit.changeNow();
     expect(cubit.state.data.stoppedReason).toBe("empty");
+    // The kept rotation is used as it is: sending its choices again would move it on a second time.
+    expect(server.calls).toEqual(["create"]);
   });
 
   it("a new link replaces the kept one and reaches the running job", async () => {
@@ -307,5 +309,25 @@ describe("AutoChangeCubit actions", () => {
     expect(reminders[1]).toMatchObject({ hour: 9, minute: 0 });
     expect(other.state.data.notifyDaily).toBe(false);
     expect(toasts.at(-1)).toBe("Notifications are not allowed for this app.");
+  });
+});
+
+describe("resumeAutoChange at the main screen's start", () => {
+  it("sets the daily notification again for the same user, and stops another user's rotation", async () => {
+    const cubit = await loaded();
+    await cubit.setEnabled(true);
+    await cubit.choose({ timeOfDay: "07:15" });
+    await cubit.setNotifyDaily(true);
+    reminders.length = 0;
+    await resumeAutoChange();
+    expect(reminders).toEqual([expect.objectContaining({ hour: 7, minute: 15 })]);
+    expect(changer.jobs.at(-1)).not.toBe("cancel");
+
+    await signIn("u2");
+    await resumeAutoChange();
+    expect(changer.jobs.at(-1)).toBe("cancel");
+    expect(reminders.at(-1)).toBe("cancel");
+    expect(await secure.getString("autoChangeLink")).toBeNull();
+    expect((await loaded()).state.data).toMatchObject({ enabled: false, notifyDaily: false, link: null });
   });
 });

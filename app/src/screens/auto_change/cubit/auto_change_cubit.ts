@@ -245,19 +245,14 @@ export class AutoChangeCubit extends Cubit<AutoChangeState> {
     this.emit(AutoChangeState.getHistory(this.state.data.copyWith({ history: entries })));
   }
 
-  /** A rotation for the current choices, with its link; made or renewed when needed. */
+  /**
+   * A rotation for the current choices, with its link: the kept one while the server has it (its
+   * choices follow each change already, and changing them again would move it on), else a new one.
+   */
   private async ensureRotation(): Promise<void> {
     const id = this.settings.rotationId;
-    let rotation: Rotation | null = null;
-    if (id) {
-      try {
-        rotation = await this.dataRepository.updateRotation(id, this.request());
-        if (!this.state.data.link) rotation = await this.dataRepository.renewRotationLink(id);
-      } catch (error) {
-        if (statusOf(error) !== 404) throw error;
-        rotation = null;
-      }
-    }
+    let rotation = id ? ((await this.dataRepository.getRotations()).find((r) => r.id === id) ?? null) : null;
+    if (rotation && !this.state.data.link) rotation = await this.dataRepository.renewRotationLink(rotation.id);
     if (!rotation) rotation = await this.dataRepository.createRotation(this.request());
     const user = await this.users.getUser();
     this.settings = { ...this.settings, rotationId: rotation.id, userId: user?.id ?? null };

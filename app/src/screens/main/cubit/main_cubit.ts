@@ -1,9 +1,11 @@
+import { isBrandedEdition } from "../../../flavors";
 import { Cubit } from "../../../lib/cubit";
 import { debugLog } from "../../../lib/debug_log";
 import { locator } from "../../../lib/service_locator";
 import type { BannerAd } from "../../../platform/ads_sdk";
 import { BannerAdFlow } from "../../../services/ads/banner_ad_flow";
 import { RewardedAdFlow } from "../../../services/ads/rewarded_ad_flow";
+import { AutoChangeService, resumeAutoChange } from "../../../services/auto_change_service";
 import { FirebaseMessageService } from "../../../services/firebase_message_service";
 import { LocalNotificationService } from "../../../services/local_notification_service";
 import { handleIDFAiOS, MessagingSetup } from "../../../services/messaging_setup";
@@ -73,6 +75,7 @@ export class MainCubit extends Cubit<MainState> {
     this.afterFirstFrameDone = true;
     void this.configFirebaseMessage();
     void this.handleIDFAiOS();
+    if (isBrandedEdition() && locator.isRegistered(AutoChangeService)) void resumeAutoChange();
     this.tabIndexSubscription = eventBus.on(UpdateMainTabIndex, () => this.changeTab(0));
     try {
       await checkAndRequestAppReview();

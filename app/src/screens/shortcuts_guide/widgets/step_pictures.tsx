@@ -3,8 +3,9 @@
  * piece of the Shortcuts app each step is about.
  */
 
-const frame = (children: React.ReactNode, label: string) => (
-  <svg className="shortcuts-guide__picture" viewBox="0 0 120 160" role="img" aria-label={label}>
+// The steps' texts say what the pictures show, so assistive technology skips the pictures.
+const frame = (children: React.ReactNode) => (
+  <svg className="shortcuts-guide__picture" viewBox="0 0 120 160" aria-hidden="true">
     <rect x="20" y="4" width="80" height="152" rx="12" fill="#1c1c1e" />
     <rect x="24" y="12" width="72" height="136" rx="6" fill="#f2f2f7" />
     <rect x="48" y="7" width="24" height="3" rx="1.5" fill="#3a3a3c" />
@@ -13,7 +14,7 @@ const frame = (children: React.ReactNode, label: string) => (
 );
 
 /** Automation, Time of Day, Daily: a clock on a card. */
-export function AutomationPicture({ label }: { label: string }) {
+export function AutomationPicture() {
   return frame(
     <>
       <rect x="30" y="22" width="60" height="50" rx="6" fill="#ffffff" />
@@ -25,12 +26,11 @@ export function AutomationPicture({ label }: { label: string }) {
       <rect x="30" y="96" width="60" height="12" rx="4" fill="#ffffff" />
       <circle cx="80" cy="102" r="4" fill="#0a84ff" />
     </>,
-    label,
   );
 }
 
 /** Get Contents of URL, with the link pasted. */
-export function GetContentsPicture({ label }: { label: string }) {
+export function GetContentsPicture() {
   return frame(
     <>
       <rect x="28" y="30" width="64" height="40" rx="6" fill="#34c759" />
@@ -43,12 +43,11 @@ export function GetContentsPicture({ label }: { label: string }) {
       <path d="M55 88l5 5 5-5" stroke="#8e8e93" strokeWidth="2" fill="none" />
       <rect x="28" y="98" width="64" height="22" rx="6" fill="#ffffff" stroke="#c7c7cc" strokeDasharray="4 3" />
     </>,
-    label,
   );
 }
 
 /** Set Wallpaper, preview off. */
-export function SetWallpaperPicture({ label }: { label: string }) {
+export function SetWallpaperPicture() {
   return frame(
     <>
       <rect x="28" y="26" width="64" height="18" rx="5" fill="#34c759" />
@@ -61,14 +60,13 @@ export function SetWallpaperPicture({ label }: { label: string }) {
       <rect x="72" y="95" width="14" height="8" rx="4" fill="#d1d1d6" />
       <circle cx="76" cy="99" r="3" fill="#ffffff" />
     </>,
-    label,
   );
 }
 
 /** The home screen with a new picture, every day. */
-export function DonePicture({ label }: { label: string }) {
+export function DonePicture() {
   return (
-    <svg className="shortcuts-guide__picture" viewBox="0 0 120 160" role="img" aria-label={label}>
+    <svg className="shortcuts-guide__picture" viewBox="0 0 120 160" aria-hidden="true">
       <defs>
         <linearGradient id="shortcuts-guide-sky" x1="0" y1="0" x2="0" y2="1">
           <stop offset="0" stopColor="#ff9f0a" />
