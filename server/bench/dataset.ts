@@ -105,7 +105,7 @@ export function generateDataset(db: SqliteDatabase.Database, imageKey: string, n
     }
 
     db.exec(`
-      update wallpapers set total_like = coalesce((select n from (select wallpaper_id, count(*) as n from likes group by wallpaper_id) c where c.wallpaper_id = wallpapers.id), 0);
+      update wallpaper_counters set total_like = coalesce((select n from (select wallpaper_id, count(*) as n from likes group by wallpaper_id) c where c.wallpaper_id = wallpaper_counters.wallpaper_id), 0);
       update categories set
         wallpaper_count = (select count(*) from wallpapers w where w.category_id = categories.id),
         enabled_wallpaper_count = (select count(*) from wallpapers w where w.category_id = categories.id and w.is_enable = 1);
@@ -127,8 +127,8 @@ export function generateDataset(db: SqliteDatabase.Database, imageKey: string, n
 export function countMismatches(db: SqliteDatabase.Database): number {
   const row = db
     .prepare(
-      `select count(*) as n from wallpapers w
-       left join (select wallpaper_id, count(*) as n from likes group by wallpaper_id) c on c.wallpaper_id = w.id
+      `select count(*) as n from wallpaper_counters w
+       left join (select wallpaper_id, count(*) as n from likes group by wallpaper_id) c on c.wallpaper_id = w.wallpaper_id
        where w.total_like != coalesce(c.n, 0)`,
     )
     .get() as { n: number };

@@ -50,8 +50,8 @@ export async function generatePgDataset(client: pg.Client, imageKey: string, now
     [now],
   );
   await client.query(`
-    update wallpapers w set total_like = c.n from (select wallpaper_id, count(*) as n from likes group by wallpaper_id) c
-      where c.wallpaper_id = w.id;
+    update wallpaper_counters w set total_like = c.n from (select wallpaper_id, count(*) as n from likes group by wallpaper_id) c
+      where c.wallpaper_id = w.wallpaper_id;
     update categories set
       wallpaper_count = (select count(*) from wallpapers w where w.category_id = categories.id),
       enabled_wallpaper_count = (select count(*) from wallpapers w where w.category_id = categories.id and w.is_enable = 1)`);
@@ -83,8 +83,8 @@ export async function generatePgDataset(client: pg.Client, imageKey: string, now
 /** Wallpapers whose totalLike differs from their number of likes. */
 export async function countPgMismatches(client: pg.Client): Promise<number> {
   const { rows } = await client.query<{ n: string }>(
-    `select count(*) as n from wallpapers w
-     left join (select wallpaper_id, count(*) as n from likes group by wallpaper_id) c on c.wallpaper_id = w.id
+    `select count(*) as n from wallpaper_counters w
+     left join (select wallpaper_id, count(*) as n from likes group by wallpaper_id) c on c.wallpaper_id = w.wallpaper_id
      where w.total_like != coalesce(c.n, 0)`,
   );
   return Number(rows[0].n);

@@ -133,13 +133,8 @@ export function generateLargeSearchDataset(db: SqliteDatabase.Database, imageKey
     const tag = db.prepare(
       "insert into wallpaper_tags (wallpaper_id, tag_key, tag, category_id, position) values (?, ?, ?, ?, ?)",
     );
-    // Like counts spread over 0..199, where the schema keeps them.
-    const narrow = db.prepare("select 1 from sqlite_master where name = 'wallpaper_counters'").get() !== undefined;
-    const likes = db.prepare(
-      narrow
-        ? "update wallpaper_counters set total_like = ? where wallpaper_id = ?"
-        : "update wallpapers set total_like = ? where id = ?",
-    );
+    // Like counts spread over 0..199.
+    const likes = db.prepare("update wallpaper_counters set total_like = ? where wallpaper_id = ?");
     for (let i = 0; i < count; i++) {
       const id = `a000${i.toString(16).padStart(20, "0")}`;
       const categoryId = largeCategoryId(i % 5 === 0 ? 0 : 1 + (i % (LARGE_CATEGORIES - 1)));

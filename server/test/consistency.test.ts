@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { buildApp } from "../src/app.js";
 import { runWrite } from "../src/db/write_batch.js";
 import { category, wallpapers } from "./helpers/fixtures.js";
+import { type RunningServer, startServer } from "./helpers/server_processes.js";
 import { createTestApp, type SignedIn, type TestApp } from "./helpers/test_app.js";
 
 describe("lists stay exact across server processes", () => {
@@ -133,4 +134,67 @@ describe("write transactions", () => {
     const stored = await t.app.db.selectFrom("categories").select("name").where("name", "in", names).execute();
     expect(stored.map((r) => r.name).sort()).toEqual(["first", "third"]);
   });
+});
+
+describe("a server killed under likes", () => {
+  let t: TestApp;
+  let server: RunningServer | undefined;
+  beforeAll(async () => {
+    t = await createTestApp();
+  });
+  afterAll(async () => {
+    await server?.kill();
+    await t.close();
+  });
+
+  it("keeps every like it acknowledged, and totalLike equal to the likes", async () => {
+    const cat = await category(t);
+    const ids = await wallpapers(t, cat.id, 40);
+    server = await startServer(t.config, 1);
+    const base = server.baseUrl;
+    const users = await Promise.all(
+      Array.from({ length: 8 }, async (_, i) => {
+        const res = await fetch(`${base}/v1/api/auth/signin-deviceid`, {
+          method: "POST",
+          headers: { "content-type": "application/json" },
+          body: JSON.stringify({ deviceId: `killed-${i}` }),
+        });
+        return (await res.json()) as { _id: string; token: string };
+      }),
+    );
+    const acknowledged: string[] = [];
+    let stop = false;
+    const traffic = users.map(async (u, i) => {
+      for (let k = 0; !stop && k < ids.length; k++) {
+        const w = ids[(i * 5 + k) % ids.length];
+        try {
+          const res = await fetch(`${base}/v1/api/wallpaper/${u._id}/${w}/like`, {
+            method: "POST",
+            headers: { authorization: `Bearer ${u.token}` },
+          });
+          if (res.status === 200) acknowledged.push(`${u._id}|${w}`);
+          await res.arrayBuffer();
+        } catch {
+          return; // the server is gone
+        }
+      }
+    });
+    while (acknowledged.length < 60) await new Promise((r) => setTimeout(r, 2));
+    await server.kill();
+    server = undefined;
+    stop = true;
+    await Promise.all(traffic);
+
+    const likes = await t.app.db.selectFrom("likes").select(["user_id", "wallpaper_id"]).execute();
+    const stored = new Set(likes.map((l) => `${l.user_id}|${l.wallpaper_id}`));
+    expect(acknowledged.filter((a) => !stored.has(a))).toEqual([]);
+    const counters = await t.app.db
+      .selectFrom("wallpaper_counters")
+      .select(["wallpaper_id", "total_like"])
+      .where("wallpaper_id", "in", ids)
+      .execute();
+    const counted = new Map<string, number>();
+    for (const l of likes) counted.set(l.wallpaper_id, (counted.get(l.wallpaper_id) ?? 0) + 1);
+    expect(counters.filter((c) => c.total_like !== (counted.get(c.wallpaper_id) ?? 0))).toEqual([]);
+  }, 60_000);
 });

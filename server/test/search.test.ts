@@ -82,9 +82,9 @@ beforeAll(async () => {
     if (!row) throw new Error("no category");
     id[m.key] = row.id;
     await t.app.db
-      .updateTable("wallpapers")
+      .updateTable("wallpaper_counters")
       .set({ total_like: m.likes, total_download: m.downloads })
-      .where("id", "=", row.id)
+      .where("wallpaper_id", "=", row.id)
       .execute();
     if (m.hidden) await t.call("POST", `/v1/api/wallpaper/${row.id}/disable`, { token: admin.token });
   }

@@ -65,9 +65,10 @@ describe("demo content", () => {
     await seedDemo(second.app, { wallpapersPerEdition: 3 });
     const content = async (app: TestApp["app"]) => ({
       wallpapers: await app.db
-        .selectFrom("wallpapers")
-        .select(["name", "category_id", "total_like"])
-        .orderBy("created_at")
+        .selectFrom("wallpapers as w")
+        .innerJoin("wallpaper_counters as c", "c.wallpaper_id", "w.id")
+        .select(["w.name", "w.category_id", "c.total_like"])
+        .orderBy("w.created_at")
         .execute(),
       songs: await app.db.selectFrom("songs").select(["song_name", "singer_name"]).orderBy("created_at").execute(),
       comments: await app.db
@@ -81,7 +82,7 @@ describe("demo content", () => {
   }, 60_000); // generates and stores every demo image and its thumbnails
 
   it("spreads likes and comments: counts vary, the newest is discussed, the second-newest has two pages", async () => {
-    const likes = await t.app.db.selectFrom("wallpapers").select("total_like").execute();
+    const likes = await t.app.db.selectFrom("wallpaper_counters").select("total_like").execute();
     expect(new Set(likes.map((w) => w.total_like)).size).toBeGreaterThan(3);
     const me = await t.signIn("reader");
     const editions = await readEditionSettings();

@@ -154,9 +154,9 @@ describe("likes", () => {
       ]),
     );
     const row = await t.app.db
-      .selectFrom("wallpapers")
+      .selectFrom("wallpaper_counters")
       .select("total_like")
-      .where("id", "=", w)
+      .where("wallpaper_id", "=", w)
       .executeTakeFirstOrThrow();
     expect(row.total_like).toBe(await count("likes", { wallpaper_id: w }));
   });

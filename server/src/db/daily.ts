@@ -45,6 +45,7 @@ function picks(db: Db, scope: string, userId: string) {
   return db
     .selectFrom("daily_picks as p")
     .leftJoin("wallpapers as w", "w.id", "p.wallpaper_id")
+    .leftJoin("wallpaper_counters as c", "c.wallpaper_id", "p.wallpaper_id")
     .leftJoin("files as f", "f.key", "w.image_key")
     .leftJoin("likes as l", (join) => join.on("l.user_id", "=", userId).onRef("l.wallpaper_id", "=", "p.wallpaper_id"))
     .select([
@@ -55,8 +56,8 @@ function picks(db: Db, scope: string, userId: string) {
       "w.name",
       "w.image_key",
       "w.is_enable",
-      "w.total_like",
-      "w.total_download",
+      "c.total_like",
+      "c.total_download",
       "w.category_id",
       "f.thumbhash",
       "f.width",

@@ -15,6 +15,7 @@ import * as dailyPicks from "./migrations/2027_01_03_2901_daily_picks.js";
 import * as rotations from "./migrations/2027_01_03_2902_rotations.js";
 import * as changeVersions from "./migrations/2027_01_03_3001_change_versions.js";
 import * as searchScope from "./migrations/2027_01_03_3051_search_scope.js";
+import * as wallpaperCounters from "./migrations/2027_01_03_3052_wallpaper_counters.js";
 import * as ownAvatars from "./migrations/2027_01_03_3201_own_avatars.js";
 import * as fileRemoval from "./migrations/2027_01_03_3202_file_removal.js";
 import type { Database } from "./types.js";
@@ -41,6 +42,7 @@ const migrationsFor = (kind: Kind): Record<string, Migration> => ({
   "2027_01_03_3001_change_versions": changeVersions.migration(kind),
   "2027_01_03_3051_search_scope": searchScope.migration(kind),
   "2027_01_03_3202_file_removal": fileRemoval.migration(kind),
+  "2027_01_03_3052_wallpaper_counters": wallpaperCounters.migration(kind),
 });
 
 /** Brings the schema to the latest migration; fails with the migration's error. */

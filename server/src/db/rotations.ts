@@ -184,6 +184,7 @@ export async function visibleWallpapers(db: Db, ids: readonly string[], userId: 
   if (ids.length === 0) return found;
   const rows = await db
     .selectFrom("wallpapers as w")
+    .innerJoin("wallpaper_counters as c", "c.wallpaper_id", "w.id")
     .leftJoin("files as f", "f.key", "w.image_key")
     .leftJoin("likes as l", (join) => join.on("l.user_id", "=", userId).onRef("l.wallpaper_id", "=", "w.id"))
     .select([
@@ -191,8 +192,8 @@ export async function visibleWallpapers(db: Db, ids: readonly string[], userId: 
       "w.name",
       "w.image_key",
       "w.is_enable",
-      "w.total_like",
-      "w.total_download",
+      "c.total_like",
+      "c.total_download",
       "w.created_at",
       "f.thumbhash",
       "f.width",

@@ -98,8 +98,8 @@ const columns = [
   "w.name",
   "w.image_key",
   "w.is_enable",
-  "w.total_like",
-  "w.total_download",
+  "c.total_like",
+  "c.total_download",
   "f.thumbhash",
   "f.width",
   "f.height",
@@ -112,10 +112,18 @@ function filtered(db: Db, kind: Kind, filter: SearchFilter) {
     ? db
         .selectFrom(sql<{ wallpaper_id: string; tier: number }>`(${matches(kind, filter.query, filter)})`.as("m"))
         .innerJoin("wallpapers as w", "w.id", "m.wallpaper_id")
+        .innerJoin("wallpaper_counters as c", "c.wallpaper_id", "w.id")
         .leftJoin("files as f", "f.key", "w.image_key")
         .select(sql<number>`m.tier`.as("tier"))
-    : db.selectFrom("wallpapers as w").leftJoin("files as f", "f.key", "w.image_key").select(sql<number>`0`.as("tier"));
-  if (filter.categoryId !== undefined) query = query.where("w.category_id", "=", filter.categoryId);
+    : db
+        .selectFrom("wallpapers as w")
+        .innerJoin("wallpaper_counters as c", "c.wallpaper_id", "w.id")
+        .leftJoin("files as f", "f.key", "w.image_key")
+        .select(sql<number>`0`.as("tier"));
+  // The counters' copy of the category too, so that the orders by likes and downloads can be read
+  // from their indexes.
+  if (filter.categoryId !== undefined)
+    query = query.where("w.category_id", "=", filter.categoryId).where("c.category_id", "=", filter.categoryId);
   if (filter.visibility === "enabled") query = query.where("w.is_enable", "=", 1);
   else if (filter.visibility === "hidden") query = query.where("w.is_enable", "=", 0);
   // The picture's facts, computed when it was stored or by the backfill; until then it has no colour.
@@ -159,10 +167,14 @@ export async function searchWallpapers(
 
   let page = query.select([...columns, sql<number>`count(*) over ()`.as("total")]);
   const byTier = (p: typeof page) => (text ? p.orderBy(sql`m.tier`) : p);
-  if (filter.sort === "popular") page = byTier(page.orderBy("w.total_like", "desc"));
-  else if (filter.sort === "downloads") page = byTier(page.orderBy("w.total_download", "desc"));
-  else if (filter.sort === undefined && text) page = byTier(page).orderBy("w.total_like", "desc");
-  page = page.orderBy("w.created_at", "desc").orderBy("w.id", "desc").limit(limit).offset(offset);
+  // Ties newest first; the counters' copies of the creation time and id for the counted orders.
+  const newest = (p: typeof page, t: "w" | "c") =>
+    p.orderBy(`${t}.created_at`, "desc").orderBy(t === "w" ? "w.id" : "c.wallpaper_id", "desc");
+  if (filter.sort === "popular") page = newest(byTier(page.orderBy("c.total_like", "desc")), "c");
+  else if (filter.sort === "downloads") page = newest(byTier(page.orderBy("c.total_download", "desc")), "c");
+  else if (filter.sort === undefined && text) page = newest(byTier(page).orderBy("c.total_like", "desc"), "w");
+  else page = newest(page, "w");
+  page = page.limit(limit).offset(offset);
   const rows = await page.execute();
   // Past the last result the window has no row to ride on.
   const total = rows.length > 0 ? Number(rows[0].total) : offset > 0 ? await count() : 0;

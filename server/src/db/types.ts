@@ -70,9 +70,20 @@ export interface WallpapersTable {
   image_key: string;
   category_id: string;
   is_enable: Flag;
+  created_at: number;
+}
+
+/**
+ * A wallpaper's like and download counts, in a narrow row of their own that a like or download
+ * rewrites (the wide wallpaper row stays as it is). Made by a trigger with each wallpaper, gone
+ * with it; its category and creation time are the wallpaper's, copied for the orders' indexes.
+ */
+export interface WallpaperCountersTable {
+  wallpaper_id: string;
+  category_id: string;
+  created_at: number;
   total_like: Counter;
   total_download: Counter;
-  created_at: number;
 }
 
 /** A wallpaper's tags; `tag_key` is the tag folded for comparison (case and accents ignored). */
@@ -294,6 +305,7 @@ export interface Database {
   tokens: TokensTable;
   categories: CategoriesTable;
   wallpapers: WallpapersTable;
+  wallpaper_counters: WallpaperCountersTable;
   likes: LikesTable;
   songs: SongsTable;
   song_categories: SongCategoriesTable;

@@ -16,13 +16,14 @@ export interface ListFilter {
 
 export type WallpaperWithLike = WallpaperRow & { is_like: number };
 
+// Every query of these joins the wallpaper's counters as `c`.
 const columns = [
   "w.id",
   "w.name",
   "w.image_key",
   "w.is_enable",
-  "w.total_like",
-  "w.total_download",
+  "c.total_like",
+  "c.total_download",
   "f.thumbhash",
   "f.width",
   "f.height",
@@ -45,6 +46,7 @@ export async function listWallpapers(
   return db
     .selectFrom(page)
     .innerJoin("wallpapers as w", "w.id", "p.id")
+    .innerJoin("wallpaper_counters as c", "c.wallpaper_id", "w.id")
     .leftJoin("files as f", "f.key", "w.image_key")
     .leftJoin("likes as l", (join) => join.on("l.user_id", "=", userId).onRef("l.wallpaper_id", "=", "w.id"))
     .select([...columns, isLike])
@@ -82,6 +84,7 @@ export async function listLikedWallpapers(
   let query = db
     .selectFrom("likes as l")
     .innerJoin("wallpapers as w", "w.id", "l.wallpaper_id")
+    .innerJoin("wallpaper_counters as c", "c.wallpaper_id", "w.id")
     .leftJoin("files as f", "f.key", "w.image_key")
     .select(columns)
     .where("l.user_id", "=", userId)
@@ -94,6 +97,7 @@ export async function listLikedWallpapers(
 export async function findWallpaper(db: Db, id: string, userId: string): Promise<WallpaperWithLike | undefined> {
   return db
     .selectFrom("wallpapers as w")
+    .innerJoin("wallpaper_counters as c", "c.wallpaper_id", "w.id")
     .leftJoin("files as f", "f.key", "w.image_key")
     .leftJoin("likes as l", (join) => join.on("l.user_id", "=", userId).onRef("l.wallpaper_id", "=", "w.id"))
     .select([...columns, isLike])
@@ -101,9 +105,25 @@ export async function findWallpaper(db: Db, id: string, userId: string): Promise
     .executeTakeFirst();
 }
 
-const returned = ["id", "name", "image_key", "is_enable", "total_like", "total_download", "category_id"] as const;
+/** What a write answers: the wallpaper as answers show it, with its category. */
+const returned = [
+  "w.id",
+  "w.name",
+  "w.image_key",
+  "w.is_enable",
+  "c.total_like",
+  "c.total_download",
+  "w.category_id",
+] as const;
 
-const returnedSql = sql.raw(returned.join(", "));
+/**
+ * The answer row in SQL, for a statement whose counters may have just moved: those are read from
+ * the update's own result `u` where it has one (the statement's other reads see the old values).
+ */
+const returnedSql = sql.raw(
+  "w.id, w.name, w.image_key, w.is_enable, coalesce(u.total_like, c.total_like) as total_like, " +
+    "coalesce(u.total_download, c.total_download) as total_download, w.category_id",
+);
 
 export type ReturnedWallpaper = WallpaperRow & { category_id: string };
 
@@ -118,32 +138,37 @@ const isForeignKeyViolation = (error: unknown) => (error as { code?: unknown } |
  */
 export type Visibility = "all" | "enabled";
 
-const enabledOnly = (visibility: Visibility) => (visibility === "enabled" ? sql` and is_enable = 1` : sql``);
+const enabledOnly = (visibility: Visibility, table?: string) =>
+  visibility === "enabled" ? sql.raw(table ? ` and ${table}.is_enable = 1` : " and is_enable = 1") : sql``;
 
 /** The wallpaper's answer row when the caller may see it. */
 function visibleRow(trx: Db, wallpaperId: string, visibility: Visibility) {
-  let query = trx.selectFrom("wallpapers").select(returned).where("id", "=", wallpaperId);
-  if (visibility === "enabled") query = query.where("is_enable", "=", 1);
+  let query = trx
+    .selectFrom("wallpapers as w")
+    .innerJoin("wallpaper_counters as c", "c.wallpaper_id", "w.id")
+    .select(returned)
+    .where("w.id", "=", wallpaperId);
+  if (visibility === "enabled") query = query.where("w.is_enable", "=", 1);
   return query.executeTakeFirst();
 }
 
 /**
- * Moves one wallpaper's counter. Only the wallpaper's own row is written: counters are not
- * mirrored on the category, so that writes to different wallpapers never wait on a shared row.
+ * Moves one wallpaper's counter, in its narrow counters row: neither the wide wallpaper row nor
+ * the category's is written, so that writes to different wallpapers never wait on a shared row.
+ * False when the wallpaper has no counters (it is gone).
  */
 async function changeCounter(
   trx: Db,
   wallpaperId: string,
   column: "total_like" | "total_download",
   by: 1 | -1,
-  visibility: Visibility = "all",
-): Promise<ReturnedWallpaper | undefined> {
-  let update = trx
-    .updateTable("wallpapers")
+): Promise<boolean> {
+  const result = await trx
+    .updateTable("wallpaper_counters")
     .set((eb) => ({ [column]: eb(column, "+", by) }))
-    .where("id", "=", wallpaperId);
-  if (visibility === "enabled") update = update.where("is_enable", "=", 1);
-  return update.returning(returned).executeTakeFirst();
+    .where("wallpaper_id", "=", wallpaperId)
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) > 0;
 }
 
 /**
@@ -159,22 +184,24 @@ export async function likeWallpaper(
 ): Promise<ReturnedWallpaper | undefined> {
   if (onPostgres(db)) {
     // One statement, one round trip: atomic on its own, and no transaction to open and close.
-    // The like's reference to the wallpaper waits for a takedown under way, and then finds it gone.
+    // The wallpaper's row is locked first (as the like's reference to it would be at the end of
+    // the statement), before the counters: a takedown takes them in that order, and so the like
+    // waits for a takedown under way, and then finds the wallpaper gone.
     const { rows } = await retryConflicts(() =>
       sql<ReturnedWallpaper>`
-      with w as (select id, category_id from wallpapers where id = ${wallpaperId}${enabledOnly(visibility)}),
+      with w as (
+        select id, category_id from wallpapers where id = ${wallpaperId}${enabledOnly(visibility)} for key share),
       ins as (
         insert into likes (user_id, wallpaper_id, created_at, category_id)
         select cast(${userId} as varchar(24)), id, cast(${now} as bigint), category_id from w
         on conflict (user_id, wallpaper_id) do nothing
         returning wallpaper_id),
-      upd as (
-        update wallpapers set total_like = total_like + 1 where id in (select wallpaper_id from ins)
-        returning ${returnedSql})
-      select * from upd
-      union all
-      select ${returnedSql} from wallpapers
-        where id = ${wallpaperId}${enabledOnly(visibility)} and not exists (select 1 from ins)`.execute(db),
+      u as (
+        update wallpaper_counters set total_like = total_like + 1 where wallpaper_id in (select wallpaper_id from ins)
+        returning wallpaper_id, total_like, total_download)
+      select ${returnedSql} from wallpapers w
+        join wallpaper_counters c on c.wallpaper_id = w.id left join u on u.wallpaper_id = w.id
+        where w.id = ${wallpaperId}${enabledOnly(visibility, "w")}`.execute(db),
     ).catch((error) => {
       if (isForeignKeyViolation(error)) return { rows: [] as ReturnedWallpaper[] };
       throw error;
@@ -200,8 +227,9 @@ export async function likeWallpaper(
       })
       .onConflict((oc) => oc.columns(["user_id", "wallpaper_id"]).doNothing())
       .executeTakeFirst();
-    if (Number(inserted.numInsertedOrUpdatedRows ?? 0) > 0) return changeCounter(trx, wallpaperId, "total_like", 1);
-    return visibleRow(trx, wallpaperId, visibility);
+    if (Number(inserted.numInsertedOrUpdatedRows ?? 0) === 0) return visibleRow(trx, wallpaperId, visibility);
+    await changeCounter(trx, wallpaperId, "total_like", 1);
+    return visibleRow(trx, wallpaperId, "all");
   });
 }
 
@@ -213,22 +241,20 @@ export async function dislikeWallpaper(
   visibility: Visibility,
 ): Promise<ReturnedWallpaper | undefined> {
   if (onPostgres(db)) {
-    // The wallpaper's row is locked before the like's, the order a takedown takes them in, so that
-    // the two never wait on each other.
+    // Rows are taken in the order a takedown takes them (the like's, then the counters'), so that
+    // the two never wait on each other; the wide wallpaper row is only read.
     const { rows } = await retryConflicts(() =>
       sql<ReturnedWallpaper>`
-      with w as (
-        select id from wallpapers where id = ${wallpaperId}${enabledOnly(visibility)} for no key update),
-      del as (
-        delete from likes where user_id = ${userId} and wallpaper_id = (select id from w)
+      with del as (
+        delete from likes where user_id = ${userId} and wallpaper_id = ${wallpaperId}
+          and exists (select 1 from wallpapers where id = ${wallpaperId}${enabledOnly(visibility)})
         returning wallpaper_id),
-      upd as (
-        update wallpapers set total_like = total_like - 1 where id in (select wallpaper_id from del)
-        returning ${returnedSql})
-      select * from upd
-      union all
-      select ${returnedSql} from wallpapers
-        where id = ${wallpaperId}${enabledOnly(visibility)} and not exists (select 1 from del)`.execute(db),
+      u as (
+        update wallpaper_counters set total_like = total_like - 1 where wallpaper_id in (select wallpaper_id from del)
+        returning wallpaper_id, total_like, total_download)
+      select ${returnedSql} from wallpapers w
+        join wallpaper_counters c on c.wallpaper_id = w.id left join u on u.wallpaper_id = w.id
+        where w.id = ${wallpaperId}${enabledOnly(visibility, "w")}`.execute(db),
     );
     return rows[0];
   }
@@ -239,14 +265,35 @@ export async function dislikeWallpaper(
         eb.exists(eb.selectFrom("wallpapers").select("id").where("id", "=", wallpaperId).where("is_enable", "=", 1)),
       );
     const deleted = await deletion.executeTakeFirst();
-    if (Number(deleted.numDeletedRows) > 0) return changeCounter(trx, wallpaperId, "total_like", -1);
-    return visibleRow(trx, wallpaperId, visibility);
+    if (Number(deleted.numDeletedRows) === 0) return visibleRow(trx, wallpaperId, visibility);
+    await changeCounter(trx, wallpaperId, "total_like", -1);
+    return visibleRow(trx, wallpaperId, "all");
   });
 }
 
-export async function countDownload(db: Db, wallpaperId: string, visibility: Visibility) {
-  if (onPostgres(db)) return changeCounter(db, wallpaperId, "total_download", 1, visibility);
-  return runWrite(db, (trx) => changeCounter(trx, wallpaperId, "total_download", 1, visibility));
+export async function countDownload(
+  db: Db,
+  wallpaperId: string,
+  visibility: Visibility,
+): Promise<ReturnedWallpaper | undefined> {
+  if (onPostgres(db)) {
+    const { rows } = await retryConflicts(() =>
+      sql<ReturnedWallpaper>`
+      with u as (
+        update wallpaper_counters set total_download = total_download + 1
+        where wallpaper_id = ${wallpaperId}
+          and exists (select 1 from wallpapers where id = ${wallpaperId}${enabledOnly(visibility)})
+        returning wallpaper_id, total_like, total_download)
+      select ${returnedSql} from u join wallpapers w on w.id = u.wallpaper_id
+        join wallpaper_counters c on c.wallpaper_id = w.id`.execute(db),
+    );
+    return rows[0];
+  }
+  return runWrite(db, async (trx) => {
+    if ((await visibleRow(trx, wallpaperId, visibility)) === undefined) return undefined;
+    if (!(await changeCounter(trx, wallpaperId, "total_download", 1))) return undefined;
+    return visibleRow(trx, wallpaperId, "all");
+  });
 }
 
 /** Enables or disables a wallpaper; the category's enabled counter follows in the same transaction. */
@@ -274,7 +321,7 @@ export async function setWallpaperEnabled(
         }))
         .where("id", "=", changed.category_id)
         .execute();
-    const row = await trx.selectFrom("wallpapers").select(returned).where("id", "=", wallpaperId).executeTakeFirst();
+    const row = await visibleRow(trx, wallpaperId, "all");
     if (row && audit) await audit(trx);
     return row;
   });
@@ -315,12 +362,13 @@ export async function createWallpaper(
         is_enable: 1,
         created_at: values.createdAt,
       })
-      .returning(returned)
+      .returning(["id", "name", "image_key", "is_enable", "category_id"])
       .executeTakeFirstOrThrow();
     await claimStoredFiles(trx, [{ key: values.imageKey, field: "imageS3" }]);
     if (values.tags?.length) await writeTags(trx, values.id, values.categoryId, values.tags);
     if (audit) await audit(trx);
-    return row;
+    // A new wallpaper's counters are made at zero with it.
+    return { ...row, total_like: 0, total_download: 0 };
   });
 }
 
@@ -338,6 +386,7 @@ export async function categoryPage(
   return db
     .selectFrom(page)
     .innerJoin("wallpapers as w", "w.id", "p.id")
+    .innerJoin("wallpaper_counters as c", "c.wallpaper_id", "w.id")
     .leftJoin("files as f", "f.key", "w.image_key")
     .select(columns)
     .orderBy("w.created_at", "desc")

@@ -149,7 +149,11 @@ export class WallpaperPages {
         .where("id", "in", categoryIds)
         .execute(),
       idList.length
-        ? db.selectFrom("wallpapers").select(["id", "total_like", "total_download"]).where("id", "in", idList).execute()
+        ? db
+            .selectFrom("wallpaper_counters")
+            .select(["wallpaper_id as id", "total_like", "total_download"])
+            .where("wallpaper_id", "in", idList)
+            .execute()
         : [],
       idList.length
         ? db
