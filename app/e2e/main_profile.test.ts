@@ -82,6 +82,8 @@ test.describe("profile", () => {
     const profile = page.locator('.main-screen__tab-page[data-tab="profile"]');
     await expect(profile.getByRole("button", { name: "Edit profile" })).toBeVisible();
     await expect(profile.getByTestId("profile-nickname")).toHaveCount(0);
+    // The web's demo ads ask no consent: no privacy options.
+    await expect(profile.getByRole("button", { name: "Privacy options" })).toHaveCount(0);
     await screenshot(page, "tovra-profile-empty");
     await expectAccessible(page, "the profile tab");
 

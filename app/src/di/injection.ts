@@ -7,6 +7,7 @@ import { AppSettingsOpener, NativeAppSettingsOpener, WebAppSettingsOpener } from
 import { AudioPlayerFactory, HtmlPlaylistPlayer } from "../platform/audio_player";
 import { AndroidAutoChanger, AutoChanger, LinkAutoChanger } from "../platform/auto_change";
 import { BackgroundAudioService, MediaSessionBackgroundAudio } from "../platform/background_audio";
+import { CapacitorCacheFiles } from "../platform/cache_files";
 import { Clipboard, WebClipboard } from "../platform/clipboard";
 import { CapacitorDailyReminder, DailyReminder, WebDailyReminder } from "../platform/daily_reminder";
 import { CapacitorDeviceIdentity, DeviceIdentity } from "../platform/device_identity";
@@ -34,7 +35,6 @@ import { NativeWakeLock, WakeLock, WebWakeLock } from "../platform/wake_lock";
 import { downloadFile } from "../platform/wallpaper_crop";
 import {
   AndroidWallpaperSetter,
-  CapacitorCacheFiles,
   DownloadWallpaperSetter,
   PhotosWallpaperSetter,
   WallpaperSetter,

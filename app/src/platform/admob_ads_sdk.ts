@@ -1,5 +1,7 @@
-import type { AdMobPlugin } from "@capacitor-community/admob";
+import type { AdMobPlugin, AdmobConsentInfo } from "@capacitor-community/admob";
+import { debugLog } from "../lib/debug_log";
 import {
+  type AdConsent,
   AdError,
   type AdLoadCallback,
   type AdSize,
@@ -182,22 +184,63 @@ class FullScreenKind<Ad extends AdMobFullScreenAd<unknown>> {
   }
 }
 
+/** How long start-up waits for the consent status (the form itself waits for the user). */
+export const CONSENT_INFO_TIMEOUT_MS = 10_000;
+
 export class AdMobAdsSdk implements MobileAdsSdk {
   private module: Promise<Admob> | undefined;
   private readonly interstitials: FullScreenKind<AdMobInterstitial>;
   private readonly rewardeds: FullScreenKind<AdMobRewarded>;
+  /** The user's consent as the messaging platform last told it; none until asked, or if it failed. */
+  private consentInfo: AdmobConsentInfo | undefined;
 
   constructor(private readonly loader: AdmobLoader = () => import("@capacitor-community/admob")) {
     this.interstitials = new FullScreenKind(
-      async (adId) => (await this.admob()).AdMob.prepareInterstitial({ adId, isTesting: adsTestingMode() }),
+      async (adId) => (await this.requestable()).prepareInterstitial({ adId, isTesting: adsTestingMode() }),
       async (adId) => (await this.admob()).AdMob.showInterstitial({ adId }),
       (adId) => new AdMobInterstitial(this.interstitials, adId),
     );
     this.rewardeds = new FullScreenKind(
-      async (adId) => (await this.admob()).AdMob.prepareRewardVideoAd({ adId, isTesting: adsTestingMode() }),
+      async (adId) => (await this.requestable()).prepareRewardVideoAd({ adId, isTesting: adsTestingMode() }),
       async (adId) => (await this.admob()).AdMob.showRewardVideoAd({ adId }),
       (adId) => new AdMobRewarded(this.rewardeds, adId),
     );
+  }
+
+  readonly consent: AdConsent = {
+    privacyOptionsRequired: () => this.consentInfo?.privacyOptionsRequirementStatus === "REQUIRED",
+    showPrivacyOptions: async () => {
+      const { AdMob } = await this.admob();
+      await AdMob.showPrivacyOptionsForm();
+      // The user may have withdrawn (or given) consent: ad requests follow the new answer.
+      this.consentInfo = await AdMob.requestConsentInfo();
+    },
+  };
+
+  /** The plugin, where the user's consent allows ad requests; otherwise the request fails. */
+  private async requestable(): Promise<AdMobPlugin> {
+    if (!this.consentInfo?.canRequestAds) throw new AdError("The user's ad consent allows no ad request");
+    return (await this.admob()).AdMob;
+  }
+
+  /**
+   * Google's User Messaging Platform, at every start: the consent status for this user and place,
+   * and the consent form where it is required and not yet answered. Without an answer (offline,
+   * a failure) no ad is requested in this run.
+   */
+  private async gatherConsent(plugin: AdMobPlugin): Promise<void> {
+    try {
+      let info = await Promise.race([
+        plugin.requestConsentInfo(),
+        new Promise<never>((_, reject) =>
+          setTimeout(() => reject(new Error("no consent status in time")), CONSENT_INFO_TIMEOUT_MS),
+        ),
+      ]);
+      if (info.status === "REQUIRED" && info.isConsentFormAvailable) info = await plugin.showConsentForm();
+      this.consentInfo = info;
+    } catch (error) {
+      debugLog(`Ad consent error: ${error}`);
+    }
   }
 
   /** The plugin's module; a failed load is fetched afresh by the next ad. */
@@ -211,6 +254,7 @@ export class AdMobAdsSdk implements MobileAdsSdk {
 
   async initialize(): Promise<void> {
     const { AdMob, InterstitialAdPluginEvents: I, RewardAdPluginEvents: R } = await this.admob();
+    await this.gatherConsent(AdMob);
     await AdMob.initialize({ initializeForTesting: adsTestingMode() });
     const interstitials = this.interstitials;
     const rewardeds = this.rewardeds;
@@ -232,7 +276,11 @@ export class AdMobAdsSdk implements MobileAdsSdk {
   }
 
   loadBanner(adUnitId: string, size: AdSize, listener: BannerAdListener): BannerAd {
-    const banner = new AdMobBanner(this.admob(), adUnitId, size);
+    const banner = new AdMobBanner(
+      this.requestable().then(() => this.admob()),
+      adUnitId,
+      size,
+    );
     banner.load(listener);
     return banner;
   }

@@ -66,8 +66,19 @@ export interface BannerAd {
   dispose(): void;
 }
 
+/** The user's ad consent where the ads SDK asks for it (Google's User Messaging Platform). */
+export interface AdConsent {
+  /** Whether the user must be able to change their choice from within the app. */
+  privacyOptionsRequired(): boolean;
+  /** Shows the form where the user changes their choice. */
+  showPrivacyOptions(): Promise<void>;
+}
+
 export interface MobileAdsSdk {
+  /** Starts the SDK; where consent is needed, asks for it first, before any ad is requested. */
   initialize(): Promise<void>;
+  /** Only where the SDK asks for consent (the phones); web and demo ads have none. */
+  readonly consent?: AdConsent;
   /** Exactly one of the callbacks runs later. */
   loadInterstitial(adUnitId: string, callback: AdLoadCallback<InterstitialAd>): void;
   loadRewarded(adUnitId: string, callback: AdLoadCallback<RewardedAd>): void;

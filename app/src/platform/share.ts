@@ -1,5 +1,5 @@
 import { ServiceToken } from "../lib/service_locator";
-import type { SharedFiles } from "./wallpaper_setter";
+import type { SharedFiles } from "./cache_files";
 
 export interface ShareRequest {
   title: string;

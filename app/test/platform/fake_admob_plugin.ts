@@ -1,4 +1,5 @@
 import {
+  type AdmobConsentInfo,
   BannerAdPluginEvents,
   BannerAdPosition,
   BannerAdSize,
@@ -8,6 +9,22 @@ import {
 import type { AdmobLoader } from "../../src/platform/admob_ads_sdk";
 
 type Listener = (data?: unknown) => void;
+
+/**
+ * A consent answer of the messaging platform. The plugin's module declares its status enums but
+ * its browser build does not export them all, so tests spell the values.
+ */
+export const consentInfo = (
+  status: "NOT_REQUIRED" | "OBTAINED" | "REQUIRED" | "UNKNOWN",
+  canRequestAds: boolean,
+  privacyOptions: "NOT_REQUIRED" | "REQUIRED" = "NOT_REQUIRED",
+): AdmobConsentInfo =>
+  ({
+    status,
+    canRequestAds,
+    isConsentFormAvailable: true,
+    privacyOptionsRequirementStatus: privacyOptions,
+  }) as AdmobConsentInfo;
 
 /**
  * The AdMob plugin as its native side behaves: per kind, one prepared ad per ad unit id (a
@@ -25,13 +42,44 @@ export class FakeAdmobPlugin {
   prepares = 0;
   /** When set, prepares fail with this message. */
   noFill: string | undefined;
+  /** The plugin's calls in order, consent and initialization among them. */
+  readonly calls: string[] = [];
+  /**
+   * What the User Messaging Platform answers: the status for this user and place, and after the
+   * form the user's answer. A consent request that fails has `consentFails` set.
+   */
+  consent: { info: AdmobConsentInfo; afterForm?: AdmobConsentInfo; consentFails?: string } = {
+    info: consentInfo("NOT_REQUIRED", true),
+  };
 
   readonly AdMob = {
-    initialize: async () => {},
+    initialize: async () => {
+      this.calls.push("initialize");
+    },
+    requestConsentInfo: async () => {
+      this.calls.push("requestConsentInfo");
+      if (this.consent.consentFails) throw new Error(this.consent.consentFails);
+      return this.consent.info;
+    },
+    showConsentForm: async () => {
+      this.calls.push("showConsentForm");
+      this.consent.info = this.consent.afterForm ?? this.consent.info;
+      return this.consent.info;
+    },
+    showPrivacyOptionsForm: async () => {
+      this.calls.push("showPrivacyOptionsForm");
+      this.consent.info = this.consent.afterForm ?? this.consent.info;
+    },
     addListener: async (event: string, listener: Listener) => {
       this.listeners.set(event, [...(this.listeners.get(event) ?? []), listener]);
       return { remove: async () => {} };
     },
+    showBanner: async () => {
+      this.calls.push("showBanner");
+    },
+    hideBanner: async () => {},
+    resumeBanner: async () => {},
+    removeBanner: async () => {},
     prepareInterstitial: (options: { adId: string }) => this.prepare("interstitial", options.adId),
     showInterstitial: (options?: { adId?: string }) => this.show("interstitial", options?.adId),
     prepareRewardVideoAd: (options: { adId: string }) => this.prepare("rewarded", options.adId),
@@ -62,6 +110,7 @@ export class FakeAdmobPlugin {
 
   private async prepare(kind: "interstitial" | "rewarded", adId: string) {
     this.prepares += 1;
+    this.calls.push(`prepare ${kind}`);
     await Promise.resolve();
     if (this.noFill) throw { code: 3, message: this.noFill };
     this.serial += 1;

@@ -2,6 +2,7 @@ import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import sharp from "sharp";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { CacheFiles } from "../../src/platform/cache_files";
 import {
   readPictureSize,
   WallpaperError,
@@ -10,7 +11,6 @@ import {
 } from "../../src/platform/wallpaper_crop";
 import {
   AndroidWallpaperSetter,
-  type CacheFiles,
   DownloadWallpaperSetter,
   WallpaperPlugin,
   type WallpaperPluginApi,

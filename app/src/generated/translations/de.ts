@@ -135,6 +135,7 @@ export const de: Record<TranslationKey, string> = {
   unblock: "Freigeben",
   user_unblocked: "Nutzer freigegeben",
   contact_us: "Kontakt",
+  privacy_options: "Datenschutzoptionen",
   community_rules: "Community-Regeln",
   community_rules_text:
     "Kommentare sind für alle da. Nicht erlaubt sind: Spam und Werbung; Beleidigungen, Drohungen, Belästigung oder Hass gegen andere; sexuelle Inhalte; Gewalt; das Teilen privater Daten anderer; alles Illegale.\n\nVerstößt ein Kommentar gegen diese Regeln, öffne sein Menü (⋮ oder lange drücken) und melde ihn, oder blockiere seinen Verfasser, damit du seine Kommentare nicht mehr siehst. Gemeldete Kommentare prüft unser Team, meist innerhalb von 24 Stunden. Ein Kommentar, den mehrere Personen melden, bleibt bis zur Prüfung verborgen. Kommentare, die gegen die Regeln verstoßen, werden gelöscht, und ihre Verfasser können das Recht zu kommentieren verlieren.\n\nFragen oder ein Problem? Schreib uns über „Kontakt“ auf diesem Tab.",

@@ -132,6 +132,7 @@ export const en = {
   unblock: "Unblock",
   user_unblocked: "User unblocked",
   contact_us: "Contact us",
+  privacy_options: "Privacy options",
   community_rules: "Community rules",
   community_rules_text:
     'Comments are for everyone. Not allowed: spam and advertising; insults, threats, harassment or hate against anyone; sexual content; violence; sharing other people\'s private information; anything illegal.\n\nIf a comment breaks these rules, open its menu (⋮, or press and hold it) and report it, or block its author so that you no longer see their comments. Reported comments are checked by our team, usually within 24 hours. A comment that several people report is hidden until it has been checked. Comments that break the rules are deleted, and their authors can lose the right to comment.\n\nQuestions or a problem? Write to us with "Contact us" on this tab.',

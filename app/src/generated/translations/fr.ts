@@ -133,6 +133,7 @@ export const fr: Record<TranslationKey, string> = {
   unblock: "Débloquer",
   user_unblocked: "Utilisateur débloqué",
   contact_us: "Nous contacter",
+  privacy_options: "Options de confidentialité",
   community_rules: "Règles de la communauté",
   community_rules_text:
     "Les commentaires sont pour tout le monde. Sont interdits : le spam et la publicité ; les insultes, menaces, le harcèlement ou la haine envers quiconque ; les contenus sexuels ; la violence ; la divulgation d'informations privées d'autrui ; tout ce qui est illégal.\n\nSi un commentaire enfreint ces règles, ouvrez son menu (⋮, ou appui long) et signalez-le, ou bloquez son auteur pour ne plus voir ses commentaires. Notre équipe examine les commentaires signalés, en général sous 24 heures. Un commentaire signalé par plusieurs personnes est masqué jusqu'à son examen. Les commentaires qui enfreignent les règles sont supprimés et leurs auteurs peuvent perdre le droit de commenter.\n\nUne question ou un problème ? Écrivez-nous avec « Nous contacter » sur cet onglet.",

@@ -132,6 +132,7 @@ export const vi: Record<Exclude<TranslationKey, "music">, string> = {
   unblock: "Bỏ chặn",
   user_unblocked: "Đã bỏ chặn người dùng",
   contact_us: "Liên hệ",
+  privacy_options: "Tùy chọn quyền riêng tư",
   community_rules: "Quy tắc cộng đồng",
   community_rules_text:
     'Bình luận là dành cho mọi người. Không được phép: spam và quảng cáo; lăng mạ, đe doạ, quấy rối hoặc thù ghét bất kỳ ai; nội dung tình dục; bạo lực; chia sẻ thông tin riêng tư của người khác; mọi điều phạm pháp.\n\nNếu một bình luận vi phạm các quy tắc này, hãy mở menu của nó (⋮, hoặc nhấn giữ) để báo cáo, hoặc chặn người viết để không còn thấy bình luận của họ. Đội ngũ của chúng tôi xem xét các bình luận bị báo cáo, thường trong vòng 24 giờ. Bình luận bị nhiều người báo cáo sẽ bị ẩn cho đến khi được xem xét. Bình luận vi phạm sẽ bị xoá và người viết có thể mất quyền bình luận.\n\nCó câu hỏi hoặc gặp sự cố? Hãy viết cho chúng tôi qua mục "Liên hệ" trên tab này.',

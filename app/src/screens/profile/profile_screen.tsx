@@ -7,6 +7,7 @@ import {
   documentTextOutline,
   imagesOutline,
   mailOutline,
+  shieldCheckmarkOutline,
 } from "ionicons/icons";
 import { currentEdition, isBrandedEdition } from "../../flavors";
 import { useObservable } from "../../lib/hooks";
@@ -20,10 +21,11 @@ import { ProfileCubit } from "./cubit/profile_cubit";
 
 /**
  * The profile tab: the signed-in user's avatar and nickname and the way to edit them; the blocked
- * users, the community rules and the edition's contact address.
+ * users, the community rules, the ads' privacy options where the user's consent was asked for,
+ * and the edition's contact address.
  */
 export default function ProfileScreen() {
-  useScoped(ProfileCubit, () => new ProfileCubit());
+  const cubit = useScoped(ProfileCubit, () => new ProfileCubit());
   const user = useObservable(GlobalObs.user);
   const nickname = user.nickname ?? "";
   const contactEmail = currentEdition().settings.contactEmail;
@@ -85,6 +87,13 @@ export default function ProfileScreen() {
             <span>{tr("community_rules")}</span>
             <IonIcon className="profile-screen__chevron" icon={chevronForward} aria-hidden="true" />
           </button>
+          {cubit.privacyOptionsRequired && (
+            <button type="button" className="profile-screen__entry" onClick={() => void cubit.showPrivacyOptions()}>
+              <IonIcon icon={shieldCheckmarkOutline} aria-hidden="true" />
+              <span>{tr("privacy_options")}</span>
+              <IonIcon className="profile-screen__chevron" icon={chevronForward} aria-hidden="true" />
+            </button>
+          )}
           {contactEmail && (
             // The system hands a mailto: link to the mail app, on the phone and in a browser alike.
             <a className="profile-screen__entry" href={`mailto:${contactEmail}`}>
