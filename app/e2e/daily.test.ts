@@ -12,6 +12,8 @@ const dayAfter = (date: string) => new Date(Date.parse(`${date}T00:00:00Z`) + 86
 /** Opens the profile tab's automatic change screen. */
 async function openAutoChange(page: Page): Promise<void> {
   await page.getByRole("tab", { name: "Profile" }).click();
+  await expect(page.getByRole("button", { name: "Auto-change wallpaper" })).toBeVisible();
+  await screenshot(page, "profile-with-auto-change");
   await page.getByRole("button", { name: "Auto-change wallpaper" }).click();
   await expect(page.getByRole("heading", { name: "Auto-change wallpaper" })).toBeVisible();
 }
