@@ -53,8 +53,8 @@ describe("an admin role revoked while four server processes remember the admin",
     } finally {
       log.mockRestore();
     }
-    const after: number[] = [];
-    for (let i = 0; i < 40; i++) after.push(await adminList());
+    // Sent at once, before any process could hear of the change on its own.
+    const after = await Promise.all(Array.from({ length: 40 }, adminList));
     expect(after.filter((s) => s !== 403)).toEqual([]);
   }, 60_000);
 });
