@@ -13,6 +13,7 @@ import { deleteComment, findComment } from "./db/comments.js";
 import { createDatabase } from "./db/connect.js";
 import { pinWallpaper, unpinWallpaper } from "./db/daily.js";
 import { migrateToLatest } from "./db/migrate.js";
+import { transact } from "./db/retry.js";
 import { HttpError } from "./errors.js";
 import { isId } from "./ids.js";
 import { reportLines } from "./moderation_cli.js";
@@ -280,22 +281,31 @@ export async function main(argv: string[], env = process.env): Promise<void> {
       return seed(config, (line) => console.log(line));
     case "grant-admin": {
       const ref = userRef(command, values);
-      const id = await withDatabase(config, async (db) => {
-        const userId = await grantAdmin(db, ref);
-        await recordAudit(db, { ...COMMAND_LINE, action: "role.grant", targetType: "user", targetId: userId });
-        return userId;
-      });
+      const id = await withDatabase(config, (db) =>
+        transact(db, async (trx) => {
+          const userId = await grantAdmin(trx, ref);
+          await recordAudit(trx, { ...COMMAND_LINE, action: "role.grant", targetType: "user", targetId: userId });
+          return userId;
+        }),
+      );
       console.log(`User ${id} now has the admin role`);
       return;
     }
     case "revoke-admin": {
       const ref = userRef(command, values);
-      const { id, wasAdmin } = await withDatabase(config, async (db) => {
-        const outcome = await revokeAdmin(db, ref);
-        if (outcome.wasAdmin)
-          await recordAudit(db, { ...COMMAND_LINE, action: "role.revoke", targetType: "user", targetId: outcome.id });
-        return outcome;
-      });
+      const { id, wasAdmin } = await withDatabase(config, (db) =>
+        transact(db, async (trx) => {
+          const outcome = await revokeAdmin(trx, ref);
+          if (outcome.wasAdmin)
+            await recordAudit(trx, {
+              ...COMMAND_LINE,
+              action: "role.revoke",
+              targetType: "user",
+              targetId: outcome.id,
+            });
+          return outcome;
+        }),
+      );
       console.log(wasAdmin ? `User ${id} no longer has the admin role` : `User ${id} did not have the admin role`);
       if ("deviceId" in ref && config.adminDeviceIds.includes(ref.deviceId))
         console.log(
@@ -317,11 +327,13 @@ export async function main(argv: string[], env = process.env): Promise<void> {
     case "block-user": {
       if (!values.user || !isId(values.user)) throw new UsageError("block-user needs --user <24 hexadecimal digits>");
       const userId = values.user;
-      await withDatabase(config, async (db) => {
-        await setBlocked(db, userId, !values.unblock);
-        const action = values.unblock ? "user.unblock" : "user.block";
-        await recordAudit(db, { ...COMMAND_LINE, action, targetType: "user", targetId: userId });
-      });
+      await withDatabase(config, (db) =>
+        transact(db, async (trx) => {
+          await setBlocked(trx, userId, !values.unblock);
+          const action = values.unblock ? "user.unblock" : "user.block";
+          await recordAudit(trx, { ...COMMAND_LINE, action, targetType: "user", targetId: userId });
+        }),
+      );
       console.log(`User ${userId} is now ${values.unblock ? "unblocked" : "blocked"}`);
       return;
     }

@@ -1,7 +1,8 @@
+import { sql } from "kysely";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { listAudit, pruneAudit, recordAudit } from "../src/db/audit.js";
 import { main, parseSince } from "../src/server.js";
-import { category, pngBytes, wallpapers, wavBytes } from "./helpers/fixtures.js";
+import { category, pngBytes, storedFile, wallpapers, wavBytes } from "./helpers/fixtures.js";
 import { createTestApp, type SignedIn, type TestApp } from "./helpers/test_app.js";
 
 const cliEnv = (t: TestApp): Record<string, string> => {
@@ -161,5 +162,76 @@ describe("audit command line", () => {
     ["2026-12-01T10:00:00+02:00", Date.UTC(2026, 11, 1, 8)],
   ])("reads --since %s", (text, expected) => {
     expect(parseSince(text, Date.UTC(2026, 11, 21))).toBe(expected);
+  });
+});
+
+describe("an admin action whose audit row cannot be written", () => {
+  let t: TestApp;
+  let admin: SignedIn;
+  beforeAll(async () => {
+    t = await createTestApp();
+    admin = await t.signIn("unaudited-admin", { admin: true });
+  });
+  afterAll(() => t.close());
+
+  /** From here on every write to the audit log fails, as a full disk or a lost connection would. */
+  const refuseAuditRows = async () => {
+    if (t.config.database.kind === "sqlite")
+      await sql`create trigger audit_refused before insert on audit_log begin select raise(abort, 'no audit'); end`.execute(
+        t.app.db,
+      );
+    else {
+      await sql`create function audit_refused() returns trigger language plpgsql as $$
+        begin raise exception 'no audit'; end $$`.execute(t.app.db);
+      await sql`create trigger audit_refused before insert on audit_log for each row execute function audit_refused()`.execute(
+        t.app.db,
+      );
+    }
+  };
+
+  it("is not made at all: the change and its audit row commit together", async () => {
+    const cat = await category(t, "Unaudited");
+    const [shown, doomed] = await wallpapers(t, cat.id, 2);
+    const empty = await category(t, "Empty");
+    const user = await t.signIn("unaudited-user");
+    const icon = (await storedFile(t, "image", 5)).url;
+    await refuseAuditRows();
+    const api = (method: string, path: string, body?: unknown) =>
+      t.call(method, `/v1/api${path}`, { token: admin.token, body });
+    const form = new FormData();
+    form.append("images", new Blob([new Uint8Array(await pngBytes(3))]), "p.png");
+    const attempts: [string, () => Promise<{ status: number }>][] = [
+      ["hide", () => api("POST", `/wallpaper/${shown}/disable`)],
+      ["delete", () => api("DELETE", `/wallpaper/${doomed}`)],
+      ["tags", () => api("PUT", `/wallpaper/${shown}/tags`, { tags: ["x"] })],
+      ["add category", () => api("POST", "/categories", { name: "New", icon })],
+      ["rename category", () => api("PATCH", `/categories/${empty.id}`, { name: "Renamed" })],
+      ["delete category", () => api("DELETE", `/categories/${empty.id}`)],
+      ["upload", () => api("POST", "/upload", form)],
+    ];
+    for (const [name, attempt] of attempts) expect((await attempt()).status, name).toBeGreaterThanOrEqual(400);
+    await expect(main(["block-user", "--user", user.user._id], cliEnv(t))).rejects.toThrow();
+    const db = t.app.db;
+    const wallpaperRows = await db
+      .selectFrom("wallpapers")
+      .select(["id", "is_enable"])
+      .where("category_id", "=", cat.id)
+      .execute();
+    expect(wallpaperRows.map((r) => [r.id, r.is_enable]).sort()).toEqual(
+      [
+        [shown, 1],
+        [doomed, 1],
+      ].sort(),
+    );
+    expect(await db.selectFrom("wallpaper_tags").select("tag").where("wallpaper_id", "=", shown).execute()).toEqual([]);
+    const names = (await db.selectFrom("categories").select("name").execute()).map((r) => r.name);
+    expect(names).toEqual(expect.arrayContaining(["Unaudited", "Empty"]));
+    expect(names).not.toContain("Renamed");
+    expect(names).not.toContain("New");
+    expect(await db.selectFrom("files").select("key").where("original_name", "=", "p.png").execute()).toEqual([]);
+    expect(
+      (await db.selectFrom("users").select("blocked").where("id", "=", user.user._id).executeTakeFirstOrThrow())
+        .blocked,
+    ).toBe(0);
   });
 });

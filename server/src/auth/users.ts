@@ -1,6 +1,7 @@
 import type { Insertable, Kysely, Selectable } from "kysely";
 import type { Config } from "../config.js";
 import { recordAudit } from "../db/audit.js";
+import { transact } from "../db/retry.js";
 import type { Database, UsersTable } from "../db/types.js";
 import { newId } from "../ids.js";
 import { hashToken, issueToken, pruneExpiredTokens, pruneUserTokens } from "./tokens.js";
@@ -72,19 +73,22 @@ export async function signInWithDevice(
   let user = await findOrCreateDeviceUser(db, deviceId, now, options.mayCreate);
   if (config.adminDeviceIds.includes(deviceId) && user.role !== "admin") {
     const granted = { role: "admin", role_origin: "ADMIN_DEVICE_IDS", role_granted_at: now, updated_at: now } as const;
-    await db.updateTable("users").set(granted).where("id", "=", user.id).execute();
-    await recordAudit(
-      db,
-      {
-        actorId: null,
-        requestId: null,
-        action: "role.grant",
-        targetType: "user",
-        targetId: user.id,
-        detail: { origin: "ADMIN_DEVICE_IDS" },
-      },
-      now,
-    );
+    const id = user.id;
+    await transact(db, async (trx) => {
+      await trx.updateTable("users").set(granted).where("id", "=", id).execute();
+      await recordAudit(
+        trx,
+        {
+          actorId: null,
+          requestId: null,
+          action: "role.grant",
+          targetType: "user",
+          targetId: user.id,
+          detail: { origin: "ADMIN_DEVICE_IDS" },
+        },
+        now,
+      );
+    });
     user = { ...user, ...granted };
   }
   const { token } = await issueToken(db, user.id, config.tokenTtlMs, now);

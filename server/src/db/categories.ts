@@ -1,5 +1,6 @@
 import type { Kysely } from "kysely";
 import { claimStoredFiles } from "./files.js";
+import { transact } from "./retry.js";
 import type { Database } from "./types.js";
 
 type Db = Kysely<Database>;
@@ -15,11 +16,15 @@ export async function findCategory(db: Db, id: string) {
   return db.selectFrom("categories").select(columns).where("id", "=", id).executeTakeFirst();
 }
 
+/** `audit` writes the change's audit row in the same transaction, when the change is made. */
+type Audit = (trx: Db) => Promise<void>;
+
 export async function createCategory(
   db: Db,
   values: { id: string; name: string; iconKey: string | null; createdAt: number },
+  audit?: Audit,
 ) {
-  return db.transaction().execute(async (trx) => {
+  return transact(db, async (trx) => {
     const row = await trx
       .insertInto("categories")
       .values({
@@ -32,12 +37,13 @@ export async function createCategory(
       .returning(columns)
       .executeTakeFirstOrThrow();
     if (values.iconKey) await claimStoredFiles(trx, [{ key: values.iconKey, field: "icon" }]);
+    if (audit) await audit(trx);
     return row;
   });
 }
 
-export async function updateCategory(db: Db, id: string, values: { name: string; iconKey?: string }) {
-  return db.transaction().execute(async (trx) => {
+export async function updateCategory(db: Db, id: string, values: { name: string; iconKey?: string }, audit?: Audit) {
+  return transact(db, async (trx) => {
     const row = await trx
       .updateTable("categories")
       .set(values.iconKey === undefined ? { name: values.name } : { name: values.name, icon_key: values.iconKey })
@@ -45,6 +51,7 @@ export async function updateCategory(db: Db, id: string, values: { name: string;
       .returning(columns)
       .executeTakeFirst();
     if (row && values.iconKey) await claimStoredFiles(trx, [{ key: values.iconKey, field: "icon" }]);
+    if (row && audit) await audit(trx);
     return row;
   });
 }
@@ -55,8 +62,8 @@ export type DeleteOutcome =
   | { deleted: false; missing: false; wallpapers: number; songs: number };
 
 /** Deletes a category that holds no wallpaper and no song; otherwise tells what it still holds. */
-export async function deleteEmptyCategory(db: Db, id: string): Promise<DeleteOutcome> {
-  return db.transaction().execute(async (trx) => {
+export async function deleteEmptyCategory(db: Db, id: string, audit?: Audit): Promise<DeleteOutcome> {
+  return transact(db, async (trx) => {
     const category = await trx
       .selectFrom("categories")
       .select("wallpaper_count")
@@ -72,6 +79,7 @@ export async function deleteEmptyCategory(db: Db, id: string): Promise<DeleteOut
     if (wallpapers > 0 || Number(songs.n) > 0)
       return { deleted: false, missing: false, wallpapers, songs: Number(songs.n) };
     await trx.deleteFrom("categories").where("id", "=", id).execute();
+    if (audit) await audit(trx);
     return { deleted: true };
   });
 }

@@ -49,7 +49,13 @@ export async function writeTags(
 }
 
 /** Sets a wallpaper's tags; undefined when there is no such wallpaper. */
-export async function setWallpaperTags(db: Db, wallpaperId: string, tags: readonly string[]) {
+export async function setWallpaperTags(
+  db: Db,
+  wallpaperId: string,
+  tags: readonly string[],
+  /** Writes the change's audit row (given the tags kept) in the same transaction. */
+  audit?: (trx: Db, kept: string[]) => Promise<void>,
+) {
   return db.transaction().execute(async (trx) => {
     const wallpaper = await trx
       .selectFrom("wallpapers")
@@ -57,7 +63,9 @@ export async function setWallpaperTags(db: Db, wallpaperId: string, tags: readon
       .where("id", "=", wallpaperId)
       .executeTakeFirst();
     if (!wallpaper) return undefined;
-    return writeTags(trx, wallpaperId, wallpaper.category_id, tags);
+    const kept = await writeTags(trx, wallpaperId, wallpaper.category_id, tags);
+    if (audit) await audit(trx, kept);
+    return kept;
   });
 }
 

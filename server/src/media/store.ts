@@ -24,6 +24,8 @@ export interface UploadInput {
   uploaderId: string | null;
   /** Admins' pictures are processed in a lane of their own. */
   uploaderIsAdmin?: boolean;
+  /** Writes the upload's audit row in the transaction that records the file. */
+  audit?: (trx: FastifyInstance["db"], key: string) => Promise<void>;
 }
 
 export interface StoredUpload {
@@ -101,22 +103,25 @@ export async function storeUpload(app: FastifyInstance, input: UploadInput): Pro
   const originalName = sanitizeFileName(input.originalName);
   await storage.put(key, bytes, contentType);
   try {
-    await db
-      .insertInto("files")
-      .values({
-        key,
-        kind: input.kind,
-        content_type: contentType,
-        size: bytes.length,
-        width,
-        height,
-        duration_ms: durationMs,
-        ...factsColumns(facts),
-        original_name: originalName,
-        uploader_id: input.uploaderId,
-        created_at: Date.now(),
-      })
-      .execute();
+    await db.transaction().execute(async (trx) => {
+      await trx
+        .insertInto("files")
+        .values({
+          key,
+          kind: input.kind,
+          content_type: contentType,
+          size: bytes.length,
+          width,
+          height,
+          duration_ms: durationMs,
+          ...factsColumns(facts),
+          original_name: originalName,
+          uploader_id: input.uploaderId,
+          created_at: Date.now(),
+        })
+        .execute();
+      if (input.audit) await input.audit(trx, key);
+    });
   } catch (err) {
     await storage.delete(key).catch(() => {});
     throw err;

@@ -48,14 +48,17 @@ const categories: FastifyPluginAsyncTypebox = async (app) => {
     async (request, reply) => {
       const iconKey = await storedFileKey(app, request.body.icon, ["image"], "icon");
       const now = Date.now();
-      const row = await createCategory(app.db, { id: newId(now), name: request.body.name, iconKey, createdAt: now });
-      await recordAudit(app.db, {
-        ...auditActor(request),
-        action: "category.add",
-        targetType: "category",
-        targetId: row.id,
-        detail: { name: row.name },
-      });
+      const id = newId(now);
+      const { name } = request.body;
+      const row = await createCategory(app.db, { id, name, iconKey, createdAt: now }, (trx) =>
+        recordAudit(trx, {
+          ...auditActor(request),
+          action: "category.add",
+          targetType: "category",
+          targetId: id,
+          detail: { name },
+        }),
+      );
       return reply.code(201).send(categoryJson(config, row));
     },
   );
@@ -78,15 +81,16 @@ const categories: FastifyPluginAsyncTypebox = async (app) => {
       const { name, icon } = request.body;
       if (!(await findCategory(app.db, categoryId))) throw notFound(`No category with id ${categoryId}`);
       const iconKey = icon == null ? undefined : await storedFileKey(app, icon, ["image"], "icon");
-      const row = await updateCategory(app.db, categoryId, { name, iconKey });
+      const row = await updateCategory(app.db, categoryId, { name, iconKey }, (trx) =>
+        recordAudit(trx, {
+          ...auditActor(request),
+          action: "category.edit",
+          targetType: "category",
+          targetId: categoryId,
+          detail: iconKey === undefined ? { name } : { name, iconChanged: true },
+        }),
+      );
       if (!row) throw notFound(`No category with id ${categoryId}`);
-      await recordAudit(app.db, {
-        ...auditActor(request),
-        action: "category.edit",
-        targetType: "category",
-        targetId: categoryId,
-        detail: iconKey === undefined ? { name } : { name, iconChanged: true },
-      });
       return categoryJson(config, row);
     },
   );
@@ -105,16 +109,15 @@ const categories: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request, reply) => {
       const { categoryId } = request.params;
-      const outcome = await deleteEmptyCategory(app.db, categoryId);
-      if (outcome.deleted) {
-        await recordAudit(app.db, {
+      const outcome = await deleteEmptyCategory(app.db, categoryId, (trx) =>
+        recordAudit(trx, {
           ...auditActor(request),
           action: "category.delete",
           targetType: "category",
           targetId: categoryId,
-        });
-        return reply.code(204).send(null);
-      }
+        }),
+      );
+      if (outcome.deleted) return reply.code(204).send(null);
       if (outcome.missing) throw notFound(`No category with id ${categoryId}`);
       throw conflict(
         `The category still holds ${outcome.wallpapers} wallpaper(s) and ${outcome.songs} song(s); ` +

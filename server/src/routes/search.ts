@@ -140,15 +140,16 @@ const search: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request) => {
       const { wallpaperId } = request.params;
-      const tags = await setWallpaperTags(app.db, wallpaperId, request.body.tags);
+      const tags = await setWallpaperTags(app.db, wallpaperId, request.body.tags, (trx, kept) =>
+        recordAudit(trx, {
+          ...auditActor(request),
+          action: "wallpaper.tag",
+          targetType: "wallpaper",
+          targetId: wallpaperId,
+          detail: { tags: kept },
+        }),
+      );
       if (!tags) throw notFound(`No wallpaper with id ${wallpaperId}`);
-      await recordAudit(app.db, {
-        ...auditActor(request),
-        action: "wallpaper.tag",
-        targetType: "wallpaper",
-        targetId: wallpaperId,
-        detail: { tags },
-      });
       return { tags };
     },
   );

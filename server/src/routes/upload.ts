@@ -16,6 +16,7 @@ import {
   releaseUploadQuota,
   reserveUploadQuota,
   type StoredUpload,
+  sanitizeFileName,
   storeUpload,
   type UploadKind,
 } from "../media/store.js";
@@ -56,7 +57,14 @@ function multipartError(err: unknown, maxFiles: number): unknown {
   return err;
 }
 
-async function receive(app: FastifyInstance, request: FastifyRequest, kind: UploadKind, field: string) {
+async function receive(
+  app: FastifyInstance,
+  request: FastifyRequest,
+  kind: UploadKind,
+  field: string,
+  /** Admin uploads are audited, each file in the transaction that records it. */
+  admin: boolean,
+) {
   if (!request.isMultipart()) throw unsupportedMediaType("The request must be multipart/form-data");
   const maxFiles = app.config.uploads.maxFilesPerRequest;
   const max = maxBytesOf(app.config, kind);
@@ -96,6 +104,16 @@ async function receive(app: FastifyInstance, request: FastifyRequest, kind: Uplo
               originalName: part.filename,
               uploaderId: caller?.id ?? null,
               uploaderIsAdmin: caller?.role === "admin",
+              audit: admin
+                ? (trx, key) =>
+                    recordAudit(trx, {
+                      ...auditActor(request),
+                      action: "file.upload",
+                      targetType: "file",
+                      targetId: key,
+                      detail: { kind, originalName: sanitizeFileName(part.filename) },
+                    })
+                : undefined,
             }),
           );
           if (reservation) reservations.push(reservation);
@@ -197,16 +215,7 @@ const upload: FastifyPluginAsyncTypebox = async (app) => {
         },
       },
       async (request) => {
-        const stored = await receive(app, request, kind, field);
-        if (admin)
-          for (const file of stored)
-            await recordAudit(app.db, {
-              ...auditActor(request),
-              action: "file.upload",
-              targetType: "file",
-              targetId: file.key,
-              detail: { kind, originalName: file.originalName },
-            });
+        const stored = await receive(app, request, kind, field, admin);
         return stored.map(({ originalName, url }) => ({ originalName, url }));
       },
     );
