@@ -84,6 +84,9 @@ test.describe("wallpaper of the day and automatic change", () => {
       )
       .toBe(200);
     await continueToMain(page);
+    // The administration edition's feed has no wallpaper of the day above it.
+    await expect(home(page).locator(".wallpaper-item").first()).toBeVisible();
+    await expect(home(page).getByTestId("today-row")).toHaveCount(0);
     await page.getByRole("tab", { name: "Admin" }).click();
     await page.getByRole("button", { name: "WALLPAPER AND CATEGORY" }).click();
     await page.locator(`.category-screen .category-item[data-category-id="${category}"]`).click();

@@ -46,17 +46,7 @@ export function AutoChangeScreen() {
   useAfterFirstLayout(() => void cubit.load());
   const platform = runningPlatform().name;
 
-  const chooseSource = (kind: RotationSourceKind) => {
-    if (kind === "likes") void cubit.choose({ source: RotationSource.likes() });
-    else if (kind === "daily") void cubit.choose({ source: editionSource("daily") });
-    else if (kind === "category") {
-      const first = data.categoryId ?? data.categories[0]?.id;
-      if (first) void cubit.choose({ source: RotationSource.category(first) });
-    } else {
-      const first = data.query ?? data.savedSearches[0];
-      if (first) void cubit.choose({ source: editionSource("search", first) });
-    }
-  };
+  const chooseSource = (kind: RotationSourceKind) => void cubit.chooseSourceKind(kind);
 
   const openHistory = (wallpaper: Wallpaper) => {
     const wallpapers = data.history.flatMap((entry) => (entry.wallpaper ? [entry.wallpaper] : []));

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { F, Flavor } from "../../../src/flavors";
+import { currentEdition, F, Flavor } from "../../../src/flavors";
 import { captureDebugLog, releaseDebugLog } from "../../../src/lib/debug_log";
 import { locator } from "../../../src/lib/service_locator";
 import {
@@ -83,7 +83,12 @@ class FakeRotations {
     return this.history;
   }
   async getCategories(): Promise<CategoryResponse> {
-    return new CategoryResponse({ categories: [new Category({ id: "c1", name: "Sea" })] });
+    return new CategoryResponse({
+      categories: [
+        new Category({ id: "c1", name: "Sea" }),
+        new Category({ id: currentEdition().editionCategoryId, name: "Own" }),
+      ],
+    });
   }
 }
 
@@ -270,6 +275,26 @@ describe("AutoChangeCubit loading", () => {
     const lines = again.state.data.history.map((e) => e.wallpaper?.id ?? e.failure);
     expect(lines).toHaveLength(HISTORY_SIZE);
     expect(lines.slice(0, 4)).toEqual(["w24", "NETWORK", "w23", "w22"]);
+  });
+});
+
+describe("AutoChangeCubit source kinds", () => {
+  it("a category starts at the edition's own, a saved search at the newest, and a kind without choices is left alone", async () => {
+    const cubit = await loaded();
+    await cubit.chooseSourceKind("search");
+    expect(cubit.state.data.sourceKind).toBe("likes");
+    await cubit.chooseSourceKind("category");
+    expect(cubit.state.data).toMatchObject({ sourceKind: "category", categoryId: currentEdition().editionCategoryId });
+    await prefs.setString("recentSearches", JSON.stringify(["forest", "sea"]));
+    const again = await loaded();
+    await again.chooseSourceKind("search");
+    expect(again.state.data).toMatchObject({
+      sourceKind: "search",
+      query: "forest",
+      categoryId: currentEdition().editionCategoryId,
+    });
+    await again.chooseSourceKind("daily");
+    expect(again.state.data).toMatchObject({ sourceKind: "daily", query: null });
   });
 });
 

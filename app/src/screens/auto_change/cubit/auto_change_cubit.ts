@@ -3,7 +3,7 @@ import { Cubit } from "../../../lib/cubit";
 import { debugLog } from "../../../lib/debug_log";
 import { locator } from "../../../lib/service_locator";
 import { tr } from "../../../lib/translation";
-import { type Rotation, RotationRequest, RotationSource } from "../../../model/index";
+import { type Rotation, RotationRequest, RotationSource, type RotationSourceKind } from "../../../model/index";
 import { errorText, statusOf } from "../../../network/server_error";
 import { type AutoChangeJob, AutoChanger, screenPixelSize } from "../../../platform/auto_change";
 import { Clipboard } from "../../../platform/clipboard";
@@ -123,6 +123,25 @@ export class AutoChangeCubit extends Cubit<AutoChangeState> {
       debugLog(`Change auto change error: ${errorText(error)}`);
       UIHelpers.showToast(tr("something_went_wrong"));
     }
+  }
+
+  /**
+   * A kind of source with its first choice: the edition's own category, else the first one; the
+   * newest saved search. A kind with nothing to choose from is left alone.
+   */
+  async chooseSourceKind(kind: RotationSourceKind): Promise<void> {
+    const data = this.state.data;
+    if (kind === "likes") return this.choose({ source: RotationSource.likes() });
+    if (kind === "daily") return this.choose({ source: editionSource("daily") });
+    if (kind === "category") {
+      const own = isBrandedEdition() ? currentEdition().editionCategoryId : null;
+      const ids = data.categories.map((c) => c.id);
+      const id = [data.categoryId, own, ids[0]].find((c) => c && ids.includes(c));
+      if (id) await this.choose({ source: RotationSource.category(id) });
+      return;
+    }
+    const query = [data.query, data.savedSearches[0]].find((q) => q && data.savedSearches.includes(q));
+    if (query) await this.choose({ source: editionSource("search", query) });
   }
 
   /** Sets the rotation's next picture now (the phone's job path on Android). */
