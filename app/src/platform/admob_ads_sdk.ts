@@ -185,7 +185,7 @@ class FullScreenKind<Ad extends AdMobFullScreenAd<unknown>> {
 }
 
 /** How long start-up waits for the consent status (the form itself waits for the user). */
-export const CONSENT_INFO_TIMEOUT_MS = 10_000;
+export const CONSENT_INFO_TIMEOUT_MS = 5_000;
 
 export class AdMobAdsSdk implements MobileAdsSdk {
   private module: Promise<Admob> | undefined;

@@ -1,6 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { captureDebugLog, releaseDebugLog } from "../../src/lib/debug_log";
-import { AdMobAdsSdk } from "../../src/platform/admob_ads_sdk";
+import { AdMobAdsSdk, CONSENT_INFO_TIMEOUT_MS } from "../../src/platform/admob_ads_sdk";
 import type { AdError } from "../../src/platform/ads_sdk";
 import { consentInfo, FakeAdmobPlugin } from "./fake_admob_plugin";
 
@@ -77,6 +77,30 @@ describe("ad consent through the User Messaging Platform", () => {
     });
     expect(sdk.consent.privacyOptionsRequired()).toBe(false);
     if ("consentFails" in consent) expect(log).toContain("Ad consent error: Error: offline");
+  });
+
+  it("starts without ads when the consent status does not come in time", async () => {
+    vi.useFakeTimers();
+    try {
+      const plugin = new FakeAdmobPlugin();
+      plugin.consent = { info: info("NOT_REQUIRED", true), hangs: true };
+      let started = false;
+      const sdk = new AdMobAdsSdk(plugin.loader);
+      void sdk.initialize().then(() => {
+        started = true;
+      });
+      await vi.advanceTimersByTimeAsync(CONSENT_INFO_TIMEOUT_MS - 1);
+      expect(started).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(started).toBe(true);
+      expect(log).toContain("Ad consent error: Error: no consent status in time");
+      let failure = "";
+      sdk.loadInterstitial("ca-app-pub-1/1", { onAdLoaded: () => {}, onAdFailedToLoad: (e) => (failure = e.message) });
+      await vi.advanceTimersByTimeAsync(0);
+      expect(failure).toBe("The user's ad consent allows no ad request");
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it("shows no form where consent is not required, and no privacy options", async () => {

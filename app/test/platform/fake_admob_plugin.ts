@@ -48,7 +48,7 @@ export class FakeAdmobPlugin {
    * What the User Messaging Platform answers: the status for this user and place, and after the
    * form the user's answer. A consent request that fails has `consentFails` set.
    */
-  consent: { info: AdmobConsentInfo; afterForm?: AdmobConsentInfo; consentFails?: string } = {
+  consent: { info: AdmobConsentInfo; afterForm?: AdmobConsentInfo; consentFails?: string; hangs?: boolean } = {
     info: consentInfo("NOT_REQUIRED", true),
   };
 
@@ -59,6 +59,7 @@ export class FakeAdmobPlugin {
     requestConsentInfo: async () => {
       this.calls.push("requestConsentInfo");
       if (this.consent.consentFails) throw new Error(this.consent.consentFails);
+      if (this.consent.hangs) await new Promise(() => {});
       return this.consent.info;
     },
     showConsentForm: async () => {
