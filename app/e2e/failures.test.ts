@@ -89,6 +89,19 @@ test.describe("a server that is down or failing", () => {
     await expect(sheet.getByTestId("error-state")).toHaveCount(0);
   });
 
+  test("with the network up and the server silent, a search and the banner say the server does not answer", async ({
+    page,
+  }) => {
+    await openFeed(page, `${own.origin}/tovra/`);
+    await homeTab(page).getByRole("button", { name: "Search" }).click();
+    const field = page.getByRole("searchbox", { name: "Search wallpapers" });
+    await page.route(/\/v1\/api\/wallpaper\/search/, (route) => route.abort("connectionrefused"));
+    await field.fill("pine");
+    await expect(toast(page)).toHaveText("The server does not answer. Try again later.");
+    await expect(page.locator(".offline-banner")).toHaveText("The server does not answer: showing what was saved");
+    await screenshot(page, "failures-server-silent");
+  });
+
   test("a screen whose code is slow to come shows a spinner at once, then opens", async ({ page }) => {
     await openFeed(page, `${own.origin}/hobrek/`);
     let release!: () => void;

@@ -19,6 +19,8 @@ async function controlledByServiceWorker(page: Page): Promise<void> {
 
 const feedCells = (page: Page) => home(page).locator(".wallpaper-item");
 const banner = (page: Page) => page.locator(".offline-banner");
+const feedIdsOf = (page: Page) =>
+  feedCells(page).evaluateAll((cells) => cells.map((c) => c.getAttribute("data-wallpaper-id")));
 
 test.describe("offline web app", () => {
   test("tovra: after a visit, an offline start shows the main screen with the last feed and likes, and says it is offline", async ({
@@ -123,6 +125,84 @@ test.describe("offline web app", () => {
     const worker = readFileSync(path.resolve(import.meta.dirname, "..", E2E_DIST_DIR, "tovra", "sw.js"), "utf8");
     expect(worker).toContain("wallpaper_detail_screen-");
     expect(worker).not.toMatch(/assets\/(admin_screen|catgeory_screen|wallpaper_admin_screen|add_music_screen)-/);
+  });
+
+  test("tovra: an offline start shows the feed even when the worker kept none of its answers", async ({
+    page,
+    context,
+    editionUrl,
+  }) => {
+    test.setTimeout(90_000);
+    await page.goto(editionUrl("tovra"));
+    // CONTINUE at once: the feed's answer may come before the worker is in charge of the page.
+    await page.getByRole("button", { name: "CONTINUE" }).click();
+    await expect(feedCells(page).nth(2)).toBeVisible();
+    const shown = await feedIdsOf(page);
+    await controlledByServiceWorker(page);
+    // As when the worker took charge only after the answers came: it holds none of them.
+    await page.evaluate(async () => {
+      for (const name of await caches.keys()) if (name.includes("lists")) await caches.delete(name);
+    });
+    await context.setOffline(true);
+    await page.reload();
+    await expect(banner(page)).toHaveText("You are offline: showing what was saved");
+    await expect(feedCells(page).nth(2)).toBeVisible();
+    expect(await feedIdsOf(page)).toEqual(shown);
+    await expect(page.getByText("Could not load. Check your connection and try again.")).toHaveCount(0);
+  });
+
+  test("tovra: a like just before going offline is in the likes and the counts offline", async ({
+    page,
+    context,
+    editionUrl,
+  }) => {
+    test.setTimeout(90_000);
+    await page.goto(editionUrl("tovra"));
+    await controlledByServiceWorker(page);
+    await page.getByRole("button", { name: "CONTINUE" }).click();
+    await expect(feedCells(page).nth(2)).toBeVisible();
+    // The likes tab loads its list once, before the like.
+    await page.getByRole("tab", { name: "Likes" }).click();
+    await page.getByRole("tab", { name: "Home" }).click();
+    const liked = await openDetailAt(page, 2);
+    const heart = control(page, 0);
+    const before = Number(await heart.textContent());
+    await heart.getByRole("button").click();
+    await expect(heart).toHaveText(String(before + 1));
+
+    await context.setOffline(true);
+    await page.reload();
+    await expect(banner(page)).toBeVisible();
+    await page.getByRole("tab", { name: "Likes" }).click();
+    await expect(likes(page).locator(`[data-wallpaper-id="${liked}"]`)).toBeVisible();
+    await page.getByRole("tab", { name: "Home" }).click();
+    await openDetailAt(page, 2);
+    await expect(control(page, 0)).toHaveText(String(before + 1));
+    await expect(control(page, 0).getByRole("button")).toHaveAttribute("aria-pressed", "true");
+    // An action that needs the server says so, whichever it is.
+    await control(page, 2).getByRole("button").click();
+    await expect(page.getByTestId("toast")).toHaveText("You are offline. This needs a connection.");
+  });
+
+  test("tovra: back online, the banner goes and the list loads again without a tap", async ({
+    page,
+    context,
+    editionUrl,
+  }) => {
+    test.setTimeout(90_000);
+    await page.goto(editionUrl("tovra"));
+    await controlledByServiceWorker(page);
+    await page.getByRole("button", { name: "CONTINUE" }).click();
+    await expect(feedCells(page).nth(2)).toBeVisible();
+    await context.setOffline(true);
+    await page.reload();
+    await expect(banner(page)).toBeVisible();
+    await expect(feedCells(page).nth(2)).toBeVisible();
+    await screenshot(page, "tovra-offline-banner");
+    const reloaded = page.waitForRequest((r) => new URL(r.url()).pathname === "/v1/api/wallpaper", { timeout: 20_000 });
+    await context.setOffline(false);
+    await reloaded;
+    await expect(banner(page)).toHaveCount(0);
   });
 
   test("tovra: a new build's worker waits, and takes over after the reload toast", async ({ browser }) => {

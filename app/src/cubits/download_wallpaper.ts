@@ -14,6 +14,7 @@ import { type PermissionKind, Permissions } from "../platform/permissions";
 import { DataRepository } from "../repositories/data_repository";
 import { FirebaseAnalyticsService } from "../services/firebase_analytics_service";
 import { DownloadWallpaperEvent, eventBus } from "../utils/event_bus";
+import { noAnswerMessage } from "../utils/failure_message";
 import { HudGlobalManager } from "../utils/hud_global_manager";
 import { type DialogOptions, UIHelpers } from "../utils/ui_helpers";
 import { reportWallpaperGone } from "../utils/wallpaper_gone";
@@ -98,7 +99,8 @@ export async function fetchImageBytes(
 /**
  * Saves the original picture of `wallpaper` to the phone's gallery (a file download on the web),
  * after asking for the permission the platform needs, and counts the download on the server.
- * Never throws: failures end in the "something_went_wrong" toast and one log line.
+ * Never throws: failures end in a toast (that the server cannot be reached, when it cannot; else
+ * "something_went_wrong") and one log line.
  */
 export async function downloadWallpaper(wallpaper: Wallpaper, ui: DetailUi): Promise<void> {
   try {
@@ -143,7 +145,7 @@ export async function downloadWallpaper(wallpaper: Wallpaper, ui: DetailUi): Pro
         break;
     }
   } catch (error) {
-    ui.showToast(tr("something_went_wrong"));
+    ui.showToast(noAnswerMessage(error) ?? tr("something_went_wrong"));
     debugLog(`Download wallpaper error: ${error}`);
   } finally {
     HudGlobalManager.dismissHud();

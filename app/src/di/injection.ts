@@ -3,6 +3,7 @@ import { debugLog } from "../lib/debug_log";
 import { locator } from "../lib/service_locator";
 import { MobileAds, type MobileAdsSdk, UnavailableAdsSdk } from "../platform/ads_sdk";
 import { AnalyticsBackend, FirebaseAnalyticsBackend, UnconfiguredAnalyticsBackend } from "../platform/analytics";
+import { AnswerStore, CacheFolderAnswerStore, IndexedDbAnswerStore, MemoryAnswerStore } from "../platform/answer_store";
 import { AppSettingsOpener, NativeAppSettingsOpener, WebAppSettingsOpener } from "../platform/app_settings";
 import { AudioPlayerFactory, HtmlPlaylistPlayer } from "../platform/audio_player";
 import { AndroidAutoChanger, AutoChanger, LinkAutoChanger } from "../platform/auto_change";
@@ -41,7 +42,7 @@ import {
 } from "../platform/wallpaper_setter";
 import { DataRepository, serverBaseUrl } from "../repositories/data_repository";
 import { AutoChangeService } from "../services/auto_change_service";
-import { ConnectivityService } from "../services/connectivity_service";
+import { ConnectivityService, healthProbe } from "../services/connectivity_service";
 import { DeepLinkService } from "../services/deep_link_service";
 import { FilePickerService } from "../services/file_picker_service";
 import { FirebaseAnalyticsService } from "../services/firebase_analytics_service";
@@ -49,10 +50,12 @@ import { FirebaseAuthService } from "../services/firebase_auth_service";
 import { FirebaseMessageService } from "../services/firebase_message_service";
 import { FirebaseRemoteConfigService } from "../services/firebase_remote_config_service";
 import { ImagePickerService } from "../services/image_picker_service";
+import { KeptAnswersService } from "../services/kept_answers_service";
 import { LocalNotificationService } from "../services/local_notification_service";
 import { OfflineFavorites } from "../services/offline_favorites";
 import { RecentSearchesService } from "../services/recent_searches_service";
 import { SharePresService } from "../services/share_pres_service";
+import { eventBus } from "../utils/event_bus";
 
 /** Supplies what is resolved asynchronously before it is registered. */
 export const InjectionModule = {
@@ -164,6 +167,10 @@ export async function registerPlatformServices(platform: RuntimePlatform = capac
   );
   locator.registerLazySingleton(InAppReview, () => (native ? new NativeInAppReview() : new WebInAppReview()));
   locator.registerLazySingleton(NetworkStatus, () => new BrowserNetworkStatus());
+  locator.registerLazySingleton(AnswerStore, () => {
+    if (native) return new CacheFolderAnswerStore();
+    return typeof indexedDB === "undefined" ? new MemoryAnswerStore() : new IndexedDbAnswerStore();
+  });
   if (native)
     locator.registerLazySingleton(OfflineFavorites, () =>
       Promise.all([import("../services/offline_favorites_service"), import("../platform/offline_files")]).then(
@@ -194,7 +201,11 @@ export async function registerPlatformServices(platform: RuntimePlatform = capac
 export async function configureDependencies(): Promise<void> {
   await registerPlatformServices();
   locator.registerLazySingleton(DataRepository, () => new DataRepository());
-  locator.registerLazySingleton(ConnectivityService, () => new ConnectivityService());
+  locator.registerLazySingleton(
+    ConnectivityService,
+    () => new ConnectivityService(locator.get(NetworkStatus), healthProbe(serverBaseUrl())),
+  );
+  locator.registerLazySingleton(KeptAnswersService, () => new KeptAnswersService(locator.get(AnswerStore), eventBus));
   locator.registerLazySingleton(FilePickerService, () => new FilePickerService());
   locator.registerLazySingleton(FirebaseAnalyticsService, () => new FirebaseAnalyticsService());
   locator.registerLazySingleton(FirebaseAuthService, () => new FirebaseAuthService());

@@ -1,4 +1,4 @@
-import type { AxiosInstance, AxiosStatic, InternalAxiosRequestConfig } from "axios";
+import type { AxiosInstance, AxiosRequestConfig, AxiosStatic, InternalAxiosRequestConfig } from "axios";
 import { currentEdition } from "../flavors";
 import { ModuleLoader } from "../lib/loadable";
 import { OFFLINE_COPY_HEADER } from "../service_worker/protocol";
@@ -37,8 +37,19 @@ export interface Reachability {
   failedWithoutAnswer(told: boolean): void;
 }
 
+/** The server's last answers to some requests, kept for when it cannot be reached. */
+export interface KeptAnswers {
+  /** The name under which a request's answer is kept, or undefined when it is not kept. */
+  keyOf(request: { method?: string; url?: string; params?: unknown }): string | undefined;
+  keep(key: string, data: unknown): Promise<void>;
+  /** The kept answer, or undefined. */
+  answer(key: string): Promise<unknown>;
+}
+
 /** What the client needs of the app: the caller's bearer token and who hears of reachability. */
 export interface HttpClientHooks {
+  /** Where answers are kept for use without a connection, when the app keeps them. */
+  keptAnswers?(): KeptAnswers | undefined;
   /** The signed-in caller's token, or none (a request then goes out without one). */
   bearerToken(): Promise<string | undefined>;
   /** Asked at each outcome, since the app may set it up after the client. */
@@ -72,6 +83,12 @@ function reportReachability(http: AxiosInstance, axios: AxiosStatic, hooks: Http
   );
 }
 
+/** A request that failed before any answer came (no network, no server, the library not fetched). */
+function gotNoAnswer(error: unknown): boolean {
+  const failure = error as { response?: unknown; code?: string } | null;
+  return !failure?.response && failure?.code !== "ERR_CANCELED";
+}
+
 /**
  * An HTTP client that fetches the HTTP library and sets it up on first use, so that the library is
  * not part of what the app loads before its first screen. A failed fetch of the library fails
@@ -90,7 +107,7 @@ export function lazyHttpClient(hooks: HttpClientHooks): HttpClient {
     }
     return made;
   };
-  const request: HttpClient["request"] = async (config) => {
+  const send: HttpClient["request"] = async (config) => {
     let http: AxiosInstance;
     try {
       http = await instance();
@@ -100,5 +117,25 @@ export function lazyHttpClient(hooks: HttpClientHooks): HttpClient {
     }
     return http.request(config);
   };
+  // A kept request's answer is kept as it arrives; when none comes, the kept one stands in for it,
+  // marked as an offline copy. Its failure is no refused action: the list shows what was kept or
+  // its own failure.
+  const request = (async (config: AxiosRequestConfig) => {
+    const kept = hooks.keptAnswers?.();
+    const key = kept?.keyOf(config);
+    if (!kept || !key) return send(config);
+    const call = { ...config, quiet: true };
+    try {
+      const response = await send(call);
+      void kept.keep(key, response.data);
+      return response;
+    } catch (error) {
+      if (!gotNoAnswer(error)) throw error;
+      const data = await kept.answer(key);
+      if (data === undefined) throw error;
+      hooks.reachability()?.answered(true);
+      return { data, status: 200, statusText: "OK", headers: { [OFFLINE_COPY_HEADER]: "1" }, config: call };
+    }
+  }) as HttpClient["request"];
   return { request };
 }

@@ -40,6 +40,7 @@ import {
 } from "../network/rest_client";
 import type { PickedFile } from "../platform/picked_file";
 import { ConnectivityService } from "../services/connectivity_service";
+import { KeptAnswersService } from "../services/kept_answers_service";
 import { SharePresService } from "../services/share_pres_service";
 
 export { serverBaseUrl };
@@ -62,6 +63,7 @@ async function storedToken(): Promise<string | undefined> {
 const appHooks: HttpClientHooks = {
   bearerToken: storedToken,
   reachability: () => (locator.isRegistered(ConnectivityService) ? locator.get(ConnectivityService) : undefined),
+  keptAnswers: () => (locator.isRegistered(KeptAnswersService) ? locator.get(KeptAnswersService) : undefined),
 };
 
 /** The one way view-models reach the server; every operation is the `RestClient` call as is. */

@@ -1,5 +1,5 @@
 import { CacheableResponsePlugin } from "workbox-cacheable-response";
-import { clientsClaim, type WorkboxPlugin } from "workbox-core";
+import { clientsClaim } from "workbox-core";
 import { ExpirationPlugin } from "workbox-expiration";
 import {
   cleanupOutdatedCaches,
@@ -8,8 +8,8 @@ import {
   precacheAndRoute,
 } from "workbox-precaching";
 import { NavigationRoute, registerRoute } from "workbox-routing";
-import { CacheFirst, NetworkFirst } from "workbox-strategies";
-import { OFFLINE_COPY_HEADER, SKIP_WAITING } from "./protocol";
+import { CacheFirst } from "workbox-strategies";
+import { SKIP_WAITING } from "./protocol";
 
 declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: (PrecacheEntry | string)[] };
 
@@ -23,7 +23,7 @@ cleanupOutdatedCaches();
 self.addEventListener("message", (event) => {
   if ((event.data as { type?: string } | null)?.type === SKIP_WAITING) void self.skipWaiting();
 });
-// A first install serves the page that registered it at once, so that its lists are kept.
+// A first install serves the page that registered it at once, so that its thumbnails are kept.
 clientsClaim();
 
 // Every route of the app starts from its one page.
@@ -62,37 +62,5 @@ registerRoute(
   }),
 );
 
-/** The lists the main screen's tabs show: the feed, the likes, the songs and the categories. */
-const LISTS = [
-  /\/v1\/api\/wallpaper$/,
-  /\/v1\/api\/wallpaper\/[0-9a-f]{24}\/like-wallpapers$/,
-  /\/v1\/api\/music$/,
-  /\/v1\/api\/categories$/,
-];
-
-/** Marks an answer taken from the cache because the network failed, so that the app knows. */
-const markOfflineCopy: WorkboxPlugin = {
-  cachedResponseWillBeUsed: async ({ cachedResponse }) => {
-    if (!cachedResponse) return null;
-    const headers = new Headers(cachedResponse.headers);
-    headers.set(OFFLINE_COPY_HEADER, "1");
-    return new Response(await cachedResponse.blob(), {
-      status: cachedResponse.status,
-      statusText: cachedResponse.statusText,
-      headers,
-    });
-  },
-};
-
-registerRoute(
-  ({ url, request }) => request.method === "GET" && LISTS.some((list) => list.test(url.pathname)),
-  new NetworkFirst({
-    cacheName: "lists",
-    networkTimeoutSeconds: 10,
-    plugins: [
-      new CacheableResponsePlugin({ statuses: [200] }),
-      new ExpirationPlugin({ maxEntries: 200, maxAgeSeconds: 30 * DAY, purgeOnQuotaError: true }),
-      markOfflineCopy,
-    ],
-  }),
-);
+// The lists' last answers are kept by the app itself (services/kept_answers_service.ts), written as
+// they arrive whether or not this worker is in charge of the page.

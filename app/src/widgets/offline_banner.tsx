@@ -3,6 +3,7 @@ import { useEffect } from "react";
 import { useObservable } from "../lib/hooks";
 import { tr } from "../lib/translation";
 import type { ConnectivityService } from "../services/connectivity_service";
+import { unreachableMessage } from "../utils/failure_message";
 import { UIHelpers } from "../utils/ui_helpers";
 
 /** Requests that fail together (a pull-down reloading three lists) are told once. */
@@ -20,13 +21,13 @@ export function OfflineBanner({ connectivity }: { connectivity: ConnectivityServ
       const now = Date.now();
       if (now - last < REFUSAL_QUIET_MS) return;
       last = now;
-      UIHelpers.showToast(tr("offline_needs_connection"));
+      UIHelpers.showToast(unreachableMessage(connectivity.unreachable ?? "no_network"));
     });
   }, [connectivity]);
   if (!offline) return null;
   return (
     <div className="offline-banner" role="status">
-      <span>{tr("offline_banner")}</span>
+      <span>{tr(connectivity.unreachable === "server_silent" ? "server_silent_banner" : "offline_banner")}</span>
     </div>
   );
 }

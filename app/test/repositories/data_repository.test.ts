@@ -3,12 +3,15 @@ import { captureDebugLog, debugLog, releaseDebugLog } from "../../src/lib/debug_
 import { locator } from "../../src/lib/service_locator";
 import { AddCategoryRequest, SignInWithDeviceIdRequest, User } from "../../src/model";
 import { RestClient } from "../../src/network/rest_client";
+import { MemoryAnswerStore } from "../../src/platform/answer_store";
 import { MemoryKeyValueStore, PreferencesStore, SecureStore } from "../../src/platform/key_value_store";
 import { PickedFile } from "../../src/platform/picked_file";
 import { PreferencesKeyValueStore, SecureKeyValueStore } from "../../src/platform/preferences_store";
 import { DataRepository, serverBaseUrl } from "../../src/repositories/data_repository";
 import { ConnectivityService } from "../../src/services/connectivity_service";
+import { KeptAnswersService } from "../../src/services/kept_answers_service";
 import { SharePresService } from "../../src/services/share_pres_service";
+import { DislikeWallpaperEvent, DownloadWallpaperEvent, EventBus, LikeWallpaperEvent } from "../../src/utils/event_bus";
 import { RecordingServer } from "../network/recording_server";
 
 // The native secure storage: Keychain / Keystore entries, whose read can fail.
@@ -244,5 +247,105 @@ describe("DataRepository and the connection", () => {
     platformOnline = true;
     tellPlatform(true);
     expect(connectivity.offline.value).toBe(false);
+  });
+
+  describe("kept answers", () => {
+    const feedJson = (likes: number) => ({
+      wallpapers: [
+        { _id: "a".repeat(24), name: "one", totalLike: likes, totalDownload: 0, imageS3: "x", isLike: false },
+        { _id: "b".repeat(24), name: "two", totalLike: 5, totalDownload: 0, imageS3: "y", isLike: false },
+      ],
+      total: 2,
+    });
+    let events: EventBus;
+    beforeEach(() => {
+      events = new EventBus();
+      locator.registerSingleton(KeptAnswersService, new KeptAnswersService(new MemoryAnswerStore(), events));
+    });
+    const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+    it("answer a list from what the server last said when no answer comes, as an offline copy", async () => {
+      server.answer = () => ({ body: feedJson(3) });
+      await getFeed(new DataRepository(server.baseUrl));
+      const offline = new DataRepository(await nowhere());
+      const kept = await getFeed(offline);
+      expect(kept.wallpapers.map((w) => w.totalLike)).toEqual([3, 5]);
+      expect(connectivity.offline.value).toBe(true);
+      expect(refusals).toBe(0);
+      // Another page, never answered, fails as before; an action is still refused.
+      await expect(offline.getWallpaper({ page: 2, limit: 20 })).rejects.toThrow();
+      await expect(offline.likeWallpaper("u1", "a".repeat(24))).rejects.toThrow();
+      expect(refusals).toBe(1);
+    });
+
+    it("take a like, a dislike and a download in at once: counts, and the head of the likes' first page", async () => {
+      server.answer = (request) =>
+        request.path.includes("like-wallpapers") ? { body: [feedJson(0).wallpapers[1]] } : { body: feedJson(3) };
+      const online = new DataRepository(server.baseUrl);
+      const feed = await getFeed(online);
+      await online.getLikeWallpapers({ page: 1, limit: 20 }, "c".repeat(24));
+      const liked = feed.wallpapers[0].copyWith();
+      liked.totalLike = 4;
+      liked.isLike = true;
+      events.fire(new LikeWallpaperEvent(liked));
+      await flush();
+      const offline = new DataRepository(await nowhere());
+      const likes = () => offline.getLikeWallpapers({ page: 1, limit: 20 }, "c".repeat(24));
+      expect((await getFeed(offline)).wallpapers.map((w) => [w.totalLike, w.isLike])).toEqual([
+        [4, true],
+        [5, false],
+      ]);
+      expect((await likes()).map((w) => w.id)).toEqual(["a".repeat(24), "b".repeat(24)]);
+      const downloaded = liked.copyWith();
+      downloaded.totalDownload = 1;
+      events.fire(new DownloadWallpaperEvent(downloaded));
+      events.fire(new DislikeWallpaperEvent(feed.wallpapers[1]));
+      await flush();
+      expect((await getFeed(offline)).wallpapers[0].totalDownload).toBe(1);
+      expect((await likes()).map((w) => w.id)).toEqual(["a".repeat(24)]);
+    });
+  });
+
+  describe("coming back", () => {
+    it("asks the server when the network returns, and an answer ends the offline state and tells the lists", async () => {
+      let answers = false;
+      const probes: number[] = [];
+      let resume = () => {};
+      const back = new ConnectivityService(
+        {
+          get online() {
+            return platformOnline;
+          },
+          onChange: (listener) => {
+            tellPlatform = listener;
+            return () => {};
+          },
+        },
+        async () => {
+          probes.push(Date.now());
+          return answers;
+        },
+        (listener) => {
+          resume = listener;
+        },
+      );
+      let told = 0;
+      back.onBackOnline(() => told++);
+      platformOnline = false;
+      tellPlatform(false);
+      expect(back.unreachable).toBe("no_network");
+      back.failedWithoutAnswer(false);
+      platformOnline = true;
+      tellPlatform(true);
+      expect(back.unreachable).toBe("server_silent");
+      await back.recheck();
+      expect(back.offline.value).toBe(true);
+      answers = true;
+      resume();
+      await back.recheck();
+      expect(back.offline.value).toBe(false);
+      expect(told).toBe(1);
+      expect(probes.length).toBeGreaterThanOrEqual(2);
+    });
   });
 });

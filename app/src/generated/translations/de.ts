@@ -112,6 +112,8 @@ export const de: Record<TranslationKey, string> = {
   request_refused: "Abgelehnt: %s",
   offline_banner: "Du bist offline: Gespeichertes wird angezeigt",
   offline_needs_connection: "Du bist offline. Dafür wird eine Verbindung benötigt.",
+  server_silent_banner: "Der Server antwortet nicht: Gespeichertes wird angezeigt",
+  server_silent_needs_connection: "Der Server antwortet nicht. Versuche es später erneut.",
   update_ready: "Eine neue Version ist bereit.",
   more: "Mehr",
   report: "Melden",

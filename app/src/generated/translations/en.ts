@@ -109,6 +109,8 @@ export const en = {
   request_refused: "Refused: %s",
   offline_banner: "You are offline: showing what was saved",
   offline_needs_connection: "You are offline. This needs a connection.",
+  server_silent_banner: "The server does not answer: showing what was saved",
+  server_silent_needs_connection: "The server does not answer. Try again later.",
   update_ready: "A new version is ready.",
   more: "More",
   report: "Report",

@@ -110,6 +110,8 @@ export const fr: Record<TranslationKey, string> = {
   request_refused: "Refusé : %s",
   offline_banner: "Vous êtes hors ligne : contenu enregistré affiché",
   offline_needs_connection: "Vous êtes hors ligne. Une connexion est nécessaire.",
+  server_silent_banner: "Le serveur ne répond pas : affichage de ce qui a été enregistré",
+  server_silent_needs_connection: "Le serveur ne répond pas. Réessayez plus tard.",
   update_ready: "Une nouvelle version est prête.",
   more: "Plus",
   report: "Signaler",

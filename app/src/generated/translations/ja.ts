@@ -107,6 +107,8 @@ export const ja: Record<TranslationKey, string> = {
   request_refused: "拒否されました: %s",
   offline_banner: "オフラインです：保存済みの内容を表示しています",
   offline_needs_connection: "オフラインです。この操作には接続が必要です。",
+  server_silent_banner: "サーバーが応答しません：保存済みの内容を表示しています",
+  server_silent_needs_connection: "サーバーが応答しません。後でもう一度お試しください。",
   update_ready: "新しいバージョンの準備ができました。",
   more: "その他",
   report: "報告する",

@@ -107,6 +107,8 @@ export const ko: Record<TranslationKey, string> = {
   request_refused: "거부됨: %s",
   offline_banner: "오프라인 상태입니다: 저장된 내용을 표시합니다",
   offline_needs_connection: "오프라인 상태입니다. 이 작업에는 연결이 필요합니다.",
+  server_silent_banner: "서버가 응답하지 않습니다: 저장된 내용을 표시합니다",
+  server_silent_needs_connection: "서버가 응답하지 않습니다. 나중에 다시 시도하세요.",
   update_ready: "새 버전이 준비되었습니다.",
   more: "더보기",
   report: "신고",

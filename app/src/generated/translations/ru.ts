@@ -110,6 +110,8 @@ export const ru: Record<TranslationKey, string> = {
   request_refused: "Отклонено: %s",
   offline_banner: "Нет сети: показано сохранённое",
   offline_needs_connection: "Нет сети. Для этого нужно подключение.",
+  server_silent_banner: "Сервер не отвечает: показано сохранённое",
+  server_silent_needs_connection: "Сервер не отвечает. Попробуйте позже.",
   update_ready: "Готова новая версия.",
   more: "Ещё",
   report: "Пожаловаться",

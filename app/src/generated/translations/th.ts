@@ -106,6 +106,8 @@ export const th: Record<TranslationKey, string> = {
   request_refused: "ถูกปฏิเสธ: %s",
   offline_banner: "คุณออฟไลน์อยู่: แสดงข้อมูลที่บันทึกไว้",
   offline_needs_connection: "คุณออฟไลน์อยู่ การทำงานนี้ต้องใช้การเชื่อมต่อ",
+  server_silent_banner: "เซิร์ฟเวอร์ไม่ตอบสนอง: กำลังแสดงสิ่งที่บันทึกไว้",
+  server_silent_needs_connection: "เซิร์ฟเวอร์ไม่ตอบสนอง โปรดลองอีกครั้งภายหลัง",
   update_ready: "เวอร์ชันใหม่พร้อมแล้ว",
   more: "เพิ่มเติม",
   report: "รายงาน",

@@ -109,6 +109,8 @@ export const vi: Record<Exclude<TranslationKey, "music">, string> = {
   request_refused: "Bị từ chối: %s",
   offline_banner: "Bạn đang ngoại tuyến: đang hiển thị nội dung đã lưu",
   offline_needs_connection: "Bạn đang ngoại tuyến. Cần có kết nối để làm việc này.",
+  server_silent_banner: "Máy chủ không phản hồi: đang hiển thị nội dung đã lưu",
+  server_silent_needs_connection: "Máy chủ không phản hồi. Hãy thử lại sau.",
   update_ready: "Đã có phiên bản mới.",
   more: "Thêm",
   report: "Báo cáo",

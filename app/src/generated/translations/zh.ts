@@ -106,6 +106,8 @@ export const zh: Record<TranslationKey, string> = {
   request_refused: "已拒绝：%s",
   offline_banner: "你已离线：正在显示已保存的内容",
   offline_needs_connection: "你已离线。此操作需要网络连接。",
+  server_silent_banner: "服务器无响应：正在显示已保存的内容",
+  server_silent_needs_connection: "服务器无响应。请稍后再试。",
   update_ready: "新版本已就绪。",
   more: "更多",
   report: "举报",

@@ -28,8 +28,21 @@ export class FavoriteCubit extends PagedCubit<FavoriteState, Wallpaper> {
     onFirstPageError: () => this.showKeptFavorites(),
   });
 
+  /** Back online after a time out of reach, the list is loaded again in place. */
+  private readonly stopReloadOnReconnect = locator.isRegistered(ConnectivityService)
+    ? locator.get(ConnectivityService).onBackOnline(() => {
+        this.list.reset();
+        void this.list.loadFirst();
+      })
+    : undefined;
+
   constructor() {
     super(FavoriteState.plain(new FavoriteStateData()));
+  }
+
+  override close(): Promise<void> {
+    this.stopReloadOnReconnect?.();
+    return super.close();
   }
 
   /** Loads page `page` in place of the list. */

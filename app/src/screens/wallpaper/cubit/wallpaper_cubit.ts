@@ -6,6 +6,7 @@ import type { Wallpaper } from "../../../model/index";
 import type { Queries } from "../../../network/rest_client";
 import { DataRepository } from "../../../repositories/data_repository";
 import type { InterstitialSlot } from "../../../services/ads/interstitial_slot";
+import { ConnectivityService } from "../../../services/connectivity_service";
 import { replaceFirst, withDownload, withLike, withoutLike } from "../../../utils/wallpaper_counts";
 import { WallpaperState, WallpaperStateData } from "./wallpaper_state";
 
@@ -29,6 +30,14 @@ export class WallpaperCubit extends PagedCubit<WallpaperState, Wallpaper> {
     (isLoading) => this.emit(WallpaperState.showLoading(this.state.data.copyWith({ isLoading }))),
     { kind: "timer", ms: LOADING_END_DELAY_MS },
   );
+
+  /** Back online after a time out of reach, the list is loaded again in place. */
+  private readonly stopReloadOnReconnect = locator.isRegistered(ConnectivityService)
+    ? locator.get(ConnectivityService).onBackOnline(() => {
+        this.list.reset();
+        void this.list.loadFirst();
+      })
+    : undefined;
 
   constructor() {
     super(WallpaperState.plain(new WallpaperStateData()));
@@ -88,6 +97,7 @@ export class WallpaperCubit extends PagedCubit<WallpaperState, Wallpaper> {
   }
 
   override close(): Promise<void> {
+    this.stopReloadOnReconnect?.();
     this.loading.close();
     return super.close();
   }
