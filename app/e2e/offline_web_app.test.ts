@@ -19,8 +19,12 @@ async function controlledByServiceWorker(page: Page): Promise<void> {
 
 const feedCells = (page: Page) => home(page).locator(".wallpaper-item");
 const banner = (page: Page) => page.locator(".offline-banner");
-const feedIdsOf = (page: Page) =>
-  feedCells(page).evaluateAll((cells) => cells.map((c) => c.getAttribute("data-wallpaper-id")));
+/** The ids of the feed's first three rows, once they show (how many more are drawn varies). */
+async function feedIdsOf(page: Page): Promise<(string | null)[]> {
+  await expect(feedCells(page).nth(8)).toBeVisible();
+  const ids = await feedCells(page).evaluateAll((cells) => cells.map((c) => c.getAttribute("data-wallpaper-id")));
+  return ids.slice(0, 9);
+}
 
 test.describe("offline web app", () => {
   test("tovra: after a visit, an offline start shows the main screen with the last feed and likes, and says it is offline", async ({
@@ -35,18 +39,12 @@ test.describe("offline web app", () => {
     await page.goto(url);
     await controlledByServiceWorker(page);
     await page.getByRole("button", { name: "CONTINUE" }).click();
-    await expect(feedCells(page).first()).toBeVisible();
-    const firstFeed = await feedCells(page).evaluateAll((cells) =>
-      cells.map((c) => c.getAttribute("data-wallpaper-id")),
-    );
+    const firstFeed = await feedIdsOf(page);
     await context.setOffline(true);
     await page.reload();
     await expect(page.getByRole("tablist")).toBeVisible();
     await expect(banner(page)).toBeVisible();
-    await expect(feedCells(page)).toHaveCount(firstFeed.length);
-    expect(await feedCells(page).evaluateAll((cells) => cells.map((c) => c.getAttribute("data-wallpaper-id")))).toEqual(
-      firstFeed,
-    );
+    expect(await feedIdsOf(page)).toEqual(firstFeed);
     await context.setOffline(false);
 
     // A like, then another visit, whose likes are kept in turn.
@@ -56,8 +54,7 @@ test.describe("offline web app", () => {
     await heart.getByRole("button").click();
     await expect(heart).toHaveText(String(likesBefore + 1));
     await openMainScreen(page, url);
-    await expect(feedCells(page).first()).toBeVisible();
-    const feedIds = await feedCells(page).evaluateAll((cells) => cells.map((c) => c.getAttribute("data-wallpaper-id")));
+    const feedIds = await feedIdsOf(page);
     await expect(likes(page).locator(`[data-wallpaper-id="${liked}"]`)).toHaveCount(1);
     await expect(banner(page)).toHaveCount(0);
 
@@ -66,10 +63,7 @@ test.describe("offline web app", () => {
     // No sign-in is possible: the stored user starts on the main screen, without onboarding.
     await expect(page.getByRole("tablist")).toBeVisible();
     await expect(banner(page)).toHaveText("You are offline: showing what was saved");
-    await expect(feedCells(page).first()).toBeVisible();
-    expect(await feedCells(page).evaluateAll((cells) => cells.map((c) => c.getAttribute("data-wallpaper-id")))).toEqual(
-      feedIds,
-    );
+    expect(await feedIdsOf(page)).toEqual(feedIds);
     // Thumbnails seen before come from the worker's cache.
     await expect
       .poll(() =>

@@ -10,8 +10,17 @@ import {
   WallpaperGoneEvent,
 } from "../utils/event_bus";
 
-/** The lists the main screen's tabs show: the feed, the likes, the songs and the categories. */
-const KEPT_LISTS = [/\/wallpaper$/, /\/wallpaper\/[0-9a-f]{24}\/like-wallpapers$/, /\/music$/, /\/categories$/];
+/**
+ * The lists the main screen's tabs show: the feed (and its wallpaper of the day), the likes, the
+ * songs and the categories.
+ */
+const KEPT_LISTS = [
+  /\/wallpaper$/,
+  /\/wallpaper\/daily$/,
+  /\/wallpaper\/[0-9a-f]{24}\/like-wallpapers$/,
+  /\/music$/,
+  /\/categories$/,
+];
 const LIKES = /\/like-wallpapers\?/;
 /** About forty pages of twenty: the first pages of each list, a few hundred kilobytes in all. */
 export const MAX_KEPT_ANSWERS = 40;
