@@ -114,11 +114,16 @@ export function androidBuildProperties(settings) {
   ].join("\n");
 }
 
-/** ios/App/native-build.xcconfig, included by every edition's settings file. */
+/**
+ * ios/App/native-build.xcconfig, included by every edition's settings file. Associated domains
+ * name hosts that Apple's servers reach: a debug build for this computer or the local network
+ * keeps "localhost" there.
+ */
 export function iosBuildXcconfig(settings) {
+  const host = new RegExp(LOCAL_HOST_PATTERN, "i").test(settings.host) ? "localhost" : settings.host;
   return [
     "// Written by npm run native: the prepared build's settings (not committed).",
-    `APP_LINK_HOST = ${settings.host}`,
+    `APP_LINK_HOST = ${host}`,
     `MARKETING_VERSION = ${settings.versionName}`,
     `CURRENT_PROJECT_VERSION = ${settings.versionCode}`,
     "",

@@ -272,6 +272,13 @@ describe("shared wallpaper links", () => {
 
   it("are refused by the Gradle and Xcode release checks on the same hosts", () => {
     expect(read("android", "app", "build.gradle")).toContain(`/(?i)${LOCAL_HOST_PATTERN}/`);
+    const release = nativeBuildSettings("tovra", {
+      release: true,
+      server: "https://walls.example/v1/api/",
+      version: "1.2.0",
+    });
+    expect(native.iosBuildXcconfig(release)).toContain("APP_LINK_HOST = walls.example\n");
+    expect(native.androidBuildProperties(release)).toContain("appLinkHost=walls.example\nappLinkSitePath=/\n");
   });
 
   it("open in the iOS app through its associated domains, one host per edition", () => {
@@ -559,6 +566,7 @@ describe("preparing an edition", () => {
     expect(read("android", "app", "native-build.properties")).toContain("versionCode=20304\n");
     expect(read("android", "app", "native-build.properties")).toContain("appLinkHost=192.168.1.20\n");
     expect(read("ios", "App", "native-build.xcconfig")).toContain("MARKETING_VERSION = 2.3.4\n");
+    expect(read("ios", "App", "native-build.xcconfig")).toContain("APP_LINK_HOST = localhost\n");
     expect(read("android", "app", "src", "debug", "res", "xml", "network_security_config.xml")).toContain(
       ">192.168.1.20</domain>",
     );
