@@ -120,6 +120,21 @@ describe.skipIf(!onPostgres)("the change signal on PostgreSQL", () => {
       token: user.token,
     });
 
+  it("keeps an answer while nothing it shows changed, in any process", async () => {
+    await signal().listened();
+    const downloads = async () =>
+      (await b.call("GET", `/v1/api/wallpaper?page=1&limit=20&category_id=${catId}`, { token: user.token })).body
+        .wallpapers[0].totalDownload as number;
+    const before = await downloads();
+    // Changed behind the signal's back (no version raised): the kept answer stays.
+    await admin.query("alter table wallpapers disable trigger wallpapers_downloads_change");
+    await admin.query("update wallpapers set total_download = 77 where id = $1", [id]);
+    await admin.query("alter table wallpapers enable trigger wallpapers_downloads_change");
+    expect(await downloads()).toBe(before);
+    await admin.query("update wallpapers set total_download = 78 where id = $1", [id]);
+    expect(await downloads()).toBe(78);
+  });
+
   it("keeps nothing while its connection is down, and listens again by itself", async () => {
     await signal().listened();
     const before = await likes(b);
