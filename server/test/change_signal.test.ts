@@ -127,11 +127,11 @@ describe.skipIf(!onPostgres)("the change signal on PostgreSQL", () => {
         .wallpapers[0].totalDownload as number;
     const before = await downloads();
     // Changed behind the signal's back (no version raised): the kept answer stays.
-    await admin.query("alter table wallpapers disable trigger wallpapers_downloads_change");
-    await admin.query("update wallpapers set total_download = 77 where id = $1", [id]);
-    await admin.query("alter table wallpapers enable trigger wallpapers_downloads_change");
+    await admin.query("alter table wallpaper_counters disable trigger wallpaper_counters_downloads_change");
+    await admin.query("update wallpaper_counters set total_download = 77 where wallpaper_id = $1", [id]);
+    await admin.query("alter table wallpaper_counters enable trigger wallpaper_counters_downloads_change");
     expect(await downloads()).toBe(before);
-    await admin.query("update wallpapers set total_download = 78 where id = $1", [id]);
+    await admin.query("update wallpaper_counters set total_download = 78 where wallpaper_id = $1", [id]);
     expect(await downloads()).toBe(78);
   });
 

@@ -327,8 +327,8 @@ describe("three hosts behind a load balancer", () => {
     const stored = new Set(rows.map((r) => `${r.user_id}|${r.wallpaper_id}`));
     const lost = [...state].filter(([key, liked]) => stored.has(key) !== liked);
     const counters = await db.query<{ id: string; total_like: number; n: string }>(
-      `select w.id, w.total_like, (select count(*) from likes l where l.wallpaper_id = w.id) as n
-       from wallpapers w where w.id = any($1)`,
+      `select c.wallpaper_id as id, c.total_like, (select count(*) from likes l where l.wallpaper_id = c.wallpaper_id) as n
+       from wallpaper_counters c where c.wallpaper_id = any($1)`,
       [wallpaperIds],
     );
     figures.push(
