@@ -1,3 +1,4 @@
+import { readFileSync } from "node:fs";
 import path from "node:path";
 import { WEB_EDITIONS } from "./editions.js";
 import type { HttpLimits } from "./http_limits.js";
@@ -285,6 +286,7 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config 
       idleTimeoutMs: int(env, "IDLE_TIMEOUT_MS", 60_000, 1000),
       keepAliveTimeoutMs: int(env, "KEEP_ALIVE_TIMEOUT_MS", 10_000, 1000),
       connectionsPerAddress: int(env, "CONNECTIONS_PER_ADDRESS", 256, 0),
+      maxConnections: int(env, "MAX_CONNECTIONS", defaultMaxConnections(), 1),
     },
     uploads: {
       maxFilesPerRequest: int(env, "UPLOAD_MAX_FILES", 20, 1, 100),
@@ -333,4 +335,16 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config 
       perDay: int(env, "COMMENTS_PER_DAY", 200, 1, 1_000_000),
     },
   };
+}
+
+/** Sockets a process may hold: its open-file limit less room for its files and database. */
+function defaultMaxConnections(): number {
+  try {
+    const limits = readFileSync("/proc/self/limits", "utf8");
+    const soft = Number(/^Max open files\s+(\d+)/m.exec(limits)?.[1]);
+    if (Number.isFinite(soft) && soft > 0) return Math.max(64, Math.floor(soft * 0.9) - 256);
+  } catch {
+    // Not Linux: the fallback below.
+  }
+  return 10_000;
 }

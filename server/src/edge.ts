@@ -99,7 +99,7 @@ export function installEdge(app: FastifyInstance): void {
 
   app.addHook("onRequest", (request, reply, done) => {
     const url = request.url;
-    startBodyTimer(request, config.http);
+    startBodyTimer(request, config.http, reply.raw);
     // Rotations' picture links are reads of the API, on its budget.
     const api = url.startsWith("/v1/api/") || url.startsWith("/r/");
     const files = !api && url.startsWith("/files/");

@@ -16,6 +16,11 @@ export interface HttpLimits {
   keepAliveTimeoutMs: number;
   /** Open sockets per client address (see installHttpLimits). 0: no limit. */
   connectionsPerAddress: number;
+  /**
+   * Open sockets of the process in all, below its open-file limit: past it a new socket takes the
+   * place of the oldest one without a request under way, and is refused when all have one.
+   */
+  maxConnections: number;
 }
 
 const UPLOAD_PREFIX = "/v1/api/upload";
@@ -48,53 +53,68 @@ type Tracked = Socket & { [BUSY]?: boolean; [IDLE_SINCE]?: number };
 /** The most of a refused request's unread body that is still read (and dropped) to deliver the answer. */
 const UNREAD_BODY_DRAIN_BYTES = 512 * 1024;
 
+/** The oldest of `sockets` without a request under way for EVICTABLE_AFTER_MS, if any. */
+function evictable(sockets: Iterable<Tracked>, now: number): Tracked | undefined {
+  for (const s of sockets) if (!s[BUSY] && now - (s[IDLE_SINCE] ?? now) >= EVICTABLE_AFTER_MS) return s;
+  return undefined;
+}
+
 export function installHttpLimits(app: FastifyInstance, limits: HttpLimits): void {
   // Counted by Node from the first byte of each request, checked every TIMEOUT_CHECK_MS.
   app.server.headersTimeout = limits.headersTimeoutMs;
 
-  if (limits.connectionsPerAddress > 0) {
-    const open = new Map<string, Set<Tracked>>();
-    app.server.on("request", (req: IncomingMessage, res: ServerResponse) => {
-      const socket = req.socket as Tracked;
-      socket[BUSY] = true;
-      const idle = () => {
-        socket[BUSY] = false;
-        socket[IDLE_SINCE] = Date.now();
-      };
-      res.once("finish", idle);
-      res.once("close", idle);
-    });
-    app.server.on("connection", (socket: Tracked) => {
+  app.server.on("request", (req: IncomingMessage, res: ServerResponse) => {
+    const socket = req.socket as Tracked;
+    socket[BUSY] = true;
+    const idle = () => {
+      socket[BUSY] = false;
+      socket[IDLE_SINCE] = Date.now();
+    };
+    res.once("finish", idle);
+    res.once("close", idle);
+  });
+  // Every open socket, oldest first, so that the process never runs out of file descriptors.
+  const all = new Set<Tracked>();
+  const perAddress = new Map<string, Set<Tracked>>();
+  app.server.on("connection", (socket: Tracked) => {
+    const now = Date.now();
+    socket[IDLE_SINCE] = now;
+    if (all.size >= limits.maxConnections) {
+      const victim = evictable(all, now);
+      if (!victim) {
+        socket.destroy();
+        return;
+      }
+      all.delete(victim);
+      victim.destroy();
+    }
+    if (limits.connectionsPerAddress > 0) {
       const address = socket.remoteAddress ?? "";
-      let sockets = open.get(address);
+      let sockets = perAddress.get(address);
       if (!sockets) {
         sockets = new Set();
-        open.set(address, sockets);
+        perAddress.set(address, sockets);
       }
-      const now = Date.now();
-      socket[IDLE_SINCE] = now;
       if (sockets.size >= limits.connectionsPerAddress) {
-        let victim: Tracked | undefined;
-        for (const s of sockets)
-          if (!s[BUSY] && now - (s[IDLE_SINCE] ?? now) >= EVICTABLE_AFTER_MS) {
-            victim = s;
-            break;
-          }
+        const victim = evictable(sockets, now);
         if (!victim) {
           socket.destroy();
           return;
         }
         sockets.delete(victim);
+        all.delete(victim);
         victim.destroy();
       }
       sockets.add(socket);
       const held = sockets;
       socket.once("close", () => {
         held.delete(socket);
-        if (held.size === 0 && open.get(address) === held) open.delete(address);
+        if (held.size === 0 && perAddress.get(address) === held) perAddress.delete(address);
       });
-    });
-  }
+    }
+    all.add(socket);
+    socket.once("close", () => all.delete(socket));
+  });
 
   // An upload's socket is quiet while its pictures wait in the image queue and are decoded (the
   // body is read only as fast as its files are stored): the idle time-out is off from the moment
@@ -118,7 +138,7 @@ export function installHttpLimits(app: FastifyInstance, limits: HttpLimits): voi
  * Starts the deadline for a request's body (the upload one for uploads); a body not complete by
  * then has its socket closed. Does nothing for a request without a body.
  */
-export function startBodyTimer(request: FastifyRequest, limits: HttpLimits): void {
+export function startBodyTimer(request: FastifyRequest, limits: HttpLimits, response?: ServerResponse): void {
   if (!hasBody(request)) return;
   markBodyStart(request);
   const raw = request.raw;
@@ -129,7 +149,28 @@ export function startBodyTimer(request: FastifyRequest, limits: HttpLimits): voi
       { route: request.routeOptions.url ?? request.url, bytesReceived: receivedBytes(request), timeoutMs: timeout },
       "request body too slow; connection closed",
     );
-    raw.socket?.destroy();
+    const socket = raw.socket;
+    // Nothing of the answer went out yet: the client is told (408) before the socket closes.
+    if (response && !response.headersSent && socket?.writable) {
+      const body = JSON.stringify({
+        statusCode: 408,
+        error: STATUS_CODES[408],
+        message: `The request's body did not arrive within ${timeout} ms`,
+      });
+      response.shouldKeepAlive = false;
+      response.writeHead(408, {
+        connection: "close",
+        "content-type": "application/json; charset=utf-8",
+        "content-length": Buffer.byteLength(body),
+      });
+      response.end(body, () => {
+        // The client may still be sending: the socket is half-closed, then dropped a moment later.
+        socket.end();
+        setTimeout(() => socket.destroy(), 1000).unref();
+      });
+      return;
+    }
+    socket?.destroy();
   }, timeout);
   timer.unref();
   raw.once("end", () => clearTimeout(timer));

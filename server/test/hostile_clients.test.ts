@@ -63,6 +63,10 @@ describe("slow clients", () => {
     for (const end of await Promise.all(ends)) {
       expect(end.ms).toBeGreaterThanOrEqual(500);
       expect(end.ms).toBeLessThan(3000);
+      // Told why before the socket closes.
+      expect(end.answer).toMatch(/^HTTP\/1\.1 408 Request Timeout\r\n/);
+      expect(end.answer.toLowerCase()).toContain("connection: close");
+      expect(end.answer).toMatch(/"statusCode":408/);
     }
   });
 
@@ -89,40 +93,52 @@ describe("slow clients", () => {
 });
 
 describe("sockets per address", () => {
-  it("lets a prompt client in past a slow-headers attack by closing the attacker's oldest sockets", async () => {
-    const limited = await createTestApp({ http: limits({ connectionsPerAddress: 3 }) });
-    try {
-      // Three sockets of this address that never finish their headers.
-      const slow = await Promise.all([open(limited), open(limited), open(limited)]);
-      const slowEnds = slow.map((s) => closed(s));
-      for (const s of slow) s.write("GET /health HTTP/1.1\r\nHost: x\r\n");
-      await new Promise((r) => setTimeout(r, EVICTABLE_AFTER_MS + 100));
-      const statuses = [];
-      for (let i = 0; i < 3; i++)
-        statuses.push((await fetch(`${limited.baseUrl}/health`, { keepalive: false })).status);
-      expect(statuses).toEqual([200, 200, 200]);
-      // The oldest slow socket went first.
-      expect((await slowEnds[0]).answer).toBe("");
-    } finally {
-      await limited.close();
-    }
-  });
+  // The cap per address and the cap of the whole process behave alike.
+  const caps: [string, Partial<Config["http"]>][] = [
+    ["per address", { connectionsPerAddress: 3 }],
+    ["of the process", { connectionsPerAddress: 0, maxConnections: 3 }],
+  ];
 
-  it("refuses a socket beyond the limit while every socket of the address has a request under way", async () => {
-    const limited = await createTestApp({ http: limits({ connectionsPerAddress: 3, bodyTimeoutMs: 5000 }) });
-    try {
-      const busy = await Promise.all([open(limited), open(limited), open(limited)]);
-      for (const s of busy) slowPost(s, "/v1/api/auth/signin-deviceid", 10_000);
-      await new Promise((r) => setTimeout(r, 100));
-      const extra = await open(limited);
-      expect((await closed(extra)).ms).toBeLessThan(500);
-      for (const s of busy) s.destroy();
-      await new Promise((r) => setTimeout(r, 50));
-      expect((await limited.call("GET", "/health")).status).toBe(200);
-    } finally {
-      await limited.close();
-    }
-  });
+  it.each(caps)(
+    "lets a prompt client in past a slow-headers attack by closing the attacker's oldest sockets (cap %s)",
+    async (_name, cap) => {
+      const limited = await createTestApp({ http: limits(cap) });
+      try {
+        // Three sockets of this address that never finish their headers.
+        const slow = await Promise.all([open(limited), open(limited), open(limited)]);
+        const slowEnds = slow.map((s) => closed(s));
+        for (const s of slow) s.write("GET /health HTTP/1.1\r\nHost: x\r\n");
+        await new Promise((r) => setTimeout(r, EVICTABLE_AFTER_MS + 100));
+        const statuses = [];
+        for (let i = 0; i < 3; i++)
+          statuses.push((await fetch(`${limited.baseUrl}/health`, { keepalive: false })).status);
+        expect(statuses).toEqual([200, 200, 200]);
+        // The oldest slow socket went first.
+        expect((await slowEnds[0]).answer).toBe("");
+      } finally {
+        await limited.close();
+      }
+    },
+  );
+
+  it.each(caps)(
+    "refuses a socket beyond the limit while every socket has a request under way (cap %s)",
+    async (_name, cap) => {
+      const limited = await createTestApp({ http: limits({ ...cap, bodyTimeoutMs: 5000 }) });
+      try {
+        const busy = await Promise.all([open(limited), open(limited), open(limited)]);
+        for (const s of busy) slowPost(s, "/v1/api/auth/signin-deviceid", 10_000);
+        await new Promise((r) => setTimeout(r, 100));
+        const extra = await open(limited);
+        expect((await closed(extra)).ms).toBeLessThan(500);
+        for (const s of busy) s.destroy();
+        await new Promise((r) => setTimeout(r, 50));
+        expect((await limited.call("GET", "/health")).status).toBe(200);
+      } finally {
+        await limited.close();
+      }
+    },
+  );
 });
 
 describe("rate limits", () => {
