@@ -169,6 +169,33 @@ describe("rotations", () => {
     expect(await next(rotation.id)).toBe(only);
   });
 
+  it("keeps its place when settings are sent again unchanged", async () => {
+    const cat = await category(t, "Sent again");
+    await wallpapers(t, cat.id, 4);
+    const body = settings(cat.id);
+    const owner = await t.signIn("rotation-sent-again");
+    const { rotation } = await create(body, owner);
+    const again = await t.call("PATCH", `/v1/api/rotation/${rotation.id}`, { token: owner.token, body });
+    expect(again.body.current._id).toBe(rotation.current._id);
+    const row = await t.app.db
+      .selectFrom("rotations")
+      .select("advances")
+      .where("id", "=", rotation.id)
+      .executeTakeFirstOrThrow();
+    expect(row.advances).toBe(1);
+    const moved = await t.call("PATCH", `/v1/api/rotation/${rotation.id}`, {
+      token: owner.token,
+      body: { order: "newest" },
+    });
+    expect(moved.status, JSON.stringify(moved.body)).toBe(200);
+    const after = await t.app.db
+      .selectFrom("rotations")
+      .select("advances")
+      .where("id", "=", rotation.id)
+      .executeTakeFirstOrThrow();
+    expect(after.advances).toBe(2);
+  });
+
   it("advances once per concurrent next call, on two servers of one database", async () => {
     const cat = await category(t, "Concurrent next");
     const ids = await wallpapers(t, cat.id, 12);

@@ -49,6 +49,12 @@ const sourceColumns = (source: RotationSource) => ({
   source_sort: source.kind === "search" ? (source.sort ?? null) : null,
 });
 
+/** Whether a rotation's stored source is the given one. */
+export function hasSource(row: RotationRow, source: RotationSource): boolean {
+  const columns = sourceColumns(source);
+  return (Object.keys(columns) as (keyof typeof columns)[]).every((column) => row[column] === columns[column]);
+}
+
 /** The source as stored, with only the fields it has. */
 export function sourceOf(row: RotationRow): RotationSource {
   const source: RotationSource = { kind: row.source_kind };
@@ -127,17 +133,17 @@ export async function findRotationByToken(db: Db, tokenHash: string): Promise<Ro
 }
 
 /**
- * Changes a rotation's settings. A new source or order starts a new round from the source's
- * beginning (the caller then advances it); a new size or interval keeps the current wallpaper.
+ * Changes a rotation's settings. With `restart` (a new source or order) a new round starts from
+ * the source's beginning (the caller then advances it); otherwise the current wallpaper stays.
  */
 export async function updateRotation(
   db: Db,
   id: string,
   userId: string,
   changes: Partial<RotationSettings>,
+  restart: boolean,
   now: number,
 ): Promise<RotationRow | undefined> {
-  const restart = changes.source !== undefined || changes.order !== undefined;
   return db
     .updateTable("rotations")
     .set((eb) => ({

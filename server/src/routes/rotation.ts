@@ -10,6 +10,7 @@ import {
   createRotation,
   deleteRotation,
   findRotation,
+  hasSource,
   listRotations,
   type RotationRow,
   type RotationSource,
@@ -186,7 +187,8 @@ const rotation: FastifyPluginAsyncTypebox = async (app) => {
       onRequest: requireWriter,
       schema: {
         tags: ["rotation"],
-        summary: "Changes a rotation; a new source or order starts it again on the new one's first wallpaper",
+        summary:
+          "Changes a rotation; a new source or order starts it again on the new one's first wallpaper, the same ones change nothing",
         security: bearer,
         params: Params,
         body: Type.Partial(Type.Object(Settings)),
@@ -198,9 +200,13 @@ const rotation: FastifyPluginAsyncTypebox = async (app) => {
       const before = await owned(request.params.id, caller.id);
       const changes = request.body;
       if (changes.source) await checkSource(changes.source);
-      let row = await updateRotation(app.db, before.id, caller.id, changes, app.clock());
+      // Settings sent again as they are change nothing: only a new source or order starts over.
+      const restart =
+        (changes.source !== undefined && !hasSource(before, changes.source)) ||
+        (changes.order !== undefined && changes.order !== before.order_kind);
+      let row = await updateRotation(app.db, before.id, caller.id, changes, restart, app.clock());
       if (!row) throw notFound(`No rotation with id ${before.id}`);
-      if (changes.source || changes.order) row = await advance(row);
+      if (restart) row = await advance(row);
       if (row.width !== before.width || row.height !== before.height) releaseCrops(app, before.width, before.height);
       const [json] = await answer([row]);
       return json;
