@@ -3,6 +3,7 @@ import path from "node:path";
 import type { Page, Request } from "@playwright/test";
 import { de } from "../src/generated/translations/de";
 import { en } from "../src/generated/translations/en";
+import { expectAccessible } from "./accessibility";
 import { expect, test } from "./fixtures";
 
 const SIGN_IN = "/v1/api/auth/signin-deviceid";
@@ -137,19 +138,49 @@ test.describe("splash and onboarding", () => {
     expect(requests.map(pathOf)[0]).toBe(SIGN_IN);
   });
 
-  test("with the server unreachable the splash stays", async ({ page, editionUrl }) => {
-    let attempts = 0;
+  test("with the server unreachable the splash stays, says so and tries the sign-in again by itself", async ({
+    page,
+    editionUrl,
+  }) => {
+    let signIns = 0;
     await page.route("**/v1/api/**", (route) => {
-      attempts++;
+      if (new URL(route.request().url()).pathname === SIGN_IN) signIns++;
       return route.abort("connectionrefused");
     });
     await page.goto(editionUrl("tovra"));
-    await expect.poll(() => attempts).toBeGreaterThanOrEqual(2);
-    await page.waitForTimeout(2_500);
+    await expect(page.getByRole("alert")).toContainText("Could not reach the server. Trying again in 2 s.");
+    await expect.poll(() => signIns, { timeout: 15_000 }).toBeGreaterThanOrEqual(2);
     await expect(page.getByRole("heading", { name: "Tovra Wallpaper Collection" })).toBeVisible();
     await expect(page.locator(".onboarding-screen")).toHaveCount(0);
-    // One try each for the configuration and the sign-in; no retries.
-    expect(attempts).toBe(2);
+  });
+
+  test("a refused sign-in says why with Retry, waits as the server asks, then goes on", async ({
+    page,
+    editionUrl,
+  }) => {
+    let signIns = 0;
+    await page.route(`**${SIGN_IN}`, (route) => {
+      signIns++;
+      if (signIns === 1) {
+        return route.fulfill({
+          status: 429,
+          headers: { "retry-after": "3" },
+          contentType: "application/json",
+          body: JSON.stringify({ message: "Too many requests" }),
+        });
+      }
+      return signIns === 2 ? route.abort("connectionrefused") : route.continue();
+    });
+    await page.goto(editionUrl("tovra"));
+    const failure = page.getByRole("alert");
+    await expect(failure).toContainText("The server is busy. Trying again in 3 s.");
+    await screenshot(page, "tovra-splash-sign-in-refused");
+    await expectAccessible(page, "the splash after a refused sign-in");
+    // The second try comes by itself, after the server's wait, and fails without an answer.
+    await expect(failure).toContainText("Could not reach the server. Trying again in 4 s.", { timeout: 15_000 });
+    await failure.getByRole("button", { name: "Retry" }).click();
+    await expect(page.getByRole("button", { name: "CONTINUE" })).toBeVisible();
+    expect(signIns).toBe(3);
   });
 });
 

@@ -49,6 +49,9 @@ describe("AppTranslation.translations", () => {
       request_refused: 1,
       likes_count: 1,
       downloads_count: 1,
+      sign_in_busy: 1,
+      sign_in_no_answer: 1,
+      sign_in_failed: 1,
     };
     for (const [language, texts] of Object.entries(table)) {
       for (const [key, text] of Object.entries(texts)) {

@@ -7,7 +7,7 @@ import { type SignInWithDeviceIdRequest, User } from "../../src/model/index";
 import { DeviceIdentity } from "../../src/platform/device_identity";
 import { RemoteConfigBackend } from "../../src/platform/remote_config";
 import { DataRepository } from "../../src/repositories/data_repository";
-import { SplashCubit } from "../../src/screens/splash/cubit/splash_cubit";
+import { retryAfterSeconds, SplashCubit } from "../../src/screens/splash/cubit/splash_cubit";
 import { ConnectivityService } from "../../src/services/connectivity_service";
 import { FirebaseAuthService } from "../../src/services/firebase_auth_service";
 import { FirebaseRemoteConfigService } from "../../src/services/firebase_remote_config_service";
@@ -219,5 +219,20 @@ describe("SplashCubit", () => {
       expect(events).toEqual(["auth service"]);
       expect(GlobalObs.user.value.id).toBeUndefined();
     });
+  });
+});
+
+describe("the wait a refused sign-in asks for", () => {
+  const now = Date.parse("2027-01-03T06:00:00Z");
+  it.each([
+    ["3", 3],
+    ["2.2", 3],
+    ["Sun, 03 Jan 2027 06:00:10 GMT", 10],
+    ["Sun, 03 Jan 2027 05:00:00 GMT", 0],
+    ["soon", null],
+    [undefined, null],
+  ])("Retry-After %s waits %s s", (header, seconds) => {
+    const error = { response: { status: 429, headers: header === undefined ? {} : { "retry-after": header } } };
+    expect(retryAfterSeconds(error, now)).toBe(seconds);
   });
 });

@@ -2,8 +2,9 @@ import "@fontsource/abeezee/latin-400.css";
 import "./splash_screen.css";
 import { IonContent, IonPage } from "@ionic/react";
 import { argbToCss, currentEdition } from "../../flavors";
-import { useAfterFirstLayout } from "../../lib/hooks";
+import { useAfterFirstLayout, useObservable } from "../../lib/hooks";
 import { useScoped } from "../../lib/scope_context";
+import { tr } from "../../lib/translation";
 import { assetUrl } from "../../utils/asset_url";
 import { outlineOnWhite } from "../../utils/theme";
 import { SplashCubit } from "./cubit/splash_cubit";
@@ -21,6 +22,7 @@ function removeStaticSplash(): void {
 export default function SplashScreen() {
   const cubit = useScoped(SplashCubit, () => new SplashCubit());
   const edition = currentEdition();
+  const failure = useObservable(cubit.failure);
   useAfterFirstLayout(() => {
     removeStaticSplash();
     void cubit.start();
@@ -37,6 +39,14 @@ export default function SplashScreen() {
           >
             {edition.splashTitle}
           </h1>
+          {failure && (
+            <div className="splash-screen__failure" role="alert">
+              <p>{tr(failure.reason, [String(failure.retryInSeconds)])}</p>
+              <button type="button" className="raised-button" onClick={() => void cubit.retryNow()}>
+                {tr("retry")}
+              </button>
+            </div>
+          )}
         </div>
       </IonContent>
     </IonPage>
