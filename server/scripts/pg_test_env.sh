@@ -22,6 +22,12 @@ if ! pg_lsclusters -h | awk '{print $1" "$2}' | grep -qx "$VERSION main"; then
   as_root pg_createcluster "$VERSION" main >&2
 fi
 PORT="$(pg_lsclusters -h | awk -v v="$VERSION" '$1==v && $2=="main" {print $3}')"
+# The suite's workers, its tests of several server processes and their pools hold more than the
+# default 100 connections at once. A running cluster takes the setting at its next start.
+CONNECTIONS="$(as_root pg_conftool -s "$VERSION" main show max_connections 2>/dev/null || echo 100)"
+if [ "${CONNECTIONS:-100}" -lt 300 ]; then
+  as_root pg_conftool "$VERSION" main set max_connections 300 >&2
+fi
 if ! pg_lsclusters -h | awk -v v="$VERSION" '$1==v && $2=="main" {print $4}' | grep -q online; then
   echo "starting cluster $VERSION main on port $PORT" >&2
   as_root pg_ctlcluster "$VERSION" main start >&2
