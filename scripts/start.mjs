@@ -70,7 +70,14 @@ function freePort() {
 }
 
 async function choosePort() {
-  if (process.env.PORT) return Number(process.env.PORT);
+  if (process.env.PORT) {
+    const port = Number(process.env.PORT);
+    if (!(await portIsFree(port))) {
+      console.error(`port ${port} is in use; set PORT`);
+      process.exit(1);
+    }
+    return port;
+  }
   if (await portIsFree(8080)) return 8080;
   const port = await freePort();
   console.log(`port 8080 is in use; using ${port} (set PORT to choose one)`);
@@ -93,12 +100,14 @@ async function waitForHealth(base, child, timeoutMs) {
 }
 
 const started = Date.now();
+// The port is settled first: a taken one is told before minutes of building and seeding.
+const port = await choosePort();
 const appEnv = { ...process.env, APP_OUT_DIR: "dist" };
 delete appEnv.VITE_DEMO_ADS;
 const stale = staleEditions(chosen, appEnv);
 if (stale.length > 0) {
   console.log(`Building the web app: ${stale.join(", ")}`);
-  const failed = await buildEditions(stale, { env: appEnv });
+  const failed = await buildEditions(stale, { env: appEnv, quiet: true });
   if (failed.length > 0) {
     console.error(`The build of ${failed.join(", ")} failed; not starting.`);
     process.exit(1);
@@ -107,7 +116,6 @@ if (stale.length > 0) {
   console.log("The web app's editions are up to date.");
 }
 
-const port = await choosePort();
 const base = `http://${HOST}:${port}`;
 const env = {
   ...process.env,

@@ -90,7 +90,11 @@ function checkEditionFiles() {
   }
 }
 
-export async function buildEditions(editions, { env = process.env, log = console.log } = {}) {
+/**
+ * `quiet` (the demo's start) tells only the outcome: a successful build's own output (Vite's
+ * progress and notices, the size table) is left out; a failed one's is always shown.
+ */
+export async function buildEditions(editions, { env = process.env, log = console.log, quiet = false } = {}) {
   checkEditionFiles();
   const queue = [...editions];
   const failed = [];
@@ -103,7 +107,7 @@ export async function buildEditions(editions, { env = process.env, log = console
         if (!result.ok) {
           failed.push(edition);
           log(`build of ${edition} failed:\n${result.output}`);
-        } else if (result.output.trim()) {
+        } else if (result.output.trim() && !quiet) {
           log(result.output.trim());
         }
       }
@@ -111,11 +115,12 @@ export async function buildEditions(editions, { env = process.env, log = console
   );
   const seconds = ((Date.now() - started) / 1000).toFixed(1);
   log(`built ${editions.length - failed.length} of ${editions.length} editions in ${seconds} s`);
-  printSizes(
-    editions.filter((e) => !failed.includes(e)),
-    env,
-    log,
-  );
+  if (!quiet)
+    printSizes(
+      editions.filter((e) => !failed.includes(e)),
+      env,
+      log,
+    );
   return failed;
 }
 

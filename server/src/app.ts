@@ -19,7 +19,7 @@ import {
 import { createDatabase } from "./db/connect.js";
 import { migrateToLatest } from "./db/migrate.js";
 import type { Database } from "./db/types.js";
-import { HttpError } from "./errors.js";
+import { HttpError, StartError } from "./errors.js";
 import "./fastify_types.js";
 import { installAccessLog } from "./access_log.js";
 import { installEdge } from "./edge.js";
@@ -50,7 +50,7 @@ import searchRoutes from "./routes/search.js";
 import uploadRoutes from "./routes/upload.js";
 import userRoutes from "./routes/user.js";
 import wallpaperRoutes from "./routes/wallpaper.js";
-import webAppRoutes from "./routes/web_app.js";
+import webAppRoutes, { builtEditions, noEditionProblem } from "./routes/web_app.js";
 import { createStorage } from "./storage/index.js";
 import type { FileStorage } from "./storage/storage.js";
 import { serverKeywords } from "./validation.js";
@@ -77,6 +77,8 @@ const errorBody = (statusCode: number, message: string) => ({
 
 /** The whole server as one Fastify instance, migrated and ready; it does not listen yet. */
 export async function buildApp(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
+  if (config.appDistDir && builtEditions(config.appDistDir).length === 0)
+    throw new StartError(noEditionProblem(config.appDistDir));
   const app = Fastify({
     logger: options.logger ?? {
       level: config.logLevel,
@@ -129,7 +131,8 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
         ),
       onReached: (ms) => app.log.warn(`The database answers after ${(ms / 1000).toFixed(1)} s`),
     });
-    await migrateToLatest(db, config.database.kind);
+    for (const migration of await migrateToLatest(db, config.database.kind))
+      app.log.info({ migration }, "migration applied");
     const changes = await createChangeSignal(db, config, app.log);
     app.decorate("changes", changes);
     app.addHook("onClose", () => changes.close());

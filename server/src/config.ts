@@ -214,8 +214,21 @@ function url(name: string, raw: string): string {
   return raw.replace(/\/+$/, "");
 }
 
-/** Reads the settings; every setting has a default for the embedded set-up. */
-export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config {
+/**
+ * The folder that relative paths in the settings are read against: the one the operator started
+ * from. npm runs a workspace's scripts in the workspace's folder (`npm start -w server` runs in
+ * server/) and names the folder it was started from in INIT_CWD.
+ */
+export function startFolder(env: Env = process.env): string {
+  const started = env.INIT_CWD?.trim();
+  return started && path.isAbsolute(started) ? started : process.cwd();
+}
+
+/**
+ * Reads the settings; every setting has a default for the embedded set-up. Relative paths are
+ * resolved against `cwd`.
+ */
+export function loadConfig(env: Env = process.env, cwd = startFolder(env)): Config {
   const host = env.HOST?.trim() || "127.0.0.1";
   const port = int(env, "PORT", 8080, 0, 65535);
   const dataDir = path.resolve(cwd, env.DATA_DIR?.trim() || ".data");

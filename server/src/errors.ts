@@ -11,6 +11,9 @@ export class HttpError extends Error {
   }
 }
 
+/** A start that cannot succeed as configured; its message is the one line an operator needs. */
+export class StartError extends Error {}
+
 export const badRequest = (message: string) => new HttpError(400, message);
 export const unauthorized = (message = "A valid bearer token is required") => new HttpError(401, message);
 export const forbidden = (message: string) => new HttpError(403, message);

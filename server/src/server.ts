@@ -1,20 +1,29 @@
 import cluster, { type Worker } from "node:cluster";
+import { existsSync } from "node:fs";
+import net from "node:net";
 import path from "node:path";
 import { pathToFileURL } from "node:url";
 import { parseArgs } from "node:util";
+import SqliteDatabase from "better-sqlite3";
 import closeWithGrace from "close-with-grace";
 import { buildApp } from "./app.js";
 import { type AdminRow, grantAdmin, listAdmins, revokeAdmin, setBlocked, type UserRef } from "./auth/admin.js";
-import { type Config, ConfigError, loadConfig } from "./config.js";
+import { type Config, ConfigError, loadConfig, startFolder } from "./config.js";
 import { listAudit, recordAudit } from "./db/audit.js";
-import { DatabaseWaitError, isDatabaseUnavailable, problemText, waitForDatabase } from "./db/availability.js";
+import {
+  DatabaseWaitError,
+  isDatabaseError,
+  isDatabaseUnavailable,
+  problemText,
+  waitForDatabase,
+} from "./db/availability.js";
 import { dismissReports, setCommentBan } from "./db/comment_reports.js";
 import { deleteComment, findComment } from "./db/comments.js";
-import { createDatabase } from "./db/connect.js";
+import { createDatabase, describeDatabase } from "./db/connect.js";
 import { pinWallpaper, unpinWallpaper } from "./db/daily.js";
-import { migrateToLatest } from "./db/migrate.js";
+import { isMigrated, migrateToLatest, UnknownMigrationsError } from "./db/migrate.js";
 import { transact } from "./db/retry.js";
-import { HttpError } from "./errors.js";
+import { HttpError, StartError } from "./errors.js";
 import { isId } from "./ids.js";
 import { reportLines } from "./moderation_cli.js";
 import { RestartPolicy } from "./supervisor.js";
@@ -25,6 +34,7 @@ Commands:
   serve                                  migrate, then listen on HOST:PORT (SEED_DEMO=true fills an empty database;
                                          SERVER_PROCESSES=N runs N processes on the port)
   migrate                                bring the database schema up to date
+  backup <file>                          copy the SQLite database, consistent and whole, into a new file while it serves
   seed-demo                              fill an empty database with the demo content
   grant-admin --device <id> | --user <id> give a user the admin role (a device that never signed in too)
   revoke-admin --device <id> | --user <id> take the admin role from a user
@@ -42,12 +52,13 @@ Commands:
                                          catalogue, or of the category), in place of any other
   daily-unpin --date <YYYY-MM-DD> [--category <id>]
                                          take the pin off; the day's wallpaper is then chosen as any other
+
+The commands that change or list data open the database npm start uses (DATA_DIR, by default .data in the
+folder the command is run from, or DATABASE_URL), say which on standard error, and refuse one that does not
+exist yet unless given --create.
 `;
 
 class UsageError extends Error {}
-
-/** A start that cannot succeed as configured; its message is the one line an operator needs. */
-class StartError extends Error {}
 
 /** Exit codes of a server process that could not take its address; its supervisor says why, once. */
 const LISTEN_EXIT_CODES: Record<string, number> = { EADDRINUSE: 98, EACCES: 77, EADDRNOTAVAIL: 99 };
@@ -104,13 +115,33 @@ function auditLine(row: Awaited<ReturnType<typeof listAudit>>[number]): string {
   return fields.filter(Boolean).join("  ");
 }
 
-async function withDatabase<T>(
+/**
+ * Runs `work` on the configured database, brought up to date first. `wait` waits for a database
+ * that cannot be reached yet, as a starting server does. A command-line tool (`tool`) says which
+ * database it opened and, unless `create`, refuses one that holds nothing yet (a missing SQLite
+ * file, a PostgreSQL schema never migrated): a setting pointing elsewhere than the server's data
+ * would otherwise act on a new, empty database and report success.
+ */
+async function openDatabase<T>(
   config: Config,
   work: (db: ReturnType<typeof createDatabase>) => Promise<T>,
-  { wait = false } = {},
+  { wait = false, tool = false, create = false } = {},
 ) {
+  const where = describeDatabase(config.database);
+  const missing = () =>
+    new StartError(
+      `No database at ${where}; nothing was changed. The command line opens the database npm start uses (DATA_DIR, ` +
+        "by default .data in the folder the command is run from, or DATABASE_URL); --create makes a new one there",
+    );
+  const { database } = config;
+  if (tool) {
+    console.error(`Database: ${where}`);
+    if (!create && database.kind === "sqlite" && database.file !== ":memory:" && !existsSync(database.file))
+      throw missing();
+  }
   const db = createDatabase(config);
   try {
+    if (tool && !create && !(await isMigrated(db, database.kind))) throw missing();
     if (wait)
       await waitForDatabase(db, {
         timeoutMs: config.databaseWaitMs,
@@ -145,14 +176,35 @@ async function seed(config: Config, log: (line: string) => void) {
   }
 }
 
+/** The one line for a port that is taken (or not ours to take), found before any slow start-up work. */
+async function portProblemNow(config: Config): Promise<string | null> {
+  if (config.port === 0) return null;
+  const probe = net.createServer();
+  const error = await new Promise<unknown>((resolve) => {
+    probe.once("error", resolve);
+    probe.listen({ host: config.host, port: config.port, exclusive: true }, () => resolve(null));
+  });
+  if (error === null) await new Promise((resolve) => probe.close(resolve));
+  return error === null ? null : portProblem(error, config);
+}
+
+/** The address the server listens on, as a URL ("http://0.0.0.0:8080", "http://[::]:8080"). */
+export function listeningUrl(host: string, port: number): string {
+  return `http://${host.includes(":") ? `[${host}]` : host}:${port}`;
+}
+
 async function serve(config: Config) {
+  // A taken port is told at once, before the database, the demo content or the processes.
+  if (cluster.isPrimary) {
+    const problem = await portProblemNow(config);
+    if (problem) throw new StartError(problem);
+  }
   if (config.processes > 1 && cluster.isPrimary) return serveInProcesses(config);
   // In a group of processes the first one has seeded and migrated already.
   if (config.seedDemo && cluster.isPrimary) await seed(config, (line) => console.log(line));
   const app = await buildApp(config);
-  let address: string;
   try {
-    address = await app.listen({ host: config.host, port: config.port });
+    await app.listen({ host: config.host, port: config.port });
   } catch (error) {
     await app.close();
     const problem = portProblem(error, config);
@@ -167,7 +219,10 @@ async function serve(config: Config) {
     else app.log.info({ signal }, "shutting down");
     await app.close();
   });
-  if (cluster.isPrimary) console.log(`Listening on ${address} (public base URL ${config.publicBaseUrl})`);
+  if (cluster.isPrimary) {
+    const bound = app.server.address() as net.AddressInfo;
+    console.log(`Listening on ${listeningUrl(bound.address, bound.port)} (public base URL ${config.publicBaseUrl})`);
+  }
 }
 
 /**
@@ -180,7 +235,7 @@ async function serve(config: Config) {
  */
 async function serveInProcesses(config: Config, policy = new RestartPolicy()) {
   if (config.seedDemo) await seed(config, (line) => console.log(line));
-  else await withDatabase(config, async () => {}, { wait: true });
+  else await openDatabase(config, async () => {}, { wait: true });
   let stopping = false;
   let exitCode = 0;
   let listening = 0;
@@ -206,7 +261,7 @@ async function serveInProcesses(config: Config, policy = new RestartPolicy()) {
     policy.listening();
     if (++listening === config.processes)
       console.log(
-        `Listening on http://${config.host}:${address.port} with ${config.processes} processes (public base URL ${config.publicBaseUrl})`,
+        `Listening on ${listeningUrl(config.host, address.port)} with ${config.processes} processes (public base URL ${config.publicBaseUrl})`,
       );
   });
   cluster.on("exit", (worker, code, signal) => {
@@ -243,10 +298,36 @@ async function serveInProcesses(config: Config, policy = new RestartPolicy()) {
   for (let i = 0; i < config.processes; i++) fork();
 }
 
+/**
+ * Copies the SQLite database, as it stands at one moment, into a new file while servers keep
+ * using it: SQLite's online backup, inside one read transaction (the log of recent writes
+ * included), so that writers are not held up and the copy is whole. PostgreSQL has pg_dump.
+ */
+async function backup(config: Config, positionals: string[], env: NodeJS.ProcessEnv) {
+  const [target, ...more] = positionals;
+  if (!target || more.length > 0) throw new UsageError("backup needs one file to write: backup <file>");
+  const { database } = config;
+  if (database.kind !== "sqlite" || database.file === ":memory:")
+    throw new UsageError("backup copies a SQLite database; back up PostgreSQL with pg_dump (see the README)");
+  const file = path.resolve(startFolder(env), target);
+  if (existsSync(file)) throw new UsageError(`${file} exists already; name a new file`);
+  console.error(`Database: ${describeDatabase(database)}`);
+  if (!existsSync(database.file)) throw new StartError(`No database at ${database.file}; nothing to back up`);
+  const source = new SqliteDatabase(database.file, { fileMustExist: true });
+  try {
+    // Every page in one step: a copy made in steps starts over whenever a server writes between them.
+    const { totalPages } = await source.backup(file, { progress: () => 0x7fffffff });
+    console.log(`Backed up ${database.file} to ${file} (${totalPages} pages)`);
+  } finally {
+    source.close();
+  }
+}
+
 export async function main(argv: string[], env = process.env): Promise<void> {
   const [command, ...rest] = argv;
-  const { values } = parseArgs({
+  const { values, positionals } = parseArgs({
     args: rest,
+    allowPositionals: true,
     options: {
       device: { type: "string" },
       user: { type: "string" },
@@ -260,6 +341,7 @@ export async function main(argv: string[], env = process.env): Promise<void> {
       date: { type: "string" },
       wallpaper: { type: "string" },
       category: { type: "string" },
+      create: { type: "boolean", default: false },
     },
     strict: true,
   });
@@ -268,6 +350,8 @@ export async function main(argv: string[], env = process.env): Promise<void> {
     return;
   }
   const config = loadConfig(env);
+  const withDatabase = <T>(work: (db: ReturnType<typeof createDatabase>) => Promise<T>) =>
+    openDatabase(config, work, { tool: true, create: values.create });
   switch (command) {
     case "serve":
       return serve(config);
@@ -277,11 +361,13 @@ export async function main(argv: string[], env = process.env): Promise<void> {
       console.log(applied.length ? `Applied ${applied.join(", ")}` : "The database schema is up to date");
       return;
     }
+    case "backup":
+      return backup(config, positionals, env);
     case "seed-demo":
       return seed(config, (line) => console.log(line));
     case "grant-admin": {
       const ref = userRef(command, values);
-      const id = await withDatabase(config, (db) =>
+      const id = await withDatabase((db) =>
         transact(db, async (trx) => {
           const userId = await grantAdmin(trx, ref);
           await recordAudit(trx, { ...COMMAND_LINE, action: "role.grant", targetType: "user", targetId: userId });
@@ -293,7 +379,7 @@ export async function main(argv: string[], env = process.env): Promise<void> {
     }
     case "revoke-admin": {
       const ref = userRef(command, values);
-      const { id, wasAdmin } = await withDatabase(config, (db) =>
+      const { id, wasAdmin } = await withDatabase((db) =>
         transact(db, async (trx) => {
           const outcome = await revokeAdmin(trx, ref);
           if (outcome.wasAdmin)
@@ -314,7 +400,7 @@ export async function main(argv: string[], env = process.env): Promise<void> {
       return;
     }
     case "list-admins": {
-      const admins = await withDatabase(config, (db) => listAdmins(db));
+      const admins = await withDatabase((db) => listAdmins(db));
       for (const admin of admins) console.log(adminLine(admin));
       if (admins.length === 0) console.log("No user has the admin role");
       else if (admins.some((a) => a.origin === null))
@@ -327,7 +413,7 @@ export async function main(argv: string[], env = process.env): Promise<void> {
     case "block-user": {
       if (!values.user || !isId(values.user)) throw new UsageError("block-user needs --user <24 hexadecimal digits>");
       const userId = values.user;
-      await withDatabase(config, (db) =>
+      await withDatabase((db) =>
         transact(db, async (trx) => {
           await setBlocked(trx, userId, !values.unblock);
           const action = values.unblock ? "user.unblock" : "user.block";
@@ -345,7 +431,7 @@ export async function main(argv: string[], env = process.env): Promise<void> {
       const limit = values.limit === undefined ? undefined : Number(values.limit);
       if (limit !== undefined && !(Number.isInteger(limit) && limit > 0))
         throw new UsageError("--limit must be a positive whole number");
-      const rows = await withDatabase(config, (db) => listAudit(db, { since, actorId, limit }));
+      const rows = await withDatabase((db) => listAudit(db, { since, actorId, limit }));
       for (const row of rows) console.log(auditLine(row));
       if (rows.length === 0) console.log("No audit log rows match");
       return;
@@ -353,7 +439,7 @@ export async function main(argv: string[], env = process.env): Promise<void> {
     case "list-reports": {
       if (!/^[1-9]\d{0,6}$/.test(values.page)) throw new UsageError("--page must be a whole number from 1");
       const page = Number(values.page);
-      const lines = await withDatabase(config, (db) => reportLines(config, db, page));
+      const lines = await withDatabase((db) => reportLines(config, db, page));
       console.log(lines.length ? lines.join("\n") : "No reported comments on this page");
       return;
     }
@@ -363,7 +449,7 @@ export async function main(argv: string[], env = process.env): Promise<void> {
         throw new UsageError(`${command} needs --comment <24 hexadecimal digits>`);
       const commentId = values.comment;
       const deleting = command === "delete-comment";
-      await withDatabase(config, async (db) => {
+      await withDatabase(async (db) => {
         const comment = await findComment(db, commentId);
         if (!comment) throw new HttpError(404, `No comment with id ${commentId}`);
         const audit = (trx: typeof db) =>
@@ -386,7 +472,7 @@ export async function main(argv: string[], env = process.env): Promise<void> {
       if (!values.user || !isId(values.user)) throw new UsageError("comment-ban needs --user <24 hexadecimal digits>");
       const userId = values.user;
       const banned = !values.lift;
-      const found = await withDatabase(config, (db) =>
+      const found = await withDatabase((db) =>
         setCommentBan(db, userId, banned, (trx) =>
           recordAudit(trx, {
             ...COMMAND_LINE,
@@ -412,10 +498,10 @@ export async function main(argv: string[], env = process.env): Promise<void> {
       const calendar = { timeZone: config.dailyTimeZone, now: Date.now() };
       const scope = pin.categoryId ? `category ${pin.categoryId}` : "the whole catalogue";
       if (pinning) {
-        await withDatabase(config, (db) => pinWallpaper(db, calendar, pin, COMMAND_LINE));
+        await withDatabase((db) => pinWallpaper(db, calendar, pin, COMMAND_LINE));
         console.log(`Wallpaper ${pin.wallpaperId} is pinned to ${pin.date} for ${scope}`);
       } else {
-        const id = await withDatabase(config, (db) => unpinWallpaper(db, calendar, pin, COMMAND_LINE));
+        const id = await withDatabase((db) => unpinWallpaper(db, calendar, pin, COMMAND_LINE));
         console.log(`Wallpaper ${id} is no longer pinned to ${pin.date} for ${scope}`);
       }
       return;
@@ -433,10 +519,12 @@ if (isEntry) {
       error instanceof ConfigError ||
       error instanceof HttpError ||
       error instanceof StartError ||
-      error instanceof DatabaseWaitError
+      error instanceof DatabaseWaitError ||
+      error instanceof UnknownMigrationsError
     )
       console.error(error.message);
     else if (isDatabaseUnavailable(error)) console.error(`The database cannot be reached: ${problemText(error)}`);
+    else if (isDatabaseError(error)) console.error(`The database refused: ${problemText(error)}`);
     else if (error instanceof TypeError && "code" in error && String(error.code).startsWith("ERR_PARSE_ARGS"))
       console.error(`${error.message}\n\n${USAGE}`);
     else console.error(error);

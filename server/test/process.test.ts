@@ -1,5 +1,5 @@
 import { type ChildProcess, execFileSync, spawn } from "node:child_process";
-import { mkdtemp, rm } from "node:fs/promises";
+import { mkdir, mkdtemp, readdir, rm, writeFile } from "node:fs/promises";
 import net from "node:net";
 import { tmpdir } from "node:os";
 import path from "node:path";
@@ -113,12 +113,14 @@ describe("the server process", () => {
         const server = run(
           process.execPath,
           ["--import", "tsx", "src/server.ts", "serve"],
-          { DATA_DIR: dataDir, PORT: String(taken.port), SERVER_PROCESSES: processes },
+          { DATA_DIR: dataDir, PORT: String(taken.port), SERVER_PROCESSES: processes, SEED_DEMO: "true" },
           serverDir,
         );
         const code = await server.exited;
         expect(code).toBe(1);
         expect(server.output().err.trim()).toBe(`port ${taken.port} is in use; set PORT`);
+        // Told before anything else was done: no database made, no demo content seeded.
+        expect(await readdir(dataDir)).toEqual([]);
       } finally {
         await taken.close();
       }
@@ -160,6 +162,58 @@ describe("npm start", () => {
     await expect.poll(() => refused(port), { timeout: 15_000 }).toBe(true);
     await expect.poll(() => below.filter(alive), { timeout: 15_000 }).toEqual([]);
   }, 180_000);
+
+  it.each([["1"], ["2"]])(
+    "-w server with %s process(es): serves the app from a relative APP_DIST_DIR, and SIGTERM to npm stops every process",
+    async (processes) => {
+      // A web app of one edition, named relative to the folder npm is started from.
+      const dist = path.join(dataDir, `dist-${processes}`);
+      await mkdir(path.join(dist, "tovra"), { recursive: true });
+      await writeFile(path.join(dist, "tovra", "index.html"), "<!doctype html><title>tovra</title>");
+      const port = await freePort();
+      const npm = run(
+        "npm",
+        ["start", "-w", "server"],
+        {
+          DATA_DIR: path.relative(rootDir, path.join(dataDir, `data-${processes}`)),
+          APP_DIST_DIR: path.relative(rootDir, dist),
+          PORT: String(port),
+          SERVER_PROCESSES: processes,
+        },
+        rootDir,
+      );
+      started = npm.child;
+      const deadline = Date.now() + 120_000;
+      while (!npm.output().out.includes("Listening on")) {
+        if (Date.now() > deadline || npm.child.exitCode !== null) throw new Error(JSON.stringify(npm.output()));
+        await new Promise((r) => setTimeout(r, 200));
+      }
+      const page = await fetch(`http://127.0.0.1:${port}/tovra/`);
+      expect(page.status).toBe(200);
+      expect(await page.text()).toContain("<title>tovra</title>");
+      const pid = npm.child.pid as number;
+      const below = descendants(pid);
+      process.kill(pid, "SIGTERM");
+      await npm.exited;
+      await expect.poll(() => refused(port), { timeout: 15_000 }).toBe(true);
+      await expect.poll(() => below.filter(alive), { timeout: 15_000 }).toEqual([]);
+    },
+    150_000,
+  );
+
+  it("-w server refuses an APP_DIST_DIR that holds no edition, in one line", async () => {
+    const empty = path.join(dataDir, "dist-empty");
+    await mkdir(empty, { recursive: true });
+    const npm = run(
+      "npm",
+      ["start", "-w", "server"],
+      { DATA_DIR: path.join(dataDir, "data-empty"), APP_DIST_DIR: empty, PORT: String(await freePort()) },
+      rootDir,
+    );
+    expect(await npm.exited).not.toBe(0);
+    expect(npm.output().err).toContain(`APP_DIST_DIR ${empty} holds no built edition of the web app`);
+    expect(npm.output().err).not.toMatch(/ {4}at /);
+  }, 120_000);
 
   it("ends with the one line and a non-zero exit when PORT is taken", async () => {
     const taken = await occupiedPort();

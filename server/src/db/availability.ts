@@ -124,3 +124,11 @@ export async function waitForDatabase(db: Kysely<Database>, options: WaitOptions
 export function failureFields(err: unknown): { err: unknown } | { problem: string } {
   return isDatabaseUnavailable(err) ? { problem: problemText(err) } : { err };
 }
+
+/** Whether the database itself refused something (a wrong password, a missing database, a failed statement). */
+export function isDatabaseError(error: unknown): boolean {
+  if (!(error instanceof Error)) return false;
+  if (error.name === "SqliteError") return true;
+  const { code, severity } = error as { code?: unknown; severity?: unknown };
+  return typeof severity === "string" && typeof code === "string" && /^[0-9A-Z]{5}$/.test(code);
+}

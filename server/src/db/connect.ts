@@ -206,3 +206,11 @@ const dataVersions = new WeakMap<Kysely<Database>, () => number>();
 export function dataVersion(db: Kysely<Database>): number | undefined {
   return dataVersions.get(db)?.();
 }
+
+/** Where the database is, for an operator: the SQLite file, or PostgreSQL's host, database and schema (no password). */
+export function describeDatabase(database: Config["database"]): string {
+  if (database.kind === "sqlite") return `SQLite ${database.file}`;
+  const url = new URL(database.url);
+  const schema = /search_path=([^\s&]+)/.exec(decodeURIComponent(url.search))?.[1];
+  return `PostgreSQL ${url.hostname}:${url.port || 5432}${url.pathname}${schema ? ` (schema ${schema})` : ""}`;
+}

@@ -45,8 +45,35 @@ const migrationsFor = (kind: Kind): Record<string, Migration> => ({
   "2027_01_03_3052_wallpaper_counters": wallpaperCounters.migration(kind),
 });
 
-/** Brings the schema to the latest migration; fails with the migration's error. */
+/** Whether the database was ever migrated (it holds the migrations' bookkeeping table). */
+export async function isMigrated(db: Kysely<Database>, kind: Kind): Promise<boolean> {
+  const { rows } =
+    kind === "postgres"
+      ? await sql`select 1 from information_schema.tables where table_schema = current_schema() and table_name = 'kysely_migration'`.execute(
+          db,
+        )
+      : await sql`select 1 from sqlite_master where type = 'table' and name = 'kysely_migration'`.execute(db);
+  return rows.length > 0;
+}
+
+/** A database that has migrations this version does not know: a newer version migrated it. */
+export class UnknownMigrationsError extends Error {}
+
+/**
+ * Brings the schema to the latest migration; fails with the migration's error, or with
+ * UnknownMigrationsError (before changing anything) on a database a newer version migrated.
+ */
 export async function migrateToLatest(db: Kysely<Database>, kind: Kind): Promise<string[]> {
+  if (await isMigrated(db, kind)) {
+    const known = migrationsFor(kind);
+    const { rows } = await sql<{ name: string }>`select name from kysely_migration order by name`.execute(db);
+    const unknown = rows.map((row) => row.name).filter((name) => !(name in known));
+    if (unknown.length > 0)
+      throw new UnknownMigrationsError(
+        `The database was brought up to date by a newer version of the server: it holds migrations this version ` +
+          `does not know (${unknown.join(", ")}). Run that version, or restore a backup made before the upgrade`,
+      );
+  }
   const provider: MigrationProvider = { getMigrations: async () => migrationsFor(kind) };
   // On PostgreSQL the bookkeeping table lives in the connection's own schema, so that databases
   // holding several schemas (one per environment) each keep their own.

@@ -40,6 +40,15 @@ export function acceptedEncodings(header: string | undefined): Set<string> {
   return accepted;
 }
 
+/** The editions built into `distDir` (each a folder with its index.html). */
+export function builtEditions(distDir: string): string[] {
+  return WEB_EDITIONS.filter((edition) => existsSync(path.join(distDir, edition, "index.html")));
+}
+
+export const noEditionProblem = (distDir: string) =>
+  `APP_DIST_DIR ${distDir} holds no built edition of the web app: build it (npm run build -w app) or leave ` +
+  "APP_DIST_DIR unset to serve the API alone";
+
 /**
  * The built web app, one edition per folder: "/<edition>/" serves `<distDir>/<edition>/`.
  * Hashed build assets are cached for good, index.html never; a path under an edition that names
@@ -49,14 +58,14 @@ export function acceptedEncodings(header: string | undefined): Set<string> {
  * page with a 404 when no shown wallpaper has that id.
  */
 const webApp: FastifyPluginAsync<{ distDir: string }> = async (app, { distDir }) => {
-  app.get("/", { schema: { hide: true } }, async (_request, reply) => reply.redirect("/tovra/"));
+  // buildApp refuses a folder without any edition before it gets here.
+  const editions = builtEditions(distDir);
+  app.log.info({ editions, notBuilt: WEB_EDITIONS.length - editions.length }, "web app editions served");
+  const home = editions.includes("tovra") ? "tovra" : editions[0];
+  app.get("/", { schema: { hide: true } }, async (_request, reply) => reply.redirect(`/${home}/`));
 
-  for (const edition of WEB_EDITIONS) {
+  for (const edition of editions) {
     const root = path.join(distDir, edition);
-    if (!existsSync(path.join(root, "index.html"))) {
-      app.log.warn({ edition, root }, "web app edition not built; not served");
-      continue;
-    }
     await app.register(
       async (scope) => {
         await scope.register(fastifyStatic, {
