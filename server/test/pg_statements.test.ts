@@ -2,7 +2,7 @@ import { randomBytes } from "node:crypto";
 import pg from "pg";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { withNamedStatements } from "../src/db/connect.js";
-import { TEST_SCHEMA_PREFIX } from "./helpers/pg_schemas.js";
+import { runSchemaPrefix } from "./helpers/pg_schemas.js";
 
 const url = process.env.TEST_DATABASE_URL?.trim();
 
@@ -15,7 +15,7 @@ describe.skipIf(!url)("named statements on PostgreSQL", () => {
     );
 
   beforeAll(async () => {
-    const schema = `${TEST_SCHEMA_PREFIX}${randomBytes(6).toString("hex")}`;
+    const schema = `${runSchemaPrefix()}${randomBytes(6).toString("hex")}`;
     const setup = new pg.Client({ connectionString: url });
     await setup.connect();
     await setup.query(`create schema ${schema}`);

@@ -7,7 +7,7 @@ import pg from "pg";
 import { type BuildOptions, buildApp } from "../../src/app.js";
 import { grantAdmin } from "../../src/auth/admin.js";
 import { type Config, loadConfig } from "../../src/config.js";
-import { TEST_SCHEMA_PREFIX } from "./pg_schemas.js";
+import { runSchemaPrefix } from "./pg_schemas.js";
 
 export interface SignedIn {
   token: string;
@@ -42,7 +42,7 @@ export interface TestApp {
 
 /** A fresh schema on the test PostgreSQL server; the run's global teardown drops it. */
 export async function createPgSchema(url: string): Promise<string> {
-  const schema = `${TEST_SCHEMA_PREFIX}${randomBytes(6).toString("hex")}`;
+  const schema = `${runSchemaPrefix()}${randomBytes(6).toString("hex")}`;
   const client = new pg.Client({ connectionString: url });
   await client.connect();
   await client.query(`CREATE SCHEMA ${schema}`);
