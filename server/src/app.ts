@@ -53,6 +53,7 @@ import wallpaperRoutes from "./routes/wallpaper.js";
 import webAppRoutes, { builtEditions, noEditionProblem } from "./routes/web_app.js";
 import { createStorage } from "./storage/index.js";
 import type { FileStorage } from "./storage/storage.js";
+import { installTrustedProxy } from "./trusted_proxy.js";
 import { serverKeywords } from "./validation.js";
 
 export interface BuildOptions {
@@ -90,6 +91,8 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     // No path segment of this API (ids, file keys) comes near this length.
     routerOptions: { maxParamLength: 200 },
     bodyLimit: 1024 * 1024,
+    // Off unless TRUST_PROXY names the proxies: then request.ip is the client they forward for.
+    trustProxy: config.trustProxy,
     ...serverTimeouts(config.http),
     ajv: { plugins: [serverKeywords as never] },
   }).withTypeProvider<TypeBoxTypeProvider>();
@@ -183,6 +186,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   // deadline, security headers, CORS, rate limits), and only then the bearer token's look-up and
   // the routes' own guards.
   installHttpLimits(app, config.http);
+  if (config.trustProxy) installTrustedProxy(app);
   installEdge(app);
   installAccessLog(app, config.accessLogSample);
   // JSON answers of some size go out compressed, at a fast level. The web app's files carry their

@@ -1,4 +1,5 @@
 import { readFileSync } from "node:fs";
+import { isIP } from "node:net";
 import path from "node:path";
 import { WEB_EDITIONS } from "./editions.js";
 import type { HttpLimits } from "./http_limits.js";
@@ -39,6 +40,12 @@ export interface Config {
   rateLimitPerMinute: number;
   /** Requests per minute and client address to the web app, /health and /docs; 0: no limit. */
   rateLimitWebPerMinute: number;
+  /**
+   * Reverse proxies whose forwarding headers are believed: addresses, CIDR ranges or the names
+   * loopback, linklocal and uniquelocal. A request from one of them is the client's that the
+   * proxy names; false: every request is its socket peer's.
+   */
+  trustProxy: string[] | false;
   /** Users that sign-in may make per hour for one client address (new devices); 0: no limit. */
   newUsersPerAddressPerHour: number;
   http: HttpLimits;
@@ -203,6 +210,26 @@ function timeZone(env: Env, name: string): string {
   }
 }
 
+const PROXY_NAMES = new Set(["loopback", "linklocal", "uniquelocal"]);
+
+/** TRUST_PROXY: "10.0.0.5, 192.168.0.0/16, loopback"; unset or empty trusts no proxy. */
+function trustedProxies(env: Env): string[] | false {
+  const entries = list(env, "TRUST_PROXY");
+  if (entries.length === 0) return false;
+  for (const entry of entries) {
+    const [address, bits, ...rest] = entry.split("/");
+    const kind = isIP(address);
+    const prefixOk =
+      bits === undefined || (/^\d{1,3}$/.test(bits) && Number(bits) <= (kind === 6 ? 128 : 32) && kind !== 0);
+    if (!(PROXY_NAMES.has(entry) || (kind !== 0 && prefixOk && rest.length === 0)))
+      throw new ConfigError(
+        "TRUST_PROXY",
+        `must list addresses, CIDR ranges (10.0.0.0/8) or loopback, linklocal, uniquelocal; got "${entry}"`,
+      );
+  }
+  return entries;
+}
+
 function url(name: string, raw: string): string {
   let parsed: URL;
   try {
@@ -291,6 +318,7 @@ export function loadConfig(env: Env = process.env, cwd = startFolder(env)): Conf
     rateLimitPerMinute: int(env, "RATE_LIMIT_PER_MINUTE", 1200, 0),
     rateLimitWebPerMinute: int(env, "RATE_LIMIT_WEB_PER_MINUTE", 1200, 0),
     newUsersPerAddressPerHour: int(env, "NEW_USERS_PER_ADDRESS_PER_HOUR", 30, 0),
+    trustProxy: trustedProxies(env),
     http: {
       headersTimeoutMs: int(env, "HEADERS_TIMEOUT_MS", 15_000, 1000),
       bodyTimeoutMs: int(env, "BODY_TIMEOUT_MS", 30_000, 1000),

@@ -198,6 +198,12 @@ async function serve(config: Config) {
   if (cluster.isPrimary) {
     const problem = await portProblemNow(config);
     if (problem) throw new StartError(problem);
+    // The server speaks no TLS: an https base URL means a proxy in front.
+    if (config.publicBaseUrl.startsWith("https:") && !config.trustProxy)
+      console.error(
+        "PUBLIC_BASE_URL is https but TRUST_PROXY is not set: behind a proxy every phone has the proxy's address " +
+          "(rate limits, new users per address); set TRUST_PROXY to the proxy's address",
+      );
   }
   if (config.processes > 1 && cluster.isPrimary) return serveInProcesses(config);
   // In a group of processes the first one has seeded and migrated already.
