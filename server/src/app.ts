@@ -136,6 +136,9 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     });
     for (const migration of await migrateToLatest(db, config.database.kind))
       app.log.info({ migration }, "migration applied");
+    config.fileGrantSecret = (
+      await db.selectFrom("server_secrets").select("value").where("name", "=", "file_grant").executeTakeFirstOrThrow()
+    ).value;
     const changes = await createChangeSignal(db, config, app.log);
     app.decorate("changes", changes);
     app.addHook("onClose", () => changes.close());

@@ -18,6 +18,8 @@ export interface Config {
   database: { kind: "sqlite"; file: string } | { kind: "postgres"; url: string };
   /** Origin (and optional path prefix) under which clients reach this server; no trailing slash. */
   publicBaseUrl: string;
+  /** Signs hidden wallpapers' picture addresses for admins; read from the database at start. */
+  fileGrantSecret?: string;
   storage:
     | { kind: "disk"; dir: string }
     | {

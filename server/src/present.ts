@@ -4,6 +4,7 @@ import type { Config } from "./config.js";
 import type { ReportedComment } from "./db/comment_reports.js";
 import type { PictureFactsRow, WallpaperRow } from "./db/rows.js";
 import type { CategoriesTable, SongsTable, UsersTable } from "./db/types.js";
+import { fileGrant, GRANT_PARAM } from "./media/file_grants.js";
 import type {
   AuthorJson,
   CategoryJson,
@@ -30,13 +31,22 @@ function pictureFacts(row: PictureFactsRow): Pick<WallpaperJson, "thumbhash" | "
   return facts;
 }
 
+/**
+ * A hidden wallpaper's picture as admins (the only callers shown hidden wallpapers) reach it:
+ * its files answer 404 to everyone else.
+ */
+function hiddenFileUrl(config: Config, key: string): string {
+  const url = fileUrl(config, key);
+  return config.fileGrantSecret ? `${url}?${GRANT_PARAM}=${fileGrant(config.fileGrantSecret, key)}` : url;
+}
+
 export function wallpaperJson(config: Config, row: WallpaperRow, isLike: boolean): WallpaperJson {
   return {
     _id: row.id,
     name: row.name,
     totalLike: row.total_like,
     totalDownload: row.total_download,
-    imageS3: fileUrl(config, row.image_key),
+    imageS3: row.is_enable === 1 ? fileUrl(config, row.image_key) : hiddenFileUrl(config, row.image_key),
     isLike,
     isEnable: row.is_enable === 1,
     __v: 0,
@@ -140,7 +150,11 @@ export function reportedCommentJson(
   return {
     ...commentJson(config, row, { ...row, id: row.author_id }),
     userId: { ...authorJson(config, { ...row, id: row.author_id }), commentBanned: row.comment_banned_at !== null },
-    wallpaper: { _id: row.wallpaper_id, imageS3: fileUrl(config, row.image_key), isEnable: row.w_enabled === 1 },
+    wallpaper: {
+      _id: row.wallpaper_id,
+      imageS3: row.w_enabled === 1 ? fileUrl(config, row.image_key) : hiddenFileUrl(config, row.image_key),
+      isEnable: row.w_enabled === 1,
+    },
     reportCount: row.report_count,
     reasons: row.reasons,
     notes: row.notes,

@@ -1,5 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { category, wallpapers } from "./helpers/fixtures.js";
+import { createWallpaper } from "../src/db/wallpapers.js";
+import { newId } from "../src/ids.js";
+import { storeUpload } from "../src/media/store.js";
+import { category, pngBytes, wallpapers } from "./helpers/fixtures.js";
 import { createTestApp, type SignedIn, type TestApp } from "./helpers/test_app.js";
 
 let t: TestApp;
@@ -63,5 +66,78 @@ describe("a disabled wallpaper", () => {
     expect(res.status).toBe(200);
     expect(res.body).toMatchObject({ _id: hidden, isLike: true, isEnable: true });
     await t.call("POST", `/v1/api/wallpaper/${hidden}/disable`, { token: admin.token });
+  });
+});
+
+describe("a hidden wallpaper's files", () => {
+  let b: TestApp;
+  beforeAll(async () => {
+    b = await createTestApp({ database: t.config.database, storage: t.config.storage });
+  });
+  afterAll(() => b.close());
+
+  it("answer 404 to all but admins on every process, and come back when it is shown again", async () => {
+    const picture = await storeUpload(t.app, {
+      kind: "image",
+      bytes: await pngBytes(11, 64),
+      originalName: "p.png",
+      uploaderId: null,
+    });
+    const cat = await category(t, "Hidden files");
+    const now = Date.now();
+    const id = newId(now);
+    await createWallpaper(t.app.db, { id, name: "h", imageKey: picture.key, categoryId: cat.id, createdAt: now });
+    const path = new URL(picture.url).pathname;
+    /** The original and two variants, through each process, with a token or none. */
+    const statuses = async (token?: string, query = "") => {
+      const out: number[] = [];
+      for (const app of [t, b])
+        for (const variant of ["", "w=360", "w=1080&format=jpeg"]) {
+          const search = [query, variant].filter(Boolean).join("&");
+          out.push((await app.call("GET", search ? `${path}?${search}` : path, { token })).status);
+        }
+      return out;
+    };
+    const all = (status: number) => [status, status, status, status, status, status];
+    expect(await statuses()).toEqual(all(200));
+
+    const hiddenAnswer = await t.call("POST", `/v1/api/wallpaper/${id}/disable`, { token: admin.token });
+    // The admin's answer names the picture under an address that works without a token.
+    const granted = new URL(hiddenAnswer.body.imageS3 as string);
+    expect(granted.pathname).toBe(path);
+    const grant = granted.search.slice(1);
+    await expect.poll(() => statuses(), { timeout: 2000 }).toEqual(all(404));
+    expect(await statuses(user.token)).toEqual(all(404));
+    expect(await statuses(user.token, "grant=forged")).toEqual(all(404));
+    expect(await statuses(admin.token)).toEqual(all(200));
+    expect(await statuses(undefined, grant)).toEqual(all(200));
+    const seen = await fetch(`${granted}&w=360`);
+    expect(seen.headers.get("cache-control")).toBe("private, no-cache");
+    // Only the hidden one's: another file's address with this grant is still refused.
+    const other = await storeUpload(t.app, {
+      kind: "image",
+      bytes: await pngBytes(12, 64),
+      originalName: "o",
+      uploaderId: null,
+    });
+    const otherId = newId(now + 1);
+    await createWallpaper(t.app.db, {
+      id: otherId,
+      name: "o",
+      imageKey: other.key,
+      categoryId: cat.id,
+      createdAt: now,
+    });
+    await t.call("POST", `/v1/api/wallpaper/${otherId}/disable`, { token: admin.token });
+    expect((await t.call("GET", `${new URL(other.url).pathname}?${grant}`)).status).toBe(404);
+    // The admins' lists carry the same address.
+    const list = await t.call("GET", `/v1/api/wallpaper?category_id=${cat.id}&isAdmin=true&page=1&limit=20`, {
+      token: admin.token,
+    });
+    expect(list.body.wallpapers.find((w: { _id: string }) => w._id === id).imageS3).toBe(granted.href);
+
+    const shown = await t.call("POST", `/v1/api/wallpaper/${id}/enable`, { token: admin.token });
+    expect(shown.body.imageS3).toBe(picture.url);
+    await expect.poll(() => statuses(), { timeout: 2000 }).toEqual(all(200));
   });
 });

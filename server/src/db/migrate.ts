@@ -18,6 +18,7 @@ import * as searchScope from "./migrations/2027_01_03_3051_search_scope.js";
 import * as wallpaperCounters from "./migrations/2027_01_03_3052_wallpaper_counters.js";
 import * as ownAvatars from "./migrations/2027_01_03_3201_own_avatars.js";
 import * as fileRemoval from "./migrations/2027_01_03_3202_file_removal.js";
+import * as serverSecrets from "./migrations/2027_01_03_3203_server_secrets.js";
 import type { Database } from "./types.js";
 
 type Kind = Config["database"]["kind"];
@@ -42,6 +43,7 @@ const migrationsFor = (kind: Kind): Record<string, Migration> => ({
   "2027_01_03_3001_change_versions": changeVersions.migration(kind),
   "2027_01_03_3051_search_scope": searchScope.migration(kind),
   "2027_01_03_3202_file_removal": fileRemoval.migration(kind),
+  "2027_01_03_3203_server_secrets": serverSecrets,
   "2027_01_03_3052_wallpaper_counters": wallpaperCounters.migration(kind),
 });
 

@@ -191,6 +191,12 @@ export interface FilesTable {
   removed_at: ColumnType<number | null, number | null | undefined, number | null>;
 }
 
+/** Secrets every server process of the database shares (made by a migration). */
+export interface ServerSecretsTable {
+  name: string;
+  value: string;
+}
+
 /** One row: raised by triggers whenever what may be served of a file changes. */
 export interface FileAccessVersionTable {
   id: number;
@@ -319,6 +325,7 @@ export interface Database {
   upload_quota: UploadQuotaTable;
   auth_version: AuthVersionTable;
   file_access_version: FileAccessVersionTable;
+  server_secrets: ServerSecretsTable;
   change_versions: ChangeVersionsTable;
   daily_picks: DailyPicksTable;
   rotations: RotationsTable;

@@ -2,6 +2,7 @@ import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import { Type } from "typebox";
 import { fileAccessRow } from "../db/files.js";
 import { badRequest, notFound } from "../errors.js";
+import { GRANT_PARAM, isFileGrant } from "../media/file_grants.js";
 import {
   isThumbnailWidth,
   THUMBNAIL_FORMATS,
@@ -61,6 +62,12 @@ const files: FastifyPluginAsyncTypebox = async (app) => {
             { description: "The thumbnail's format (with w only): webp by default, or jpeg" },
           ),
         ),
+        [GRANT_PARAM]: Type.Optional(
+          Type.String({
+            maxLength: 64,
+            description: "Given in admins' answers: lets the picture of a hidden wallpaper be seen without a token",
+          }),
+        ),
       }),
       response: errors(400, 404),
     },
@@ -68,8 +75,17 @@ const files: FastifyPluginAsyncTypebox = async (app) => {
       const key = request.params["*"];
       const { w, format } = request.query;
       if (!isUploadKey(key)) throw notFound("No such file");
-      // A file marked removed (a takedown whose bytes are still going) is never sent.
-      if ((await app.fileAccess.of(key)) === "gone") throw notFound("No such file");
+      // A file marked removed (a takedown whose bytes are still going) is never sent; a hidden
+      // wallpaper's picture only to admins (by their token, or the grant their answers carry).
+      const access = await app.fileAccess.of(key);
+      if (access === "gone") throw notFound("No such file");
+      const hidden = access === "hidden";
+      if (
+        hidden &&
+        request.caller?.role !== "admin" &&
+        !isFileGrant(app.config.fileGrantSecret, key, request.query[GRANT_PARAM])
+      )
+        throw notFound("No such file");
       let object = await app.storage.head(key);
       if (!object) throw notFound("No such file");
       // A thumbnail is sent from memory; the original's presence is still checked first, so a
@@ -84,7 +100,8 @@ const files: FastifyPluginAsyncTypebox = async (app) => {
       }
 
       reply
-        .header("cache-control", IMMUTABLE)
+        // What only admins may see is kept by no shared cache.
+        .header("cache-control", hidden ? "private, no-cache" : IMMUTABLE)
         .header("etag", object.etag)
         .header("accept-ranges", "bytes")
         .header("x-content-type-options", "nosniff")
