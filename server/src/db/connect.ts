@@ -67,13 +67,12 @@ type PgClientClass = typeof import("pg").Client;
  * transaction control) always go unnamed, as before.
  */
 export function withNamedStatements(Base: PgClientClass, max = 200): PgClientClass {
-  const seen = new Map<string, number>();
+  const seen = new LRUCache<string, number>({ max: 10_000 });
   const names = new Map<string, string>();
   const nameOf = (text: string): string | undefined => {
     const name = names.get(text);
     if (name !== undefined || names.size >= max) return name;
     if (!seen.has(text)) {
-      if (seen.size >= 10_000) seen.clear();
       seen.set(text, 1);
       return undefined;
     }

@@ -1,4 +1,5 @@
 import type { Kysely } from "kysely";
+import { LRUCache } from "lru-cache";
 import { dataVersion, fileAccessVersionNow } from "../db/connect.js";
 import { fileAccessRow } from "../db/files.js";
 import type { Database } from "../db/types.js";
@@ -19,7 +20,7 @@ const MAX_KEPT = 100_000;
  * FILE_ACCESS_POLL_MS, and this process's own changes are told through `changed`.
  */
 export class FileAccessFacts {
-  private readonly kept = new Map<string, FileAccess>();
+  private readonly kept = new LRUCache<string, FileAccess>({ max: MAX_KEPT });
   private known: number | undefined;
   private lastData: number | undefined;
   private readonly sync: boolean;
@@ -62,7 +63,6 @@ export class FileAccessFacts {
     const access: FileAccess = !row || row.removed ? "gone" : row.wallpaperEnabled === 0 ? "hidden" : "public";
     // Keys no row names are not kept: a file is recorded just after its bytes are stored.
     if (row && epoch === this.epoch) {
-      if (this.kept.size >= MAX_KEPT) this.kept.clear();
       this.kept.set(key, access);
     }
     return access;
