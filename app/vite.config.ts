@@ -104,11 +104,18 @@ function editionPage(edition: string): Plugin {
       order: "pre",
       handler: (html) => {
         const splash = staticSplash(edition, base);
-        return html
-          .replace("%APP_ENTRY%", `/src/main_${edition}.ts`)
-          .replace("%APP_EDITION%", edition)
-          .replace("</head>", `  ${splash.head}\n  </head>`)
-          .replace('<div id="root"></div>', `${splash.body}\n    <div id="root"></div>`);
+        return (
+          html
+            .replace("%APP_ENTRY%", `/src/main_${edition}.ts`)
+            .replace("%APP_EDITION%", edition)
+            // The edition's name, which the server's shared-link pages take for their titles.
+            .replace(
+              "</title>",
+              `</title>\n    <meta name="application-name" content="${escapeHtml(editionOf(Flavor.byName(edition)).splashTitle)}" />`,
+            )
+            .replace("</head>", `  ${splash.head}\n  </head>`)
+            .replace('<div id="root"></div>', `${splash.body}\n    <div id="root"></div>`)
+        );
       },
     },
   };

@@ -62,6 +62,25 @@ test.describe("search in the administration edition", () => {
     await screenshot(page, "admin-hidden-only");
   });
 
+  test("a wallpaper deleted from a search result's page leaves the results", async ({ page, editionUrl, server }) => {
+    await openAsAdmin(page, editionUrl("admin"), server);
+    await page.locator('.main-screen__tab-page[data-tab="home"]').getByRole("button", { name: "Search" }).click();
+    const results = page.locator(".search-screen .wallpaper-item");
+    // The category's most used tag.
+    await page.locator(".search-chips--tags .search-chip").first().click();
+    await expect(results.nth(1)).toBeVisible();
+    const id = (await results.first().getAttribute("data-wallpaper-id")) ?? "";
+    await results.first().click();
+    const active = page.locator(".detail-pager .swiper-slide-active .wallpaper-detail-item");
+    await expect(active).toHaveAttribute("data-wallpaper-id", id);
+    await active.getByRole("button", { name: "Delete" }).click();
+    await page.getByRole("button", { name: "Confirm" }).click();
+    await expect(page.getByText("Wallpaper deleted.")).toBeVisible();
+    await expect(page.locator(".detail-pager")).toHaveCount(0);
+    await expect(results.first()).toBeVisible();
+    await expect(page.locator(`.search-screen .wallpaper-item[data-wallpaper-id="${id}"]`)).toHaveCount(0);
+  });
+
   test("tags are edited on the detail page and shown under its controls", async ({ page, editionUrl, server }) => {
     await openAsAdmin(page, editionUrl("admin"), server);
     const cell = page.locator('.main-screen__tab-page[data-tab="home"] .wallpaper-item').first();

@@ -56,8 +56,7 @@ function applyStyleSheets(): Promise<unknown> {
 }
 
 /**
- * Links that open a wallpaper: the page address the web app was started at (then put back to the
- * edition's own address, so that a reload starts as usual), or on a phone the App Link or
+ * Links that open a wallpaper: the page address the web app was started at, or on a phone the App Link or
  * Universal Link it was started or resumed with, and on Android a wallpaper setting that the
  * activity's recreation cut off.
  */
@@ -68,12 +67,9 @@ async function startDeepLinks(): Promise<void> {
   try {
     if (!platform.isNative) {
       if (typeof location === "undefined") return;
-      const started = location.href;
-      links.receive(started);
-      const base = import.meta.env?.BASE_URL ?? "/";
-      if (new URL(started).pathname !== base && /\/wallpaper\/[^/]+\/?$/.test(new URL(started).pathname)) {
-        history.replaceState(history.state, "", base);
-      }
+      // The address stays as it is: the wallpaper's page, once open, keeps it (and a reload opens
+      // it again); one that cannot be opened puts back the edition's own address.
+      links.receive(location.href);
       return;
     }
     const { App } = await import("@capacitor/app");

@@ -3,7 +3,9 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import sharp from "sharp";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { createCategory } from "../src/db/categories.js";
 import { createWallpaper } from "../src/db/wallpapers.js";
+import { readEditionSettings } from "../src/editions.js";
 import { newId } from "../src/ids.js";
 import { storeUpload } from "../src/media/store.js";
 import { thumbnailSize } from "../src/share_page.js";
@@ -11,14 +13,18 @@ import { category } from "./helpers/fixtures.js";
 import { jpeg } from "./helpers/media_fixtures.js";
 import { createTestApp, type SignedIn, type TestApp } from "./helpers/test_app.js";
 
-const PAGE = (edition: string) => `<!doctype html><html><head><title>${edition}</title></head><body></body></html>`;
+const NAMES: Record<string, string> = { tovra: "Tovra & Co Wallpapers", hobrek: "Hobrek Wallpapers", admin: "Admin" };
+const PAGE = (edition: string) =>
+  `<!doctype html><html><head><title>${edition}</title><meta name="application-name" content="${NAMES[edition].replace("&", "&amp;")}" /></head><body></body></html>`;
 const TRICKY = `Sun "set" <script>alert('x')</script> & co`;
+const TRICKY_ESCAPED = "Sun &quot;set&quot; &lt;script&gt;alert(&#39;x&#39;)&lt;/script&gt; &amp; co";
 
 let t: TestApp;
 let admin: SignedIn;
 let dist: string;
 let shown: string;
 let hidden: string;
+let elsewhere: string;
 let imageUrl: string;
 
 const meta = (html: string) =>
@@ -28,13 +34,16 @@ const meta = (html: string) =>
 
 beforeAll(async () => {
   dist = await mkdtemp(path.join(tmpdir(), "share-dist-"));
-  for (const edition of ["tovra", "admin"]) {
+  for (const edition of ["tovra", "hobrek", "admin"]) {
     await mkdir(path.join(dist, edition), { recursive: true });
     await writeFile(path.join(dist, edition, "index.html"), PAGE(edition));
   }
   t = await createTestApp({ appDistDir: dist });
   admin = await t.signIn("share-admin", { admin: true });
-  const cat = await category(t);
+  // The wallpapers of tovra's own category, and one of another edition's.
+  const tovraCategory = (await readEditionSettings()).find((e) => e.edition === "tovra")?.categoryId ?? "";
+  const cat = await createCategory(t.app.db, { id: tovraCategory, name: "Tovra", iconKey: null, createdAt: 1 });
+  const other = await category(t, "Other");
   const image = await storeUpload(t.app, {
     kind: "image",
     bytes: await jpeg(1500, 2000),
@@ -42,13 +51,13 @@ beforeAll(async () => {
     uploaderId: null,
   });
   imageUrl = image.url;
-  const make = async (name: string, offset: number) => {
+  const make = async (name: string, offset: number, categoryId = cat.id) => {
     const createdAt = Date.now() - offset;
     const row = await createWallpaper(t.app.db, {
       id: newId(createdAt),
       name,
       imageKey: image.key,
-      categoryId: cat.id,
+      categoryId,
       createdAt,
     });
     if (!row) throw new Error("no category");
@@ -56,6 +65,12 @@ beforeAll(async () => {
   };
   shown = await make(TRICKY, 2000);
   hidden = await make("secret plans", 1000);
+  elsewhere = await make("another edition's", 500, other.id);
+  const tagged = await t.call("PUT", `/v1/api/wallpaper/${shown}/tags`, {
+    token: admin.token,
+    body: { tags: ["sunset", "sea"] },
+  });
+  expect(tagged.status).toBe(200);
   expect((await t.call("POST", `/v1/api/wallpaper/${hidden}/disable`, { token: admin.token })).status).toBe(200);
 });
 afterAll(async () => {
@@ -70,13 +85,16 @@ describe("a shared wallpaper link", () => {
     expect(res.headers.get("content-type")).toMatch(/^text\/html/);
     expect(res.headers.get("cache-control")).toBe("no-cache");
     const html = await res.text();
-    expect(html).toContain("<title>tovra</title>");
+    expect(html).toContain(`<title>${TRICKY_ESCAPED} · Tovra &amp; Co Wallpapers</title>`);
     expect(html).not.toContain("<script>");
     const tags = meta(html);
-    const escaped = "Sun &quot;set&quot; &lt;script&gt;alert(&#39;x&#39;)&lt;/script&gt; &amp; co";
+    const escaped = TRICKY_ESCAPED;
     expect(tags).toEqual({
+      "application-name": "Tovra &amp; Co Wallpapers",
       "og:type": "website",
       "og:title": escaped,
+      "og:site_name": "Tovra &amp; Co Wallpapers",
+      "og:description": "#sunset #sea · Tovra &amp; Co Wallpapers",
       "og:url": `${t.baseUrl}/tovra/wallpaper/${shown}`,
       // The attribute's text, escaped as HTML: "&" is "&amp;".
       "og:image": `${imageUrl}?w=1080&amp;format=jpeg`,
@@ -111,11 +129,21 @@ describe("a shared wallpaper link", () => {
     ["a hidden wallpaper in the admin edition", () => `/admin/wallpaper/${hidden}`, "admin"],
     ["an unknown id", () => `/tovra/wallpaper/${"c".repeat(24)}`, "tovra"],
     ["a malformed id", () => "/tovra/wallpaper/%3Cscript%3E", "tovra"],
+    ["another edition's wallpaper", () => `/hobrek/wallpaper/${shown}`, "hobrek"],
+    ["a wallpaper of no edition's category", () => `/tovra/wallpaper/${elsewhere}`, "tovra"],
   ])("of %s is the plain page with a 404", async (_name, url, edition) => {
     const res = await fetch(`${t.baseUrl}${url()}`);
     expect(res.status).toBe(404);
     expect(res.headers.get("content-type")).toMatch(/^text\/html/);
     expect(await res.text()).toBe(PAGE(edition));
+  });
+
+  it("in the administration edition shows a wallpaper of any category", async () => {
+    const res = await fetch(`${t.baseUrl}/admin/wallpaper/${elsewhere}`);
+    expect(res.status).toBe(200);
+    const tags = meta(await res.text());
+    expect(tags["og:title"]).toBe("another edition&#39;s");
+    expect(tags["og:description"]).toBe("A wallpaper from Admin");
   });
 });
 

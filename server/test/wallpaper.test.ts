@@ -208,6 +208,15 @@ describe("one wallpaper", () => {
     expect(theirs.body).toEqual({ ...feed, isLike: false });
   });
 
+  it("asked within a category, is found only in its own (another edition's link is a 404)", async () => {
+    const [cat, other] = [await category(t), await category(t, "Other")];
+    const [w] = await wallpapers(t, cat.id, 1);
+    const within = (id: string) => t.call("GET", `/v1/api/wallpaper/${w}?category_id=${id}`, { token: user.token });
+    expect((await within(cat.id)).status).toBe(200);
+    expect((await within(other.id)).status).toBe(404);
+    expect((await within("nope")).status).toBe(400);
+  });
+
   it.each([
     ["an unknown id", "a".repeat(24), true, 404],
     ["a malformed id", "not-an-id", true, 400],

@@ -216,7 +216,11 @@ export async function configureDependencies(): Promise<void> {
   locator.registerLazySingleton(SharePresService, () => new SharePresService());
   locator.registerLazySingleton(
     DeepLinkService,
-    () => new DeepLinkService((id) => locator.get(DataRepository).getWallpaperById(id)),
+    // A link opens only a wallpaper of the edition's own category (any, in the admin edition).
+    () =>
+      new DeepLinkService((id) =>
+        locator.get(DataRepository).getWallpaperById(id, currentEdition().settings.categoryId),
+      ),
   );
   locator.registerLazySingleton(RecentSearchesService, () => new RecentSearchesService());
   locator.registerLazySingleton(AutoChangeService, () => new AutoChangeService());

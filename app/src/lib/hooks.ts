@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from "react";
 import type { Cubit } from "./cubit";
 import type { Observable } from "./observable";
+import { resetPageAddress, setPageAddress } from "./page_address";
 
 type State = { equals(other: unknown): boolean };
 
@@ -104,4 +105,16 @@ export function usePullUp(load: () => Promise<void>): [pullUp: () => Promise<voi
     }
   }, []);
   return [pullUp, loadingMore];
+}
+
+/**
+ * On the web, the address and the tab's title of the screen shown (`path` relative to the
+ * edition's base; null leaves them), back to the edition's own address and `restoreTitle` when the
+ * screen goes.
+ */
+export function usePageAddress(path: string | null, title: string | null, restoreTitle: string): void {
+  useEffect(() => {
+    if (path !== null) setPageAddress(path, title);
+  }, [path, title]);
+  useEffect(() => () => resetPageAddress(restoreTitle), [restoreTitle]);
 }

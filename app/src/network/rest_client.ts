@@ -179,9 +179,13 @@ export class RestClient {
     return WallpaperResponse.fromJson(await this.send("GET", "wallpaper", { queries }));
   }
 
-  /** One wallpaper by id, with the caller's like; a hidden one is a 404 except for admins. */
-  async getWallpaperById(wallpaperId: string): Promise<Wallpaper> {
-    return Wallpaper.fromJson(await this.send("GET", path`wallpaper/${wallpaperId}`));
+  /**
+   * One wallpaper by id, with the caller's like; a hidden one is a 404 except for admins, and so
+   * is one of another category than `categoryId` when given.
+   */
+  async getWallpaperById(wallpaperId: string, categoryId?: string | null): Promise<Wallpaper> {
+    const queries = categoryId ? { category_id: categoryId } : undefined;
+    return Wallpaper.fromJson(await this.send("GET", path`wallpaper/${wallpaperId}`, { queries }));
   }
 
   /** Wallpapers by words, tags, colour and order ("tag" may repeat). */

@@ -88,8 +88,8 @@ export class DataRepository {
     return this._client.getWallpaper(queries);
   }
 
-  getWallpaperById(wallpaperId: string): Promise<Wallpaper> {
-    return this._client.getWallpaperById(wallpaperId);
+  getWallpaperById(wallpaperId: string, categoryId?: string | null): Promise<Wallpaper> {
+    return this._client.getWallpaperById(wallpaperId, categoryId);
   }
 
   searchWallpapers(queries: Queries): Promise<WallpaperResponse> {

@@ -1,13 +1,14 @@
 import { F } from "../flavors";
 import { debugLog } from "../lib/debug_log";
 import { appNavigator, type Navigator } from "../lib/navigator";
+import { resetPageAddress } from "../lib/page_address";
 import { locator } from "../lib/service_locator";
 import { tr } from "../lib/translation";
 import type { Wallpaper } from "../model/index";
 import { PreferencesStore } from "../platform/key_value_store";
 import type { WallpaperPluginApi } from "../platform/wallpaper_setter";
 import { HudGlobalManager } from "../utils/hud_global_manager";
-import { wallpaperIdOfLink } from "../utils/share_link";
+import { isWallpaperLink, wallpaperIdOfLink } from "../utils/share_link";
 import { UIHelpers } from "../utils/ui_helpers";
 
 /** A wallpaper to open over the main screen, with a message to show once it is open. */
@@ -36,13 +37,18 @@ export class DeepLinkService {
     private readonly loadWallpaper: (wallpaperId: string) => Promise<Wallpaper>,
     private readonly navigator: Navigator = appNavigator,
     private readonly showToast: (message: string) => void = (m) => UIHelpers.showToast(m),
+    /** Puts back the edition's own address after a link that opened nothing (the web app's). */
+    private readonly leaveLink: () => void = resetPageAddress,
   ) {}
 
-  /** An address the app was started at or is asked to open; other addresses are ignored. */
+  /**
+   * An address the app was started at or is asked to open; other addresses are ignored. A
+   * wallpaper link whose id is no id opens the main screen with the "no longer available" message.
+   */
   receive(address: string): void {
     const wallpaperId = wallpaperIdOfLink(address, F.name);
-    if (!wallpaperId) return;
-    this.deliver({ wallpaperId });
+    if (wallpaperId) this.deliver({ wallpaperId });
+    else if (isWallpaperLink(address, F.name)) this.deliver({ wallpaperId: "" });
   }
 
   /**
@@ -71,6 +77,11 @@ export class DeepLinkService {
 
   /** Opens the wallpaper's detail over the current screen; a removed one gets a message. */
   async open(link: PendingWallpaper): Promise<void> {
+    if (!link.wallpaperId) {
+      this.leaveLink();
+      this.showToast(tr("wallpaper_not_found"));
+      return;
+    }
     HudGlobalManager.showHud();
     try {
       const wallpaper = await this.loadWallpaper(link.wallpaperId);
@@ -82,6 +93,7 @@ export class DeepLinkService {
     } catch (error) {
       debugLog(`Open shared wallpaper error: ${error}`);
       const status = (error as { response?: { status?: number } }).response?.status;
+      this.leaveLink();
       this.showToast(tr(status === 404 || status === 400 ? "wallpaper_not_found" : "something_went_wrong"));
     } finally {
       HudGlobalManager.dismissHud();

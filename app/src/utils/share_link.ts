@@ -27,3 +27,15 @@ export function wallpaperIdOfLink(address: string, edition: string): string | nu
   const id = parts[at + 1];
   return ID.test(id) ? id : null;
 }
+
+/** Whether an address has the form of an edition's wallpaper link, whatever its id. */
+export function isWallpaperLink(address: string, edition: string): boolean {
+  let url: URL;
+  try {
+    url = new URL(address, "http://app.invalid");
+  } catch {
+    return false;
+  }
+  const parts = url.pathname.split("/").filter(Boolean);
+  return parts.length >= 3 && parts.at(-2) === "wallpaper" && parts.at(-3) === edition;
+}

@@ -94,15 +94,22 @@ export async function listLikedWallpapers(
   return query.orderBy("l.created_at", "desc").orderBy("l.wallpaper_id", "desc").limit(limit).offset(offset).execute();
 }
 
-export async function findWallpaper(db: Db, id: string, userId: string): Promise<WallpaperWithLike | undefined> {
-  return db
+/** One wallpaper with whether `userId` likes it; with `categoryId`, only one of that category. */
+export async function findWallpaper(
+  db: Db,
+  id: string,
+  userId: string,
+  categoryId?: string,
+): Promise<WallpaperWithLike | undefined> {
+  let query = db
     .selectFrom("wallpapers as w")
     .innerJoin("wallpaper_counters as c", "c.wallpaper_id", "w.id")
     .leftJoin("files as f", "f.key", "w.image_key")
     .leftJoin("likes as l", (join) => join.on("l.user_id", "=", userId).onRef("l.wallpaper_id", "=", "w.id"))
     .select([...columns, isLike])
-    .where("w.id", "=", id)
-    .executeTakeFirst();
+    .where("w.id", "=", id);
+  if (categoryId !== undefined) query = query.where("w.category_id", "=", categoryId);
+  return query.executeTakeFirst();
 }
 
 /** What a write answers: the wallpaper as answers show it, with its category. */

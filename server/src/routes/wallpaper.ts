@@ -125,15 +125,17 @@ const wallpaper: FastifyPluginAsyncTypebox = async (app) => {
       onRequest: requireUser,
       schema: {
         tags: ["wallpaper"],
-        summary: "One wallpaper, as in the feed, with whether the caller likes it; a disabled one only for admins",
+        summary:
+          "One wallpaper, as in the feed, with whether the caller likes it; a disabled one only for admins; with category_id, only one of that category (an edition's shared link)",
         security: bearer,
         params: WallpaperParams,
+        querystring: Type.Object({ category_id: Type.Optional(Id) }),
         response: { 200: Wallpaper, ...errors(400, 401, 404) },
       },
     },
     async (request) => {
       const { wallpaperId } = request.params;
-      const row = await findWallpaper(app.db, wallpaperId, callerOf(request).id);
+      const row = await findWallpaper(app.db, wallpaperId, callerOf(request).id, request.query.category_id);
       const visible = row && (row.is_enable === 1 || visibilityFor(request) === "all");
       return found(visible ? row : undefined, row?.is_like === 1, wallpaperId);
     },

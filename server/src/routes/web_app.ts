@@ -3,7 +3,7 @@ import { readFile } from "node:fs/promises";
 import path from "node:path";
 import fastifyStatic from "@fastify/static";
 import type { FastifyPluginAsync } from "fastify";
-import { WEB_EDITIONS } from "../editions.js";
+import { readEditionSettings, WEB_EDITIONS } from "../editions.js";
 import { notFound } from "../errors.js";
 import { sharedWallpaper, withShareTags } from "../share_page.js";
 
@@ -64,6 +64,21 @@ const webApp: FastifyPluginAsync<{ distDir: string }> = async (app, { distDir })
   const home = editions.includes("tovra") ? "tovra" : editions[0];
   app.get("/", { schema: { hide: true } }, async (_request, reply) => reply.redirect(`/${home}/`));
 
+  // A branded edition's links show only its own category's wallpapers; the administration
+  // edition's, any. Settings that cannot be read show none (and say so once in the log).
+  let settings: Promise<Map<string, string> | undefined> | undefined;
+  const categoryOf = async (edition: string): Promise<string | null | undefined> => {
+    settings ??= readEditionSettings()
+      .then((all) => new Map(all.map((e) => [e.edition, e.categoryId])))
+      .catch((error: unknown) => {
+        app.log.error({ err: error }, "edition settings unreadable; shared links show nothing");
+        return undefined;
+      });
+    const categories = await settings;
+    if (!categories) return undefined;
+    return categories.get(edition) ?? (edition === "admin" ? null : undefined);
+  };
+
   for (const edition of editions) {
     const root = path.join(distDir, edition);
     await app.register(
@@ -89,7 +104,11 @@ const webApp: FastifyPluginAsync<{ distDir: string }> = async (app, { distDir })
           "/wallpaper/:wallpaperId",
           { schema: { hide: true } },
           async (request, reply) => {
-            const shared = await sharedWallpaper(app.db, app.config, edition, request.params.wallpaperId);
+            const categoryId = await categoryOf(edition);
+            const shared =
+              categoryId === undefined
+                ? undefined
+                : await sharedWallpaper(app.db, app.config, edition, request.params.wallpaperId, categoryId);
             const html = await readFile(path.join(root, "index.html"), "utf8");
             reply.header("cache-control", "no-cache").type("text/html; charset=utf-8");
             if (!shared) return reply.code(404).send(html);

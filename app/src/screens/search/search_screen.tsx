@@ -14,6 +14,7 @@ import {
   eventBus,
   LikeWallpaperEvent,
   UpdateSearchWallpaperEvent,
+  WallpaperGoneEvent,
 } from "../../utils/event_bus";
 import { CustomAppBar } from "../../widgets/custom_app_bar";
 import { ErrorStateWidget } from "../../widgets/error_state";
@@ -53,6 +54,7 @@ export default function SearchScreen() {
       eventBus.on(UpdateSearchWallpaperEvent, (event) =>
         cubit.updateWallpapers(event.hasNextPage, event.page, event.wallpapers),
       ),
+      eventBus.on(WallpaperGoneEvent, (event) => cubit.removeWallpaper(event.wallpaperId)),
     ];
     return () => {
       for (const subscription of subscriptions) subscription.cancel();

@@ -160,6 +160,14 @@ export class SearchCubit extends PagedCubit<SearchState, Wallpaper> {
     this.replaceEntry(wallpaper, withDownload);
   }
 
+  /** Drops a wallpaper the server no longer has (deleted or hidden from its page). */
+  removeWallpaper(wallpaperId: string): void {
+    const list = this.state.data.wallpapers;
+    if (!list.some((entry) => entry.id === wallpaperId)) return;
+    const wallpapers = list.filter((entry) => entry.id !== wallpaperId);
+    this.emit(SearchState.getWallpapers(this.state.data.copyWith({ wallpapers })));
+  }
+
   override close(): Promise<void> {
     clearTimeout(this.debounce);
     this.list.reset();

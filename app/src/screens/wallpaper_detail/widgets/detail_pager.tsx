@@ -8,7 +8,8 @@ import type { Swiper as SwiperClass } from "swiper";
 import { Keyboard, Mousewheel, Virtual, Zoom } from "swiper/modules";
 import { Swiper, SwiperSlide } from "swiper/react";
 import type { DetailPagerCubit, DetailPagerData } from "../../../cubits/detail_pager_cubit";
-import { useCubitListener, useCubitState } from "../../../lib/hooks";
+import { currentEdition, F } from "../../../flavors";
+import { useCubitListener, useCubitState, usePageAddress } from "../../../lib/hooks";
 import { appNavigator } from "../../../lib/navigator";
 import type { Wallpaper } from "../../../model/index";
 import { eventBus, WallpaperGoneEvent } from "../../../utils/event_bus";
@@ -40,6 +41,14 @@ export function DetailPager({ cubit, actions, onPageChanged, keepSizeWithKeyboar
   const [jump, setJump] = useState<{ index: number } | null>(null);
   // Only the current page is reachable by keyboard and screen reader; its neighbours are inert.
   const [active, setActive] = useState(() => Math.min(state.data.currentIndex, Math.max(0, wallpapers.length - 1)));
+  // On the web the address and the tab's title name the wallpaper shown, so that a reload or a
+  // copied address opens it again.
+  const shown = wallpapers[active];
+  usePageAddress(
+    shown?.id ? `wallpaper/${encodeURIComponent(shown.id)}` : null,
+    shown ? `${shown.name ?? ""} · ${currentEdition().splashTitle}` : null,
+    F.name,
+  );
   const latest = useRef({ wallpapers, onPageChanged });
   latest.current = { wallpapers, onPageChanged };
 
