@@ -1,3 +1,4 @@
+import { randomUUID } from "node:crypto";
 import { STATUS_CODES } from "node:http";
 import { constants as zlib } from "node:zlib";
 import compress from "@fastify/compress";
@@ -32,6 +33,7 @@ import { scheduleImageFactsBackfill } from "./media/image_facts_backfill.js";
 import { scheduleUploadSweep } from "./media/sweep.js";
 import { Thumbnailer } from "./media/thumbnail.js";
 import { imageWork } from "./media/work_queue.js";
+import { createMetrics } from "./metrics.js";
 import { createRemoteConfigSource } from "./remote_config.js";
 import appLinkRoutes from "./routes/app_links.js";
 import authRoutes from "./routes/auth.js";
@@ -91,6 +93,8 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     // No path segment of this API (ids, file keys) comes near this length.
     routerOptions: { maxParamLength: 200 },
     bodyLimit: 1024 * 1024,
+    // Unique across processes and hosts: the audit log and every access line name a request by it.
+    genReqId: () => randomUUID(),
     // Off unless TRUST_PROXY names the proxies: then request.ip is the client they forward for.
     trustProxy: config.trustProxy,
     ...serverTimeouts(config.http),
@@ -235,6 +239,14 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   await app.register(rotationLinkRoutes);
   await app.register(healthRoutes);
   await app.register(appLinkRoutes);
+  if (config.metrics.onMainPort || config.metrics.port > 0) {
+    const metrics = createMetrics(app);
+    app.decorate("metrics", metrics);
+    if (config.metrics.onMainPort)
+      app.get("/metrics", { schema: { hide: true } }, async (_request, reply) =>
+        reply.type(metrics.contentType).send(await metrics.metrics()),
+      );
+  }
   if (config.benchHelloRoute) app.get("/bench/hello", { schema: { hide: true } }, async () => ({ hello: "world" }));
   if (config.appDistDir) await app.register(webAppRoutes, { distDir: config.appDistDir });
 

@@ -84,6 +84,11 @@ export interface Config {
   demoAdminOnLoopback: boolean;
   /** `serve` fills an empty database with the demo content. */
   seedDemo: boolean;
+  /**
+   * Prometheus metrics: `onMainPort` serves GET /metrics beside the API (METRICS=1); `port`
+   * serves them on a port of their own at `host` (with several processes, summed over them).
+   */
+  metrics: { onMainPort: boolean; port: number; host: string };
   /** Adds GET /bench/hello, a baseline route for the load benchmark. */
   benchHelloRoute: boolean;
   /** Megabytes of thumbnails each server process keeps in memory. */
@@ -363,6 +368,11 @@ export function loadConfig(env: Env = process.env, cwd = startFolder(env)): Conf
     demoAdminOnLoopback,
     seedDemo: bool(env, "SEED_DEMO", false),
     benchHelloRoute: bool(env, "BENCH_HELLO_ROUTE", false),
+    metrics: {
+      onMainPort: bool(env, "METRICS", false),
+      port: int(env, "METRICS_PORT", 0, 0, 65535),
+      host: env.METRICS_HOST?.trim() || "127.0.0.1",
+    },
     thumbnailCacheMb: int(env, "THUMBNAIL_CACHE_MB", 64, 0, 65536),
     keptAnswersMb: int(env, "KEPT_ANSWERS_MB", 128, 1, 65536),
     processes: int(env, "SERVER_PROCESSES", 1, 1, 256),

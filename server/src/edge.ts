@@ -103,7 +103,7 @@ export function installEdge(app: FastifyInstance): void {
     // Rotations' picture links are reads of the API, on its budget.
     const api = url.startsWith("/v1/api/") || url.startsWith("/r/");
     const files = !api && url.startsWith("/files/");
-    const health = !api && !files && (url === "/health" || url.startsWith("/health?"));
+    const health = !api && !files && (url === "/health" || url.startsWith("/health?") || url.startsWith("/health/"));
     reply.headers(api || files || health ? headers.data : headers.page);
 
     const origin = request.headers.origin;

@@ -1,4 +1,5 @@
 import type { Kysely } from "kysely";
+import type { Registry } from "prom-client";
 import type { Config } from "./config.js";
 import type { Database } from "./db/types.js";
 import type { ChangeSignal } from "./kept/change_signal.js";
@@ -20,6 +21,8 @@ declare module "fastify" {
     clock: () => number;
     /** Every answer this process keeps in memory, in one budget. */
     kept: KeptAnswers;
+    /** The process's Prometheus metrics, when METRICS or METRICS_PORT asks for them. */
+    metrics?: Registry;
     /** Tells the kept answers when what they show may have changed, in any process. */
     changes: ChangeSignal;
   }

@@ -1,11 +1,13 @@
 import cluster, { type Worker } from "node:cluster";
 import { existsSync } from "node:fs";
+import http from "node:http";
 import net from "node:net";
 import path from "node:path";
 import { pathToFileURL } from "node:url";
 import { parseArgs } from "node:util";
 import SqliteDatabase from "better-sqlite3";
 import closeWithGrace from "close-with-grace";
+import { AggregatorRegistry, type Registry } from "prom-client";
 import { buildApp } from "./app.js";
 import { type AdminRow, grantAdmin, listAdmins, revokeAdmin, setBlocked, type UserRef } from "./auth/admin.js";
 import { type Config, ConfigError, loadConfig, startFolder } from "./config.js";
@@ -188,6 +190,34 @@ async function portProblemNow(config: Config): Promise<string | null> {
   return error === null ? null : portProblem(error, config);
 }
 
+/** GET /metrics on the metrics port of its own (METRICS_HOST, loopback unless set otherwise). */
+async function serveMetrics(config: Config, text: () => Promise<string>, contentType: string): Promise<http.Server> {
+  const server = http.createServer((request, response) => {
+    if (request.method !== "GET" || request.url?.split("?")[0] !== "/metrics") {
+      response.writeHead(404).end();
+      return;
+    }
+    text().then(
+      (body) => response.writeHead(200, { "content-type": contentType }).end(body),
+      (error: unknown) => response.writeHead(500).end(problemText(error)),
+    );
+  });
+  try {
+    await new Promise<void>((resolve, reject) => {
+      server.once("error", reject);
+      server.listen({ host: config.metrics.host, port: config.metrics.port }, resolve);
+    });
+  } catch (error) {
+    throw new StartError(
+      portProblem(error, { ...config, host: config.metrics.host, port: config.metrics.port })?.replace(
+        "set PORT",
+        "set METRICS_PORT",
+      ) ?? `The metrics port cannot be opened: ${problemText(error)}`,
+    );
+  }
+  return server;
+}
+
 /** The address the server listens on, as a URL ("http://0.0.0.0:8080", "http://[::]:8080"). */
 export function listeningUrl(host: string, port: number): string {
   return `http://${host.includes(":") ? `[${host}]` : host}:${port}`;
@@ -225,6 +255,17 @@ async function serve(config: Config) {
     else app.log.info({ signal }, "shutting down");
     await app.close();
   });
+  if (config.metrics.port > 0) {
+    const registry = app.metrics as Registry;
+    if (cluster.isWorker) {
+      // The group's supervisor asks each process for its figures and serves their sum.
+      new AggregatorRegistry();
+      AggregatorRegistry.setRegistries([registry]);
+    } else {
+      const metricsServer = await serveMetrics(config, () => registry.metrics(), registry.contentType);
+      app.addHook("onClose", () => new Promise<void>((resolve) => metricsServer.close(() => resolve())));
+    }
+  }
   if (cluster.isPrimary) {
     const bound = app.server.address() as net.AddressInfo;
     console.log(`Listening on ${listeningUrl(bound.address, bound.port)} (public base URL ${config.publicBaseUrl})`);
@@ -301,6 +342,10 @@ async function serveInProcesses(config: Config, policy = new RestartPolicy()) {
     timers.add(timer);
   });
   for (const signal of ["SIGINT", "SIGTERM"] as const) process.on(signal, () => stop(0));
+  if (config.metrics.port > 0) {
+    const group = new AggregatorRegistry();
+    await serveMetrics(config, () => group.clusterMetrics(), group.contentType);
+  }
   for (let i = 0; i < config.processes; i++) fork();
 }
 

@@ -121,7 +121,7 @@ describe("HTTP surface", () => {
   ];
 
   it("answers health and the OpenAPI document with every API route", async () => {
-    expect((await t.call("GET", "/health")).body).toEqual({ status: "ok", database: "ok" });
+    expect((await t.call("GET", "/health")).body).toEqual({ status: "ok", database: "ok", storage: "ok" });
     const doc = await t.call("GET", "/docs/json");
     expect(doc.status).toBe(200);
     const operations = Object.entries(doc.body.paths as Record<string, object>).flatMap(([p, ops]) =>

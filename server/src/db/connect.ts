@@ -149,9 +149,11 @@ export function createDatabase(config: Config, options: DatabaseOptions = {}): K
       // transaction's; its next query fails and tells). Either way the connection is not used again.
       pool.on("error", onError);
       pool.on("connect", (client) => client.on("error", () => {}));
+      pools.set(db, pool);
       return pool;
     };
-    return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+    return db;
   }
   const { file } = config.database;
   const main = openSqlite(file);
@@ -212,4 +214,12 @@ export function describeDatabase(database: Config["database"]): string {
   const url = new URL(database.url);
   const schema = /search_path=([^\s&]+)/.exec(decodeURIComponent(url.search))?.[1];
   return `PostgreSQL ${url.hostname}:${url.port || 5432}${url.pathname}${schema ? ` (schema ${schema})` : ""}`;
+}
+
+const pools = new WeakMap<Kysely<Database>, { totalCount: number; idleCount: number; waitingCount: number }>();
+
+/** The PostgreSQL pool's connections (open, idle) and the queries waiting for one; undefined on SQLite. */
+export function poolUse(db: Kysely<Database>): { total: number; idle: number; waiting: number } | undefined {
+  const pool = pools.get(db);
+  return pool && { total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount };
 }

@@ -72,6 +72,9 @@ export class KeptAnswers {
     });
   }
 
+  /** Fresh answers found and not found so far, per kind of answer. */
+  readonly lookups = new Map<string, { hits: number; misses: number }>();
+
   /** Bytes and entries held now. */
   get usage(): { entries: number; bytes: number } {
     return { entries: this.lru.size, bytes: this.lru.calculatedSize };
@@ -92,9 +95,13 @@ export class KeptAnswers {
     return {
       get: (key) => this.lru.get(prefix + key)?.value as V | undefined,
       fresh: (key, version) => {
-        if (version === undefined) return undefined;
-        const slot = this.lru.get(prefix + key);
-        return slot && slot.version === version ? (slot.value as V) : undefined;
+        const slot = version === undefined ? undefined : this.lru.get(prefix + key);
+        const value = slot && slot.version === version ? (slot.value as V) : undefined;
+        const counts = this.lookups.get(name) ?? { hits: 0, misses: 0 };
+        if (value === undefined) counts.misses++;
+        else counts.hits++;
+        this.lookups.set(name, counts);
+        return value;
       },
       set: (key, value, version, owner) => {
         const full = prefix + key;

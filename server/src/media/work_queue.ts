@@ -88,9 +88,13 @@ export class WorkQueue {
     public memoryBytes = 512 * 1024 * 1024,
   ) {}
 
+  /** Told how long each job waited for its turn (0 for one that started at once), in milliseconds. */
+  readonly waitObservers = new Set<(waitedMs: number, lane: Lane) => void>();
+
   async run<T>(work: () => Promise<T>, options: JobOptions = {}): Promise<T> {
     const lane = options.lane ?? "user";
     const bytes = options.bytes ?? DEFAULT_JOB_BYTES;
+    const queued = Date.now();
     if (this.nothingWaiting() && this.fits(bytes)) this.take(bytes);
     else {
       const queue = this.lanes[lane];
@@ -105,6 +109,7 @@ export class WorkQueue {
         throw new HttpError(503, "The server is busy processing images; try again in a moment");
       await new Promise<void>((start) => queue.push(owner, { bytes, start }));
     }
+    for (const observe of this.waitObservers) observe(Date.now() - queued, lane);
     try {
       return await work();
     } finally {

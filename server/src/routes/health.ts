@@ -3,28 +3,69 @@ import { sql } from "kysely";
 import { Type } from "typebox";
 import { problemText } from "../db/availability.js";
 
+/** How long a readiness check waits for the database or the storage before calling it unavailable. */
+const CHECK_MS = 3000;
+
+const State = Type.Union([Type.Literal("ok"), Type.Literal("unavailable")]);
+const Readiness = Type.Object({ status: State, database: State, storage: State });
+
+function within<T>(work: Promise<T>, ms: number): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`no answer in ${ms} ms`)), ms);
+  });
+  return Promise.race([work, late]).finally(() => clearTimeout(timer));
+}
+
+/**
+ * Liveness (`/health/live`: the process answers) apart from readiness (`/health` and
+ * `/health/ready`: the database and the storage both answer, so that requests can be served; a
+ * load balancer sends none to a process that is not ready).
+ */
 const health: FastifyPluginAsyncTypebox = async (app) => {
+  const ready = async () => {
+    const [database, storage] = await Promise.all([
+      within(sql`select 1`.execute(app.db), CHECK_MS).then(
+        () => "ok" as const,
+        (error: unknown) => {
+          app.log.warn(`health check: the database does not answer (${problemText(error)})`);
+          return "unavailable" as const;
+        },
+      ),
+      // A key that is never stored: reachable storage answers that it has no such object.
+      within(app.storage.head("health/probe"), CHECK_MS).then(
+        () => "ok" as const,
+        (error: unknown) => {
+          app.log.warn(`health check: the storage does not answer (${problemText(error)})`);
+          return "unavailable" as const;
+        },
+      ),
+    ]);
+    const status = database === "ok" && storage === "ok" ? ("ok" as const) : ("unavailable" as const);
+    return { status, database, storage };
+  };
+  const readiness = {
+    schema: {
+      tags: ["operation"],
+      summary: "Whether the server can serve: its database and its storage both answer (503 otherwise)",
+      response: { 200: Readiness, 503: Readiness },
+    },
+  };
+  for (const url of ["/health", "/health/ready"])
+    app.get(url, readiness, async (_request, reply) => {
+      const state = await ready();
+      return reply.code(state.status === "ok" ? 200 : 503).send(state);
+    });
   app.get(
-    "/health",
+    "/health/live",
     {
       schema: {
         tags: ["operation"],
-        summary: "Whether the server and its database answer",
-        response: {
-          200: Type.Object({ status: Type.Literal("ok"), database: Type.Literal("ok") }),
-          503: Type.Object({ status: Type.Literal("unavailable"), database: Type.String() }),
-        },
+        summary: "Whether the process answers at all (whatever its database and storage)",
+        response: { 200: Type.Object({ status: Type.Literal("ok") }) },
       },
     },
-    async (request, reply) => {
-      try {
-        await sql`select 1`.execute(app.db);
-        return { status: "ok" as const, database: "ok" as const };
-      } catch (error) {
-        request.log.warn(`health check: the database does not answer (${problemText(error)})`);
-        return reply.code(503).send({ status: "unavailable" as const, database: "unavailable" });
-      }
-    },
+    async () => ({ status: "ok" as const }),
   );
 };
 
