@@ -145,6 +145,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     ).value;
     const changes = await createChangeSignal(db, config, app.log);
     app.decorate("changes", changes);
+    fileAccess.follow(changes);
     app.addHook("onClose", () => changes.close());
   } catch (error) {
     await app.close();

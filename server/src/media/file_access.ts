@@ -3,6 +3,7 @@ import { LRUCache } from "lru-cache";
 import { dataVersion, fileAccessVersionNow } from "../db/connect.js";
 import { fileAccessRow } from "../db/files.js";
 import type { Database } from "../db/types.js";
+import type { ChangeSignal } from "../kept/change_signal.js";
 
 /** Who may have a stored file: anyone, admins only (a hidden wallpaper's picture), or no one. */
 export type FileAccess = "public" | "hidden" | "gone";
@@ -16,8 +17,9 @@ const MAX_KEPT = 100_000;
  * What each stored file's access is, kept in memory so that serving a file (a thumbnail, most of
  * the time) costs no query. Everything kept is forgotten when the database's file access version
  * moves (a wallpaper hidden, shown or deleted, a file marked removed, by any process): on SQLite
- * that is read at once whenever anything was committed, elsewhere it is polled every
- * FILE_ACCESS_POLL_MS, and this process's own changes are told through `changed`.
+ * that is read at once whenever anything was committed, elsewhere it is read when the database
+ * notifies a change (see `follow`) and polled every FILE_ACCESS_POLL_MS besides, and this
+ * process's own changes are told through `changed`.
  */
 export class FileAccessFacts {
   private readonly kept = new LRUCache<string, FileAccess>({ max: MAX_KEPT });
@@ -28,30 +30,53 @@ export class FileAccessFacts {
   /** Raised on every forgetting, so that a look-up made across one keeps nothing. */
   private epoch = 0;
 
+  private poll: () => Promise<void> = async () => {};
+  private unsubscribe: (() => void) | undefined;
+
   constructor(private readonly db: Kysely<Database>) {
     this.sync = dataVersion(db) !== undefined;
     if (!this.sync) {
       let polling = false;
-      const poll = async () => {
-        if (polling) return;
+      // Asked for while a read was under way, which may have begun before the change committed.
+      let again = false;
+      this.poll = async () => {
+        if (polling) {
+          again = true;
+          return;
+        }
         polling = true;
         try {
-          const row = await db
-            .selectFrom("file_access_version")
-            .select("version")
-            .where("id", "=", 1)
-            .executeTakeFirst();
-          if (row) this.seen(Number(row.version));
+          do {
+            again = false;
+            const row = await db
+              .selectFrom("file_access_version")
+              .select("version")
+              .where("id", "=", 1)
+              .executeTakeFirst();
+            if (row) this.seen(Number(row.version));
+          } while (again);
         } catch {
           // The next poll tries again.
         } finally {
           polling = false;
         }
       };
-      void poll();
-      this.timer = setInterval(poll, FILE_ACCESS_POLL_MS);
+      void this.poll();
+      this.timer = setInterval(this.poll, FILE_ACCESS_POLL_MS);
       this.timer.unref();
     }
+  }
+
+  /**
+   * Reads the version again as soon as the database tells of a change to wallpapers or files (its
+   * notifications, on PostgreSQL), rather than at the next poll.
+   */
+  follow(signal: Pick<ChangeSignal, "onChange">): void {
+    if (this.sync) return;
+    this.unsubscribe?.();
+    this.unsubscribe = signal.onChange((scopes) => {
+      if (scopes.includes("wallpapers")) void this.poll();
+    });
   }
 
   async of(key: string): Promise<FileAccess> {
@@ -76,6 +101,7 @@ export class FileAccessFacts {
 
   stop(): void {
     if (this.timer) clearInterval(this.timer);
+    this.unsubscribe?.();
   }
 
   private seen(version: number) {
