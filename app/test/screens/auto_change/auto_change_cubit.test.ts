@@ -249,6 +249,14 @@ describe("AutoChangeCubit loading", () => {
     expect(changer.jobs.at(-1)).toBe("cancel");
   });
 
+  it("schedules again a job the phone no longer has while the choices say on", async () => {
+    const cubit = await loaded();
+    await cubit.setEnabled(true);
+    changer.jobs.length = 0;
+    await loaded();
+    expect(changer.jobs).toEqual([expect.objectContaining({ link: LINK })]);
+  });
+
   it("forgets another user's rotation and link after a different sign-in", async () => {
     const cubit = await loaded();
     await cubit.setEnabled(true);

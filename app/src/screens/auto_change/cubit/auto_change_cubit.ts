@@ -69,6 +69,10 @@ export class AutoChangeCubit extends Cubit<AutoChangeState> {
       ]);
       this.emit(AutoChangeState.getChoices(this.state.data.copyWith({ categories, savedSearches })));
       await this.refreshRotation();
+      // On the phone, a job that is gone while the choices say on (app data cleared, a link the
+      // job dropped after a passing 404) is scheduled again.
+      const lost = this.changer.background && this.settings.enabled && !this.state.data.stoppedReason;
+      if (lost && !(await this.changer.status()).scheduled) await this.scheduleJob();
     } catch (error) {
       debugLog(`Load auto change error: ${errorText(error)}`);
     }
