@@ -124,3 +124,36 @@ test.describe("keyboard", () => {
     }
   });
 });
+
+test.describe("keyboard on a desktop", () => {
+  test.use({ viewport: { width: 1280, height: 800 }, isMobile: false, hasTouch: false });
+
+  test("tovra: the search field takes the typing at once; the preview moves and zooms by keys, with a desktop's hint", async ({
+    page,
+    editionUrl,
+  }) => {
+    await openMainScreen(page, editionUrl("tovra"));
+    await expect(home(page).locator(".wallpaper-item").nth(2)).toBeVisible();
+    await home(page).getByRole("button", { name: "Search" }).click();
+    const field = page.getByRole("searchbox", { name: "Search wallpapers" });
+    await expect(field).toBeFocused();
+    await page.keyboard.type("pi");
+    await expect(field).toHaveValue("pi");
+    await page.keyboard.press("Escape");
+    await expect(field).toHaveCount(0);
+
+    await home(page).locator(".wallpaper-item").first().click();
+    await activeDetail(page).getByRole("button", { name: "Set as wallpaper" }).click();
+    const frame = page.getByTestId("preview-frame");
+    await expect(frame).toHaveAttribute("data-crop", /\d/);
+    await expect(page.locator(".wallpaper-preview__hint")).toContainText("double-click");
+    const zoom = Number(await frame.getAttribute("data-zoom"));
+    await page.keyboard.press("+");
+    await expect.poll(async () => Number(await frame.getAttribute("data-zoom"))).toBeGreaterThan(zoom);
+    const crop = await frame.getAttribute("data-crop");
+    await page.keyboard.press("ArrowRight");
+    await expect(frame).not.toHaveAttribute("data-crop", crop ?? "");
+    await page.keyboard.press("-");
+    await expect.poll(async () => Number(await frame.getAttribute("data-zoom"))).toBeLessThan(zoom * 1.25);
+  });
+});

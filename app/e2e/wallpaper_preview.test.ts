@@ -186,7 +186,7 @@ test.describe("set as wallpaper and share", () => {
 
     const html = await (await fetch(link)).text();
     const wallpaper = (await serverWallpapers(server.origin, "tovra")).get(id);
-    expect(html).toContain(`<meta property="og:image" content="${wallpaper?.imageS3}?w=1080" />`);
+    expect(html).toContain(`<meta property="og:image" content="${wallpaper?.imageS3}?w=1080&amp;format=jpeg" />`);
     expect(html).toMatch(/<meta property="og:image:width" content="\d+" \/>/);
     expect(html).toContain('<meta name="twitter:card" content="summary_large_image" />');
 

@@ -138,7 +138,8 @@ export function NavigatorView<P extends PageRoute>({ stack }: { stack: RouteStac
   const pageIndex = new Map(pagesOf(stack).map((e, i) => [e.id, i]));
 
   // Once a page is on top and takes input: back on a page, the focus returns to the control that
-  // opened what covered it; a new page takes the focus itself, so that Tab goes on inside it.
+  // opened what covered it; a new page takes the focus itself (or its field marked
+  // data-autofocus), so that Tab goes on inside it.
   useLayoutEffect(() => {
     if (transition !== null || topId === undefined || shownTop.current === topId) return;
     shownTop.current = topId;
@@ -147,7 +148,11 @@ export function NavigatorView<P extends PageRoute>({ stack }: { stack: RouteStac
     coveredFocus.current.delete(topId);
     const element = elements.current.get(topId);
     if (saved instanceof HTMLElement && saved.isConnected && element?.contains(saved)) saved.focus();
-    else if (element && !element.contains(document.activeElement)) element.focus({ preventScroll: true });
+    else if (element && !element.contains(document.activeElement)) {
+      // A page made for typing names its field, which takes the focus in place of the page.
+      const field = element.querySelector<HTMLElement>("[data-autofocus]");
+      (field ?? element).focus({ preventScroll: true });
+    }
   });
 
   return (

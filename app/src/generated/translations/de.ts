@@ -162,6 +162,8 @@ export const de: Record<TranslationKey, string> = {
   set_as_wallpaper: "Als Hintergrund festlegen",
   lock_screen_preview: "Uhr zeigen",
   preview_hint: "Ziehen zum Verschieben, Zwei-Finger-Geste oder Scrollen zum Zoomen, Doppeltippen für das ganze Bild",
+  preview_hint_desktop:
+    "Ziehen oder Pfeiltasten zum Verschieben, Scrollen oder + und − zum Zoomen, Doppelklick für das ganze Bild",
   set_wallpaper_on: "Hintergrund festlegen für",
   home_screen: "Startbildschirm",
   lock_screen: "Sperrbildschirm",

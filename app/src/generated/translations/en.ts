@@ -159,6 +159,8 @@ export const en = {
   set_as_wallpaper: "Set as wallpaper",
   lock_screen_preview: "Show clock",
   preview_hint: "Drag to move, pinch or scroll to zoom, double-tap for the whole picture",
+  preview_hint_desktop:
+    "Drag or use the arrow keys to move, scroll or + and − to zoom, double-click for the whole picture",
   set_wallpaper_on: "Set wallpaper on",
   home_screen: "Home screen",
   lock_screen: "Lock screen",

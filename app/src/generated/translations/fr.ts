@@ -160,6 +160,8 @@ export const fr: Record<TranslationKey, string> = {
   set_as_wallpaper: "Définir comme fond d’écran",
   lock_screen_preview: "Afficher l’horloge",
   preview_hint: "Glissez pour déplacer, pincez ou faites défiler pour zoomer, touchez deux fois pour l’image entière",
+  preview_hint_desktop:
+    "Glissez ou utilisez les flèches pour déplacer, la molette ou + et − pour zoomer, double-cliquez pour l'image entière",
   set_wallpaper_on: "Définir le fond d’écran sur",
   home_screen: "Écran d’accueil",
   lock_screen: "Écran de verrouillage",

@@ -157,6 +157,7 @@ export const ja: Record<TranslationKey, string> = {
   set_as_wallpaper: "壁紙に設定",
   lock_screen_preview: "時計を表示",
   preview_hint: "ドラッグで移動、ピンチまたはスクロールで拡大縮小、ダブルタップで全体表示",
+  preview_hint_desktop: "ドラッグか矢印キーで移動、スクロールか + と − でズーム、ダブルクリックで全体表示",
   set_wallpaper_on: "壁紙の設定先",
   home_screen: "ホーム画面",
   lock_screen: "ロック画面",

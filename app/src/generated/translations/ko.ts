@@ -157,6 +157,7 @@ export const ko: Record<TranslationKey, string> = {
   set_as_wallpaper: "배경화면으로 설정",
   lock_screen_preview: "시계 표시",
   preview_hint: "드래그하여 이동, 핀치 또는 스크롤로 확대/축소, 두 번 탭하면 전체 사진",
+  preview_hint_desktop: "드래그나 화살표 키로 이동, 스크롤이나 + 와 − 로 확대·축소, 더블클릭하면 전체 그림",
   set_wallpaper_on: "배경화면 설정 위치",
   home_screen: "홈 화면",
   lock_screen: "잠금 화면",

@@ -156,6 +156,7 @@ export const th: Record<TranslationKey, string> = {
   set_as_wallpaper: "ตั้งเป็นวอลเปเปอร์",
   lock_screen_preview: "แสดงนาฬิกา",
   preview_hint: "ลากเพื่อย้าย บีบหรือเลื่อนเพื่อซูม แตะสองครั้งเพื่อดูทั้งภาพ",
+  preview_hint_desktop: "ลากหรือใช้ปุ่มลูกศรเพื่อเลื่อน เลื่อนล้อหรือ + และ − เพื่อซูม ดับเบิลคลิกเพื่อดูทั้งภาพ",
   set_wallpaper_on: "ตั้งวอลเปเปอร์ที่",
   home_screen: "หน้าจอหลัก",
   lock_screen: "หน้าจอล็อก",

@@ -159,6 +159,7 @@ export const vi: Record<Exclude<TranslationKey, "music">, string> = {
   set_as_wallpaper: "Đặt làm hình nền",
   lock_screen_preview: "Hiện đồng hồ",
   preview_hint: "Kéo để di chuyển, chụm hoặc cuộn để phóng to, chạm hai lần để xem toàn bộ ảnh",
+  preview_hint_desktop: "Kéo hoặc dùng phím mũi tên để di chuyển, cuộn hoặc + và − để phóng to, nhấp đúp để xem cả ảnh",
   set_wallpaper_on: "Đặt hình nền cho",
   home_screen: "Màn hình chính",
   lock_screen: "Màn hình khóa",

@@ -156,6 +156,7 @@ export const zh: Record<TranslationKey, string> = {
   set_as_wallpaper: "设为壁纸",
   lock_screen_preview: "显示时钟",
   preview_hint: "拖动移动，双指捏合或滚动缩放，双击查看整张图片",
+  preview_hint_desktop: "拖动或用方向键移动，滚动或按 + 和 − 缩放，双击查看整张图片",
   set_wallpaper_on: "将壁纸设置到",
   home_screen: "主屏幕",
   lock_screen: "锁定屏幕",

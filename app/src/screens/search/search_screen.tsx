@@ -151,6 +151,7 @@ export default function SearchScreen() {
             autoComplete="off"
             // biome-ignore lint/a11y/noAutofocus: the screen exists to type into this field
             autoFocus
+            data-autofocus
             maxLength={200}
             placeholder={tr("search_wallpapers")}
             aria-label={tr("search_wallpapers")}

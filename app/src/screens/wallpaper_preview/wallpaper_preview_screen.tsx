@@ -2,7 +2,7 @@ import "./wallpaper_preview_screen.css";
 import { IonIcon, IonPage, IonSpinner } from "@ionic/react";
 import { phonePortraitOutline } from "ionicons/icons";
 import { useEffect, useRef } from "react";
-import { useAfterFirstLayout, useCubitState } from "../../lib/hooks";
+import { useAfterFirstLayout, useCubitState, useMediaQuery } from "../../lib/hooks";
 import { useRouteArguments } from "../../lib/navigator_view";
 import { useScoped } from "../../lib/scope_context";
 import { tr } from "../../lib/translation";
@@ -53,8 +53,38 @@ export default function WallpaperPreviewScreen() {
     doubleTap: () => cubit.toggleFit(),
   });
 
-  const data = state.data;
+  // Arrows move the picture by a tenth of the screen, + and - zoom about its middle, while the
+  // focus is on this page (not on a sheet or control over it).
   const ready = state.tag === "ready";
+  useEffect(() => {
+    if (!ready) return;
+    const onKeyDown = (event: KeyboardEvent) => {
+      if (event.defaultPrevented || event.altKey || event.ctrlKey || event.metaKey) return;
+      const target = event.target instanceof Element ? event.target : null;
+      const here = frame.current?.closest(".app-page") ?? frame.current;
+      if (target && target !== document.body && !here?.contains(target)) return;
+      if (target?.closest("button, input, textarea, select, [role='dialog']")) return;
+      const { width, height } = sizeOf(frame.current);
+      const move: Record<string, [number, number]> = {
+        ArrowLeft: [-width / 10, 0],
+        ArrowRight: [width / 10, 0],
+        ArrowUp: [0, -height / 10],
+        ArrowDown: [0, height / 10],
+      };
+      const middle = { x: width / 2, y: height / 2 };
+      if (move[event.key]) cubit.pan(...move[event.key]);
+      else if (event.key === "+" || event.key === "=") cubit.zoom(1.25, middle);
+      else if (event.key === "-" || event.key === "_") cubit.zoom(0.8, middle);
+      else return;
+      event.preventDefault();
+    };
+    window.addEventListener("keydown", onKeyDown);
+    return () => window.removeEventListener("keydown", onKeyDown);
+  }, [cubit, ready]);
+  // Desktops are told of clicks and keys, phones of taps.
+  const desktop = useMediaQuery("(hover: hover) and (pointer: fine)");
+
+  const data = state.data;
   const image = { width: data.imageWidth, height: data.imageHeight };
   const box = { width: data.frameWidth, height: data.frameHeight };
   const at = ready ? placement(cubit.view, image, box) : null;
@@ -92,7 +122,7 @@ export default function WallpaperPreviewScreen() {
         <CustomAppBar title="" backgroundColor="transparent" />
       </div>
       <div className="wallpaper-preview__controls">
-        {ready && <p className="wallpaper-preview__hint">{tr("preview_hint")}</p>}
+        {ready && <p className="wallpaper-preview__hint">{tr(desktop ? "preview_hint_desktop" : "preview_hint")}</p>}
         <div className="wallpaper-preview__buttons">
           <button
             type="button"
