@@ -156,7 +156,9 @@ test.describe("wallpaper of the day and automatic change", () => {
     const download = page.waitForEvent("download");
     await page.getByRole("button", { name: "Change now" }).click();
     expect((await download).suggestedFilename()).toMatch(/^wallpaper-[0-9a-f]{24}\.jpg$/);
-    await expect(page.getByText("Wallpaper changed.")).toBeVisible();
+    await expect(
+      page.getByText("The link moved on to the next picture, and it was saved to this device."),
+    ).toBeVisible();
     const history = page.getByRole("list").filter({ has: page.locator("time") });
     await expect(history.getByRole("button").first()).toBeVisible();
     await history.scrollIntoViewIfNeeded();

@@ -303,4 +303,7 @@ export const de: Record<TranslationKey, string> = {
   pin_saved: "Angeheftet.",
   pin_refused: "Dieser Hintergrund kann für diesen Tag nicht angeheftet werden.",
   unpin_saved: "Gelöst.",
+  next_picture_saved: "Der Link ist zum nächsten Bild weitergegangen, und es wurde auf diesem Gerät gespeichert.",
+  history_failed_network: "Nicht gewechselt: keine Verbindung",
+  history_failed_gone: "Nicht gewechselt: der Link antwortet nicht mehr",
 };

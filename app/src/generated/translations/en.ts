@@ -298,6 +298,9 @@ export const en = {
   pin_saved: "Pinned.",
   pin_refused: "This wallpaper cannot be pinned for that day.",
   unpin_saved: "Unpinned.",
+  next_picture_saved: "The link moved on to the next picture, and it was saved to this device.",
+  history_failed_network: "Not changed: no connection",
+  history_failed_gone: "Not changed: the link no longer answers",
 };
 
 export type TranslationKey = keyof typeof en;

@@ -301,4 +301,7 @@ export const fr: Record<TranslationKey, string> = {
   pin_saved: "Épinglé.",
   pin_refused: "Ce fond d'écran ne peut pas être épinglé pour ce jour.",
   unpin_saved: "Désépinglé.",
+  next_picture_saved: "Le lien est passé à l'image suivante, enregistrée sur cet appareil.",
+  history_failed_network: "Non changé : pas de connexion",
+  history_failed_gone: "Non changé : le lien ne répond plus",
 };

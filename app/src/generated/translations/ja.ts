@@ -295,4 +295,7 @@ export const ja: Record<TranslationKey, string> = {
   pin_saved: "固定しました。",
   pin_refused: "この壁紙はその日に固定できません。",
   unpin_saved: "固定を解除しました。",
+  next_picture_saved: "リンクは次の画像に進み、この端末に保存されました。",
+  history_failed_network: "変更されませんでした：接続がありません",
+  history_failed_gone: "変更されませんでした：リンクが応答しません",
 };

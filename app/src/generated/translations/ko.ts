@@ -294,4 +294,7 @@ export const ko: Record<TranslationKey, string> = {
   pin_saved: "고정했습니다.",
   pin_refused: "이 배경화면은 그날에 고정할 수 없습니다.",
   unpin_saved: "고정을 해제했습니다.",
+  next_picture_saved: "링크가 다음 사진으로 넘어갔고, 이 기기에 저장했습니다.",
+  history_failed_network: "바뀌지 않음: 연결 없음",
+  history_failed_gone: "바뀌지 않음: 링크가 더 이상 응답하지 않음",
 };

@@ -300,4 +300,7 @@ export const ru: Record<TranslationKey, string> = {
   pin_saved: "Закреплено.",
   pin_refused: "Эти обои нельзя закрепить на этот день.",
   unpin_saved: "Откреплено.",
+  next_picture_saved: "Ссылка перешла к следующей картинке, и она сохранена на это устройство.",
+  history_failed_network: "Не сменено: нет соединения",
+  history_failed_gone: "Не сменено: ссылка больше не отвечает",
 };

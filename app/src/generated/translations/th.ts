@@ -290,4 +290,7 @@ export const th: Record<TranslationKey, string> = {
   pin_saved: "ปักหมุดแล้ว",
   pin_refused: "ไม่สามารถปักหมุดวอลเปเปอร์นี้สำหรับวันนั้นได้",
   unpin_saved: "เลิกปักหมุดแล้ว",
+  next_picture_saved: "ลิงก์ไปยังรูปถัดไปแล้ว และบันทึกรูปไว้ในอุปกรณ์นี้แล้ว",
+  history_failed_network: "ไม่ได้เปลี่ยน: ไม่มีการเชื่อมต่อ",
+  history_failed_gone: "ไม่ได้เปลี่ยน: ลิงก์ไม่ตอบสนองแล้ว",
 };

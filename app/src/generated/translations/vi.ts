@@ -297,4 +297,7 @@ export const vi: Record<Exclude<TranslationKey, "music">, string> = {
   pin_saved: "Đã ghim.",
   pin_refused: "Không thể ghim hình nền này cho ngày đó.",
   unpin_saved: "Đã bỏ ghim.",
+  next_picture_saved: "Liên kết đã chuyển sang ảnh tiếp theo và ảnh đã được lưu vào thiết bị này.",
+  history_failed_network: "Không đổi: không có kết nối",
+  history_failed_gone: "Không đổi: liên kết không còn phản hồi",
 };

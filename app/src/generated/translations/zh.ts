@@ -289,4 +289,7 @@ export const zh: Record<TranslationKey, string> = {
   pin_saved: "已固定。",
   pin_refused: "这张壁纸不能固定在那一天。",
   unpin_saved: "已取消固定。",
+  next_picture_saved: "链接已切换到下一张图片，并已保存到此设备。",
+  history_failed_network: "未更换：没有网络连接",
+  history_failed_gone: "未更换：链接已不再响应",
 };

@@ -32,6 +32,9 @@ const TARGETS: readonly [string, string][] = [
   ["both", "screen_both"],
 ];
 
+const failureKey = (code: string | null) =>
+  code === "NETWORK" ? "history_failed_network" : code === "GONE" ? "history_failed_gone" : "history_failed";
+
 const timeText = (at: number) =>
   new Date(at).toLocaleString(undefined, { month: "short", day: "numeric", hour: "2-digit", minute: "2-digit" });
 
@@ -229,7 +232,7 @@ export function AutoChangeScreen() {
                     </button>
                   ) : (
                     <div className="auto-change-screen__failure">
-                      <span className="auto-change-screen__name">{tr("history_failed")}</span>
+                      <span className="auto-change-screen__name">{tr(failureKey(entry.failure))}</span>
                       <time>{timeText(entry.at)}</time>
                     </div>
                   )}

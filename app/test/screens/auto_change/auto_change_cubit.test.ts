@@ -312,6 +312,10 @@ describe("AutoChangeCubit actions", () => {
     await cubit.changeNow();
     expect(server.calls).toEqual(["create"]);
     expect(toasts).toEqual(["Wallpaper changed."]);
+    // Where the phone cannot set it (iOS, the web), the picture was saved instead.
+    changer.background = false;
+    await cubit.changeNow();
+    expect(toasts.at(-1)).toBe("The link moved on to the next picture, and it was saved to this device.");
 
     changer.nowAnswer = { at: 2, ok: false, code: "GONE" };
     server.rotations.set("r1", rotation("r1", { stoppedReason: "empty" }));

@@ -156,7 +156,8 @@ export class AutoChangeCubit extends Cubit<AutoChangeState> {
       const link = this.state.data.link;
       if (!link) return;
       const event = await this.changer.changeNow(link, this.settings.target);
-      if (event.ok) UIHelpers.showToast(tr("wallpaper_changed"));
+      // Where the phone cannot set it, the picture was downloaded or saved to Photos instead.
+      if (event.ok) UIHelpers.showToast(tr(this.changer.background ? "wallpaper_changed" : "next_picture_saved"));
       else if (event.code === "GONE") await this.refreshRotation();
       else UIHelpers.showToast(tr(event.code === "NETWORK" ? "no_connection" : "something_went_wrong"));
       await this.refreshHistory();
