@@ -10,11 +10,13 @@ import { enableWriteBatching } from "./write_batch.js";
 
 /**
  * better-sqlite3 compiles a statement on every prepare(); the query builder asks for one per
- * query. Reusing compiled statements by their SQL text keeps hot queries cheap.
+ * query. Reusing compiled statements by their SQL text keeps hot queries cheap. `onWrite` is told
+ * just before any statement but a plain select runs (the driver prepares and runs it in one go).
  */
 function withStatementCache(
   db: SqliteDatabase.Database,
   onClose: () => void,
+  onWrite: () => void,
   max = 500,
 ): SqliteDialectConfig["database"] {
   const cache = new LRUCache<string, SqliteDatabase.Statement>({ max });
@@ -30,6 +32,7 @@ function withStatementCache(
       // Transactions begin as writers: one that began as a reader would fail at once, without
       // waiting, when another process wrote since its first read (every transaction here writes).
       const sql = text === "begin" ? "begin immediate" : text;
+      if (!sql.startsWith("select")) onWrite();
       let statement = cache.get(sql);
       if (!statement) {
         statement = db.prepare(sql);
@@ -160,12 +163,24 @@ export function createDatabase(config: Config, options: DatabaseOptions = {}): K
   // A second connection only watches: SQLite's data_version seen from it changes whenever any
   // other connection (this process's own included) commits to the file.
   const watcher = file === ":memory:" ? undefined : new SqliteDatabase(file, { readonly: true });
-  const sqlite = withStatementCache(main, () => watcher?.close());
+  // The data version is read once per turn of the event loop, not at every call: other processes'
+  // commits are seen at the next turn, this process's own at once (a write forgets the value read).
+  let turnVersion: number | undefined;
+  const forgetVersion = () => {
+    turnVersion = undefined;
+  };
+  const sqlite = withStatementCache(main, () => watcher?.close(), forgetVersion);
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
   enableWriteBatching(db);
   if (watcher) {
     const version = watcher.prepare("PRAGMA data_version").pluck();
-    dataVersions.set(db, () => version.get() as number);
+    dataVersions.set(db, () => {
+      if (turnVersion === undefined) {
+        turnVersion = version.get() as number;
+        setImmediate(forgetVersion);
+      }
+      return turnVersion;
+    });
     // Prepared on first use: the table exists only once the database is migrated.
     let auth: SqliteDatabase.Statement | undefined;
     authVersions.set(db, () => {
