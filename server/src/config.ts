@@ -363,7 +363,7 @@ export function loadConfig(env: Env = process.env, cwd = startFolder(env)): Conf
       sweepIntervalMs: int(env, "UNUSED_UPLOAD_SWEEP_MINUTES", 60, 0, 24 * 60) * 60 * 1000,
     },
     logLevel: env.LOG_LEVEL?.trim() || "info",
-    accessLogSample: int(env, "ACCESS_LOG_SAMPLE", 1, 1, 1_000_000),
+    accessLogSample: int(env, "ACCESS_LOG_SAMPLE", 100, 1, 1_000_000),
     appDistDir: env.APP_DIST_DIR?.trim() ? path.resolve(cwd, env.APP_DIST_DIR.trim()) : undefined,
     demoAdminOnLoopback,
     seedDemo: bool(env, "SEED_DEMO", false),

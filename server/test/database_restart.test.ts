@@ -183,6 +183,7 @@ describe.skipIf(!bin)("a PostgreSQL restart under load", () => {
         PORT: String(port),
         SERVER_PROCESSES: String(processes),
         LOG_LEVEL: "info",
+        ACCESS_LOG_SAMPLE: "1",
         RATE_LIMIT_PER_MINUTE: "0",
         RATE_LIMIT_WEB_PER_MINUTE: "0",
         NEW_USERS_PER_ADDRESS_PER_HOUR: "0",

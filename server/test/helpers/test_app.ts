@@ -65,6 +65,8 @@ export async function createTestApp(overrides: Partial<Config> = {}, options: Bu
       RATE_LIMIT_WEB_PER_MINUTE: "0",
       NEW_USERS_PER_ADDRESS_PER_HOUR: "0",
       LOG_LEVEL: "silent",
+      // Tests that read the log read every access line.
+      ACCESS_LOG_SAMPLE: "1",
     },
     dataDir,
   );
