@@ -58,12 +58,14 @@ function securityHeaders(config: Config) {
   // JSON and files are never rendered as documents: of the page headers they need only the ones
   // that stop a browser from sniffing them or reading them across origins against the policy,
   // and the transport one.
-  const data = {
+  // API answers are read by scripts through CORS, never loaded as images or media: they need not
+  // tell who may embed them.
+  const api = {
     "strict-transport-security": page["strict-transport-security"],
     "x-content-type-options": "nosniff",
-    "cross-origin-resource-policy": "cross-origin",
   };
-  return { page, data };
+  const data = { ...api, "cross-origin-resource-policy": "cross-origin" };
+  return { page, data, api };
 }
 
 const MINUTE = 60_000;
@@ -72,9 +74,11 @@ const MINUTE = 60_000;
  * What every request meets first, in one synchronous hook: the body deadline, the security
  * headers, CORS (preflights answered here) and the per-address rate limits, in that order, so
  * that every request is counted, refused or not, before it costs a hash or a database query.
- * Headers are precomputed objects; the limits are fixed one-minute windows in a Map, with the
- * usual x-ratelimit-limit/-remaining/-reset headers, and past them a 429 with Retry-After and
- * Connection: close. Budgets: the API's, the web app's (with /docs and any other path), and
+ * Headers are precomputed objects, only those an answer needs: the page headers (the CSP and the
+ * like) on pages only, CORS headers only in answers to an allowed origin. The limits are fixed
+ * one-minute windows in a Map; the usual x-ratelimit-limit/-remaining/-reset headers come with
+ * the answers of a client near its budget (the last tenth) and past it, a 429 with Retry-After
+ * and Connection: close. Budgets: the API's, the web app's (with /docs and any other path), and
  * /health's own, so that neither a busy API client nor a storm of 404s stops the app or a probe.
  * Stored files are not limited: a grid of thumbnails is many requests at once, each costing next
  * to nothing.
@@ -104,13 +108,17 @@ export function installEdge(app: FastifyInstance): void {
     const api = url.startsWith("/v1/api/") || url.startsWith("/r/");
     const files = !api && url.startsWith("/files/");
     const health = !api && !files && (url === "/health" || url.startsWith("/health?") || url.startsWith("/health/"));
-    reply.headers(api || files || health ? headers.data : headers.page);
+    // (Rotations' links answer pictures, which others may embed.)
+    reply.headers(
+      api ? (url.startsWith("/r/") ? headers.data : headers.api) : files || health ? headers.data : headers.page,
+    );
 
     const origin = request.headers.origin;
     reply.header("vary", "Origin");
     if (origin !== undefined && (allowAll || origins.has(origin)))
-      reply.header("access-control-allow-origin", allowAll ? "*" : origin);
-    reply.header("access-control-expose-headers", exposed);
+      reply
+        .header("access-control-allow-origin", allowAll ? "*" : origin)
+        .header("access-control-expose-headers", exposed);
     if (request.raw.method === "OPTIONS") {
       if (!origin || !request.headers["access-control-request-method"]) {
         reply.code(400).type("text/plain").send("Invalid Preflight Request");
@@ -125,11 +133,13 @@ export function installEdge(app: FastifyInstance): void {
     if (!budget) return done();
     const now = Date.now();
     const count = budget.hit(request.ip, now);
+    const remaining = budget.max - count;
+    if (remaining >= budget.max / 10) return done();
     const resetSeconds = Math.ceil(budget.resetMs(now) / 1000);
     reply.header("x-ratelimit-limit", budget.max);
-    reply.header("x-ratelimit-remaining", Math.max(0, budget.max - count));
+    reply.header("x-ratelimit-remaining", Math.max(0, remaining));
     reply.header("x-ratelimit-reset", resetSeconds);
-    if (count <= budget.max) return done();
+    if (remaining >= 0) return done();
     // A client over its budget gets no kept-alive socket to go on with.
     reply.header("connection", "close");
     done(new HttpError(429, `Rate limit exceeded, retry in ${resetSeconds} seconds`, Math.max(1, resetSeconds)));

@@ -160,6 +160,27 @@ describe("HTTP surface", () => {
     expect(csp).not.toContain("upgrade-insecure-requests");
   });
 
+  it("sends an API answer only the headers it needs, and the CORS ones only to an allowed origin", async () => {
+    const me = await t.signIn("headers");
+    const plain = await t.call("GET", "/v1/api/categories", { token: me.token });
+    expect(plain.status).toBe(200);
+    for (const page of [
+      "content-security-policy",
+      "x-frame-options",
+      "referrer-policy",
+      "cross-origin-resource-policy",
+    ])
+      expect([page, plain.headers.get(page)]).toEqual([page, null]);
+    expect(plain.headers.get("x-content-type-options")).toBe("nosniff");
+    expect(plain.headers.get("access-control-expose-headers")).toBeNull();
+    const cors = await t.call("GET", "/v1/api/categories", {
+      token: me.token,
+      headers: { origin: "capacitor://localhost" },
+    });
+    expect(cors.headers.get("access-control-allow-origin")).toBe("capacitor://localhost");
+    expect(cors.headers.get("access-control-expose-headers")).toContain("ETag");
+  });
+
   it.each([
     ["an unknown route", "GET", "/v1/api/nothing", undefined, 404],
     ["a wrong method", "PUT", "/v1/api/categories", undefined, 404],
@@ -223,6 +244,20 @@ describe("HTTP surface", () => {
 });
 
 describe("rate limiting", () => {
+  it("tells a client its budget once it nears the end of it, and when it is over", async () => {
+    const t = await createTestApp({ rateLimitPerMinute: 20 });
+    try {
+      const told = [];
+      for (let i = 0; i < 21; i++) {
+        const res = await t.call("GET", "/v1/api/remote-config");
+        told.push(`${res.status}:${res.headers.get("x-ratelimit-remaining") ?? "-"}`);
+      }
+      expect(told).toEqual([...Array.from({ length: 18 }, () => "200:-"), "200:1", "200:0", "429:0"]);
+    } finally {
+      await t.close();
+    }
+  });
+
   it("answers 429 with a JSON body once a client exceeds its requests per minute, files excepted", async () => {
     const t = await createTestApp({ rateLimitPerMinute: 3 });
     try {
