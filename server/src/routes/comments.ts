@@ -73,6 +73,8 @@ const comments: FastifyPluginAsyncTypebox = async (app) => {
     "/comments/:wallpaperId",
     {
       onRequest: requireUser,
+      // Sent through sendKept, which compresses from the forms kept beside the text.
+      compress: false,
       schema: {
         tags: ["comments"],
         summary:

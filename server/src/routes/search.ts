@@ -25,6 +25,8 @@ const search: FastifyPluginAsyncTypebox = async (app) => {
     "/wallpaper/search",
     {
       onRequest: requireUser,
+      // Sent through sendKept, which compresses from the forms kept beside the text.
+      compress: false,
       schema: {
         tags: ["wallpaper"],
         summary:

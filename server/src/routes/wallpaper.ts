@@ -49,6 +49,8 @@ const wallpaper: FastifyPluginAsyncTypebox = async (app) => {
     "/wallpaper",
     {
       onRequest: requireUser,
+      // Sent through sendKept, which compresses from the forms kept beside the text.
+      compress: false,
       schema: {
         tags: ["wallpaper"],
         summary: "A page of wallpapers, newest first; disabled ones only for admins asking with isAdmin",
@@ -92,6 +94,8 @@ const wallpaper: FastifyPluginAsyncTypebox = async (app) => {
     "/wallpaper/:userId/like-wallpapers",
     {
       onRequest: requireUser,
+      // Sent through sendKept, which compresses from the forms kept beside the text.
+      compress: false,
       schema: {
         tags: ["wallpaper"],
         summary: "The caller's liked, enabled wallpapers, most recently liked first",
