@@ -28,6 +28,7 @@ import { abortedByClient, installHttpLimits, logAbort, serverTimeouts } from "./
 import { createChangeSignal } from "./kept/create_signal.js";
 import { KeptAnswers } from "./kept/kept_answers.js";
 import { COMPRESSION } from "./kept/kept_body.js";
+import { lazySchemaCompilers } from "./lazy_schemas.js";
 import { FileAccessFacts } from "./media/file_access.js";
 import { scheduleImageFactsBackfill } from "./media/image_facts_backfill.js";
 import { scheduleUploadSweep } from "./media/sweep.js";
@@ -99,6 +100,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     trustProxy: config.trustProxy,
     ...serverTimeouts(config.http),
     ajv: { plugins: [serverKeywords as never] },
+    schemaController: { compilersFactory: lazySchemaCompilers() },
   }).withTypeProvider<TypeBoxTypeProvider>();
 
   imageWork.concurrency = config.uploads.imageConcurrency;
