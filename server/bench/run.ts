@@ -8,8 +8,8 @@
  *
  *   npm run bench -w server
  *
- * The servers run as in production: the built output, LOG_LEVEL=info (one access line per
- * request), the rate limits on (set high enough never to refuse the load, so that their cost is
+ * The servers run as in production: the built output, LOG_LEVEL=info (access lines sampled as
+ * by default, errors always), the rate limits on (set high enough never to refuse the load, so that their cost is
  * counted). Phones send "Accept-Encoding: br, gzip", so the rows named "for phones" do too. Where
  * `taskset` exists the load generator runs on cores of its own (BENCH_LOAD_CORES, 4 by default)
  * and every server on the others.
@@ -233,12 +233,11 @@ async function searchRows(
   const url = searchUrl(base, categoryId);
   const headers = { authorization: `Bearer ${token}` };
   const first = (await (await fetch(url, { headers })).json()) as { wallpapers: unknown[]; total: number };
-  const sqlite = database === "SQLite";
   await run(
     {
       name: `${database} search "${SEARCH_QUERY}", ${SEARCH_COLOR}, popular (${first.wallpapers.length} of ${first.total})`,
-      target: sqlite ? ">= 0.30, p99 < 20 ms" : "",
-      met: sqlite ? (f, ratio) => ratio >= 0.3 && f.p99 < 20 : undefined,
+      target: ">= 0.40, p99 <= 20 ms",
+      met: (f, ratio) => ratio >= 0.4 && f.p99 <= 20,
     },
     { url, headers, ...workers },
   );
@@ -274,7 +273,10 @@ async function main() {
     await helloBefore(row);
     row.figures = await measure(options);
     rows.push(row);
-    console.log(`  measured ${row.name}`);
+    // Told at once too, so that a run cut short still shows what it measured.
+    const f = row.figures;
+    const ratio = row.hello ? ` (${(f.rps / row.hello).toFixed(2)} of hello ${Math.round(row.hello)})` : "";
+    console.log(`  measured ${row.name}: ${Math.round(f.rps)} req/s${ratio}, p99 ${f.p99} ms`);
   };
   try {
     const started = Date.now();
@@ -326,6 +328,23 @@ async function main() {
       await s.stop();
     }
     starts.sort((a, b) => a - b);
+    // The same for the bare hello-world, the start of Node and Fastify alone.
+    const helloStarts: number[] = [];
+    for (let i = 0; i < 3; i++) {
+      const port = await freePort();
+      const t0 = performance.now();
+      const child = spawnNode([path.join(serverDir, "bench", "hello_world.mjs")], {
+        cwd: serverDir,
+        env: { ...process.env, PORT: String(port) },
+        stdio: ["ignore", "ignore", "inherit"],
+      });
+      await waitForHealth(`http://127.0.0.1:${port}`, child, "/");
+      helloStarts.push(performance.now() - t0);
+      const exited = new Promise((r) => child.once("exit", r));
+      child.kill("SIGINT");
+      await exited;
+    }
+    helloStarts.sort((a, b) => a - b);
 
     const server = await startServer(command, env);
     servers.push(server);
@@ -346,7 +365,17 @@ async function main() {
     );
 
     const ratioAtLeast = (r: number) => (_f: Figures, ratio: number) => ratio >= r;
-    const phoneTarget = (f: Figures, ratio: number) => ratio >= 0.4 && f.p99 <= 10;
+    let sqliteMismatches = 0;
+    /** A PostgreSQL row's target: within 0.05 of the same row on SQLite, measured in this run. */
+    const nearSqlite = (sqliteName: string): Pick<Row, "target" | "met"> => ({
+      target: "within 0.05 of SQLite's",
+      met: (_f, ratio) => {
+        const other = rows.find((r) => r.name === sqliteName);
+        if (!other?.figures) return false;
+        return ratio >= other.figures.rps / (other.hello ?? 1) - 0.05;
+      },
+    });
+    const phoneTarget = (f: Figures, ratio: number) => ratio >= 0.6 && f.p99 <= 10;
     let helloFirst: Figures | undefined;
     let helloLast: Figures | undefined;
     const helloRps = () => ((helloFirst?.rps ?? 0) + (helloLast?.rps ?? helloFirst?.rps ?? 0)) / 2;
@@ -356,11 +385,11 @@ async function main() {
     await run({ name: "server's own hello route", target: "" }, { url: `${base}/bench/hello`, ...workers });
     const likedUrl = `${base}/v1/api/wallpaper/${reader._id}/like-wallpapers?page=1&limit=20&category_id=${cat}`;
     await run(
-      { name: "feed page 1 for phones (br, gzip)", target: ">= 0.40, p99 <= 10 ms", met: phoneTarget },
+      { name: "feed page 1 for phones (br, gzip)", target: ">= 0.60, p99 <= 10 ms", met: phoneTarget },
       { url: pageUrl(base, cat, 1), headers: { ...auth, ...PHONE }, ...workers },
     );
     await run(
-      { name: "feed page 1 without Accept-Encoding", target: ">= 0.45", met: ratioAtLeast(0.45) },
+      { name: "feed page 1 without Accept-Encoding", target: ">= 0.55", met: ratioAtLeast(0.55) },
       { url: pageUrl(base, cat, 1), headers: auth, ...workers },
     );
     await run(
@@ -368,7 +397,7 @@ async function main() {
       { url: pageUrl(base, cat, 500), headers: { ...auth, ...PHONE }, ...workers },
     );
     await run(
-      { name: "liked list (page 1) for phones (br, gzip)", target: ">= 0.40, p99 <= 10 ms", met: phoneTarget },
+      { name: "liked list (page 1) for phones (br, gzip)", target: ">= 0.55", met: ratioAtLeast(0.55) },
       { url: likedUrl, headers: { ...auth, ...PHONE }, ...workers },
     );
     await run(
@@ -376,7 +405,7 @@ async function main() {
       { url: likedUrl, headers: auth, ...workers },
     );
     await run(
-      { name: "comments of a wallpaper (page 1) for phones", target: ">= 0.30", met: ratioAtLeast(0.3) },
+      { name: "comments of a wallpaper (page 1) for phones", target: ">= 0.50", met: ratioAtLeast(0.5) },
       {
         url: `${base}/v1/api/comments/${data.commentedWallpaperId}?page=1&limit=20`,
         headers: { ...auth, ...PHONE },
@@ -402,10 +431,16 @@ async function main() {
       console.log("  measured the large uncached search");
     }
     if (wanted("SQLite like")) {
-      const row: Row = { name: "SQLite: 64 users liking, pairs/s", target: "" };
+      const row: Row = { name: "SQLite: 64 users liking, pairs/s", target: ">= 5,000 pairs/s, totalLike exact" };
       await helloBefore(row);
       const figures = await measure(likePairs(base, pairs, data));
-      rows.push({ ...row, figures, value: `${Math.round(figures.rps / 2)} pairs/s` });
+      const liking: Row = {
+        ...row,
+        figures,
+        value: `${Math.round(figures.rps / 2)} pairs/s`,
+        met: (f) => f.rps / 2 >= 5000 && sqliteMismatches === 0,
+      };
+      rows.push(liking);
       console.log("  measured SQLite likes");
     }
     if (wanted("memory")) {
@@ -476,9 +511,11 @@ async function main() {
     }
     await server.stop();
     const check = openSqlite(config.database.kind === "sqlite" ? config.database.file : "");
-    const sqliteMismatches = countMismatches(check);
+    sqliteMismatches = countMismatches(check);
     check.close();
     if (sqliteMismatches > 0) console.log(`SQLite: ${sqliteMismatches} wallpapers with a wrong totalLike`);
+    const liking = rows.find((r) => r.name.startsWith("SQLite: 64 users liking"));
+    if (liking) liking.value = `${liking.value}, ${sqliteMismatches} totalLike off`;
 
     if (wanted("thumbnails of different")) {
       // Originals of 4000 x 6000 pixels put straight into the storage, so that none has a
@@ -528,9 +565,11 @@ async function main() {
 
     rows.push({
       name: "cold start to /health",
-      value: `${(starts[1] / 1000).toFixed(2)} s (median of 3; bare hello ${(hello.startMs / 1000).toFixed(2)} s)`,
-      target: "<= 1.0 s",
-      met: () => starts[1] <= 1000,
+      value:
+        `${(starts[1] / 1000).toFixed(2)} s, ${(starts[1] / helloStarts[1]).toFixed(1)}x a bare hello-world's ` +
+        `${(helloStarts[1] / 1000).toFixed(2)} s (medians of 3)`,
+      target: "<= 2x a bare hello-world's",
+      met: () => starts[1] <= 2 * helloStarts[1],
     });
 
     for (const n of PROCESS_COUNTS) {
@@ -568,11 +607,27 @@ async function main() {
       const s = await startServer(command, pgEnv);
       servers.push(s);
       const pgReader = await signIn(s.base, "bench-5000");
+      const pgAuth = { authorization: `Bearer ${pgReader.token}` };
+      const pgPage = pageUrl(s.base, pgData.benchCategoryId, 1);
       await run(
-        { name: "PostgreSQL feed page 1 for phones", target: ">= 0.40", met: ratioAtLeast(0.4) },
+        { name: "PostgreSQL feed page 1 for phones (br, gzip)", ...nearSqlite("feed page 1 for phones (br, gzip)") },
+        { url: pgPage, headers: { ...pgAuth, ...PHONE }, ...workers },
+      );
+      await run(
         {
-          url: pageUrl(s.base, pgData.benchCategoryId, 1),
-          headers: { authorization: `Bearer ${pgReader.token}`, ...PHONE },
+          name: "PostgreSQL feed page 1 without Accept-Encoding",
+          ...nearSqlite("feed page 1 without Accept-Encoding"),
+        },
+        { url: pgPage, headers: pgAuth, ...workers },
+      );
+      await run(
+        {
+          name: "PostgreSQL liked list (page 1) for phones (br, gzip)",
+          ...nearSqlite("liked list (page 1) for phones (br, gzip)"),
+        },
+        {
+          url: `${s.base}/v1/api/wallpaper/${pgReader._id}/like-wallpapers?page=1&limit=20&category_id=${pgData.benchCategoryId}`,
+          headers: { ...pgAuth, ...PHONE },
           ...workers,
         },
       );
@@ -599,8 +654,8 @@ async function main() {
           ...row,
           figures,
           value: `${Math.round(figures.rps / 2)} pairs/s, ${mismatches} totalLike off`,
-          target: ">= 3,000 pairs/s, totalLike exact",
-          met: (f) => f.rps / 2 >= 3000 && mismatches === 0,
+          target: ">= 6,000 pairs/s, totalLike exact",
+          met: (f) => f.rps / 2 >= 6000 && mismatches === 0,
         });
         console.log("  measured PostgreSQL likes");
       }
