@@ -133,6 +133,8 @@ describe("a group of processes", () => {
         METRICS_PORT: String(metricsPort),
         SERVER_PROCESSES: "2",
         LOG_LEVEL: "info",
+        // Every access line, not one in a hundred.
+        ACCESS_LOG_SAMPLE: "1",
         RATE_LIMIT_WEB_PER_MINUTE: "0",
       },
     });
