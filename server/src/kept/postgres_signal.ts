@@ -8,6 +8,8 @@ export interface PostgresSignalOptions {
   pollMs?: number;
   /** Waits between attempts to listen again, doubling from the first to the last. */
   retryMs?: { first: number; last: number };
+  /** How long a read of the versions (or a connection attempt) may take before the connection is given up. */
+  queryTimeoutMs?: number;
   log?: { info(message: string): void; warn(message: string): void };
 }
 
@@ -109,9 +111,9 @@ export async function postgresChangeSignal(options: PostgresSignalOptions): Prom
   function lost(from: PidClient, error: Error | undefined) {
     if (from !== client) return;
     client = undefined;
-    if (listening)
+    if (listening || attempts === 0)
       options.log?.warn(
-        `change signal: stopped listening (${error?.message ?? "connection ended"}); nothing is kept until it listens again`,
+        `change signal: ${listening ? "stopped listening" : "cannot listen"} (${error?.message ?? "connection ended"}); nothing is kept until it listens again`,
       );
     listening = false;
     told(CHANGE_SCOPES);
@@ -131,6 +133,11 @@ export async function postgresChangeSignal(options: PostgresSignalOptions): Prom
     const next = new pg.Client({
       connectionString: options.url,
       application_name: "wallpaper change signal",
+      // A connection that stops answering (a host or network gone without a word) is given up
+      // rather than left to hold the requests waiting for the versions.
+      query_timeout: options.queryTimeoutMs ?? 3000,
+      connectionTimeoutMillis: options.queryTimeoutMs ?? 3000,
+      keepAlive: true,
     }) as PidClient;
     client = next;
     next.on("error", (error) => lost(next, error));
