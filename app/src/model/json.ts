@@ -8,6 +8,91 @@ import { z } from "../lib/zod";
 /** A record's constructor argument: any field may be left out or given as null (absent). */
 export type Init<T> = { [K in keyof T]?: T[K] | null };
 
+/**
+ * A record's field table, the one statement of its fields: each field under the record's own
+ * name, with the schema of its JSON value. The record's type, decoding, constructor, JSON and text
+ * forms all follow the table's order.
+ */
+export type FieldTable = Readonly<Record<string, z.ZodMiniType>>;
+
+/** The JSON keys of the fields whose key is not their name, such as `{ id: "_id" }`. */
+export type JsonKeys<T extends FieldTable> = { readonly [F in keyof T]?: string };
+
+/** A record's fields as its table states them: each may be absent, but those named in `Kept`. */
+export type FieldsOf<T extends FieldTable, Kept extends keyof T = never> = {
+  -readonly [F in Kept]: z.output<T[F]>;
+} & { -readonly [F in Exclude<keyof T, Kept>]?: Exclude<z.output<T[F]>, undefined> };
+
+type JsonValue<V> = V extends { toJson(): infer J } ? J : V extends readonly (infer E)[] ? JsonValue<E>[] : V;
+
+/** A record's JSON object: every field under its JSON key, null when absent. */
+export type JsonOf<T extends FieldTable, K extends JsonKeys<T>> = {
+  -readonly [F in keyof T as K[F] extends string ? K[F] : F]:
+    | JsonValue<Exclude<z.output<T[F]>, undefined>>
+    | (undefined extends z.output<T[F]> ? null : never);
+};
+
+type Values = Record<string, unknown>;
+
+const jsonKey = (keys: Readonly<Record<string, string | undefined>>, name: string) => keys[name] ?? name;
+
+/** The schema that decodes a record: it reads the table's fields under their JSON keys and gives them to `make`. */
+export function recordSchema<T extends FieldTable, R>(
+  table: T,
+  keys: JsonKeys<T>,
+  make: (fields: FieldsOf<T>) => R,
+): z.ZodMiniType<R> {
+  const shape: Record<string, z.ZodMiniType> = {};
+  for (const name in table) shape[jsonKey(keys, name)] = table[name];
+  return z.pipe(
+    z.object(shape),
+    z.transform((json: Values) => {
+      const fields: Values = {};
+      for (const name in table) fields[name] = json[jsonKey(keys, name)];
+      return make(fields as FieldsOf<T>);
+    }),
+  );
+}
+
+const absentValues = new WeakMap<z.ZodMiniType, unknown>();
+
+/** What a missing JSON key decodes to: absent, or an empty list (a new one each time). */
+function absentValue(schema: z.ZodMiniType): unknown {
+  if (!absentValues.has(schema)) absentValues.set(schema, schema.safeParse(undefined).data);
+  const value = absentValues.get(schema);
+  return Array.isArray(value) ? [] : value;
+}
+
+/** Sets every field of `table` on `record` from `init`; a field left out or null is as a missing JSON key. */
+export function setFields<T extends FieldTable>(record: object, table: T, init: Init<FieldsOf<T>>): void {
+  for (const name in table) (record as Values)[name] = (init as Values)[name] ?? absentValue(table[name]);
+}
+
+function jsonValue(value: unknown): unknown {
+  if (value === undefined || value === null) return null;
+  if (Array.isArray(value)) return value.map(jsonValue);
+  const record = value as { toJson?: () => unknown };
+  return typeof record.toJson === "function" ? record.toJson() : value;
+}
+
+/** The JSON object of `record`'s fields, in the table's order; nested records are encoded too. */
+export function recordJson<T extends FieldTable, const K extends JsonKeys<T>>(
+  record: FieldsOf<T>,
+  table: T,
+  keys: K,
+): JsonOf<T, K> {
+  const json: Values = {};
+  for (const name in table) json[jsonKey(keys, name)] = jsonValue((record as Values)[name]);
+  return json as JsonOf<T, K>;
+}
+
+/** `record`'s fields under their own names, in the table's order (for its text form). */
+export function fieldValues<T extends FieldTable>(record: FieldsOf<T>, table: T): Values {
+  const values: Values = {};
+  for (const name in table) values[name] = (record as Values)[name];
+  return values;
+}
+
 /** A JSON value that does not have the shape a record needs. */
 export class JsonDecodeError extends Error {
   constructor(
@@ -21,7 +106,8 @@ export class JsonDecodeError extends Error {
 
 const absentAsUndefined = <T>(value: T | null | undefined): T | undefined => value ?? undefined;
 
-const absent = <T extends z.ZodMiniType>(schema: T) => z.pipe(z.nullish(schema), z.transform(absentAsUndefined));
+/** A value whose missing or null key gives an absent field. */
+export const absent = <T extends z.ZodMiniType>(schema: T) => z.pipe(z.nullish(schema), z.transform(absentAsUndefined));
 
 export const text = absent(z.string());
 export const integer = absent(z.int());

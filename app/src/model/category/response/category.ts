@@ -1,30 +1,30 @@
-import { z } from "../../../lib/zod";
-import { decode, flag, type Init, recordText, text } from "../../json";
+import {
+  decode,
+  type FieldsOf,
+  fieldValues,
+  flag,
+  type Init,
+  recordJson,
+  recordSchema,
+  recordText,
+  setFields,
+  text,
+} from "../../json";
 
-export interface CategoryFields {
-  id?: string;
-  name?: string;
-  icon?: string;
-  isEnable?: boolean;
-}
+const fields = { id: text, name: text, icon: text, isEnable: flag };
+const keys = { id: "_id" } as const;
 
-export const categorySchema = z.pipe(
-  z.object({ _id: text, name: text, icon: text, isEnable: flag }),
-  z.transform((j) => new Category({ id: j._id, name: j.name, icon: j.icon, isEnable: j.isEnable })),
-);
+export type CategoryFields = FieldsOf<typeof fields>;
+
+export const categorySchema = recordSchema(fields, keys, (init) => new Category(init));
+
+export interface Category extends CategoryFields {}
 
 /** One category of wallpapers or songs. */
-export class Category implements CategoryFields {
-  id?: string;
-  name?: string;
-  icon?: string;
-  isEnable?: boolean;
-
+// biome-ignore lint/suspicious/noUnsafeDeclarationMerging: its constructor sets every field of the table.
+export class Category {
   constructor(init: Init<CategoryFields> = {}) {
-    this.id = init.id ?? undefined;
-    this.name = init.name ?? undefined;
-    this.icon = init.icon ?? undefined;
-    this.isEnable = init.isEnable ?? undefined;
+    setFields(this, fields, init);
   }
 
   static fromJson(json: unknown): Category {
@@ -32,10 +32,10 @@ export class Category implements CategoryFields {
   }
 
   toJson() {
-    return { _id: this.id ?? null, name: this.name ?? null, icon: this.icon ?? null, isEnable: this.isEnable ?? null };
+    return recordJson(this, fields, keys);
   }
 
   toString(): string {
-    return recordText("Category", { id: this.id, name: this.name, icon: this.icon, isEnable: this.isEnable });
+    return recordText("Category", fieldValues(this, fields));
   }
 }

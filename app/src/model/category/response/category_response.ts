@@ -1,26 +1,34 @@
-import { z } from "../../../lib/zod";
-import { decode, type Init, listOrEmpty, number, recordText } from "../../json";
-import { type Category, categorySchema } from "./category";
+import {
+  decode,
+  type FieldsOf,
+  fieldValues,
+  type Init,
+  listOrEmpty,
+  number,
+  recordJson,
+  recordSchema,
+  recordText,
+  setFields,
+} from "../../json";
+import { categorySchema } from "./category";
 
-export interface CategoryResponseFields {
-  categories: Category[];
+const fields = {
+  categories: listOrEmpty(categorySchema),
   /** Any JSON number, fractional included. */
-  total?: number;
-}
+  total: number,
+};
 
-const categoryResponseSchema = z.pipe(
-  z.object({ categories: listOrEmpty(categorySchema), total: number }),
-  z.transform((j) => new CategoryResponse(j)),
-);
+export type CategoryResponseFields = FieldsOf<typeof fields, "categories">;
+
+const categoryResponseSchema = recordSchema(fields, {}, (init) => new CategoryResponse(init));
+
+export interface CategoryResponse extends CategoryResponseFields {}
 
 /** The list of categories, in server order. */
-export class CategoryResponse implements CategoryResponseFields {
-  categories: Category[];
-  total?: number;
-
+// biome-ignore lint/suspicious/noUnsafeDeclarationMerging: its constructor sets every field of the table.
+export class CategoryResponse {
   constructor(init: Init<CategoryResponseFields> = {}) {
-    this.categories = init.categories ?? [];
-    this.total = init.total ?? undefined;
+    setFields(this, fields, init);
   }
 
   static fromJson(json: unknown): CategoryResponse {
@@ -28,10 +36,10 @@ export class CategoryResponse implements CategoryResponseFields {
   }
 
   toJson() {
-    return { categories: this.categories.map((c) => c.toJson()), total: this.total ?? null };
+    return recordJson(this, fields, {});
   }
 
   toString(): string {
-    return recordText("CategoryResponse", { categories: this.categories, total: this.total });
+    return recordText("CategoryResponse", fieldValues(this, fields));
   }
 }

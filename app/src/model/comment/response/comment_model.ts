@@ -1,45 +1,38 @@
-import { z } from "../../../lib/zod";
-import { decode, type Init, recordText, text } from "../../json";
-import { type User, userSchema } from "../../user/response/user";
+import {
+  decode,
+  type FieldsOf,
+  fieldValues,
+  type Init,
+  recordJson,
+  recordSchema,
+  recordText,
+  setFields,
+  text,
+} from "../../json";
+import { userSchema } from "../../user/response/user";
 
-export interface CommentModelFields {
-  id?: string;
-  wallpaperId?: string;
-  /** The author. */
-  userId?: User;
-  content?: string;
+const fields = {
+  id: text,
+  wallpaperId: text,
+  /** The author; decoding requires the author object. */
+  userId: userSchema,
+  content: text,
   /** ISO 8601 date-time text. */
-  createdAt?: string;
-}
+  createdAt: text,
+};
+const keys = { id: "_id" } as const;
 
-const commentModelSchema = z.pipe(
-  z.object({ _id: text, wallpaperId: text, userId: userSchema, content: text, createdAt: text }),
-  z.transform(
-    (j) =>
-      new CommentModel({
-        id: j._id,
-        wallpaperId: j.wallpaperId,
-        userId: j.userId,
-        content: j.content,
-        createdAt: j.createdAt,
-      }),
-  ),
-);
+export type CommentModelFields = FieldsOf<typeof fields>;
+
+const commentModelSchema = recordSchema(fields, keys, (init) => new CommentModel(init));
+
+export interface CommentModel extends CommentModelFields {}
 
 /** One comment under a wallpaper; decoding requires the author object under "userId". */
-export class CommentModel implements CommentModelFields {
-  id?: string;
-  wallpaperId?: string;
-  userId?: User;
-  content?: string;
-  createdAt?: string;
-
+// biome-ignore lint/suspicious/noUnsafeDeclarationMerging: its constructor sets every field of the table.
+export class CommentModel {
   constructor(init: Init<CommentModelFields> = {}) {
-    this.id = init.id ?? undefined;
-    this.wallpaperId = init.wallpaperId ?? undefined;
-    this.userId = init.userId ?? undefined;
-    this.content = init.content ?? undefined;
-    this.createdAt = init.createdAt ?? undefined;
+    setFields(this, fields, init);
   }
 
   static fromJson(json: unknown): CommentModel {
@@ -47,22 +40,10 @@ export class CommentModel implements CommentModelFields {
   }
 
   toJson() {
-    return {
-      _id: this.id ?? null,
-      wallpaperId: this.wallpaperId ?? null,
-      userId: this.userId?.toJson() ?? null,
-      content: this.content ?? null,
-      createdAt: this.createdAt ?? null,
-    };
+    return recordJson(this, fields, keys);
   }
 
   toString(): string {
-    return recordText("CommentModel", {
-      id: this.id,
-      wallpaperId: this.wallpaperId,
-      userId: this.userId,
-      content: this.content,
-      createdAt: this.createdAt,
-    });
+    return recordText("CommentModel", fieldValues(this, fields));
   }
 }

@@ -1,28 +1,32 @@
-import { type Init, recordText } from "../../json";
+import { z } from "../../../lib/zod";
+import { absent, type FieldsOf, type Init, recordJson, recordText, setFields, text } from "../../json";
 
 /** Why a user reports a comment; the server's reason codes. */
-export type ReportReason = "spam" | "abuse" | "sexual" | "other";
+export const REPORT_REASONS = ["spam", "abuse", "sexual", "other"] as const;
 
-export const REPORT_REASONS: readonly ReportReason[] = ["spam", "abuse", "sexual", "other"];
+export type ReportReason = (typeof REPORT_REASONS)[number];
 
-export interface ReportCommentRequestFields {
-  reason?: ReportReason;
+export const reportReason = absent(z.enum(REPORT_REASONS));
+
+const fields = {
+  reason: reportReason,
   /** The reporter's own words, up to 500 characters. */
-  text?: string;
-}
+  text,
+};
+
+export type ReportCommentRequestFields = FieldsOf<typeof fields>;
+
+export interface ReportCommentRequest extends ReportCommentRequestFields {}
 
 /** Body of `reportComment`. */
-export class ReportCommentRequest implements ReportCommentRequestFields {
-  reason?: ReportReason;
-  text?: string;
-
+// biome-ignore lint/suspicious/noUnsafeDeclarationMerging: its constructor sets every field of the table.
+export class ReportCommentRequest {
   constructor(init: Init<ReportCommentRequestFields> = {}) {
-    this.reason = init.reason ?? undefined;
-    this.text = init.text ?? undefined;
+    setFields(this, fields, init);
   }
 
   toJson() {
-    return { reason: this.reason ?? null, text: this.text ?? null };
+    return recordJson(this, fields, {});
   }
 
   toString(): string {

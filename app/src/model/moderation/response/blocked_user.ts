@@ -1,27 +1,25 @@
-import { z } from "../../../lib/zod";
-import { decode, type Init, recordText, text } from "../../json";
-import { type User, userSchema } from "../../user/response/user";
+import { decode, type FieldsOf, fieldValues, type Init, recordSchema, recordText, setFields, text } from "../../json";
+import { userSchema } from "../../user/response/user";
 
-export interface BlockedUserFields {
+const fields = {
   /** The blocked user, as shown beside their comments. */
-  user?: User;
+  user: userSchema,
   /** When the caller blocked them; ISO 8601. */
-  createdAt?: string;
-}
+  createdAt: text,
+};
+const keys = { user: "userId" } as const;
 
-const schema = z.pipe(
-  z.object({ userId: userSchema, createdAt: text }),
-  z.transform((j) => new BlockedUser({ user: j.userId, createdAt: j.createdAt })),
-);
+export type BlockedUserFields = FieldsOf<typeof fields>;
+
+const schema = recordSchema(fields, keys, (init) => new BlockedUser(init));
+
+export interface BlockedUser extends BlockedUserFields {}
 
 /** A user the caller blocked. */
-export class BlockedUser implements BlockedUserFields {
-  user?: User;
-  createdAt?: string;
-
+// biome-ignore lint/suspicious/noUnsafeDeclarationMerging: its constructor sets every field of the table.
+export class BlockedUser {
   constructor(init: Init<BlockedUserFields> = {}) {
-    this.user = init.user ?? undefined;
-    this.createdAt = init.createdAt ?? undefined;
+    setFields(this, fields, init);
   }
 
   static fromJson(json: unknown): BlockedUser {
@@ -29,6 +27,6 @@ export class BlockedUser implements BlockedUserFields {
   }
 
   toString(): string {
-    return recordText("BlockedUser", { user: this.user, createdAt: this.createdAt });
+    return recordText("BlockedUser", fieldValues(this, fields));
   }
 }

@@ -1,28 +1,19 @@
-import { z } from "../../../lib/zod";
-import { decode, type Init, recordText, text } from "../../json";
-import type { ReportReason } from "../request/report_comment_request";
+import { decode, type FieldsOf, fieldValues, type Init, recordSchema, recordText, setFields, text } from "../../json";
+import { reportReason } from "../request/report_comment_request";
 
-export interface CommentReportFields {
-  commentId?: string;
-  reason?: ReportReason;
-  createdAt?: string;
-}
+const fields = { commentId: text, reason: reportReason, createdAt: text };
 
-const schema = z.pipe(
-  z.object({ commentId: text, reason: z.nullish(z.enum(["spam", "abuse", "sexual", "other"])), createdAt: text }),
-  z.transform((j) => new CommentReport({ commentId: j.commentId, reason: j.reason, createdAt: j.createdAt })),
-);
+export type CommentReportFields = FieldsOf<typeof fields>;
+
+const schema = recordSchema(fields, {}, (init) => new CommentReport(init));
+
+export interface CommentReport extends CommentReportFields {}
 
 /** One of the caller's own reports of a comment. */
-export class CommentReport implements CommentReportFields {
-  commentId?: string;
-  reason?: ReportReason;
-  createdAt?: string;
-
+// biome-ignore lint/suspicious/noUnsafeDeclarationMerging: its constructor sets every field of the table.
+export class CommentReport {
   constructor(init: Init<CommentReportFields> = {}) {
-    this.commentId = init.commentId ?? undefined;
-    this.reason = init.reason ?? undefined;
-    this.createdAt = init.createdAt ?? undefined;
+    setFields(this, fields, init);
   }
 
   static fromJson(json: unknown): CommentReport {
@@ -30,6 +21,6 @@ export class CommentReport implements CommentReportFields {
   }
 
   toString(): string {
-    return recordText("CommentReport", { commentId: this.commentId, reason: this.reason, createdAt: this.createdAt });
+    return recordText("CommentReport", fieldValues(this, fields));
   }
 }

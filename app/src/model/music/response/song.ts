@@ -1,59 +1,46 @@
-import { z } from "../../../lib/zod";
-import { decode, extraText, type Init, integer, recordText, text } from "../../json";
+import {
+  decode,
+  extraText,
+  type FieldsOf,
+  fieldValues,
+  type Init,
+  integer,
+  recordJson,
+  recordSchema,
+  recordText,
+  setFields,
+  text,
+} from "../../json";
 
-export interface SongFields {
-  id?: string;
-  songName?: string;
-  singerName?: string;
-  fileAudio?: string;
-  fileCover?: string;
-  totalListen?: number;
-  /** The cover's ThumbHash placeholder (base64), when the server sent one. */
-  coverThumbhash?: string;
-}
+const fields = {
+  id: text,
+  songName: text,
+  singerName: text,
+  fileAudio: text,
+  fileCover: text,
+  totalListen: integer,
+};
+const keys = { id: "_id" } as const;
 
-const songSchema = z.pipe(
-  z.object({
-    _id: text,
-    songName: text,
-    singerName: text,
-    fileAudio: text,
-    fileCover: text,
-    totalListen: integer,
-    coverThumbhash: extraText,
-  }),
-  z.transform(
-    (j) =>
-      new Song({
-        id: j._id,
-        songName: j.songName,
-        singerName: j.singerName,
-        fileAudio: j.fileAudio,
-        fileCover: j.fileCover,
-        totalListen: j.totalListen,
-        coverThumbhash: j.coverThumbhash,
-      }),
-  ),
-);
+/** Beside the song's own fields, when the server sent it. */
+const extras = {
+  /** The cover's ThumbHash placeholder (base64). */
+  coverThumbhash: extraText,
+};
+
+const table = { ...fields, ...extras };
+
+export type SongFields = FieldsOf<typeof table>;
+
+const songSchema = recordSchema(table, keys, (init) => new Song(init));
+
+export interface Song extends SongFields {}
 
 /** One song of the music player. */
-export class Song implements SongFields {
-  id?: string;
-  songName?: string;
-  singerName?: string;
-  fileAudio?: string;
-  fileCover?: string;
-  totalListen?: number;
-  coverThumbhash?: string;
-
+// biome-ignore lint/suspicious/noUnsafeDeclarationMerging: its constructor sets every field of the table.
+export class Song {
   constructor(init: Init<SongFields> = {}) {
-    this.id = init.id ?? undefined;
-    this.songName = init.songName ?? undefined;
-    this.singerName = init.singerName ?? undefined;
-    this.fileAudio = init.fileAudio ?? undefined;
-    this.fileCover = init.fileCover ?? undefined;
-    this.totalListen = init.totalListen ?? undefined;
-    this.coverThumbhash = init.coverThumbhash ?? undefined;
+    setFields(this, table, init);
   }
 
   static fromJson(json: unknown): Song {
@@ -62,24 +49,12 @@ export class Song implements SongFields {
 
   toJson() {
     return {
-      _id: this.id ?? null,
-      songName: this.songName ?? null,
-      singerName: this.singerName ?? null,
-      fileAudio: this.fileAudio ?? null,
-      fileCover: this.fileCover ?? null,
-      totalListen: this.totalListen ?? null,
+      ...recordJson(this, fields, keys),
       ...(this.coverThumbhash !== undefined ? { coverThumbhash: this.coverThumbhash } : {}),
     };
   }
 
   toString(): string {
-    return recordText("Song", {
-      id: this.id,
-      songName: this.songName,
-      singerName: this.singerName,
-      fileAudio: this.fileAudio,
-      fileCover: this.fileCover,
-      totalListen: this.totalListen,
-    });
+    return recordText("Song", fieldValues(this, fields));
   }
 }

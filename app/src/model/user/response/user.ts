@@ -1,74 +1,50 @@
-import { z } from "../../../lib/zod";
-import { decode, extraText, flag, type Init, parseJsonText, recordText, text } from "../../json";
+import {
+  decode,
+  extraText,
+  type FieldsOf,
+  fieldValues,
+  flag,
+  type Init,
+  parseJsonText,
+  recordJson,
+  recordSchema,
+  recordText,
+  setFields,
+  text,
+} from "../../json";
 
-export interface UserFields {
-  id?: string;
-  role?: string;
-  type?: string;
-  firId?: string;
-  blocked?: boolean;
-  token?: string;
-  avatar?: string;
-  appId?: string;
-  nickname?: string;
-  /** The avatar's ThumbHash placeholder (base64), when the server sent one. */
-  avatarThumbhash?: string;
-}
+const fields = {
+  id: text,
+  role: text,
+  type: text,
+  firId: text,
+  blocked: flag,
+  token: text,
+  avatar: text,
+  appId: text,
+  nickname: text,
+};
+const keys = { id: "_id" } as const;
 
-export const userSchema = z.pipe(
-  z.object({
-    _id: text,
-    role: text,
-    type: text,
-    firId: text,
-    blocked: flag,
-    token: text,
-    avatar: text,
-    appId: text,
-    nickname: text,
-    avatarThumbhash: extraText,
-  }),
-  z.transform(
-    (j) =>
-      new User({
-        id: j._id,
-        role: j.role,
-        type: j.type,
-        firId: j.firId,
-        blocked: j.blocked,
-        token: j.token,
-        avatar: j.avatar,
-        appId: j.appId,
-        nickname: j.nickname,
-        avatarThumbhash: j.avatarThumbhash,
-      }),
-  ),
-);
+/** Beside the user's own fields, when the server sent it. */
+const extras = {
+  /** The avatar's ThumbHash placeholder (base64). */
+  avatarThumbhash: extraText,
+};
+
+const table = { ...fields, ...extras };
+
+export type UserFields = FieldsOf<typeof table>;
+
+export const userSchema = recordSchema(table, keys, (init) => new User(init));
+
+export interface User extends UserFields {}
 
 /** The signed-in user (with its bearer token), or the author of a comment. */
-export class User implements UserFields {
-  id?: string;
-  role?: string;
-  type?: string;
-  firId?: string;
-  blocked?: boolean;
-  token?: string;
-  avatar?: string;
-  appId?: string;
-  nickname?: string;
-  avatarThumbhash?: string;
-
+// biome-ignore lint/suspicious/noUnsafeDeclarationMerging: its constructor sets every field of the table.
+export class User {
   constructor(init: Init<UserFields> = {}) {
-    this.id = init.id ?? undefined;
-    this.role = init.role ?? undefined;
-    this.type = init.type ?? undefined;
-    this.firId = init.firId ?? undefined;
-    this.blocked = init.blocked ?? undefined;
-    this.token = init.token ?? undefined;
-    this.avatar = init.avatar ?? undefined;
-    this.appId = init.appId ?? undefined;
-    this.nickname = init.nickname ?? undefined;
-    this.avatarThumbhash = init.avatarThumbhash ?? undefined;
+    setFields(this, table, init);
   }
 
   static fromJson(json: unknown): User {
@@ -82,15 +58,7 @@ export class User implements UserFields {
 
   toJson() {
     return {
-      _id: this.id ?? null,
-      role: this.role ?? null,
-      type: this.type ?? null,
-      firId: this.firId ?? null,
-      blocked: this.blocked ?? null,
-      token: this.token ?? null,
-      avatar: this.avatar ?? null,
-      appId: this.appId ?? null,
-      nickname: this.nickname ?? null,
+      ...recordJson(this, fields, keys),
       ...(this.avatarThumbhash !== undefined ? { avatarThumbhash: this.avatarThumbhash } : {}),
     };
   }
@@ -115,15 +83,8 @@ export class User implements UserFields {
   /** The token is masked: screen states print users, and a printed state must not leak it. */
   toString(): string {
     return recordText("User", {
-      id: this.id,
-      role: this.role,
-      type: this.type,
-      firId: this.firId,
-      blocked: this.blocked,
+      ...fieldValues(this, fields),
       token: this.token === undefined ? undefined : "***",
-      avatar: this.avatar,
-      appId: this.appId,
-      nickname: this.nickname,
     });
   }
 }

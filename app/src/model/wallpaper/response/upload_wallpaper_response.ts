@@ -1,24 +1,28 @@
-import { z } from "../../../lib/zod";
-import { decode, type Init, recordText, text } from "../../json";
+import {
+  decode,
+  type FieldsOf,
+  fieldValues,
+  type Init,
+  recordJson,
+  recordSchema,
+  recordText,
+  setFields,
+  text,
+} from "../../json";
 
-export interface UploadWallpaperResponseFields {
-  originalName?: string;
-  url?: string;
-}
+const fields = { originalName: text, url: text };
 
-const uploadWallpaperResponseSchema = z.pipe(
-  z.object({ originalName: text, url: text }),
-  z.transform((j) => new UploadWallpaperResponse(j)),
-);
+export type UploadWallpaperResponseFields = FieldsOf<typeof fields>;
+
+const uploadWallpaperResponseSchema = recordSchema(fields, {}, (init) => new UploadWallpaperResponse(init));
+
+export interface UploadWallpaperResponse extends UploadWallpaperResponseFields {}
 
 /** One file stored by an upload endpoint (images, avatars and audio files alike). */
-export class UploadWallpaperResponse implements UploadWallpaperResponseFields {
-  originalName?: string;
-  url?: string;
-
+// biome-ignore lint/suspicious/noUnsafeDeclarationMerging: its constructor sets every field of the table.
+export class UploadWallpaperResponse {
   constructor(init: Init<UploadWallpaperResponseFields> = {}) {
-    this.originalName = init.originalName ?? undefined;
-    this.url = init.url ?? undefined;
+    setFields(this, fields, init);
   }
 
   static fromJson(json: unknown): UploadWallpaperResponse {
@@ -26,10 +30,10 @@ export class UploadWallpaperResponse implements UploadWallpaperResponseFields {
   }
 
   toJson() {
-    return { originalName: this.originalName ?? null, url: this.url ?? null };
+    return recordJson(this, fields, {});
   }
 
   toString(): string {
-    return recordText("UploadWallpaperResponse", { originalName: this.originalName, url: this.url });
+    return recordText("UploadWallpaperResponse", fieldValues(this, fields));
   }
 }

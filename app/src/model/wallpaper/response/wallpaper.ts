@@ -1,80 +1,53 @@
-import { z } from "../../../lib/zod";
-import { decode, extraSize, extraText, flag, type Init, integer, recordText, text } from "../../json";
+import {
+  decode,
+  extraSize,
+  extraText,
+  type FieldsOf,
+  fieldValues,
+  flag,
+  type Init,
+  integer,
+  recordJson,
+  recordSchema,
+  recordText,
+  setFields,
+  text,
+} from "../../json";
 
-export interface WallpaperFields {
-  id?: string;
-  name?: string;
-  totalLike?: number;
-  totalDownload?: number;
-  imageS3?: string;
-  isLike?: boolean;
-  isEnable?: boolean;
-  v?: number;
-  /** The image's ThumbHash placeholder (base64), when the server sent one. */
-  thumbhash?: string;
-  /** The image's size in pixels, when the server sent it. */
-  width?: number;
-  height?: number;
-}
+const fields = {
+  id: text,
+  name: text,
+  totalLike: integer,
+  totalDownload: integer,
+  imageS3: text,
+  isLike: flag,
+  isEnable: flag,
+  v: integer,
+};
+const keys = { id: "_id", v: "__v" } as const;
 
-export const wallpaperSchema = z.pipe(
-  z.object({
-    _id: text,
-    name: text,
-    totalLike: integer,
-    totalDownload: integer,
-    imageS3: text,
-    isLike: flag,
-    isEnable: flag,
-    __v: integer,
-    thumbhash: extraText,
-    width: extraSize,
-    height: extraSize,
-  }),
-  z.transform(
-    (j) =>
-      new Wallpaper({
-        id: j._id,
-        name: j.name,
-        totalLike: j.totalLike,
-        totalDownload: j.totalDownload,
-        imageS3: j.imageS3,
-        isLike: j.isLike,
-        isEnable: j.isEnable,
-        v: j.__v,
-        thumbhash: j.thumbhash,
-        width: j.width,
-        height: j.height,
-      }),
-  ),
-);
+/** Beside the wallpaper's own fields, when the server sent them. */
+const extras = {
+  /** The image's ThumbHash placeholder (base64). */
+  thumbhash: extraText,
+  /** The image's size in pixels. */
+  width: extraSize,
+  height: extraSize,
+};
+
+const table = { ...fields, ...extras };
+
+export type WallpaperFields = FieldsOf<typeof table>;
+
+export const wallpaperSchema = recordSchema(table, keys, (init) => new Wallpaper(init));
+
+export interface Wallpaper extends WallpaperFields {}
 
 /** One wallpaper image. */
-export class Wallpaper implements WallpaperFields {
-  id?: string;
-  name?: string;
-  totalLike?: number;
-  totalDownload?: number;
-  imageS3?: string;
-  isLike?: boolean;
-  isEnable?: boolean;
-  v?: number;
-  thumbhash?: string;
-  width?: number;
-  height?: number;
-
+// biome-ignore lint/suspicious/noUnsafeDeclarationMerging: its constructor sets every field of the table.
+export class Wallpaper {
   constructor(init: Init<WallpaperFields> = {}) {
-    this.id = init.id ?? undefined;
-    this.name = init.name ?? undefined;
-    this.totalLike = init.totalLike ?? undefined;
-    this.totalDownload = init.totalDownload ?? undefined;
-    this.imageS3 = init.imageS3 ?? undefined;
-    this.isLike = init.isLike ?? undefined;
-    this.isEnable = init.isEnable ?? undefined;
-    this.v = init.v ?? undefined;
-    this.thumbhash = init.thumbhash ?? undefined;
-    this.width = init.width ?? undefined;
-    this.height = init.height ?? undefined;
+    setFields(this, table, init);
   }
 
   static fromJson(json: unknown): Wallpaper {
@@ -83,14 +56,7 @@ export class Wallpaper implements WallpaperFields {
 
   toJson() {
     return {
-      _id: this.id ?? null,
-      name: this.name ?? null,
-      totalLike: this.totalLike ?? null,
-      totalDownload: this.totalDownload ?? null,
-      imageS3: this.imageS3 ?? null,
-      isLike: this.isLike ?? null,
-      isEnable: this.isEnable ?? null,
-      __v: this.v ?? null,
+      ...recordJson(this, fields, keys),
       // The placeholder's fields follow only when known, as the server sends them.
       ...(this.thumbhash !== undefined ? { thumbhash: this.thumbhash } : {}),
       ...(this.width !== undefined && this.height !== undefined ? { width: this.width, height: this.height } : {}),
@@ -103,15 +69,6 @@ export class Wallpaper implements WallpaperFields {
   }
 
   toString(): string {
-    return recordText("Wallpaper", {
-      id: this.id,
-      name: this.name,
-      totalLike: this.totalLike,
-      totalDownload: this.totalDownload,
-      imageS3: this.imageS3,
-      isLike: this.isLike,
-      isEnable: this.isEnable,
-      v: this.v,
-    });
+    return recordText("Wallpaper", fieldValues(this, fields));
   }
 }

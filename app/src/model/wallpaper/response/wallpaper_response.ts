@@ -1,25 +1,30 @@
-import { z } from "../../../lib/zod";
-import { decode, type Init, integer, listOrEmpty, recordText } from "../../json";
-import { type Wallpaper, wallpaperSchema } from "./wallpaper";
+import {
+  decode,
+  type FieldsOf,
+  fieldValues,
+  type Init,
+  integer,
+  listOrEmpty,
+  recordJson,
+  recordSchema,
+  recordText,
+  setFields,
+} from "../../json";
+import { wallpaperSchema } from "./wallpaper";
 
-export interface WallpaperResponseFields {
-  wallpapers: Wallpaper[];
-  total?: number;
-}
+const fields = { wallpapers: listOrEmpty(wallpaperSchema), total: integer };
 
-const wallpaperResponseSchema = z.pipe(
-  z.object({ wallpapers: listOrEmpty(wallpaperSchema), total: integer }),
-  z.transform((j) => new WallpaperResponse(j)),
-);
+export type WallpaperResponseFields = FieldsOf<typeof fields, "wallpapers">;
+
+const wallpaperResponseSchema = recordSchema(fields, {}, (init) => new WallpaperResponse(init));
+
+export interface WallpaperResponse extends WallpaperResponseFields {}
 
 /** One page of wallpapers, in server order. */
-export class WallpaperResponse implements WallpaperResponseFields {
-  wallpapers: Wallpaper[];
-  total?: number;
-
+// biome-ignore lint/suspicious/noUnsafeDeclarationMerging: its constructor sets every field of the table.
+export class WallpaperResponse {
   constructor(init: Init<WallpaperResponseFields> = {}) {
-    this.wallpapers = init.wallpapers ?? [];
-    this.total = init.total ?? undefined;
+    setFields(this, fields, init);
   }
 
   static fromJson(json: unknown): WallpaperResponse {
@@ -27,10 +32,10 @@ export class WallpaperResponse implements WallpaperResponseFields {
   }
 
   toJson() {
-    return { wallpapers: this.wallpapers.map((w) => w.toJson()), total: this.total ?? null };
+    return recordJson(this, fields, {});
   }
 
   toString(): string {
-    return recordText("WallpaperResponse", { wallpapers: this.wallpapers, total: this.total });
+    return recordText("WallpaperResponse", fieldValues(this, fields));
   }
 }
