@@ -114,6 +114,8 @@ export const integer = absent(z.int());
 export const number = absent(z.number());
 export const flag = absent(z.boolean());
 export const textList = absent(z.array(z.string()));
+/** The same, typed as a list the record keeps as it was given. */
+export const readonlyTextList = textList as z.ZodMiniType<readonly string[] | undefined>;
 
 /**
  * Fields beside a record's own, such as a picture's placeholder: what an older or other server

@@ -1,7 +1,10 @@
 import { z } from "../../lib/zod";
 
-export type RotationSourceKind = "likes" | "category" | "search" | "daily";
-export type RotationSearchSort = "newest" | "popular" | "downloads";
+const sourceKind = z.enum(["likes", "category", "search", "daily"]);
+const searchSort = z.enum(["newest", "popular", "downloads"]);
+
+export type RotationSourceKind = z.output<typeof sourceKind>;
+export type RotationSearchSort = z.output<typeof searchSort>;
 
 /** Where a rotation's pictures come from; a value, compared by its fields. */
 export class RotationSource {
@@ -57,12 +60,12 @@ export class RotationSource {
 
 export const rotationSourceSchema = z.pipe(
   z.object({
-    kind: z.enum(["likes", "category", "search", "daily"]),
+    kind: sourceKind,
     categoryId: z.nullish(z.string()),
     query: z.nullish(z.string()),
     colour: z.nullish(z.string()),
     tag: z.nullish(z.string()),
-    sort: z.nullish(z.enum(["newest", "popular", "downloads"])),
+    sort: z.nullish(searchSort),
   }),
   z.transform(
     (j) =>

@@ -1,19 +1,20 @@
-import { type Init, recordText } from "../../json";
+import { type FieldsOf, type Init, recordJson, recordText, setFields, text } from "../../json";
 
-export interface SignInWithDeviceIdRequestFields {
-  deviceId?: string;
-}
+const fields = { deviceId: text };
+
+export type SignInWithDeviceIdRequestFields = FieldsOf<typeof fields>;
+
+export interface SignInWithDeviceIdRequest extends SignInWithDeviceIdRequestFields {}
 
 /** Body of `signInWithDeviceId`. */
-export class SignInWithDeviceIdRequest implements SignInWithDeviceIdRequestFields {
-  deviceId?: string;
-
+// biome-ignore lint/suspicious/noUnsafeDeclarationMerging: its constructor sets every field of the table.
+export class SignInWithDeviceIdRequest {
   constructor(init: Init<SignInWithDeviceIdRequestFields> = {}) {
-    this.deviceId = init.deviceId ?? undefined;
+    setFields(this, fields, init);
   }
 
   toJson() {
-    return { deviceId: this.deviceId ?? null };
+    return recordJson(this, fields, {});
   }
 
   toString(): string {

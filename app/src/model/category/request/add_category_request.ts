@@ -1,22 +1,20 @@
-import { type Init, recordText } from "../../json";
+import { type FieldsOf, type Init, recordJson, recordText, setFields, text } from "../../json";
 
-export interface AddCategoryRequestFields {
-  name?: string;
-  icon?: string;
-}
+const fields = { name: text, icon: text };
+
+export type AddCategoryRequestFields = FieldsOf<typeof fields>;
+
+export interface AddCategoryRequest extends AddCategoryRequestFields {}
 
 /** Body of `addCategory` and `updateCatgory`. */
-export class AddCategoryRequest implements AddCategoryRequestFields {
-  name?: string;
-  icon?: string;
-
+// biome-ignore lint/suspicious/noUnsafeDeclarationMerging: its constructor sets every field of the table.
+export class AddCategoryRequest {
   constructor(init: Init<AddCategoryRequestFields> = {}) {
-    this.name = init.name ?? undefined;
-    this.icon = init.icon ?? undefined;
+    setFields(this, fields, init);
   }
 
   toJson() {
-    return { name: this.name ?? null, icon: this.icon ?? null };
+    return recordJson(this, fields, {});
   }
 
   toString(): string {

@@ -1,25 +1,20 @@
-import { type Init, recordText } from "../../json";
+import { type FieldsOf, type Init, recordJson, recordText, setFields, text } from "../../json";
 
-export interface CreateCommentRequestFields {
-  userId?: string;
-  wallpaperId?: string;
-  content?: string;
-}
+const fields = { userId: text, wallpaperId: text, content: text };
+
+export type CreateCommentRequestFields = FieldsOf<typeof fields>;
+
+export interface CreateCommentRequest extends CreateCommentRequestFields {}
 
 /** Body of `createComment`. */
-export class CreateCommentRequest implements CreateCommentRequestFields {
-  userId?: string;
-  wallpaperId?: string;
-  content?: string;
-
+// biome-ignore lint/suspicious/noUnsafeDeclarationMerging: its constructor sets every field of the table.
+export class CreateCommentRequest {
   constructor(init: Init<CreateCommentRequestFields> = {}) {
-    this.userId = init.userId ?? undefined;
-    this.wallpaperId = init.wallpaperId ?? undefined;
-    this.content = init.content ?? undefined;
+    setFields(this, fields, init);
   }
 
   toJson() {
-    return { userId: this.userId ?? null, wallpaperId: this.wallpaperId ?? null, content: this.content ?? null };
+    return recordJson(this, fields, {});
   }
 
   toString(): string {

@@ -1,20 +1,23 @@
-import { type Init, recordText } from "../../json";
+import { type FieldsOf, type Init, recordJson, recordText, setFields, text } from "../../json";
 
-export interface BlockUserRequestFields {
+const fields = {
   /** The user whose comments the caller no longer wants to see. */
-  blockedUserId?: string;
-}
+  blockedUserId: text,
+};
+
+export type BlockUserRequestFields = FieldsOf<typeof fields>;
+
+export interface BlockUserRequest extends BlockUserRequestFields {}
 
 /** Body of `blockUser`. */
-export class BlockUserRequest implements BlockUserRequestFields {
-  blockedUserId?: string;
-
+// biome-ignore lint/suspicious/noUnsafeDeclarationMerging: its constructor sets every field of the table.
+export class BlockUserRequest {
   constructor(init: Init<BlockUserRequestFields> = {}) {
-    this.blockedUserId = init.blockedUserId ?? undefined;
+    setFields(this, fields, init);
   }
 
   toJson() {
-    return { blockedUserId: this.blockedUserId ?? null };
+    return recordJson(this, fields, {});
   }
 
   toString(): string {

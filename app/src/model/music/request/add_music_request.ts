@@ -1,38 +1,27 @@
-import { type Init, recordText } from "../../json";
+import { type FieldsOf, type Init, recordJson, recordText, setFields, text, textList } from "../../json";
 
-export interface AddMusicRequestFields {
-  songName?: string;
-  singerName?: string;
-  fileAudio?: string;
-  fileCover?: string;
+const fields = {
+  songName: text,
+  singerName: text,
+  fileAudio: text,
+  fileCover: text,
   /** Category ids. */
-  categories?: string[];
-}
+  categories: textList,
+};
+
+export type AddMusicRequestFields = FieldsOf<typeof fields>;
+
+export interface AddMusicRequest extends AddMusicRequestFields {}
 
 /** Body of `addMusic`. */
-export class AddMusicRequest implements AddMusicRequestFields {
-  songName?: string;
-  singerName?: string;
-  fileAudio?: string;
-  fileCover?: string;
-  categories?: string[];
-
+// biome-ignore lint/suspicious/noUnsafeDeclarationMerging: its constructor sets every field of the table.
+export class AddMusicRequest {
   constructor(init: Init<AddMusicRequestFields> = {}) {
-    this.songName = init.songName ?? undefined;
-    this.singerName = init.singerName ?? undefined;
-    this.fileAudio = init.fileAudio ?? undefined;
-    this.fileCover = init.fileCover ?? undefined;
-    this.categories = init.categories ?? undefined;
+    setFields(this, fields, init);
   }
 
   toJson() {
-    return {
-      songName: this.songName ?? null,
-      singerName: this.singerName ?? null,
-      fileAudio: this.fileAudio ?? null,
-      fileCover: this.fileCover ?? null,
-      categories: this.categories ? [...this.categories] : null,
-    };
+    return recordJson(this, fields, {});
   }
 
   toString(): string {

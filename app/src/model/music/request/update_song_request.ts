@@ -1,22 +1,20 @@
-import { type Init, recordText } from "../../json";
+import { type FieldsOf, type Init, recordJson, recordText, setFields, text } from "../../json";
 
-export interface UpdateSongRequestFields {
-  songName?: string;
-  singerName?: string;
-}
+const fields = { songName: text, singerName: text };
+
+export type UpdateSongRequestFields = FieldsOf<typeof fields>;
+
+export interface UpdateSongRequest extends UpdateSongRequestFields {}
 
 /** Body of `updateSong`: the song's new names. */
-export class UpdateSongRequest implements UpdateSongRequestFields {
-  songName?: string;
-  singerName?: string;
-
+// biome-ignore lint/suspicious/noUnsafeDeclarationMerging: its constructor sets every field of the table.
+export class UpdateSongRequest {
   constructor(init: Init<UpdateSongRequestFields> = {}) {
-    this.songName = init.songName ?? undefined;
-    this.singerName = init.singerName ?? undefined;
+    setFields(this, fields, init);
   }
 
   toJson() {
-    return { songName: this.songName ?? null, singerName: this.singerName ?? null };
+    return recordJson(this, fields, {});
   }
 
   toString(): string {

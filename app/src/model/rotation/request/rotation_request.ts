@@ -1,34 +1,31 @@
-import { recordText } from "../../json";
-import type { RotationOrder } from "../response/rotation";
-import type { RotationSource } from "../rotation_source";
+import { absent, type FieldsOf, integer, recordJson, recordText, setFields } from "../../json";
+import { rotationOrder } from "../response/rotation";
+import { rotationSourceSchema } from "../rotation_source";
 
-export interface RotationRequestFields {
-  source?: RotationSource;
-  order?: RotationOrder;
-  width?: number;
-  height?: number;
-  intervalMinutes?: number;
-}
+const fields = {
+  source: absent(rotationSourceSchema),
+  order: absent(rotationOrder),
+  width: integer,
+  height: integer,
+  intervalMinutes: integer,
+};
+
+export type RotationRequestFields = Readonly<FieldsOf<typeof fields>>;
+
+export interface RotationRequest extends RotationRequestFields {}
 
 /** Body of creating a rotation (every field) or changing one (the fields that change). */
-export class RotationRequest implements RotationRequestFields {
-  readonly source?: RotationSource;
-  readonly order?: RotationOrder;
-  readonly width?: number;
-  readonly height?: number;
-  readonly intervalMinutes?: number;
-
+// biome-ignore lint/suspicious/noUnsafeDeclarationMerging: its constructor sets every field of the table.
+export class RotationRequest {
   constructor(init: RotationRequestFields) {
-    Object.assign(this, init);
+    setFields(this, fields, init);
   }
 
+  /** Only the fields given are sent. */
   toJson() {
-    return {
-      ...(this.source ? { source: this.source.toJson() } : {}),
-      ...(this.order ? { order: this.order } : {}),
-      ...(this.width !== undefined ? { width: this.width } : {}),
-      ...(this.height !== undefined ? { height: this.height } : {}),
-      ...(this.intervalMinutes !== undefined ? { intervalMinutes: this.intervalMinutes } : {}),
+    const json = recordJson(this, fields, {});
+    return Object.fromEntries(Object.entries(json).filter(([, value]) => value !== null)) as {
+      [K in keyof typeof json]?: Exclude<(typeof json)[K], null>;
     };
   }
 

@@ -3,7 +3,8 @@ import { decode, recordText } from "../../json";
 import { type Wallpaper, wallpaperSchema } from "../../wallpaper/response/wallpaper";
 import { type RotationSource, rotationSourceSchema } from "../rotation_source";
 
-export type RotationOrder = "shuffle" | "newest";
+export const rotationOrder = z.enum(["shuffle", "newest"]);
+export type RotationOrder = z.output<typeof rotationOrder>;
 /** How often a rotation's picture may change, in minutes. */
 export const ROTATION_INTERVALS = [15, 60, 360, 1440] as const;
 export type RotationInterval = (typeof ROTATION_INTERVALS)[number];
@@ -44,7 +45,7 @@ export const rotationSchema = z.pipe(
   z.object({
     id: z.string(),
     source: rotationSourceSchema,
-    order: z.enum(["shuffle", "newest"]),
+    order: rotationOrder,
     width: z.int(),
     height: z.int(),
     intervalMinutes: z.int(),

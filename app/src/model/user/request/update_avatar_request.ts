@@ -1,27 +1,26 @@
-import { type Init, recordText } from "../../json";
+import { type FieldsOf, type Init, recordJson, recordText, setFields, text } from "../../json";
 
-export interface UpdateAvatarRequestFields {
-  userId?: string;
+const fields = {
+  userId: text,
   /** The edition key. */
-  appId?: string;
+  appId: text,
   /** URL of the uploaded avatar file. */
-  avatar?: string;
-}
+  avatar: text,
+};
+
+export type UpdateAvatarRequestFields = FieldsOf<typeof fields>;
+
+export interface UpdateAvatarRequest extends UpdateAvatarRequestFields {}
 
 /** Body of `updateAvatar`. */
-export class UpdateAvatarRequest implements UpdateAvatarRequestFields {
-  userId?: string;
-  appId?: string;
-  avatar?: string;
-
+// biome-ignore lint/suspicious/noUnsafeDeclarationMerging: its constructor sets every field of the table.
+export class UpdateAvatarRequest {
   constructor(init: Init<UpdateAvatarRequestFields> = {}) {
-    this.userId = init.userId ?? undefined;
-    this.appId = init.appId ?? undefined;
-    this.avatar = init.avatar ?? undefined;
+    setFields(this, fields, init);
   }
 
   toJson() {
-    return { userId: this.userId ?? null, appId: this.appId ?? null, avatar: this.avatar ?? null };
+    return recordJson(this, fields, {});
   }
 
   toString(): string {

@@ -1,26 +1,25 @@
-import { type Init, recordText } from "../../json";
+import { type FieldsOf, type Init, recordJson, recordText, setFields, text } from "../../json";
 
-export interface UpdateNicknameRequestFields {
-  userId?: string;
-  nickname?: string;
+const fields = {
+  userId: text,
+  nickname: text,
   /** The edition key. */
-  appId?: string;
-}
+  appId: text,
+};
+
+export type UpdateNicknameRequestFields = FieldsOf<typeof fields>;
+
+export interface UpdateNicknameRequest extends UpdateNicknameRequestFields {}
 
 /** Body of `updateNickname`. */
-export class UpdateNicknameRequest implements UpdateNicknameRequestFields {
-  userId?: string;
-  nickname?: string;
-  appId?: string;
-
+// biome-ignore lint/suspicious/noUnsafeDeclarationMerging: its constructor sets every field of the table.
+export class UpdateNicknameRequest {
   constructor(init: Init<UpdateNicknameRequestFields> = {}) {
-    this.userId = init.userId ?? undefined;
-    this.nickname = init.nickname ?? undefined;
-    this.appId = init.appId ?? undefined;
+    setFields(this, fields, init);
   }
 
   toJson() {
-    return { userId: this.userId ?? null, nickname: this.nickname ?? null, appId: this.appId ?? null };
+    return recordJson(this, fields, {});
   }
 
   toString(): string {

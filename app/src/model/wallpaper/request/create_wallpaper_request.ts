@@ -1,29 +1,27 @@
-import { type Init, recordText } from "../../json";
+import { type FieldsOf, type Init, readonlyTextList, recordJson, recordText, setFields, text } from "../../json";
 
-export interface CreateWallpaperRequestFields {
-  name?: string;
-  imageS3?: string;
-  categoryId?: string;
+const fields = { name: text, imageS3: text, categoryId: text };
+
+/** Beside the request's own fields. */
+const extras = {
   /** Tags of the new wallpaper; sent only when there are some. */
-  tags?: readonly string[];
-}
+  tags: readonlyTextList,
+};
+
+export type CreateWallpaperRequestFields = FieldsOf<typeof fields & typeof extras>;
+
+export interface CreateWallpaperRequest extends CreateWallpaperRequestFields {}
 
 /** Body of `createWallpaper`: one per uploaded image. */
-export class CreateWallpaperRequest implements CreateWallpaperRequestFields {
-  name?: string;
-  imageS3?: string;
-  categoryId?: string;
-  tags?: readonly string[];
-
+// biome-ignore lint/suspicious/noUnsafeDeclarationMerging: its constructor sets every field of the table.
+export class CreateWallpaperRequest {
   constructor(init: Init<CreateWallpaperRequestFields> = {}) {
-    this.name = init.name ?? undefined;
-    this.imageS3 = init.imageS3 ?? undefined;
-    this.categoryId = init.categoryId ?? undefined;
+    setFields(this, fields, init);
     this.tags = init.tags?.length ? [...init.tags] : undefined;
   }
 
   toJson() {
-    const json = { name: this.name ?? null, imageS3: this.imageS3 ?? null, categoryId: this.categoryId ?? null };
+    const json = recordJson(this, fields, {});
     return this.tags ? { ...json, tags: [...this.tags] } : json;
   }
 
