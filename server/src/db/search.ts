@@ -41,6 +41,9 @@ function ftsScope(scope: Scope): string | undefined {
   return tokens.length > 0 ? tokens.map((t) => `scope : "${t}"`).join(" AND ") : undefined;
 }
 
+/** Numbers of a category's documents in the SQLite text index (see the search blocks migration). */
+const SEARCH_BLOCK = 4294967296;
+
 /** The user's words look only in names and tags, never in the scope column. */
 const TEXT_COLUMNS = "name tags";
 
@@ -53,6 +56,12 @@ function matches(kind: Kind, q: SearchQuery, scope: Scope): RawBuilder<{ wallpap
   if (kind === "sqlite") {
     const inScope = ftsScope(scope);
     const within = (expression: string) => (inScope ? `(${expression}) AND ${inScope}` : expression);
+    // A category's documents are numbered within its own block: the index reads only that stretch.
+    const inBlock = (rowid: string) =>
+      scope.categoryId === undefined
+        ? sql``
+        : sql` and ${sql.raw(rowid)} between coalesce((select search_block from categories where id = ${scope.categoryId}) * ${sql.lit(SEARCH_BLOCK)}, 0)
+            and coalesce((select search_block from categories where id = ${scope.categoryId}) * ${sql.lit(SEARCH_BLOCK)} + ${sql.lit(SEARCH_BLOCK - 1)}, ${sql.lit(Number.MAX_SAFE_INTEGER)})`;
     const required = ftsRequired(q, TEXT_COLUMNS);
     const excludedTerms = ftsExcluded(q);
     const excluded = excludedTerms ? `{${TEXT_COLUMNS}} : (${excludedTerms})` : undefined;
@@ -60,16 +69,17 @@ function matches(kind: Kind, q: SearchQuery, scope: Scope): RawBuilder<{ wallpap
       if (inScope)
         return sql`select s.wallpaper_id, 1 as tier
           from wallpaper_fts f join wallpaper_search s on s.doc_id = f.rowid
-          where wallpaper_fts match ${`(${inScope}) NOT (${excluded})`}`;
+          where wallpaper_fts match ${`(${inScope}) NOT (${excluded})`}${inBlock("f.rowid")}`;
       return sql`select s.wallpaper_id, 1 as tier from wallpaper_search s
         where s.doc_id not in (select rowid from wallpaper_fts where wallpaper_fts match ${excluded})`;
     }
     const expression = within(excluded ? `(${required}) NOT (${excluded})` : required);
     return sql`select s.wallpaper_id,
-        case when s.doc_id in (select rowid from wallpaper_fts where wallpaper_fts match ${within(ftsRequired(q, "name") as string)})
+        case when s.doc_id in (select rowid from wallpaper_fts
+            where wallpaper_fts match ${within(ftsRequired(q, "name") as string)}${inBlock("rowid")})
           then 0 else 1 end as tier
       from wallpaper_fts f join wallpaper_search s on s.doc_id = f.rowid
-      where wallpaper_fts match ${expression}`;
+      where wallpaper_fts match ${expression}${inBlock("f.rowid")}`;
   }
   // PostgreSQL: each term's text goes to phraseto_tsquery as a bound value, which reads it as
   // plain words; the operators between them are written here. The scope's columns sit in the
