@@ -20,7 +20,7 @@
 import { type ChildProcess, spawn, spawnSync } from "node:child_process";
 import { randomBytes } from "node:crypto";
 import { existsSync, readFileSync } from "node:fs";
-import { mkdtemp, rm } from "node:fs/promises";
+import { mkdtemp, rm, writeFile } from "node:fs/promises";
 import { createServer } from "node:net";
 import { cpus, loadavg, tmpdir } from "node:os";
 import path from "node:path";
@@ -64,10 +64,10 @@ const wanted = (name: string) => !only || only.some((o) => name.includes(o));
 /** Whether any scenario of a group is wanted: "PostgreSQL: 64" asks for one row of the PostgreSQL group. */
 const wantedGroup = (group: string) => !only || only.some((o) => o.includes(group) || group.includes(o));
 
-async function freePort(): Promise<number> {
+async function freePort(host = "127.0.0.1"): Promise<number> {
   return new Promise((resolve, reject) => {
     const s = createServer();
-    s.listen(0, "127.0.0.1", () => {
+    s.listen(0, host, () => {
       const address = s.address();
       s.close(() => (typeof address === "object" && address ? resolve(address.port) : reject(new Error("no port"))));
     });
@@ -124,8 +124,9 @@ interface Server {
 }
 
 async function startServer(command: string[], env: Record<string, string | undefined>): Promise<Server> {
-  const port = await freePort();
-  const base = `http://127.0.0.1:${port}`;
+  const host = env.HOST ?? "127.0.0.1";
+  const port = await freePort(host);
+  const base = `http://${host}:${port}`;
   const started = performance.now();
   const child = spawnNode(command, {
     cwd: serverDir,
@@ -241,6 +242,95 @@ async function searchRows(
     },
     { url, headers, ...workers },
   );
+}
+
+/**
+ * Three hosts of one PostgreSQL database, each alone on its loopback address, behind HAProxy (as
+ * the operators' set-up runs them): feed page 1 for phones through the balancer, beside the
+ * balancer's own ceiling (a fixed answer of its own, no host behind it) and one host through it.
+ */
+async function threeHostRows(
+  run: (row: Row, options: autocannon.Options) => Promise<void>,
+  command: string[],
+  env: Record<string, string | undefined>,
+  categoryId: string,
+  workers: { workers?: number },
+  rows: Row[],
+) {
+  const dir = await mkdtemp(path.join(tmpdir(), "wallpaper-bench-hosts-"));
+  const hosts: Server[] = [];
+  const balancers: ChildProcess[] = [];
+  const balance = async (backends: string[], fixed = false) => {
+    const port = await freePort();
+    const config = [
+      "global",
+      "  maxconn 8192",
+      "defaults",
+      "  mode http",
+      "  timeout connect 2s",
+      "  timeout client 30s",
+      "  timeout server 30s",
+      "  timeout http-keep-alive 10s",
+      "frontend api",
+      `  bind 127.0.0.1:${port}`,
+      ...(fixed
+        ? ['  http-request return status 200 content-type application/json string "{\\"hello\\":\\"world\\"}"']
+        : ["  default_backend hosts", "backend hosts", "  balance roundrobin", "  http-reuse always"]),
+      ...backends.map((b, i) => `  server h${i} ${b}`),
+      "",
+    ].join("\n");
+    const file = path.join(dir, `haproxy-${port}.cfg`);
+    await writeFile(file, config);
+    const child = pinning
+      ? spawn("taskset", ["-c", pinning.serverCores, "/usr/sbin/haproxy", "-f", file, "-db"], { stdio: "ignore" })
+      : spawn("/usr/sbin/haproxy", ["-f", file, "-db"], { stdio: "ignore" });
+    balancers.push(child);
+    const base = `http://127.0.0.1:${port}`;
+    for (let i = 0; i < 500; i++) {
+      try {
+        if ((await fetch(`${base}/health`)).status > 0) break;
+      } catch {}
+      await new Promise((r) => setTimeout(r, 10));
+    }
+    return base;
+  };
+  try {
+    for (const n of [2, 3, 4]) hosts.push(await startServer(command, { ...env, HOST: `127.0.0.${n}` }));
+    const token = (await signIn(hosts[0].base, "bench-5000")).token;
+    const headers = { authorization: `Bearer ${token}`, ...PHONE };
+    const ceiling = await balance([], true);
+    await run(
+      { name: "three hosts: the balancer's own ceiling (a fixed answer)", target: "" },
+      { url: `${ceiling}/`, ...workers },
+    );
+    const one = await balance([new URL(hosts[0].base).host]);
+    await run(
+      { name: "three hosts: feed page 1 for phones, one host through the balancer", target: "" },
+      { url: pageUrl(one, categoryId, 1), headers, ...workers },
+    );
+    const all = await balance(hosts.map((h) => new URL(h.base).host));
+    const oneRps = () => rows.find((r) => r.name.startsWith("three hosts: feed page 1 for phones, one"))?.figures?.rps;
+    const ceilingRps = () => rows.find((r) => r.name.startsWith("three hosts: the balancer"))?.figures?.rps;
+    await run(
+      {
+        name: "three hosts: feed page 1 for phones, three hosts through the balancer",
+        target: ">= 2.5x one host where the balancer's ceiling allows",
+        met: (f) => {
+          const single = oneRps() ?? 0;
+          const limit = ceilingRps() ?? Number.POSITIVE_INFINITY;
+          return f.rps >= Math.min(2.5 * single, 0.9 * limit);
+        },
+      },
+      { url: pageUrl(all, categoryId, 1), headers, ...workers },
+    );
+    const three = rows.find((r) => r.name.startsWith("three hosts: feed page 1 for phones, three"));
+    const single = oneRps();
+    if (three?.figures && single) three.value = `${(three.figures.rps / single).toFixed(1)}x one host`;
+  } finally {
+    for (const b of balancers) b.kill("SIGTERM");
+    for (const h of hosts) await h.stop().catch(() => {});
+    await rm(dir, { recursive: true, force: true });
+  }
 }
 
 async function main() {
@@ -634,6 +724,8 @@ async function main() {
       if (wanted("PostgreSQL search"))
         await searchRows(run, "PostgreSQL", s.base, pgData.benchCategoryId, pgReader.token, workers);
       await s.stop();
+      if (wanted("three hosts") && spawnSync("/usr/sbin/haproxy", ["-v"]).status === 0)
+        await threeHostRows(run, command, pgEnv, pgData.benchCategoryId, workers, rows);
       // Likes with four processes: one process is bound by Node's CPU, not by the commits.
       const likesRow = "PostgreSQL: 64 users liking across one category, 4 processes";
       if (!wanted(likesRow)) {
