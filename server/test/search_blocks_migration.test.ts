@@ -20,7 +20,7 @@ describe.skipIf(onPostgres)("the migration to search blocks", () => {
   it("numbers existing documents by category, and search finds each in its own", async () => {
     const step = migration("sqlite");
     // As a database from before it, with wallpapers of two categories interleaved.
-    await step.down(t.app.db as never);
+    await step.down?.(t.app.db as never);
     const [a, b] = [await category(t, "Herons"), await category(t, "Egrets")];
     const image = await storedFile(t, "image", 5);
     const made: Record<string, string[]> = { [a.id]: [], [b.id]: [] };
