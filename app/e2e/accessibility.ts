@@ -1,5 +1,6 @@
 import AxeBuilder from "@axe-core/playwright";
 import type { Page } from "@playwright/test";
+import { animationsSettled } from "./animations";
 import { expect } from "./fixtures";
 
 /**
@@ -8,6 +9,8 @@ import { expect } from "./fixtures";
  * the accessibility tree, so what is checked is what a screen reader reaches.
  */
 export async function seriousFindings(page: Page): Promise<string[]> {
+  // Colours are checked as they end up: midway through an entrance they are still fading in.
+  await animationsSettled(page);
   const { violations } = await new AxeBuilder({ page }).analyze();
   return violations
     .filter((v) => v.impact === "serious" || v.impact === "critical")

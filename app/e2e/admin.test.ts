@@ -5,6 +5,7 @@ import sharp from "sharp";
 import { expectAccessible } from "./accessibility";
 import { expectCompositedAnimations } from "./animations";
 import { expect, test } from "./fixtures";
+import { screenshot } from "./screenshots";
 import type { RunningServer } from "./server";
 
 const API = "/v1/api";
@@ -22,11 +23,6 @@ const builtTabs = new Set(
     ).matchAll(/^\s+key: "(\w+)",$/gm),
   ].map((m) => m[1]),
 );
-
-async function screenshot(page: Page, name: string): Promise<void> {
-  const dir = process.env.E2E_SCREENSHOTS_DIR;
-  if (dir) await page.screenshot({ path: path.join(dir, `${name}.png`) });
-}
 
 /** A picture of one colour with a darker band, as a phone camera would hand over (JPEG or PNG). */
 async function picture(

@@ -26,3 +26,29 @@ export async function expectCompositedAnimations(page: Page, selector: string): 
   const painted = animated.filter((a) => a.properties.some((p) => !NOT_PROPERTIES.has(p) && !COMPOSITED.has(p)));
   expect(painted, `animations under ${selector} that are painted at every frame`).toEqual([]);
 }
+
+/** Resolves once the page has drawn `count` more frames: time for what a step set off to reach the screen. */
+export async function framesDrawn(page: Page, count: number): Promise<void> {
+  await page.evaluate(
+    (count) =>
+      new Promise<void>((resolve) => {
+        let left = count;
+        const next = () => (--left <= 0 ? resolve() : requestAnimationFrame(next));
+        requestAnimationFrame(next);
+      }),
+    count,
+  );
+}
+
+/**
+ * Resolves once every animation that ends has ended (a dialog's entrance, a page's slide-in), as
+ * the user sees the screen come to rest; endless ones (placeholders' shimmer, spinners) go on.
+ */
+export async function animationsSettled(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    document.getAnimations().every((animation) => {
+      const timing = animation.effect?.getComputedTiming();
+      return animation.playState !== "running" || timing?.endTime === Number.POSITIVE_INFINITY;
+    }),
+  );
+}

@@ -3,6 +3,8 @@ import path from "node:path";
 import type { Page, Request } from "@playwright/test";
 import { expect } from "./fixtures";
 
+export { screenshot } from "./screenshots";
+
 /** Helpers of the feed and likes journeys. */
 
 const SIGN_IN = "/v1/api/auth/signin-deviceid";
@@ -21,12 +23,6 @@ export interface ApiWallpaper {
 export interface SignedInUser {
   _id: string;
   token: string;
-}
-
-/** Writes a screenshot when E2E_SCREENSHOTS_DIR names a folder. */
-export async function screenshot(page: Page, name: string): Promise<void> {
-  const dir = process.env.E2E_SCREENSHOTS_DIR;
-  if (dir) await page.screenshot({ path: path.join(dir, `${name}.png`) });
 }
 
 export const isFeedPage = (request: Request, page?: number): boolean => {

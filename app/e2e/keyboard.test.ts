@@ -51,6 +51,8 @@ test.describe("keyboard", () => {
     const id = (await cell.getAttribute("data-wallpaper-id")) ?? "";
     await page.keyboard.press("Enter");
     await expect(activeDetail(page)).toHaveAttribute("data-wallpaper-id", id);
+    // The walk below starts once the opened page has taken the focus.
+    await expect(page.locator(".app-page:has(.detail-pager)")).toBeFocused();
 
     // Only the current detail page is in the tab order: a walk through it never leaves it.
     await expect(page.locator(".detail-pager .swiper-slide")).not.toHaveCount(1);

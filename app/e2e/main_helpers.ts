@@ -1,14 +1,9 @@
-import path from "node:path";
 import type { Page } from "@playwright/test";
 import { expect } from "./fixtures";
 
-export const SIGN_IN = "/v1/api/auth/signin-deviceid";
+export { screenshot } from "./screenshots";
 
-/** Writes a screenshot when E2E_SCREENSHOTS_DIR names a folder. */
-export async function screenshot(page: Page, name: string): Promise<void> {
-  const dir = process.env.E2E_SCREENSHOTS_DIR;
-  if (dir) await page.screenshot({ path: path.join(dir, `${name}.png`) });
-}
+export const SIGN_IN = "/v1/api/auth/signin-deviceid";
 
 /** Opens the edition, passes onboarding and waits for the main screen; answers the device id. */
 export async function openMainScreen(page: Page, url: string): Promise<string> {

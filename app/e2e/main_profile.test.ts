@@ -1,4 +1,5 @@
 import { expectAccessible } from "./accessibility";
+import { framesDrawn } from "./animations";
 import { expect, test } from "./fixtures";
 import { openMainScreen, SIGN_IN, screenshot } from "./main_helpers";
 
@@ -64,7 +65,8 @@ test.describe("locked account", () => {
     await page.goBack();
     await page.evaluate(() => document.dispatchEvent(new Event("backbutton")));
     await page.mouse.click(20, 20);
-    await page.waitForTimeout(500);
+    // A dialog that gave way would be on its way out within these frames.
+    await framesDrawn(page, 30);
     await expect(dialog).toBeVisible();
     await expect(page.getByRole("tablist")).toBeAttached();
   });

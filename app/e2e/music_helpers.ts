@@ -1,6 +1,8 @@
-import path from "node:path";
 import type { BrowserContext, Page } from "@playwright/test";
+import { framesDrawn } from "./animations";
 import { expect } from "./fixtures";
+
+export { screenshot } from "./screenshots";
 
 /** What the music journeys share: the songs' list, the audio element and the screen's parts. */
 
@@ -9,12 +11,6 @@ export interface ListedSong {
   songName: string;
   fileAudio: string;
   fileCover: string;
-}
-
-/** Writes a screenshot when E2E_SCREENSHOTS_DIR names a folder. */
-export async function screenshot(page: Page, name: string): Promise<void> {
-  const dir = process.env.E2E_SCREENSHOTS_DIR;
-  if (dir) await page.screenshot({ path: path.join(dir, `${name}.png`) });
 }
 
 type Watched = { __audio?: HTMLMediaElement; __refusals?: string[] };
@@ -93,7 +89,8 @@ export async function pullDown(page: Page): Promise<void> {
   await touch("touchStart", 200);
   for (let y = 215; y <= 600; y += 15) {
     await touch("touchMove", y);
-    await page.waitForTimeout(16);
+    // One move per frame, as a finger's.
+    await framesDrawn(page, 1);
   }
   await touch("touchEnd", 600);
   await cdp.detach();

@@ -5,6 +5,7 @@ import { de } from "../src/generated/translations/de";
 import { en } from "../src/generated/translations/en";
 import { expectAccessible } from "./accessibility";
 import { expect, test } from "./fixtures";
+import { screenshot } from "./screenshots";
 
 const SIGN_IN = "/v1/api/auth/signin-deviceid";
 const REMOTE_CONFIG = "/v1/api/remote-config";
@@ -23,12 +24,6 @@ function recordApiRequests(page: Page): Request[] {
 }
 
 const pathOf = (request: Request): string => new URL(request.url()).pathname;
-
-/** Writes a screenshot when E2E_SCREENSHOTS_DIR names a folder. */
-async function screenshot(page: Page, name: string): Promise<void> {
-  const dir = process.env.E2E_SCREENSHOTS_DIR;
-  if (dir) await page.screenshot({ path: path.join(dir, `${name}.png`) });
-}
 
 /** The image addresses shown by each strip, without the thumbnail width. */
 async function stripImages(page: Page): Promise<string[][]> {

@@ -1,5 +1,6 @@
 import AxeBuilder from "@axe-core/playwright";
 import type { Page } from "@playwright/test";
+import { framesDrawn } from "./animations";
 import { expect, test } from "./fixtures";
 import { E2E_EDITIONS } from "./server";
 
@@ -95,7 +96,8 @@ test.describe("start screens", () => {
     await expect(page.locator(".wallpaper-strip")).toHaveCount(6);
     await page.keyboard.press("Tab");
     await expect(page.getByRole("button", { name: "CONTINUE" })).toBeFocused();
-    await page.waitForTimeout(1_500);
+    // A moving strip would have moved within these frames.
+    await framesDrawn(page, 90);
     const offsets = await page.locator(".wallpaper-strip__list").evaluateAll((lists) => lists.map((l) => l.scrollLeft));
     expect(offsets).toEqual([0, 0, 0, 0, 0, 0]);
   });

@@ -1,5 +1,6 @@
 import { readFileSync } from "node:fs";
 import { expectAccessible } from "./accessibility";
+import { framesDrawn } from "./animations";
 import {
   activePage,
   control,
@@ -164,7 +165,8 @@ test.describe("wallpaper detail", () => {
     await expect(control(page, 0)).toHaveText("Disable");
     await screenshot(page, "admin-favorite-detail");
     await control(page, 0).getByRole("button").click();
-    await page.waitForTimeout(500);
+    // A tap that did something would have sent its request and shown it within these frames.
+    await framesDrawn(page, 30);
     await expect(control(page, 0)).toHaveText("Disable");
     expect(moderation).toEqual([]);
   });

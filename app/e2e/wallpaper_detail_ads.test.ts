@@ -10,8 +10,8 @@ test("tovra: the tenth page shows the demo interstitial, the ninth and eleventh 
   await openFeed(page, editionUrl("tovra"));
   await openDetailAt(page, 0);
   const ad = page.getByRole("dialog", { name: "Demo interstitial ad" });
-  // The ad preloaded when the page opened has had time to arrive.
-  await page.waitForTimeout(600);
+  // The ad preloaded when the page opened has arrived.
+  await expect(page.locator("html")).toHaveAttribute("data-demo-ad-loads", "0");
   for (let index = 1; index <= 11; index++) {
     await page.keyboard.press("ArrowDown");
     await expect(activePage(page)).toHaveAttribute("data-swiper-slide-index", String(index));

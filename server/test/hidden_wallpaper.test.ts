@@ -8,23 +8,29 @@ import { createTestApp, type SignedIn, type TestApp } from "./helpers/test_app.j
 let t: TestApp;
 let user: SignedIn;
 let admin: SignedIn;
-let hidden: string;
+let categoryId: string;
 
 beforeAll(async () => {
   t = await createTestApp();
   user = await t.signIn("hidden-user");
   admin = await t.signIn("hidden-admin", { admin: true });
-  [hidden] = await wallpapers(t, (await category(t)).id, 1);
-  // Liked and commented while it was shown.
-  const mine = { token: user.token };
-  expect((await t.call("POST", `/v1/api/wallpaper/${user.user._id}/${hidden}/like`, mine)).status).toBe(200);
-  const body = { userId: user.user._id, wallpaperId: hidden, content: "before" };
-  expect((await t.call("POST", "/v1/api/comments", { ...mine, body })).status).toBe(201);
-  expect((await t.call("POST", `/v1/api/wallpaper/${hidden}/disable`, { token: admin.token })).status).toBe(200);
+  categoryId = (await category(t)).id;
 });
 afterAll(() => t.close());
 
-const routes = (who: SignedIn): [string, string, unknown][] => [
+/** A wallpaper of each test's own, liked and commented on by the user while it was shown, then hidden. */
+async function hiddenWallpaper(): Promise<string> {
+  const [id] = await wallpapers(t, categoryId, 1);
+  const mine = { token: user.token };
+  expect((await t.call("POST", `/v1/api/wallpaper/${user.user._id}/${id}/like`, mine)).status).toBe(200);
+  // Each its own text: the same text twice within a minute is refused as a repeat.
+  const body = { userId: user.user._id, wallpaperId: id, content: `before ${id}` };
+  expect((await t.call("POST", "/v1/api/comments", { ...mine, body })).status).toBe(201);
+  expect((await t.call("POST", `/v1/api/wallpaper/${id}/disable`, { token: admin.token })).status).toBe(200);
+  return id;
+}
+
+const routes = (who: SignedIn, hidden: string): [string, string, unknown][] => [
   ["POST", `/v1/api/wallpaper/${who.user._id}/${hidden}/like`, undefined],
   ["DELETE", `/v1/api/wallpaper/${who.user._id}/${hidden}/dislike`, undefined],
   ["PUT", `/v1/api/wallpaper/${hidden}/download`, undefined],
@@ -35,8 +41,9 @@ const routes = (who: SignedIn): [string, string, unknown][] => [
 
 describe("a disabled wallpaper", () => {
   it("is a 404 for a plain user on every route, and their requests change nothing", async () => {
+    const hidden = await hiddenWallpaper();
     const before = await t.app.db.selectFrom("wallpapers").selectAll().where("id", "=", hidden).executeTakeFirst();
-    for (const [method, url, body] of routes(user)) {
+    for (const [method, url, body] of routes(user, hidden)) {
       const res = await t.call(method, url, { token: user.token, body });
       expect(res.status, `${method} ${url}`).toBe(404);
       expect(JSON.stringify(res.body)).not.toContain("/files/");
@@ -52,20 +59,21 @@ describe("a disabled wallpaper", () => {
   });
 
   it("stays fully reachable for an admin", async () => {
+    const hidden = await hiddenWallpaper();
     const statuses = [];
-    for (const [method, url, body] of routes(admin))
+    for (const [method, url, body] of routes(admin, hidden))
       statuses.push((await t.call(method, url, { token: admin.token, body })).status);
     expect(statuses).toEqual([200, 200, 200, 201, 200, 200]);
     const comments = await t.call("GET", `/v1/api/comments/${hidden}`, { token: admin.token });
-    expect(comments.body.map((c: { content: string }) => c.content)).toEqual(["hi", "before"]);
+    expect(comments.body.map((c: { content: string }) => c.content)).toEqual(["hi", `before ${hidden}`]);
   });
 
   it("is reachable for the user again once enabled", async () => {
+    const hidden = await hiddenWallpaper();
     expect((await t.call("POST", `/v1/api/wallpaper/${hidden}/enable`, { token: admin.token })).status).toBe(200);
     const res = await t.call("PUT", `/v1/api/wallpaper/${hidden}/download`, { token: user.token });
     expect(res.status).toBe(200);
     expect(res.body).toMatchObject({ _id: hidden, isLike: true, isEnable: true });
-    await t.call("POST", `/v1/api/wallpaper/${hidden}/disable`, { token: admin.token });
   });
 });
 

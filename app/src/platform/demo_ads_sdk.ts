@@ -162,13 +162,27 @@ class DemoBanner implements BannerAd {
   }
 }
 
+/**
+ * Full-screen ads asked for and not delivered yet, on the page's root element
+ * (`data-demo-ad-loads`): what a browser journey waits on before it expects a preloaded ad.
+ */
+let loadsInFlight = 0;
+function countLoad(change: 1 | -1): void {
+  loadsInFlight += change;
+  if (typeof document !== "undefined") document.documentElement.dataset.demoAdLoads = String(loadsInFlight);
+}
+
 export class DemoAdsSdk implements MobileAdsSdk {
   constructor(private readonly delayMs = LOAD_DELAY_MS) {}
 
   async initialize(): Promise<void> {}
 
   loadInterstitial(adUnitId: string, callback: AdLoadCallback<InterstitialAd>): void {
-    setTimeout(() => callback.onAdLoaded(new DemoInterstitial(adUnitId)), this.delayMs);
+    countLoad(1);
+    setTimeout(() => {
+      countLoad(-1);
+      callback.onAdLoaded(new DemoInterstitial(adUnitId));
+    }, this.delayMs);
   }
 
   loadRewarded(adUnitId: string, callback: AdLoadCallback<RewardedAd>): void {
