@@ -313,6 +313,25 @@ test.describe("administration", () => {
     if (builtTabs.has("home"))
       expect((await tovraFeedGrid(browser, editionUrl("tovra"), 3)).map((c) => c.id)).not.toContain(target._id);
 
+    // Opened afresh, the list still shows the hidden one's picture to the admin (its files answer
+    // 404 to everyone else).
+    await openAdminTab(page, editionUrl("admin"), server);
+    await openCategories(page);
+    await categoryTile(page, categoryIdOf("tovra")).click();
+    await page.getByRole("menuitem", { name: "Wallpapers" }).click();
+    await expect(page.getByRole("menuitem", { name: "Wallpapers" })).toHaveCount(0);
+    await expect
+      .poll(() => cell.locator("img").evaluate((img: HTMLImageElement) => img.naturalWidth))
+      .toBeGreaterThan(0);
+    const hiddenSrc = await cell.locator("img").getAttribute("src");
+    expect((await request.get(new URL(target.imageS3).href)).status()).toBe(404);
+    expect(hiddenSrc).toContain("grant=");
+    // The page's entrance over the category sheet is over before the picture is taken.
+    await page.waitForFunction(() =>
+      document.getAnimations().every((a) => a.playState !== "running" || a.effect?.getTiming().iterations === Infinity),
+    );
+    await screenshot(page, "admin-moderation-hidden");
+
     // The list keeps the hidden one, and now offers to show it again.
     await cell.click();
     await expect(page.getByText("Bạn muốn mở khoá hình này?")).toBeVisible();
