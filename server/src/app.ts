@@ -185,6 +185,10 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     // PostgreSQL refuses text it cannot store (NUL, invalid UTF-8); validation catches these first.
     if (error.code === "22021" || error.code === "22P05")
       return reply.code(400).send(errorBody(400, "The request holds text that cannot be stored"));
+    // A write naming a record that went meanwhile (a comment on a wallpaper taken down while it
+    // was being written): every route checked it existed first, so it was there a moment ago.
+    if (error.code === "23503" || error.code === "SQLITE_CONSTRAINT_FOREIGNKEY")
+      return reply.code(404).send(errorBody(404, "A record this request names no longer exists"));
     request.log.error({ err: error }, "request failed");
     return reply.code(500).send(errorBody(500, "Something went wrong on the server"));
   });

@@ -1,3 +1,4 @@
+import { sql } from "kysely";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { grantAdmin } from "../src/auth/admin.js";
 import { createSong } from "../src/db/music.js";
@@ -127,4 +128,43 @@ describe.each([1, 4])("takedowns racing with likes, %i server process(es)", (pro
     expect(failures).toEqual([]);
     expect([...likeStatuses.keys()].sort()).toEqual([200, 404]);
   }, 120_000);
+});
+
+describe("a comment on a wallpaper taken down while it is written", () => {
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await createTestApp();
+  });
+  afterAll(() => t.close());
+
+  it("answers 404, not 500", async () => {
+    const cat = await category(t, "Gone mid-way");
+    const now = Date.now();
+    const id = newId(now);
+    await createWallpaper(t.app.db, {
+      id,
+      name: "g",
+      imageKey: await fileRow(t, "image"),
+      categoryId: cat.id,
+      createdAt: now,
+    });
+    const user = await t.signIn("late-commenter");
+    // The takedown lands between the route's look-up and the comment's insert.
+    if (t.config.database.kind === "sqlite")
+      await sql`create trigger comment_races_takedown before insert on comments
+        begin delete from likes where wallpaper_id = new.wallpaper_id;
+        delete from wallpapers where id = new.wallpaper_id; end`.execute(t.app.db);
+    else {
+      await sql`create function comment_races_takedown() returns trigger language plpgsql as $$
+        begin delete from wallpaper_tags where wallpaper_id = new.wallpaper_id;
+        delete from wallpapers where id = new.wallpaper_id; return new; end $$`.execute(t.app.db);
+      await sql`create trigger comment_races_takedown before insert on comments for each row
+        execute function comment_races_takedown()`.execute(t.app.db);
+    }
+    const res = await t.call("POST", "/v1/api/comments", {
+      token: user.token,
+      body: { userId: user.user._id, wallpaperId: id, content: "too late" },
+    });
+    expect(res.status).toBe(404);
+  });
 });
