@@ -19,6 +19,9 @@ export async function generatePgDataset(client: pg.Client, imageKey: string, now
   const likeHasCategory = cols.some((c) => c.name === "category_id");
   const bench = cat("0");
   await client.query("begin");
+  // The bulk load needs none of the per-row bookkeeping triggers on likes (the change versions no
+  // server reads yet): a million of them would take minutes. The counters are set from the rows below.
+  await client.query("alter table likes disable trigger user");
   await client.query(
     `insert into categories (id, name, icon_key, is_enable, created_at)
      select ${cat("i")}, 'Category ' || i, $1, 1, $2::bigint - 1000000 + i from generate_series(0, ${categories - 1}) i`,
@@ -55,6 +58,7 @@ export async function generatePgDataset(client: pg.Client, imageKey: string, now
     update categories set
       wallpaper_count = (select count(*) from wallpapers w where w.category_id = categories.id),
       enabled_wallpaper_count = (select count(*) from wallpapers w where w.category_id = categories.id and w.is_enable = 1)`);
+  await client.query("alter table likes enable trigger user");
   await client.query("commit");
   await client.query("analyze");
 
