@@ -1,96 +1,84 @@
 import { z } from "../../../lib/zod";
-import { decode, flag, type Init, integer, recordText, text, textList } from "../../json";
-import { User } from "../../user/response/user";
-import type { ReportReason } from "../request/report_comment_request";
-
-export interface ReportedCommentFields {
-  id?: string;
-  wallpaperId?: string;
-  /** The author. */
-  author?: User;
-  /** Whether an admin stopped the author from writing comments. */
-  authorCommentBanned?: boolean;
-  content?: string;
-  createdAt?: string;
-  /** URL of the wallpaper's image. */
-  wallpaperImage?: string;
-  /** Reports not dismissed, one per user. */
-  reportCount?: number;
-  /** Reports per reason. */
-  reasons?: Readonly<Record<ReportReason, number>>;
-  /** The reporters' own words, newest first. */
-  notes?: readonly string[];
-  lastReportedAt?: string;
-  /** Whether the reports hide it from users. */
-  hidden?: boolean;
-}
+import {
+  absent,
+  decode,
+  type FieldsOf,
+  flag,
+  type Init,
+  integer,
+  readonlyTextList,
+  recordText,
+  setFields,
+  text,
+} from "../../json";
+import { User, userSchema } from "../../user/response/user";
+import { REPORT_REASONS, type ReportReason } from "../request/report_comment_request";
 
 const count = z.pipe(
   z.nullish(z.int()),
   z.transform((n) => n ?? 0),
 );
 
+const fields = {
+  id: text,
+  wallpaperId: text,
+  /** The author, from the object under "userId". */
+  author: userSchema,
+  /** Whether an admin stopped the author from writing comments; read beside the author. */
+  authorCommentBanned: flag,
+  content: text,
+  createdAt: text,
+  /** URL of the wallpaper's image, from the object under "wallpaper". */
+  wallpaperImage: text,
+  /** Reports not dismissed, one per user. */
+  reportCount: integer,
+  /** Reports per reason. */
+  reasons: absent(z.object(Object.fromEntries(REPORT_REASONS.map((reason) => [reason, count])))) as z.ZodMiniType<
+    Readonly<Record<ReportReason, number>> | undefined
+  >,
+  /** The reporters' own words, newest first. */
+  notes: readonlyTextList,
+  lastReportedAt: text,
+  /** Whether the reports hide it from users. */
+  hidden: flag,
+};
+
+export type ReportedCommentFields = FieldsOf<typeof fields>;
+
+// The author and the wallpaper come as objects, so the JSON form is not a renaming of the fields.
 const schema = z.pipe(
   z.object({
-    _id: text,
-    wallpaperId: text,
+    _id: fields.id,
+    wallpaperId: fields.wallpaperId,
     userId: z.looseObject({ commentBanned: flag }),
-    content: text,
-    createdAt: text,
+    content: fields.content,
+    createdAt: fields.createdAt,
     wallpaper: z.nullish(z.object({ imageS3: text })),
-    reportCount: integer,
-    reasons: z.nullish(z.object({ spam: count, abuse: count, sexual: count, other: count })),
-    notes: textList,
-    lastReportedAt: text,
-    hidden: flag,
+    reportCount: fields.reportCount,
+    reasons: fields.reasons,
+    notes: fields.notes,
+    lastReportedAt: fields.lastReportedAt,
+    hidden: fields.hidden,
   }),
   z.transform(
-    (j) =>
+    ({ _id, userId, wallpaper, ...rest }) =>
       new ReportedComment({
-        id: j._id,
-        wallpaperId: j.wallpaperId,
-        author: User.fromJson(j.userId),
-        authorCommentBanned: j.userId.commentBanned,
-        content: j.content,
-        createdAt: j.createdAt,
-        wallpaperImage: j.wallpaper?.imageS3,
-        reportCount: j.reportCount,
-        reasons: j.reasons,
-        notes: j.notes,
-        lastReportedAt: j.lastReportedAt,
-        hidden: j.hidden,
+        ...rest,
+        id: _id,
+        author: User.fromJson(userId),
+        authorCommentBanned: userId.commentBanned,
+        wallpaperImage: wallpaper?.imageS3,
       }),
   ),
 );
 
-/** A comment in the admins' queue of reported comments. */
-export class ReportedComment implements ReportedCommentFields {
-  id?: string;
-  wallpaperId?: string;
-  author?: User;
-  authorCommentBanned?: boolean;
-  content?: string;
-  createdAt?: string;
-  wallpaperImage?: string;
-  reportCount?: number;
-  reasons?: Readonly<Record<ReportReason, number>>;
-  notes?: readonly string[];
-  lastReportedAt?: string;
-  hidden?: boolean;
+export interface ReportedComment extends ReportedCommentFields {}
 
+/** A comment in the admins' queue of reported comments. */
+// biome-ignore lint/suspicious/noUnsafeDeclarationMerging: its constructor sets every field of the table.
+export class ReportedComment {
   constructor(init: Init<ReportedCommentFields> = {}) {
-    this.id = init.id ?? undefined;
-    this.wallpaperId = init.wallpaperId ?? undefined;
-    this.author = init.author ?? undefined;
-    this.authorCommentBanned = init.authorCommentBanned ?? undefined;
-    this.content = init.content ?? undefined;
-    this.createdAt = init.createdAt ?? undefined;
-    this.wallpaperImage = init.wallpaperImage ?? undefined;
-    this.reportCount = init.reportCount ?? undefined;
-    this.reasons = init.reasons ?? undefined;
-    this.notes = init.notes ?? undefined;
-    this.lastReportedAt = init.lastReportedAt ?? undefined;
-    this.hidden = init.hidden ?? undefined;
+    setFields(this, fields, init);
   }
 
   static fromJson(json: unknown): ReportedComment {

@@ -1,7 +1,11 @@
 import { z } from "../../../lib/zod";
 import { decode } from "../../json";
 
-const kindSchema = z.object({ maxBytes: z.int().check(z.positive()), types: z.array(z.string()) });
+const kindSchema = z.object({
+  maxBytes: z.int().check(z.positive()),
+  /** Extensions of the accepted content signatures ("jpg", "mp3"). */
+  types: z.array(z.string()) as z.ZodMiniType<readonly string[]>,
+});
 const uploadLimitsSchema = z.object({
   maxFilesPerRequest: z.int().check(z.positive()),
   image: kindSchema,
@@ -10,19 +14,10 @@ const uploadLimitsSchema = z.object({
 });
 
 /** What one kind of upload accepts: the largest file, and the types told by a file's content. */
-export interface KindLimits {
-  readonly maxBytes: number;
-  /** Extensions of the accepted content signatures ("jpg", "mp3"). */
-  readonly types: readonly string[];
-}
+export type KindLimits = Readonly<z.output<typeof kindSchema>>;
 
 /** The server's upload limits ("upload/limits"). */
-export interface UploadLimits {
-  readonly maxFilesPerRequest: number;
-  readonly image: KindLimits;
-  readonly avatar: KindLimits;
-  readonly audio: KindLimits;
-}
+export type UploadLimits = Readonly<z.output<typeof uploadLimitsSchema>>;
 
 export const UploadLimits = {
   fromJson(json: unknown): UploadLimits {
