@@ -18,10 +18,17 @@ export type FieldTable = Readonly<Record<string, z.ZodMiniType>>;
 /** The JSON keys of the fields whose key is not their name, such as `{ id: "_id" }`. */
 export type JsonKeys<T extends FieldTable> = { readonly [F in keyof T]?: string };
 
-/** A record's fields as its table states them: each may be absent, but those named in `Kept`. */
-export type FieldsOf<T extends FieldTable, Kept extends keyof T = never> = {
-  -readonly [F in Kept]: z.output<T[F]>;
-} & { -readonly [F in Exclude<keyof T, Kept>]?: Exclude<z.output<T[F]>, undefined> };
+type NeverAbsent<T extends FieldTable> = {
+  [F in keyof T]: undefined extends z.output<T[F]> ? never : z.output<T[F]> extends readonly unknown[] ? F : never;
+}[keyof T];
+
+/**
+ * A record's fields as its table states them: each may be absent, but a list whose missing key
+ * decodes as empty (`listOrEmpty`).
+ */
+export type FieldsOf<T extends FieldTable> = {
+  -readonly [F in NeverAbsent<T>]: z.output<T[F]>;
+} & { -readonly [F in Exclude<keyof T, NeverAbsent<T>>]?: Exclude<z.output<T[F]>, undefined> };
 
 type JsonValue<V> = V extends { toJson(): infer J } ? J : V extends readonly (infer E)[] ? JsonValue<E>[] : V;
 
@@ -91,6 +98,37 @@ export function fieldValues<T extends FieldTable>(record: FieldsOf<T>, table: T)
   const values: Values = {};
   for (const name in table) values[name] = (record as Values)[name];
   return values;
+}
+
+/** The class a record extends: its fields, constructor, JSON and text forms. */
+export type RecordClass<T extends FieldTable, K extends JsonKeys<T>, E extends FieldTable> = new (
+  init?: Init<FieldsOf<T & E>>,
+) => FieldsOf<T & E> & { toJson(): JsonOf<T, K>; toString(): string };
+
+/**
+ * The base of a record named `name` whose fields are `fields`, and `extras` beside them: the
+ * constructor sets them all; the JSON form writes `fields` under their JSON keys, null when
+ * absent; the text form shows `fields` under their own names. Extras appear in neither.
+ */
+export function recordClass<
+  T extends FieldTable,
+  const K extends JsonKeys<T>,
+  E extends FieldTable = Record<never, z.ZodMiniType>,
+>(name: string, fields: T, keys: K, extras?: E): RecordClass<T, K, E> {
+  const table = { ...fields, ...extras } as T & E;
+  return class {
+    constructor(init: Init<FieldsOf<T & E>> = {}) {
+      setFields(this, table, init);
+    }
+
+    toJson() {
+      return recordJson(this as FieldsOf<T>, fields, keys);
+    }
+
+    toString(): string {
+      return recordText(name, fieldValues(this as FieldsOf<T>, fields));
+    }
+  } as RecordClass<T, K, E>;
 }
 
 /** A JSON value that does not have the shape a record needs. */

@@ -21,22 +21,20 @@ export interface WallpaperSearchFields {
   readonly isAdmin: boolean;
 }
 
-/** What a search asks the server for; a value, compared by its fields. */
-export class WallpaperSearch implements WallpaperSearchFields {
-  readonly q: string;
-  readonly tags: readonly string[];
-  readonly color: SearchColor | null;
-  readonly sort: SearchSort | null;
-  readonly categoryId: string | null;
-  readonly isAdmin: boolean;
+export interface WallpaperSearch extends WallpaperSearchFields {}
 
+/** What a search asks the server for; a value, compared by its fields. */
+// biome-ignore lint/suspicious/noUnsafeDeclarationMerging: its constructor sets every field.
+export class WallpaperSearch {
   constructor(init: Partial<WallpaperSearchFields> = {}) {
-    this.q = init.q ?? "";
-    this.tags = Object.freeze([...(init.tags ?? [])]);
-    this.color = init.color ?? null;
-    this.sort = init.sort ?? null;
-    this.categoryId = init.categoryId ?? null;
-    this.isAdmin = init.isAdmin ?? false;
+    Object.assign(this, {
+      q: init.q ?? "",
+      tags: Object.freeze([...(init.tags ?? [])]),
+      color: init.color ?? null,
+      sort: init.sort ?? null,
+      categoryId: init.categoryId ?? null,
+      isAdmin: init.isAdmin ?? false,
+    } satisfies WallpaperSearchFields);
   }
 
   copyWith(changes: Partial<WallpaperSearchFields>): WallpaperSearch {

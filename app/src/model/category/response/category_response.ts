@@ -1,15 +1,4 @@
-import {
-  decode,
-  type FieldsOf,
-  fieldValues,
-  type Init,
-  listOrEmpty,
-  number,
-  recordJson,
-  recordSchema,
-  recordText,
-  setFields,
-} from "../../json";
+import { decode, type FieldsOf, listOrEmpty, number, recordClass, recordSchema } from "../../json";
 import { categorySchema } from "./category";
 
 const fields = {
@@ -18,28 +7,13 @@ const fields = {
   total: number,
 };
 
-export type CategoryResponseFields = FieldsOf<typeof fields, "categories">;
+export type CategoryResponseFields = FieldsOf<typeof fields>;
 
 const categoryResponseSchema = recordSchema(fields, {}, (init) => new CategoryResponse(init));
 
-export interface CategoryResponse extends CategoryResponseFields {}
-
 /** The list of categories, in server order. */
-// biome-ignore lint/suspicious/noUnsafeDeclarationMerging: its constructor sets every field of the table.
-export class CategoryResponse {
-  constructor(init: Init<CategoryResponseFields> = {}) {
-    setFields(this, fields, init);
-  }
-
+export class CategoryResponse extends recordClass("CategoryResponse", fields, {}) {
   static fromJson(json: unknown): CategoryResponse {
     return decode("CategoryResponse", categoryResponseSchema, json);
-  }
-
-  toJson() {
-    return recordJson(this, fields, {});
-  }
-
-  toString(): string {
-    return recordText("CategoryResponse", fieldValues(this, fields));
   }
 }

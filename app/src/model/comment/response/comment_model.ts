@@ -1,14 +1,4 @@
-import {
-  decode,
-  type FieldsOf,
-  fieldValues,
-  type Init,
-  recordJson,
-  recordSchema,
-  recordText,
-  setFields,
-  text,
-} from "../../json";
+import { decode, type FieldsOf, recordClass, recordSchema, text } from "../../json";
 import { userSchema } from "../../user/response/user";
 
 const fields = {
@@ -26,24 +16,9 @@ export type CommentModelFields = FieldsOf<typeof fields>;
 
 const commentModelSchema = recordSchema(fields, keys, (init) => new CommentModel(init));
 
-export interface CommentModel extends CommentModelFields {}
-
 /** One comment under a wallpaper; decoding requires the author object under "userId". */
-// biome-ignore lint/suspicious/noUnsafeDeclarationMerging: its constructor sets every field of the table.
-export class CommentModel {
-  constructor(init: Init<CommentModelFields> = {}) {
-    setFields(this, fields, init);
-  }
-
+export class CommentModel extends recordClass("CommentModel", fields, keys) {
   static fromJson(json: unknown): CommentModel {
     return decode("CommentModel", commentModelSchema, json);
-  }
-
-  toJson() {
-    return recordJson(this, fields, keys);
-  }
-
-  toString(): string {
-    return recordText("CommentModel", fieldValues(this, fields));
   }
 }

@@ -1,5 +1,5 @@
 import { z } from "../../../lib/zod";
-import { absent, type FieldsOf, type Init, recordJson, recordText, setFields, text } from "../../json";
+import { absent, type FieldsOf, recordClass, text } from "../../json";
 
 /** Why a user reports a comment; the server's reason codes. */
 export const REPORT_REASONS = ["spam", "abuse", "sexual", "other"] as const;
@@ -16,20 +16,5 @@ const fields = {
 
 export type ReportCommentRequestFields = FieldsOf<typeof fields>;
 
-export interface ReportCommentRequest extends ReportCommentRequestFields {}
-
 /** Body of `reportComment`. */
-// biome-ignore lint/suspicious/noUnsafeDeclarationMerging: its constructor sets every field of the table.
-export class ReportCommentRequest {
-  constructor(init: Init<ReportCommentRequestFields> = {}) {
-    setFields(this, fields, init);
-  }
-
-  toJson() {
-    return recordJson(this, fields, {});
-  }
-
-  toString(): string {
-    return recordText("ReportCommentRequest", this.toJson());
-  }
-}
+export class ReportCommentRequest extends recordClass("ReportCommentRequest", fields, {}) {}

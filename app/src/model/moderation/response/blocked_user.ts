@@ -1,4 +1,4 @@
-import { decode, type FieldsOf, fieldValues, type Init, recordSchema, recordText, setFields, text } from "../../json";
+import { decode, type FieldsOf, recordClass, recordSchema, text } from "../../json";
 import { userSchema } from "../../user/response/user";
 
 const fields = {
@@ -13,20 +13,9 @@ export type BlockedUserFields = FieldsOf<typeof fields>;
 
 const schema = recordSchema(fields, keys, (init) => new BlockedUser(init));
 
-export interface BlockedUser extends BlockedUserFields {}
-
 /** A user the caller blocked. */
-// biome-ignore lint/suspicious/noUnsafeDeclarationMerging: its constructor sets every field of the table.
-export class BlockedUser {
-  constructor(init: Init<BlockedUserFields> = {}) {
-    setFields(this, fields, init);
-  }
-
+export class BlockedUser extends recordClass("BlockedUser", fields, keys) {
   static fromJson(json: unknown): BlockedUser {
     return decode("BlockedUser", schema, json);
-  }
-
-  toString(): string {
-    return recordText("BlockedUser", fieldValues(this, fields));
   }
 }

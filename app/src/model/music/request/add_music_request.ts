@@ -1,4 +1,4 @@
-import { type FieldsOf, type Init, recordJson, recordText, setFields, text, textList } from "../../json";
+import { type FieldsOf, recordClass, text, textList } from "../../json";
 
 const fields = {
   songName: text,
@@ -11,20 +11,5 @@ const fields = {
 
 export type AddMusicRequestFields = FieldsOf<typeof fields>;
 
-export interface AddMusicRequest extends AddMusicRequestFields {}
-
 /** Body of `addMusic`. */
-// biome-ignore lint/suspicious/noUnsafeDeclarationMerging: its constructor sets every field of the table.
-export class AddMusicRequest {
-  constructor(init: Init<AddMusicRequestFields> = {}) {
-    setFields(this, fields, init);
-  }
-
-  toJson() {
-    return recordJson(this, fields, {});
-  }
-
-  toString(): string {
-    return recordText("AddMusicRequest", this.toJson());
-  }
-}
+export class AddMusicRequest extends recordClass("AddMusicRequest", fields, {}) {}

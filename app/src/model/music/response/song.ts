@@ -1,16 +1,4 @@
-import {
-  decode,
-  extraText,
-  type FieldsOf,
-  fieldValues,
-  type Init,
-  integer,
-  recordJson,
-  recordSchema,
-  recordText,
-  setFields,
-  text,
-} from "../../json";
+import { decode, extraText, type FieldsOf, integer, recordClass, recordSchema, text } from "../../json";
 
 const fields = {
   id: text,
@@ -34,27 +22,16 @@ export type SongFields = FieldsOf<typeof table>;
 
 const songSchema = recordSchema(table, keys, (init) => new Song(init));
 
-export interface Song extends SongFields {}
-
 /** One song of the music player. */
-// biome-ignore lint/suspicious/noUnsafeDeclarationMerging: its constructor sets every field of the table.
-export class Song {
-  constructor(init: Init<SongFields> = {}) {
-    setFields(this, table, init);
-  }
-
+export class Song extends recordClass("Song", fields, keys, extras) {
   static fromJson(json: unknown): Song {
     return decode("Song", songSchema, json);
   }
 
-  toJson() {
+  override toJson() {
     return {
-      ...recordJson(this, fields, keys),
+      ...super.toJson(),
       ...(this.coverThumbhash !== undefined ? { coverThumbhash: this.coverThumbhash } : {}),
     };
-  }
-
-  toString(): string {
-    return recordText("Song", fieldValues(this, fields));
   }
 }

@@ -1,4 +1,4 @@
-import { type FieldsOf, type Init, recordJson, recordText, setFields, text } from "../../json";
+import { type FieldsOf, recordClass, text } from "../../json";
 
 const fields = {
   userId: text,
@@ -10,20 +10,5 @@ const fields = {
 
 export type UpdateAvatarRequestFields = FieldsOf<typeof fields>;
 
-export interface UpdateAvatarRequest extends UpdateAvatarRequestFields {}
-
 /** Body of `updateAvatar`. */
-// biome-ignore lint/suspicious/noUnsafeDeclarationMerging: its constructor sets every field of the table.
-export class UpdateAvatarRequest {
-  constructor(init: Init<UpdateAvatarRequestFields> = {}) {
-    setFields(this, fields, init);
-  }
-
-  toJson() {
-    return recordJson(this, fields, {});
-  }
-
-  toString(): string {
-    return recordText("UpdateAvatarRequest", this.toJson());
-  }
-}
+export class UpdateAvatarRequest extends recordClass("UpdateAvatarRequest", fields, {}) {}

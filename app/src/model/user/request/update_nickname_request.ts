@@ -1,4 +1,4 @@
-import { type FieldsOf, type Init, recordJson, recordText, setFields, text } from "../../json";
+import { type FieldsOf, recordClass, text } from "../../json";
 
 const fields = {
   userId: text,
@@ -9,20 +9,5 @@ const fields = {
 
 export type UpdateNicknameRequestFields = FieldsOf<typeof fields>;
 
-export interface UpdateNicknameRequest extends UpdateNicknameRequestFields {}
-
 /** Body of `updateNickname`. */
-// biome-ignore lint/suspicious/noUnsafeDeclarationMerging: its constructor sets every field of the table.
-export class UpdateNicknameRequest {
-  constructor(init: Init<UpdateNicknameRequestFields> = {}) {
-    setFields(this, fields, init);
-  }
-
-  toJson() {
-    return recordJson(this, fields, {});
-  }
-
-  toString(): string {
-    return recordText("UpdateNicknameRequest", this.toJson());
-  }
-}
+export class UpdateNicknameRequest extends recordClass("UpdateNicknameRequest", fields, {}) {}

@@ -6,10 +6,9 @@ import {
   flag,
   type Init,
   parseJsonText,
-  recordJson,
+  recordClass,
   recordSchema,
   recordText,
-  setFields,
   text,
 } from "../../json";
 
@@ -38,15 +37,8 @@ export type UserFields = FieldsOf<typeof table>;
 
 export const userSchema = recordSchema(table, keys, (init) => new User(init));
 
-export interface User extends UserFields {}
-
 /** The signed-in user (with its bearer token), or the author of a comment. */
-// biome-ignore lint/suspicious/noUnsafeDeclarationMerging: its constructor sets every field of the table.
-export class User {
-  constructor(init: Init<UserFields> = {}) {
-    setFields(this, table, init);
-  }
-
+export class User extends recordClass("User", fields, keys, extras) {
   static fromJson(json: unknown): User {
     return decode("User", userSchema, json);
   }
@@ -56,9 +48,9 @@ export class User {
     return User.fromJson(parseJsonText("User", raw));
   }
 
-  toJson() {
+  override toJson() {
     return {
-      ...recordJson(this, fields, keys),
+      ...super.toJson(),
       ...(this.avatarThumbhash !== undefined ? { avatarThumbhash: this.avatarThumbhash } : {}),
     };
   }
@@ -81,7 +73,7 @@ export class User {
   }
 
   /** The token is masked: screen states print users, and a printed state must not leak it. */
-  toString(): string {
+  override toString(): string {
     return recordText("User", {
       ...fieldValues(this, fields),
       token: this.token === undefined ? undefined : "***",

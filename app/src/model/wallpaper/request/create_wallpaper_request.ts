@@ -1,4 +1,4 @@
-import { type FieldsOf, type Init, readonlyTextList, recordJson, recordText, setFields, text } from "../../json";
+import { type FieldsOf, type Init, readonlyTextList, recordClass, recordText, text } from "../../json";
 
 const fields = { name: text, imageS3: text, categoryId: text };
 
@@ -10,22 +10,19 @@ const extras = {
 
 export type CreateWallpaperRequestFields = FieldsOf<typeof fields & typeof extras>;
 
-export interface CreateWallpaperRequest extends CreateWallpaperRequestFields {}
-
 /** Body of `createWallpaper`: one per uploaded image. */
-// biome-ignore lint/suspicious/noUnsafeDeclarationMerging: its constructor sets every field of the table.
-export class CreateWallpaperRequest {
+export class CreateWallpaperRequest extends recordClass("CreateWallpaperRequest", fields, {}, extras) {
   constructor(init: Init<CreateWallpaperRequestFields> = {}) {
-    setFields(this, fields, init);
+    super(init);
     this.tags = init.tags?.length ? [...init.tags] : undefined;
   }
 
-  toJson() {
-    const json = recordJson(this, fields, {});
+  override toJson() {
+    const json = super.toJson();
     return this.tags ? { ...json, tags: [...this.tags] } : json;
   }
 
-  toString(): string {
+  override toString(): string {
     return recordText("CreateWallpaperRequest", this.toJson());
   }
 }

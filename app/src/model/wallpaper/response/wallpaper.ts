@@ -3,14 +3,10 @@ import {
   extraSize,
   extraText,
   type FieldsOf,
-  fieldValues,
   flag,
-  type Init,
   integer,
-  recordJson,
+  recordClass,
   recordSchema,
-  recordText,
-  setFields,
   text,
 } from "../../json";
 
@@ -41,22 +37,15 @@ export type WallpaperFields = FieldsOf<typeof table>;
 
 export const wallpaperSchema = recordSchema(table, keys, (init) => new Wallpaper(init));
 
-export interface Wallpaper extends WallpaperFields {}
-
 /** One wallpaper image. */
-// biome-ignore lint/suspicious/noUnsafeDeclarationMerging: its constructor sets every field of the table.
-export class Wallpaper {
-  constructor(init: Init<WallpaperFields> = {}) {
-    setFields(this, table, init);
-  }
-
+export class Wallpaper extends recordClass("Wallpaper", fields, keys, extras) {
   static fromJson(json: unknown): Wallpaper {
     return decode("Wallpaper", wallpaperSchema, json);
   }
 
-  toJson() {
+  override toJson() {
     return {
-      ...recordJson(this, fields, keys),
+      ...super.toJson(),
       // The placeholder's fields follow only when known, as the server sends them.
       ...(this.thumbhash !== undefined ? { thumbhash: this.thumbhash } : {}),
       ...(this.width !== undefined && this.height !== undefined ? { width: this.width, height: this.height } : {}),
@@ -66,9 +55,5 @@ export class Wallpaper {
   /** A new wallpaper with the same fields (the eight and the placeholder's); callers then change the copy. */
   copyWith(): Wallpaper {
     return new Wallpaper(this);
-  }
-
-  toString(): string {
-    return recordText("Wallpaper", fieldValues(this, fields));
   }
 }
