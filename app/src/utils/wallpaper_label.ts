@@ -1,7 +1,8 @@
 import { tr } from "../lib/translation";
 import type { Wallpaper } from "../model/index";
 
-const counted = (count: number | null | undefined, one: string, many: string): string =>
+/** A count in words, by the keys of its singular and plural texts ("1 like", "12 likes"). */
+export const countText = (count: number | null | undefined, one: string, many: string): string =>
   (count ?? 0) === 1 ? tr(one) : tr(many, [String(count ?? 0)]);
 
 /**
@@ -12,7 +13,7 @@ export function wallpaperLabel(wallpaper: Wallpaper): string {
   const name = wallpaper.name?.trim();
   return [
     ...(name ? [name] : []),
-    counted(wallpaper.totalLike, "one_like", "likes_count"),
-    counted(wallpaper.totalDownload, "one_download", "downloads_count"),
+    countText(wallpaper.totalLike, "one_like", "likes_count"),
+    countText(wallpaper.totalDownload, "one_download", "downloads_count"),
   ].join(", ");
 }

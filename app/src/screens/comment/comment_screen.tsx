@@ -197,6 +197,10 @@ export function CommentScreen({
   );
 }
 
+/** Screens too short for a sheet of 0.7 of their height, and the part of theirs the sheet takes. */
+const SHORT_SCREEN = "(max-height: 599px)";
+const TALL_SHEET = 0.92;
+
 /** The sheet's element, defined on first use; a failed load is fetched afresh the next time. */
 const modalElement = new ModuleLoader(() => import("@ionic/core/components/ion-modal.js"));
 const defineModal = (): Promise<void> => modalElement.load().then((m) => m.defineCustomElement());
@@ -213,8 +217,12 @@ export function showCommentSheet(wallpaper: Wallpaper): Promise<void> {
   modal.className = "comment-sheet";
   // The sheet's dialog is named after its title.
   modal.setAttribute("aria-label", tr("comment"));
-  modal.breakpoints = [0, 0.7];
-  modal.initialBreakpoint = 0.7;
+  // A short screen (a phone on its side) would leave a strip of a few comments: the sheet takes
+  // nearly all of its height there.
+  const short = matchMedia(SHORT_SCREEN).matches;
+  if (short) modal.classList.add("comment-sheet--tall");
+  modal.breakpoints = [0, short ? TALL_SHEET : 0.7];
+  modal.initialBreakpoint = short ? TALL_SHEET : 0.7;
   modal.handle = false;
   modal.backdropDismiss = false;
   const content = document.createElement("div");

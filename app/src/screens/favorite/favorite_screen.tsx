@@ -2,11 +2,12 @@ import "./favorite_screen.css";
 import { IonContent, IonSpinner, type RefresherEventDetail } from "@ionic/react";
 import { VirtuosoMasonry } from "@virtuoso.dev/masonry";
 import { useCallback, useEffect, useRef, useState } from "react";
-import { useCubitState, useObservable, usePullUp, useStartAndListen } from "../../lib/hooks";
+import { useCubitState, useMediaQuery, useObservable, usePullUp, useStartAndListen } from "../../lib/hooks";
 import { appNavigator } from "../../lib/navigator";
 import { useScoped } from "../../lib/scope_context";
 import { tr } from "../../lib/translation";
 import type { Wallpaper } from "../../model/index";
+import { DESKTOP } from "../../utils/desktop";
 import {
   DislikeWallpaperEvent,
   eventBus,
@@ -58,6 +59,10 @@ function FavoriteScreen() {
   const shown = useRef<FavoriteStateData>(state.data);
   if (state.tag !== "updateHasNextPage") shown.current = state.data;
   const { wallpapers, hasNextPage } = shown.current;
+  // Two columns on a phone; a desktop keeps the cells about as wide as a phone's.
+  const desktop = useMediaQuery(DESKTOP);
+  const wide = useMediaQuery("(min-width: 1500px)");
+  const columnCount = wide ? 6 : desktop ? 4 : 2;
 
   useStartAndListen(
     cubit,
@@ -121,7 +126,7 @@ function FavoriteScreen() {
             </IonRefresher>
             <VirtuosoMasonry
               className="ion-content-scroll-host favorite-grid"
-              columnCount={2}
+              columnCount={columnCount}
               data={wallpapers as Wallpaper[]}
               context={context.current}
               ItemContent={MasonryCell}

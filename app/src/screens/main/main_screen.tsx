@@ -2,9 +2,10 @@ import "./main_screen.css";
 import { IonIcon, IonPage } from "@ionic/react";
 import { type KeyboardEvent, memo, Suspense, useLayoutEffect, useReducer, useRef, useState } from "react";
 import { currentEdition, F } from "../../flavors";
-import { useAfterFirstLayout, useCubitState } from "../../lib/hooks";
+import { useAfterFirstLayout, useCubitState, useMediaQuery } from "../../lib/hooks";
 import { OwnScope, useScoped } from "../../lib/scope_context";
 import { tr } from "../../lib/translation";
+import { DESKTOP } from "../../utils/desktop";
 import { readableOnWhite } from "../../utils/theme";
 import { scrollToTop } from "../../widgets/scroll_to_top";
 import { MainCubit } from "./cubit/main_cubit";
@@ -59,12 +60,14 @@ export default function MainScreen() {
   // The edition colour, darkened where it is too light for a label on the white bar.
   const selectedColour = readableOnWhite(currentEdition().editionColor);
   const tabBar = useRef<HTMLDivElement>(null);
+  // From desktop widths the tabs are a rail down the left side instead of a bar along the bottom.
+  const rail = useMediaQuery(DESKTOP);
 
   // Arrow keys, Home and End move between the tabs and select the tab they land on.
   const onTabKey = (event: KeyboardEvent) => {
     const moves: Record<string, number> = {
-      ArrowRight: current + 1,
-      ArrowLeft: current - 1,
+      [rail ? "ArrowDown" : "ArrowRight"]: current + 1,
+      [rail ? "ArrowUp" : "ArrowLeft"]: current - 1,
       Home: 0,
       End: tabs.length - 1,
     };
@@ -92,7 +95,14 @@ export default function MainScreen() {
         </div>
         {banner && <div className="main-screen__banner" ref={bannerBox} data-testid="main-banner" />}
       </div>
-      <div className="main-screen__tab-bar" id="main-tab-bar" role="tablist" ref={tabBar} onKeyDown={onTabKey}>
+      <div
+        className="main-screen__tab-bar"
+        id="main-tab-bar"
+        role="tablist"
+        aria-orientation={rail ? "vertical" : "horizontal"}
+        ref={tabBar}
+        onKeyDown={onTabKey}
+      >
         {tabs.map((tab, i) => {
           const selected = i === current;
           return (

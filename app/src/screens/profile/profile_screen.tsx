@@ -35,8 +35,8 @@ export default function ProfileScreen() {
       <IonContent>
         <div className="profile-screen__row">
           <CustomAvatarWidget
-            width="calc(var(--w) * 300)"
-            height="calc(var(--w) * 300)"
+            width="var(--profile-avatar)"
+            height="var(--profile-avatar)"
             avatar={user.avatar}
             placeholder={user.avatarThumbhash}
           />

@@ -9,10 +9,14 @@ import {
   shareSocial,
   trash,
 } from "ionicons/icons";
+import "./detail_desktop.css";
+import type { ReactNode } from "react";
 import { F, Flavor } from "../../../flavors";
 import { useMediaQuery } from "../../../lib/hooks";
 import { tr } from "../../../lib/translation";
 import type { Wallpaper } from "../../../model/index";
+import { DESKTOP } from "../../../utils/desktop";
+import { countText } from "../../../utils/wallpaper_label";
 import { NetworkImage } from "../../../widgets/network_image";
 import { compactCount } from "../../wallpaper/widgets/compact_count";
 import { ActionButtonWidget } from "./action_button_widget";
@@ -47,26 +51,32 @@ const capitalizeWords = (text: string): string =>
     .map((word) => (word ? word[0].toUpperCase() + word.slice(1).toLowerCase() : word))
     .join(" ");
 
-/** One page of a detail pager: the picture filling the screen and the action column. */
+/**
+ * One page of a detail pager: the picture filling the screen and the action column over it; on a
+ * desktop the picture as large as it fits, beside a panel with its name, facts, controls and tags.
+ */
 export function WallpaperDetailItem({ wallpaper, actions }: { wallpaper: Wallpaper; actions: WallpaperDetailActions }) {
   const enabled = wallpaper.isEnable === true;
   const noop = () => {};
+  const desktop = useMediaQuery(DESKTOP);
   // A screen wider than tall shows the whole picture; a portrait wallpaper would be cut to a strip.
-  const wholePicture = useMediaQuery("(orientation: landscape)");
-  return (
-    <div className="wallpaper-detail-item" data-wallpaper-id={wallpaper.id}>
-      <div className="swiper-zoom-container wallpaper-detail-item__zoom">
-        <NetworkImage
-          className="wallpaper-detail-item__image swiper-zoom-target"
-          src={wallpaper.imageS3}
-          sizes="100vw"
-          widths={DETAIL_WIDTHS}
-          alt={wallpaper.name ?? ""}
-          loading="eager"
-          placeholder={wallpaper.thumbhash}
-          fit={wholePicture ? "contain" : "cover"}
-        />
-      </div>
+  const wholePicture = useMediaQuery("(orientation: landscape)") || desktop;
+  const picture = (
+    <div className="swiper-zoom-container wallpaper-detail-item__zoom">
+      <NetworkImage
+        className="wallpaper-detail-item__image swiper-zoom-target"
+        src={wallpaper.imageS3}
+        sizes="100vw"
+        widths={DETAIL_WIDTHS}
+        alt={wallpaper.name ?? ""}
+        loading="eager"
+        placeholder={wallpaper.thumbhash}
+        fit={wholePicture ? "contain" : "cover"}
+      />
+    </div>
+  );
+  const controls = (
+    <>
       <div className="wallpaper-detail-item__actions">
         {F.flavor === Flavor.admin && (
           <ActionButtonWidget
@@ -120,7 +130,33 @@ export function WallpaperDetailItem({ wallpaper, actions }: { wallpaper: Wallpap
         )}
       </div>
       <DetailTags tags={actions.tagsOf?.(wallpaper)} onTag={actions.onTag} />
+    </>
+  );
+  return (
+    <div
+      className={desktop ? "wallpaper-detail-item wallpaper-detail-item--desktop" : "wallpaper-detail-item"}
+      data-wallpaper-id={wallpaper.id}
+    >
+      {picture}
+      {desktop ? <DetailPanel wallpaper={wallpaper}>{controls}</DetailPanel> : controls}
     </div>
+  );
+}
+
+/** The desktop page's side panel: the wallpaper's name and facts above its controls and tags. */
+function DetailPanel({ wallpaper, children }: { wallpaper: Wallpaper; children: ReactNode }) {
+  const size = wallpaper.width && wallpaper.height ? `${wallpaper.width} × ${wallpaper.height}` : null;
+  const facts = [
+    ...(size ? [size] : []),
+    countText(wallpaper.totalLike, "one_like", "likes_count"),
+    countText(wallpaper.totalDownload, "one_download", "downloads_count"),
+  ];
+  return (
+    <aside className="wallpaper-detail-item__panel" aria-label={wallpaper.name || undefined}>
+      {wallpaper.name && <h2 className="wallpaper-detail-item__name">{wallpaper.name}</h2>}
+      <p className="wallpaper-detail-item__facts">{facts.join(" · ")}</p>
+      {children}
+    </aside>
   );
 }
 
