@@ -19,9 +19,7 @@ export async function generatePgDataset(client: pg.Client, imageKey: string, now
   const likeHasCategory = cols.some((c) => c.name === "category_id");
   const bench = cat("0");
   await client.query("begin");
-  // The bulk load needs none of the per-row bookkeeping triggers on likes (the change versions no
-  // server reads yet): a million of them would take minutes. The counters are set from the rows below.
-  await client.query("alter table likes disable trigger user");
+  const bookkeeping = await withoutChangeVersions(client);
   await client.query(
     `insert into categories (id, name, icon_key, is_enable, created_at)
      select ${cat("i")}, 'Category ' || i, $1, 1, $2::bigint - 1000000 + i from generate_series(0, ${categories - 1}) i`,
@@ -58,7 +56,7 @@ export async function generatePgDataset(client: pg.Client, imageKey: string, now
     update categories set
       wallpaper_count = (select count(*) from wallpapers w where w.category_id = categories.id),
       enabled_wallpaper_count = (select count(*) from wallpapers w where w.category_id = categories.id and w.is_enable = 1)`);
-  await client.query("alter table likes enable trigger user");
+  await bookkeeping.restore();
   await client.query("commit");
   await client.query("analyze");
 
@@ -82,6 +80,25 @@ export async function generatePgDataset(client: pg.Client, imageKey: string, now
     commentedWallpaperId: benchWallpaper(SIZES.benchCategoryWallpapers - 1),
     pairWallpaperIds,
   };
+}
+
+/**
+ * Turns off, until `restore`, the triggers that raise the change versions of kept answers: a bulk
+ * load raises one row's version once per inserted row, each time past every version it wrote
+ * before, which for a million rows takes hours; no server reads the versions yet. Run inside the
+ * load's transaction.
+ */
+export async function withoutChangeVersions(client: pg.Client): Promise<{ restore(): Promise<void> }> {
+  const { rows } = await client.query<{ table: string; trigger: string }>(
+    `select c.relname as table, t.tgname as trigger from pg_trigger t
+     join pg_class c on c.oid = t.tgrelid join pg_proc p on p.oid = t.tgfoid
+     where c.relnamespace = current_schema()::regnamespace and p.proname = 'raise_change_version'`,
+  );
+  const each = async (action: "disable" | "enable") => {
+    for (const r of rows) await client.query(`alter table "${r.table}" ${action} trigger "${r.trigger}"`);
+  };
+  await each("disable");
+  return { restore: () => each("enable") };
 }
 
 /** Wallpapers whose totalLike differs from their number of likes. */

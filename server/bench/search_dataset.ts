@@ -1,6 +1,7 @@
 import type SqliteDatabase from "better-sqlite3";
 import type pg from "pg";
 import { COLOUR_NAMES } from "../src/tags.js";
+import { withoutChangeVersions } from "./pg_dataset.js";
 
 /**
  * Worded names, tags and picture colours for the generated wallpapers, so that search has text to
@@ -74,6 +75,7 @@ export async function preparePgSearchDataset(client: pg.Client, imageKey: string
   const at = (list: readonly string[], index: string) => `(${sqlList(list)})[1 + (${index})]`;
   const capital = (e: string) => `initcap(${e})`;
   await client.query("begin");
+  const bookkeeping = await withoutChangeVersions(client);
   // The picture itself was stored through SQLite: its rows are made here as the store would.
   await client.query(
     `insert into files (key, kind, content_type, size, width, height, original_name, uploader_id, created_at, color_name, dark)
@@ -99,6 +101,7 @@ export async function preparePgSearchDataset(client: pg.Client, imageKey: string
      from (select wallpaper_id, string_agg(tag, ', ' order by position) as tags from wallpaper_tags group by wallpaper_id) t
      where t.wallpaper_id = s.wallpaper_id`,
   );
+  await bookkeeping.restore();
   await client.query("commit");
   await client.query("analyze");
 }
