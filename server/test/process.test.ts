@@ -129,6 +129,36 @@ describe("the server process", () => {
   );
 });
 
+describe("Listening on", () => {
+  let dataDir: string;
+  beforeAll(async () => {
+    dataDir = await mkdtemp(path.join(tmpdir(), "wallpaper-listen-"));
+  });
+  afterAll(() => rm(dataDir, { recursive: true, force: true }));
+
+  it.each([["1"], ["2"]])(
+    "names the address bound with %s process(es), 0.0.0.0 included",
+    async (processes) => {
+      const port = await freePort();
+      const server = run(
+        process.execPath,
+        ["--import", "tsx", "src/server.ts", "serve"],
+        { DATA_DIR: path.join(dataDir, processes), HOST: "0.0.0.0", PORT: String(port), SERVER_PROCESSES: processes },
+        serverDir,
+      );
+      try {
+        await expect
+          .poll(() => server.output().out, { timeout: 60_000, interval: 200 })
+          .toMatch(new RegExp(`^Listening on http://0\\.0\\.0\\.0:${port}[ (]`, "m"));
+      } finally {
+        server.child.kill("SIGTERM");
+        await server.exited;
+      }
+    },
+    90_000,
+  );
+});
+
 describe("npm start", () => {
   let dataDir: string;
   let started: ChildProcess | undefined;
