@@ -251,6 +251,8 @@ describe("npm start", () => {
       const npm = run("npm", ["start"], { ...env(), PORT: String(taken.port) }, rootDir);
       expect(await npm.exited).not.toBe(0);
       expect(npm.output().err).toContain(`port ${taken.port} is in use; set PORT\n`);
+      // Told before the web app is looked at (or built) and the demo content made.
+      expect(npm.output().out).not.toMatch(/web app|Demo content/);
       expect(npm.output().err).not.toMatch(/EADDRINUSE| {4}at /);
     } finally {
       await taken.close();
