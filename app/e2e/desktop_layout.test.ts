@@ -87,7 +87,8 @@ for (const { width, height, desktop } of sizes) {
         expect(side.x).toBeGreaterThanOrEqual(picture.x + picture.width - 1);
         expect(actions.x).toBeGreaterThanOrEqual(side.x);
         expect(actions.x + actions.width).toBeLessThanOrEqual(side.x + side.width + 1);
-        expect(picture.height).toBeGreaterThan(height * 0.8);
+        // The row of like wallpapers under it takes the rest.
+        expect(picture.height).toBeGreaterThan(height * 0.7);
         expect(picture.width).toBeGreaterThan(width * 0.5);
       } else {
         await expect(item.locator(".wallpaper-detail-item__panel")).toHaveCount(0);

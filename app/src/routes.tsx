@@ -20,7 +20,8 @@ const adminScreen = (name: string): LoadableComponent =>
  * "/reported-comments-screen", "/wallpaper-preview-screen" ("wallpaper": the `Wallpaper` to move,
  * zoom and set), "/songs-admin-screen", "/search-screen" ("tag": a tag to search at once), "/auto-change-screen",
  * "/shortcuts-guide-screen" ("link": the rotation's picture link), "/daily-picks-screen" ("category":
- * the `Category` whose coming days an admin pins).
+ * the `Category` whose coming days an admin pins), "/more-like-this-screen" ("wallpaper": the
+ * `Wallpaper` whose like ones are shown).
  * A name whose screen is not part of the app yet has no line.
  */
 const table: ReadonlyArray<readonly [string, LoadableComponent]> = [
@@ -55,6 +56,7 @@ const table: ReadonlyArray<readonly [string, LoadableComponent]> = [
   ["/auto-change-screen", screen(() => import("./screens/auto_change/auto_change_screen"))],
   ["/shortcuts-guide-screen", screen(() => import("./screens/shortcuts_guide/shortcuts_guide_screen"))],
   ["/daily-picks-screen", screen(() => import("./screens/daily_picks/daily_picks_screen"))],
+  ["/more-like-this-screen", screen(() => import("./screens/more_like_this/more_like_this_screen"))],
 ];
 
 /** The route names the table knows, in its compare order. */

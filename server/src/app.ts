@@ -50,6 +50,7 @@ import remoteConfigRoutes from "./routes/remote_config.js";
 import rotationRoutes from "./routes/rotation.js";
 import rotationLinkRoutes from "./routes/rotation_link.js";
 import searchRoutes from "./routes/search.js";
+import similarRoutes from "./routes/similar.js";
 import uploadRoutes from "./routes/upload.js";
 import userRoutes from "./routes/user.js";
 import wallpaperRoutes from "./routes/wallpaper.js";
@@ -229,6 +230,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
       await api.register(authRoutes);
       await api.register(wallpaperRoutes);
       await api.register(searchRoutes);
+      await api.register(similarRoutes);
       await api.register(dailyRoutes);
       await api.register(rotationRoutes);
       await api.register(uploadRoutes);

@@ -198,6 +198,11 @@ export class RestClient {
     return decodeTagCounts(await this.send("GET", "wallpaper/tags", { queries }));
   }
 
+  /** Shown wallpapers of the same category that share the wallpaper's tags or its colour. */
+  async getSimilarWallpapers(wallpaperId: string): Promise<WallpaperResponse> {
+    return WallpaperResponse.fromJson(await this.send("GET", path`wallpaper/${wallpaperId}/similar`));
+  }
+
   async getWallpaperTags(wallpaperId: string): Promise<string[]> {
     return decodeTags(await this.send("GET", path`wallpaper/${wallpaperId}/tags`, { quiet: true }));
   }

@@ -100,6 +100,10 @@ export class DataRepository {
     return this._client.getTags(queries);
   }
 
+  getSimilarWallpapers(wallpaperId: string): Promise<WallpaperResponse> {
+    return this._client.getSimilarWallpapers(wallpaperId);
+  }
+
   getWallpaperTags(wallpaperId: string): Promise<string[]> {
     return this._client.getWallpaperTags(wallpaperId);
   }

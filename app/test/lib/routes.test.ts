@@ -26,6 +26,7 @@ const COMPARE_ORDER = [
   "/auto-change-screen",
   "/shortcuts-guide-screen",
   "/daily-picks-screen",
+  "/more-like-this-screen",
 ];
 
 describe("RouteGenerator.generateRoute", () => {

@@ -306,4 +306,6 @@ export const de: Record<TranslationKey, string> = {
   next_picture_saved: "Der Link ist zum nächsten Bild weitergegangen, und es wurde auf diesem Gerät gespeichert.",
   history_failed_network: "Nicht gewechselt: keine Verbindung",
   history_failed_gone: "Nicht gewechselt: der Link antwortet nicht mehr",
+  more_like_this: "Mehr davon",
+  no_similar_wallpapers: "Noch nichts Ähnliches",
 };

@@ -301,6 +301,8 @@ export const en = {
   next_picture_saved: "The link moved on to the next picture, and it was saved to this device.",
   history_failed_network: "Not changed: no connection",
   history_failed_gone: "Not changed: the link no longer answers",
+  more_like_this: "More like this",
+  no_similar_wallpapers: "Nothing like it yet",
 };
 
 export type TranslationKey = keyof typeof en;

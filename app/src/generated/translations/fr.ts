@@ -304,4 +304,6 @@ export const fr: Record<TranslationKey, string> = {
   next_picture_saved: "Le lien est passé à l'image suivante, enregistrée sur cet appareil.",
   history_failed_network: "Non changé : pas de connexion",
   history_failed_gone: "Non changé : le lien ne répond plus",
+  more_like_this: "Plus comme celui-ci",
+  no_similar_wallpapers: "Rien de semblable pour le moment",
 };

@@ -298,4 +298,6 @@ export const ja: Record<TranslationKey, string> = {
   next_picture_saved: "リンクは次の画像に進み、この端末に保存されました。",
   history_failed_network: "変更されませんでした：接続がありません",
   history_failed_gone: "変更されませんでした：リンクが応答しません",
+  more_like_this: "似た壁紙",
+  no_similar_wallpapers: "似た壁紙はまだありません",
 };

@@ -297,4 +297,6 @@ export const ko: Record<TranslationKey, string> = {
   next_picture_saved: "링크가 다음 사진으로 넘어갔고, 이 기기에 저장했습니다.",
   history_failed_network: "바뀌지 않음: 연결 없음",
   history_failed_gone: "바뀌지 않음: 링크가 더 이상 응답하지 않음",
+  more_like_this: "비슷한 배경화면",
+  no_similar_wallpapers: "아직 비슷한 배경화면이 없습니다",
 };

@@ -303,4 +303,6 @@ export const ru: Record<TranslationKey, string> = {
   next_picture_saved: "Ссылка перешла к следующей картинке, и она сохранена на это устройство.",
   history_failed_network: "Не сменено: нет соединения",
   history_failed_gone: "Не сменено: ссылка больше не отвечает",
+  more_like_this: "Похожие",
+  no_similar_wallpapers: "Похожих пока нет",
 };

@@ -293,4 +293,6 @@ export const th: Record<TranslationKey, string> = {
   next_picture_saved: "ลิงก์ไปยังรูปถัดไปแล้ว และบันทึกรูปไว้ในอุปกรณ์นี้แล้ว",
   history_failed_network: "ไม่ได้เปลี่ยน: ไม่มีการเชื่อมต่อ",
   history_failed_gone: "ไม่ได้เปลี่ยน: ลิงก์ไม่ตอบสนองแล้ว",
+  more_like_this: "วอลเปเปอร์ที่คล้ายกัน",
+  no_similar_wallpapers: "ยังไม่มีวอลเปเปอร์ที่คล้ายกัน",
 };

@@ -300,4 +300,6 @@ export const vi: Record<Exclude<TranslationKey, "music">, string> = {
   next_picture_saved: "Liên kết đã chuyển sang ảnh tiếp theo và ảnh đã được lưu vào thiết bị này.",
   history_failed_network: "Không đổi: không có kết nối",
   history_failed_gone: "Không đổi: liên kết không còn phản hồi",
+  more_like_this: "Hình tương tự",
+  no_similar_wallpapers: "Chưa có hình tương tự",
 };

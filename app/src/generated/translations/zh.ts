@@ -292,4 +292,6 @@ export const zh: Record<TranslationKey, string> = {
   next_picture_saved: "链接已切换到下一张图片，并已保存到此设备。",
   history_failed_network: "未更换：没有网络连接",
   history_failed_gone: "未更换：链接已不再响应",
+  more_like_this: "更多类似",
+  no_similar_wallpapers: "暂无类似壁纸",
 };

@@ -1,4 +1,5 @@
 import {
+  albums,
   chatbubbleEllipses,
   cloudDownload,
   eye,
@@ -13,11 +14,13 @@ import "./detail_desktop.css";
 import type { ReactNode } from "react";
 import { F, Flavor } from "../../../flavors";
 import { useMediaQuery } from "../../../lib/hooks";
+import { appNavigator } from "../../../lib/navigator";
 import { tr } from "../../../lib/translation";
 import type { Wallpaper } from "../../../model/index";
 import { DESKTOP } from "../../../utils/desktop";
 import { countText } from "../../../utils/wallpaper_label";
 import { NetworkImage } from "../../../widgets/network_image";
+import { MoreLikeThisRow } from "../../more_like_this/widgets/more_like_this_row";
 import { compactCount } from "../../wallpaper/widgets/compact_count";
 import { ActionButtonWidget } from "./action_button_widget";
 
@@ -128,6 +131,14 @@ export function WallpaperDetailItem({ wallpaper, actions }: { wallpaper: Wallpap
             onPressed={() => actions.onDelete?.(wallpaper)}
           />
         )}
+        {/* A desktop shows the like wallpapers under the picture; a phone opens them from here. */}
+        {!desktop && (
+          <ActionButtonWidget
+            label={tr("more_like_this")}
+            icon={albums}
+            onPressed={() => void appNavigator.pushNamed("/more-like-this-screen", { wallpaper })}
+          />
+        )}
       </div>
       <DetailTags tags={actions.tagsOf?.(wallpaper)} onTag={actions.onTag} />
     </>
@@ -137,8 +148,20 @@ export function WallpaperDetailItem({ wallpaper, actions }: { wallpaper: Wallpap
       className={desktop ? "wallpaper-detail-item wallpaper-detail-item--desktop" : "wallpaper-detail-item"}
       data-wallpaper-id={wallpaper.id}
     >
-      {picture}
-      {desktop ? <DetailPanel wallpaper={wallpaper}>{controls}</DetailPanel> : controls}
+      {desktop ? (
+        <>
+          <div className="wallpaper-detail-item__main">
+            {picture}
+            <MoreLikeThisRow wallpaper={wallpaper} />
+          </div>
+          <DetailPanel wallpaper={wallpaper}>{controls}</DetailPanel>
+        </>
+      ) : (
+        <>
+          {picture}
+          {controls}
+        </>
+      )}
     </div>
   );
 }
