@@ -3,7 +3,8 @@
  * Measures the web app as a phone on a slow network sees it: builds, starts the product on a free
  * port with fresh demo data, then runs Lighthouse's mobile preset (simulated slow 4G, 4x CPU)
  * RUNS times per edition in Debian's Chromium and prints the medians, and the bytes a real
- * browser downloads before the onboarding screen shows. Then the feed, in a phone-sized page:
+ * browser downloads before the onboarding screen shows, with its time to interactive, its Speed Index and
+ * the moment the welcome screen's CONTINUE is usable on throttled network and CPU. Then the feed, in a phone-sized page:
  * the time from CONTINUE until the pictures of the first screen of the feed are painted, the
  * bytes of the whole first visit, and, with the CPU slowed four times, the long tasks, blocking
  * time and the browser's style, layout, paint and script time during a 20-second scripted scroll.
@@ -159,6 +160,9 @@ async function lighthouseRun(url, port) {
     fcp: audits["first-contentful-paint"].numericValue,
     lcp: audits["largest-contentful-paint"].numericValue,
     tbt: audits["total-blocking-time"].numericValue,
+    // The welcome screen's CONTINUE is usable once the page is interactive.
+    tti: audits.interactive.numericValue,
+    si: audits["speed-index"].numericValue,
     bytes: transfer(() => true),
     jsBytes: transfer((item) => item.resourceType === "Script"),
     requests: items.length,
@@ -200,6 +204,41 @@ async function bytesBeforeOnboarding(browser, url) {
   await context.close();
   const counted = [...before].filter((id) => sizes.has(id));
   return { bytes: counted.reduce((sum, id) => sum + sizes.get(id), 0), requests: counted.length };
+}
+
+/** Lighthouse's own applied throttling for its mobile preset: slow 4G with four times slower CPU. */
+const SLOW_4G = { latency: 562.5, downloadThroughput: (1474.56 * 1024) / 8, uploadThroughput: (675 * 1024) / 8 };
+
+/**
+ * The moment the welcome screen's CONTINUE can be used, in a fresh phone-sized page on slow 4G
+ * with the CPU slowed four times: the "continue-ready" mark the screen sets once the button is
+ * enabled with its handler attached, counted from the start of navigation.
+ */
+async function continueReady(browser, url) {
+  const context = await browser.newContext({
+    viewport: { width: 412, height: 915 },
+    deviceScaleFactor: 2.625,
+    isMobile: true,
+    hasTouch: true,
+  });
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send("Network.enable");
+  await cdp.send("Network.emulateNetworkConditions", { offline: false, ...SLOW_4G });
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
+  try {
+    await page.goto(url);
+    const mark = await page.waitForFunction(() => performance.getEntriesByName("continue-ready")[0]?.startTime, null, {
+      timeout: 60_000,
+      polling: 100,
+    });
+    return await mark.jsonValue();
+  } catch {
+    // A build without the mark (an earlier baseline) or a page that never got there.
+    return Number.NaN;
+  } finally {
+    await context.close();
+  }
 }
 
 /**
@@ -389,6 +428,10 @@ try {
         results.get(build).push(await lighthouseRun(`${build.base}/${edition}/`, chrome.port));
     }
     loads.push(load());
+    const ready = new Map(builds.map((b) => [b, []]));
+    for (let i = 0; i < runs; i++) {
+      for (const build of builds) ready.get(build).push(await continueReady(browser, `${build.base}/${edition}/`));
+    }
     for (const build of builds) {
       const start = await bytesBeforeOnboarding(browser, `${build.base}/${edition}/`);
       const pick = (key) => median(results.get(build).map((r) => r[key]));
@@ -399,6 +442,9 @@ try {
         s(pick("fcp")),
         s(pick("lcp")),
         `${Math.round(pick("tbt"))} ms`,
+        s(pick("tti")),
+        s(pick("si")),
+        s(median(ready.get(build))),
         kB(pick("bytes")),
         kB(pick("jsBytes")),
         pick("requests"),
@@ -444,8 +490,27 @@ try {
 if (!feedOnly)
   printTable(
     `Lighthouse ${runs > 1 ? `median of ${runs} runs` : "1 run"}, mobile preset (simulated slow 4G, 4x CPU):`,
-    ["edition", "perf", "a11y", "FCP", "LCP", "TBT", "bytes", "JS bytes", "requests", "before onboarding"],
+    [
+      "edition",
+      "perf",
+      "a11y",
+      "FCP",
+      "LCP",
+      "TBT",
+      "TTI",
+      "SI",
+      "CONTINUE",
+      "bytes",
+      "JS bytes",
+      "requests",
+      "before onboarding",
+    ],
     rows,
+  );
+if (!feedOnly)
+  console.log(
+    "TTI: time to interactive, when the welcome screen's CONTINUE is usable (simulated); SI: Speed Index.\n" +
+      'CONTINUE: the screen\'s "continue-ready" mark (enabled, handler attached) in a page on slow 4G at 4x CPU, applied.',
   );
 printTable(
   `Feed at 412 x 915 (${runs > 1 ? `median of ${runs} runs` : "1 run"}): CONTINUE until the first screen's pictures are painted, ` +

@@ -37,6 +37,8 @@ export async function startEdition(edition: string): Promise<void> {
     import("./main"),
     import("react-dom/client"),
     import("./lib/translation_loader").then(({ loadLanguageOf }) => loadLanguageOf(globalThis.navigator?.language)),
+    // The HTTP library, which the sign-in needs first thing: fetched beside the app, not after it.
+    import("axios"),
   ]);
   const flavor = Flavor.byName(edition);
   if (!flavor) throw new Error(`No edition ${edition}`);

@@ -18,6 +18,8 @@ export default function OnboardingScreen() {
   const cubit = useScoped(OnBoardingCubit, () => new OnBoardingCubit());
   const { data } = useCubitState(cubit);
   useAfterFirstLayout(() => {
+    // CONTINUE is in the page with its handler from here on: the moment the benchmark reports.
+    performance.mark?.("continue-ready");
     void cubit.getWallpapers();
     // The main screen comes next: its code is fetched while the welcome shows.
     appNavigator.prefetch("/main-screen");

@@ -3,6 +3,7 @@ import "./splash_screen.css";
 import { IonContent, IonPage } from "@ionic/react";
 import { argbToCss, currentEdition } from "../../flavors";
 import { useAfterFirstLayout, useObservable } from "../../lib/hooks";
+import { appNavigator } from "../../lib/navigator";
 import { useScoped } from "../../lib/scope_context";
 import { tr } from "../../lib/translation";
 import { assetUrl } from "../../utils/asset_url";
@@ -26,6 +27,8 @@ export default function SplashScreen() {
   useAfterFirstLayout(() => {
     removeStaticSplash();
     void cubit.start();
+    // The welcome screen comes next: its code arrives while the device signs in.
+    appNavigator.prefetch("/onboarding-screen");
   });
   return (
     <IonPage className="splash-screen">
