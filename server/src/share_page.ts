@@ -2,6 +2,7 @@ import type { Kysely } from "kysely";
 import type { Config } from "./config.js";
 import { tagsOf } from "./db/tags.js";
 import type { Database } from "./db/types.js";
+import { sharedWallpaperRow } from "./db/wallpapers.js";
 import { isId } from "./ids.js";
 import { THUMBNAIL_MAX_SIDE } from "./media/thumbnail.js";
 import { fileUrl } from "./storage/urls.js";
@@ -50,14 +51,7 @@ export async function sharedWallpaper(
   categoryId: string | null = null,
 ): Promise<SharedWallpaper | undefined> {
   if (!isId(id)) return undefined;
-  let query = db
-    .selectFrom("wallpapers as w")
-    .leftJoin("files as f", "f.key", "w.image_key")
-    .select(["w.name", "w.image_key", "f.width", "f.height"])
-    .where("w.id", "=", id)
-    .where("w.is_enable", "=", 1);
-  if (categoryId !== null) query = query.where("w.category_id", "=", categoryId);
-  const row = await query.executeTakeFirst();
+  const row = await sharedWallpaperRow(db, id, categoryId);
   if (!row) return undefined;
   const tags = await tagsOf(db, id);
   const size = row.width && row.height ? thumbnailSize(row.width, row.height, SHARE_IMAGE_WIDTH) : {};

@@ -1,6 +1,7 @@
-import { type ExpressionBuilder, type Kysely, PostgresAdapter } from "kysely";
+import { type ExpressionBuilder, type Insertable, type Kysely, PostgresAdapter } from "kysely";
 import { badRequest } from "../errors.js";
 import { factsColumns, type ImageFacts } from "../media/image_facts.js";
+import { changeCategoryListing } from "./category_listing.js";
 import type { PictureFactsRow } from "./rows.js";
 import type { Database, FilesTable } from "./types.js";
 
@@ -117,9 +118,7 @@ export async function saveImageFacts(db: Db, key: string, facts: ImageFacts): Pr
       .where("thumbhash", "is", null)
       .executeTakeFirst();
     if (Number(result.numUpdatedRows) === 0) return false;
-    await trx
-      .updateTable("categories")
-      .set((eb) => ({ list_version: eb("list_version", "+", 1) }))
+    await changeCategoryListing(trx)
       .where("id", "in", (eb) => eb.selectFrom("wallpapers").select("category_id").where("image_key", "=", key))
       .execute();
     return true;
@@ -206,4 +205,14 @@ export async function fileAccessRow(
   if (!row) return undefined;
   const enabled = row.enabled === null || row.enabled === undefined ? null : Number(row.enabled);
   return { removed: row.removed_at !== null, wallpaperEnabled: enabled };
+}
+
+/** Records a stored upload. */
+export async function insertFile(db: Db, values: Insertable<FilesTable>): Promise<void> {
+  await db.insertInto("files").values(values).execute();
+}
+
+/** Removes a file's record. */
+export async function deleteFileRecord(db: Db, key: string): Promise<void> {
+  await db.deleteFrom("files").where("key", "=", key).execute();
 }

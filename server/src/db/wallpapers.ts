@@ -1,9 +1,11 @@
 import { type Kysely, PostgresAdapter, sql } from "kysely";
+import { changeCategoryListing } from "./category_listing.js";
 import { claimStoredFiles, markFilesRemoved } from "./files.js";
 import { retryConflicts, transact } from "./retry.js";
 import type { WallpaperRow } from "./rows.js";
 import { writeTags } from "./tags.js";
 import type { Database } from "./types.js";
+import type { Visibility } from "./visibility.js";
 import { runWrite } from "./write_batch.js";
 
 type Db = Kysely<Database>;
@@ -139,11 +141,7 @@ const onPostgres = (db: Db) => db.getExecutor().adapter instanceof PostgresAdapt
 /** PostgreSQL's answer to a row naming one that is gone (a like of a wallpaper just taken down). */
 const isForeignKeyViolation = (error: unknown) => (error as { code?: unknown } | null)?.code === "23503";
 
-/**
- * Whether a wallpaper exists for a caller: a disabled wallpaper exists for admins only. Writes of
- * other callers to a disabled wallpaper change nothing and answer as for an unknown id.
- */
-export type Visibility = "all" | "enabled";
+export type { Visibility } from "./visibility.js";
 
 const enabledOnly = (visibility: Visibility, table?: string) =>
   visibility === "enabled" ? sql.raw(table ? ` and ${table}.is_enable = 1` : " and is_enable = 1") : sql``;
@@ -320,12 +318,7 @@ export async function setWallpaperEnabled(
       .returning("category_id")
       .executeTakeFirst();
     if (changed)
-      await trx
-        .updateTable("categories")
-        .set((eb) => ({
-          enabled_wallpaper_count: eb("enabled_wallpaper_count", "+", enabled ? 1 : -1),
-          list_version: eb("list_version", "+", 1),
-        }))
+      await changeCategoryListing(trx, { enabled: enabled ? 1 : -1 })
         .where("id", "=", changed.category_id)
         .execute();
     const row = await visibleRow(trx, wallpaperId, "all");
@@ -349,13 +342,7 @@ export async function createWallpaper(
   audit?: (trx: Db) => Promise<void>,
 ) {
   return transact(db, async (trx) => {
-    const category = await trx
-      .updateTable("categories")
-      .set((eb) => ({
-        wallpaper_count: eb("wallpaper_count", "+", 1),
-        enabled_wallpaper_count: eb("enabled_wallpaper_count", "+", 1),
-        list_version: eb("list_version", "+", 1),
-      }))
+    const category = await changeCategoryListing(trx, { wallpapers: 1, enabled: 1 })
       .where("id", "=", values.categoryId)
       .executeTakeFirst();
     if (Number(category.numUpdatedRows) === 0) return undefined;
@@ -414,6 +401,32 @@ export async function likedAmong(db: Db, userId: string, wallpaperIds: string[])
 }
 
 /**
+ * A shown wallpaper's name and picture with the picture's size (when known), for a shared link;
+ * of `categoryId` only, when given.
+ */
+export async function sharedWallpaperRow(db: Db, id: string, categoryId: string | null) {
+  let query = db
+    .selectFrom("wallpapers as w")
+    .leftJoin("files as f", "f.key", "w.image_key")
+    .select(["w.name", "w.image_key", "f.width", "f.height"])
+    .where("w.id", "=", id)
+    .where("w.is_enable", "=", 1);
+  if (categoryId !== null) query = query.where("w.category_id", "=", categoryId);
+  return query.executeTakeFirst();
+}
+
+/** Whether the user likes the wallpaper. */
+export async function isLikedBy(db: Db, userId: string, wallpaperId: string): Promise<boolean> {
+  const like = await db
+    .selectFrom("likes")
+    .select("user_id")
+    .where("user_id", "=", userId)
+    .where("wallpaper_id", "=", wallpaperId)
+    .executeTakeFirst();
+  return like !== undefined;
+}
+
+/**
  * A taken-down picture goes whatever else names it: an avatar, a category's icon or a song's
  * cover that named it falls back to none, so that no other record keeps it stored and served.
  */
@@ -449,13 +462,7 @@ export async function deleteWallpaper(
     await trx.deleteFrom("wallpapers").where("id", "=", wallpaperId).execute();
     await releasePicture(trx, row.image_key);
     await markFilesRemoved(trx, [row.image_key], now);
-    await trx
-      .updateTable("categories")
-      .set((eb) => ({
-        wallpaper_count: eb("wallpaper_count", "-", 1),
-        enabled_wallpaper_count: eb("enabled_wallpaper_count", "-", row.is_enable === 1 ? 1 : 0),
-        list_version: eb("list_version", "+", 1),
-      }))
+    await changeCategoryListing(trx, { wallpapers: -1, enabled: row.is_enable === 1 ? -1 : 0 })
       .where("id", "=", row.category_id)
       .execute();
     const removed = { imageKey: row.image_key, categoryId: row.category_id, name: row.name };

@@ -2,7 +2,13 @@ import path from "node:path";
 import type { FastifyInstance } from "fastify";
 import type { Caller } from "../auth/guards.js";
 import { cropSizesOf, forgetCrops } from "../db/crops.js";
-import { deleteIfUnreferenced, filesMarkedRemoved, forgetRemovedFile } from "../db/files.js";
+import {
+  deleteFileRecord,
+  deleteIfUnreferenced,
+  filesMarkedRemoved,
+  forgetRemovedFile,
+  insertFile,
+} from "../db/files.js";
 import { quotaWaitMs, type Reservation, releaseUpload, reserveUpload } from "../db/upload_quota.js";
 import { badRequest, HttpError, payloadTooLarge } from "../errors.js";
 import { contentTypeOfKey, newUploadKey, type UploadKind } from "../storage/keys.js";
@@ -104,22 +110,19 @@ export async function storeUpload(app: FastifyInstance, input: UploadInput): Pro
   await storage.put(key, bytes, contentType);
   try {
     await db.transaction().execute(async (trx) => {
-      await trx
-        .insertInto("files")
-        .values({
-          key,
-          kind: input.kind,
-          content_type: contentType,
-          size: bytes.length,
-          width,
-          height,
-          duration_ms: durationMs,
-          ...factsColumns(facts),
-          original_name: originalName,
-          uploader_id: input.uploaderId,
-          created_at: Date.now(),
-        })
-        .execute();
+      await insertFile(trx, {
+        key,
+        kind: input.kind,
+        content_type: contentType,
+        size: bytes.length,
+        width,
+        height,
+        duration_ms: durationMs,
+        ...factsColumns(facts),
+        original_name: originalName,
+        uploader_id: input.uploaderId,
+        created_at: Date.now(),
+      });
       if (input.audit) await input.audit(trx, key);
     });
   } catch (err) {
@@ -132,7 +135,7 @@ export async function storeUpload(app: FastifyInstance, input: UploadInput): Pro
 
 /** Removes a stored upload, its thumbnails and its record. */
 export async function discardUpload(app: FastifyInstance, key: string): Promise<void> {
-  await app.db.deleteFrom("files").where("key", "=", key).execute();
+  await deleteFileRecord(app.db, key);
   await deleteStoredObjects(app, key);
 }
 

@@ -12,6 +12,7 @@ import {
   listComments,
   readsOwnPage,
 } from "../db/comments.js";
+import { visibilityFor, wallpaperVisible } from "../db/visibility.js";
 import { badRequest, conflict, forbidden, notFound } from "../errors.js";
 import { newId } from "../ids.js";
 import type { ChangeScope } from "../kept/change_signal.js";
@@ -53,11 +54,8 @@ const comments: FastifyPluginAsyncTypebox = async (app) => {
     reportThreshold: config.comments.reportThreshold,
   });
 
-  /** A disabled wallpaper exists for admins only. */
   async function assertWallpaper(id: string, caller: Caller) {
-    let query = app.db.selectFrom("wallpapers").select("id").where("id", "=", id);
-    if (caller.role !== "admin") query = query.where("is_enable", "=", 1);
-    if (!(await query.executeTakeFirst())) throw notFound(`No wallpaper with id ${id}`);
+    if (!(await wallpaperVisible(app.db, id, visibilityFor(caller.role)))) throw notFound(`No wallpaper with id ${id}`);
   }
 
   /** The comment as the caller may see it: hidden ones and those of hidden wallpapers are a 404. */
@@ -65,7 +63,8 @@ const comments: FastifyPluginAsyncTypebox = async (app) => {
     const row = await findComment(app.db, id);
     const admin = caller.role === "admin";
     const hidden = row && row.report_count >= config.comments.reportThreshold && row.user_id !== caller.id;
-    if (!row || (!admin && (row.is_enable !== 1 || hidden))) throw notFound(`No comment with id ${id}`);
+    const ofHiddenWallpaper = row && row.is_enable !== 1 && visibilityFor(caller.role) !== "all";
+    if (!row || ofHiddenWallpaper || (!admin && hidden)) throw notFound(`No comment with id ${id}`);
     return row;
   }
 
@@ -108,8 +107,7 @@ const comments: FastifyPluginAsyncTypebox = async (app) => {
         key,
         async () => {
           const found = await listComments(app.db, wallpaperId, Math.max(offset, 0), limit, reader);
-          // A disabled wallpaper exists for admins only.
-          return found && (found.enabled || admin) ? found.comments.map(toJson) : null;
+          return found && (found.enabled || visibilityFor(caller.role) === "all") ? found.comments.map(toJson) : null;
         },
         caller.id,
       );

@@ -3,6 +3,7 @@ import { Type } from "typebox";
 import { auditActor, callerOf, requireAdmin, requireUser } from "../auth/guards.js";
 import { recordAudit } from "../db/audit.js";
 import { setWallpaperTags, tagsOf, topTags } from "../db/tags.js";
+import { visibilityFor, wallpaperVisible } from "../db/visibility.js";
 import { likedAmong } from "../db/wallpapers.js";
 import { notFound } from "../errors.js";
 import { feedBody } from "../kept/feed_json.js";
@@ -53,10 +54,9 @@ const search: FastifyPluginAsyncTypebox = async (app) => {
     async (request, reply) => {
       const caller = callerOf(request);
       const { page, limit, category_id, q, tag, color, dark, sort, isAdmin, hidden } = request.query;
-      const admin = caller.role === "admin";
       // Hidden wallpapers do not exist for other callers: asking for them alone finds nothing.
-      if (hidden === true && !admin) return { wallpapers: [], total: 0 };
-      const visibility = hidden === true ? "hidden" : admin && isAdmin === true ? "all" : "enabled";
+      if (hidden === true && visibilityFor(caller.role) !== "all") return { wallpapers: [], total: 0 };
+      const visibility = hidden === true ? "hidden" : visibilityFor(caller.role, isAdmin === true);
       const filter = {
         categoryId: category_id,
         query: parseSearch(q),
@@ -101,7 +101,7 @@ const search: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request) => {
       const { category_id, limit, isAdmin } = request.query;
-      const includeDisabled = isAdmin === true && callerOf(request).role === "admin";
+      const includeDisabled = visibilityFor(callerOf(request).role, isAdmin === true) === "all";
       return { tags: await topTags(app.db, category_id, includeDisabled, limit) };
     },
   );
@@ -120,9 +120,8 @@ const search: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request) => {
       const { wallpaperId } = request.params;
-      let query = app.db.selectFrom("wallpapers").select("id").where("id", "=", wallpaperId);
-      if (callerOf(request).role !== "admin") query = query.where("is_enable", "=", 1);
-      if (!(await query.executeTakeFirst())) throw notFound(`No wallpaper with id ${wallpaperId}`);
+      if (!(await wallpaperVisible(app.db, wallpaperId, visibilityFor(callerOf(request).role))))
+        throw notFound(`No wallpaper with id ${wallpaperId}`);
       return { tags: await tagsOf(app.db, wallpaperId) };
     },
   );

@@ -3,7 +3,8 @@ import type { FastifyRequest } from "fastify";
 import { Type } from "typebox";
 import { assertSelf, callerOf, requireWriter } from "../auth/guards.js";
 import { findUser } from "../auth/users.js";
-import { claimStoredFiles, withAvatarFacts } from "../db/files.js";
+import { withAvatarFacts } from "../db/files.js";
+import { updateAvatar, updateProfile } from "../db/users.js";
 import { badRequest, unauthorized } from "../errors.js";
 import { userJson } from "../present.js";
 import { bearer, errors, Nullable, NullableText, Text, User } from "../schemas.js";
@@ -51,11 +52,7 @@ const user: FastifyPluginAsyncTypebox = async (app) => {
       if (length < 1 || length > MAX_NICKNAME_LENGTH)
         throw badRequest(`"nickname" must hold 1 to ${MAX_NICKNAME_LENGTH} characters after trimming, got ${length}`);
       const id = callerOf(request).id;
-      await db
-        .updateTable("users")
-        .set({ nickname, ...appIdChange(request.body.appId), updated_at: Date.now() })
-        .where("id", "=", id)
-        .execute();
+      await updateProfile(db, id, { nickname, ...appIdChange(request.body.appId) }, Date.now());
       return answer(request, request.bearerToken ?? "");
     },
   );
@@ -80,14 +77,7 @@ const user: FastifyPluginAsyncTypebox = async (app) => {
       assertSelf(request, request.body.userId);
       const id = callerOf(request).id;
       const avatarKey = await ownAvatarKey(app, request.body.avatar, id);
-      await db.transaction().execute(async (trx) => {
-        await trx
-          .updateTable("users")
-          .set({ avatar_key: avatarKey, ...appIdChange(request.body.appId), updated_at: Date.now() })
-          .where("id", "=", id)
-          .execute();
-        await claimStoredFiles(trx, [{ key: avatarKey, field: "avatar" }]);
-      });
+      await updateAvatar(db, id, avatarKey, appIdChange(request.body.appId), Date.now());
       return answer(request, request.bearerToken ?? "");
     },
   );

@@ -4,6 +4,7 @@ import { Type } from "typebox";
 import { assertSelf, auditActor, callerOf, requireAdmin, requireUser, requireWriter } from "../auth/guards.js";
 import { recordAudit } from "../db/audit.js";
 import { pictureFactsOf } from "../db/files.js";
+import { type Visibility, visibilityFor } from "../db/visibility.js";
 import {
   countDownload,
   countWallpapers,
@@ -11,11 +12,11 @@ import {
   deleteWallpaper,
   dislikeWallpaper,
   findWallpaper,
+  isLikedBy,
   likeWallpaper,
   listLikedWallpapers,
   listWallpapers,
   setWallpaperEnabled,
-  type Visibility,
 } from "../db/wallpapers.js";
 import { badRequest, notFound } from "../errors.js";
 import { newId } from "../ids.js";
@@ -37,9 +38,7 @@ const wallpaper: FastifyPluginAsyncTypebox = async (app) => {
   const { config } = app;
   const pages = new WallpaperPages(app.db, config, app.kept, app.changes);
   const likedLists = new FreshAnswers("liked-list", app.kept, app.changes, ["wallpapers", "likes"]);
-  /** Disabled wallpapers exist for admins only. */
-  const visibilityFor = (request: FastifyRequest): Visibility =>
-    callerOf(request).role === "admin" ? "all" : "enabled";
+  const visibleTo = (request: FastifyRequest): Visibility => visibilityFor(callerOf(request).role);
   const found = (row: WallpaperRow | undefined, isLike: boolean, id: string) => {
     if (!row) throw notFound(`No wallpaper with id ${id}`);
     return wallpaperJson(config, row, isLike);
@@ -66,7 +65,10 @@ const wallpaper: FastifyPluginAsyncTypebox = async (app) => {
     async (request, reply) => {
       const caller = callerOf(request);
       const { page, limit, category_id, isAdmin } = request.query;
-      const filter = { categoryId: category_id, includeDisabled: isAdmin === true && caller.role === "admin" };
+      const filter = {
+        categoryId: category_id,
+        includeDisabled: visibilityFor(caller.role, isAdmin === true) === "all",
+      };
       const offset = pageOffset(page, limit);
       if (offset === null)
         return sendKept(
@@ -140,7 +142,7 @@ const wallpaper: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const { wallpaperId } = request.params;
       const row = await findWallpaper(app.db, wallpaperId, callerOf(request).id, request.query.category_id);
-      const visible = row && (row.is_enable === 1 || visibilityFor(request) === "all");
+      const visible = row && (row.is_enable === 1 || visibleTo(request) === "all");
       return found(visible ? row : undefined, row?.is_like === 1, wallpaperId);
     },
   );
@@ -160,7 +162,7 @@ const wallpaper: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       assertSelf(request, request.params.userId);
       const { wallpaperId } = request.params;
-      const row = await likeWallpaper(app.db, callerOf(request).id, wallpaperId, Date.now(), visibilityFor(request));
+      const row = await likeWallpaper(app.db, callerOf(request).id, wallpaperId, Date.now(), visibleTo(request));
       return found(row, true, wallpaperId);
     },
   );
@@ -180,7 +182,7 @@ const wallpaper: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       assertSelf(request, request.params.userId);
       const { wallpaperId } = request.params;
-      const row = await dislikeWallpaper(app.db, callerOf(request).id, wallpaperId, visibilityFor(request));
+      const row = await dislikeWallpaper(app.db, callerOf(request).id, wallpaperId, visibleTo(request));
       return found(row, false, wallpaperId);
     },
   );
@@ -199,8 +201,8 @@ const wallpaper: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request) => {
       const { wallpaperId } = request.params;
-      const row = await countDownload(app.db, wallpaperId, visibilityFor(request));
-      return found(row, row ? await isLikedBy(callerOf(request).id, wallpaperId) : false, wallpaperId);
+      const row = await countDownload(app.db, wallpaperId, visibleTo(request));
+      return found(row, row ? await isLikedBy(app.db, callerOf(request).id, wallpaperId) : false, wallpaperId);
     },
   );
 
@@ -229,7 +231,7 @@ const wallpaper: FastifyPluginAsyncTypebox = async (app) => {
         );
         // Its picture's access changed: this process forgets what it knew at once.
         app.fileAccess.changed();
-        return found(row, row ? await isLikedBy(callerOf(request).id, wallpaperId) : false, wallpaperId);
+        return found(row, row ? await isLikedBy(app.db, callerOf(request).id, wallpaperId) : false, wallpaperId);
       },
     );
 
@@ -303,16 +305,6 @@ const wallpaper: FastifyPluginAsyncTypebox = async (app) => {
       return reply.code(204).send(null);
     },
   );
-
-  async function isLikedBy(userId: string, wallpaperId: string): Promise<boolean> {
-    const like = await app.db
-      .selectFrom("likes")
-      .select("user_id")
-      .where("user_id", "=", userId)
-      .where("wallpaper_id", "=", wallpaperId)
-      .executeTakeFirst();
-    return like !== undefined;
-  }
 };
 
 export default wallpaper;
