@@ -1,9 +1,10 @@
 import type { Kysely } from "kysely";
 import type { Database, RoleOrigin } from "../db/types.js";
+import { adminRows, roleOf, type UserRef, updateUser, upsertDeviceAdmin } from "../db/users.js";
 import { notFound } from "../errors.js";
 import { newDeviceUser } from "./users.js";
 
-export type UserRef = { deviceId: string } | { userId: string };
+export type { UserRef };
 
 /**
  * Gives a user the stored admin role, recorded as given by `origin`. A device that never signed in
@@ -18,18 +19,13 @@ export async function grantAdmin(
 ): Promise<string> {
   const granted = { role: "admin", role_origin: origin, role_granted_at: now, updated_at: now } as const;
   if ("userId" in ref) {
-    const user = await db.selectFrom("users").select("role").where("id", "=", ref.userId).executeTakeFirst();
+    const user = await roleOf(db, ref);
     if (!user) throw notFound(`No user with id ${ref.userId}`);
-    if (user.role !== "admin") await db.updateTable("users").set(granted).where("id", "=", ref.userId).execute();
+    if (user.role !== "admin") await updateUser(db, ref.userId, granted);
     return ref.userId;
   }
-  await db
-    .insertInto("users")
-    .values({ ...newDeviceUser(ref.deviceId, "admin", now), role_origin: origin, role_granted_at: now })
-    .onConflict((oc) => oc.column("device_id").doUpdateSet(granted).where("users.role", "<>", "admin"))
-    .execute();
-  const row = await db.selectFrom("users").select("id").where("device_id", "=", ref.deviceId).executeTakeFirstOrThrow();
-  return row.id;
+  const row = { ...newDeviceUser(ref.deviceId, "admin", now), role_origin: origin, role_granted_at: now };
+  return upsertDeviceAdmin(db, row, granted);
 }
 
 /** Takes the stored admin role from a user; answers its id and whether it had the role. */
@@ -38,19 +34,11 @@ export async function revokeAdmin(
   ref: UserRef,
   now = Date.now(),
 ): Promise<{ id: string; wasAdmin: boolean }> {
-  const query = db.selectFrom("users").select(["id", "role"]);
-  const user = await ("userId" in ref
-    ? query.where("id", "=", ref.userId)
-    : query.where("device_id", "=", ref.deviceId)
-  ).executeTakeFirst();
+  const user = await roleOf(db, ref);
   if (!user)
     throw notFound("userId" in ref ? `No user with id ${ref.userId}` : `No user with device id ${ref.deviceId}`);
   if (user.role !== "admin") return { id: user.id, wasAdmin: false };
-  await db
-    .updateTable("users")
-    .set({ role: "user", role_origin: null, role_granted_at: null, updated_at: now })
-    .where("id", "=", user.id)
-    .execute();
+  await updateUser(db, user.id, { role: "user", role_origin: null, role_granted_at: null, updated_at: now });
   return { id: user.id, wasAdmin: true };
 }
 
@@ -66,13 +54,7 @@ export interface AdminRow {
 
 /** Every user with the stored admin role, oldest first. */
 export async function listAdmins(db: Kysely<Database>): Promise<AdminRow[]> {
-  const rows = await db
-    .selectFrom("users")
-    .select(["id", "device_id", "nickname", "role_origin", "role_granted_at", "created_at"])
-    .where("role", "=", "admin")
-    .orderBy("created_at")
-    .orderBy("id")
-    .execute();
+  const rows = await adminRows(db);
   return rows.map((r) => ({
     id: r.id,
     deviceId: r.device_id,
@@ -84,10 +66,6 @@ export async function listAdmins(db: Kysely<Database>): Promise<AdminRow[]> {
 }
 
 export async function setBlocked(db: Kysely<Database>, userId: string, blocked: boolean, now = Date.now()) {
-  const result = await db
-    .updateTable("users")
-    .set({ blocked: blocked ? 1 : 0, updated_at: now })
-    .where("id", "=", userId)
-    .executeTakeFirst();
-  if (Number(result.numUpdatedRows) === 0) throw notFound(`No user with id ${userId}`);
+  if (!(await updateUser(db, userId, { blocked: blocked ? 1 : 0, updated_at: now })))
+    throw notFound(`No user with id ${userId}`);
 }

@@ -1,5 +1,6 @@
 import type { Kysely } from "kysely";
 import { authVersionNow, dataVersion } from "../db/connect.js";
+import { readAuthVersion } from "../db/tokens.js";
 import type { Database } from "../db/types.js";
 import type { ChangeSignal } from "../kept/change_signal.js";
 
@@ -47,8 +48,8 @@ export function watchAuthVersion(
   let again = false;
   let unsubscribe: (() => void) | undefined;
   const read = async () => {
-    const row = await db.selectFrom("auth_version").select("version").where("id", "=", 1).executeTakeFirst();
-    if (row) seen(Number(row.version));
+    const version = await readAuthVersion(db);
+    if (version !== undefined) seen(version);
   };
   if (!sync) {
     const poll = async () => {

@@ -1,6 +1,7 @@
 import { createHash, randomBytes } from "node:crypto";
 import type { Kysely } from "kysely";
 import { LRUCache } from "lru-cache";
+import { deleteExpiredTokens, deleteOlderTokens, insertToken, tokenUser } from "../db/tokens.js";
 import type { Database } from "../db/types.js";
 import type { Caller } from "./guards.js";
 import { TokenMisses } from "./token_misses.js";
@@ -21,10 +22,7 @@ export function bearerToken(header: string | undefined): string | null {
 
 export async function issueToken(db: Kysely<Database>, userId: string, ttlMs: number, now = Date.now()) {
   const token = newToken();
-  await db
-    .insertInto("tokens")
-    .values({ token_hash: hashToken(token), user_id: userId, created_at: now, expires_at: now + ttlMs })
-    .execute();
+  await insertToken(db, { token_hash: hashToken(token), user_id: userId, created_at: now, expires_at: now + ttlMs });
   return { token, expiresAt: now + ttlMs };
 }
 
@@ -38,26 +36,11 @@ export async function pruneUserTokens(
   newestHash: string,
   keep = TOKENS_PER_USER,
 ): Promise<number> {
-  const others = db
-    .selectFrom("tokens")
-    .select("token_hash")
-    .where("user_id", "=", userId)
-    .where("token_hash", "<>", newestHash)
-    .orderBy("created_at", "desc")
-    .orderBy("token_hash", "desc")
-    .limit(keep - 1);
-  const result = await db
-    .deleteFrom("tokens")
-    .where("user_id", "=", userId)
-    .where("token_hash", "<>", newestHash)
-    .where("token_hash", "not in", others)
-    .executeTakeFirst();
-  return Number(result.numDeletedRows);
+  return deleteOlderTokens(db, userId, newestHash, keep);
 }
 
 export async function pruneExpiredTokens(db: Kysely<Database>, now = Date.now()): Promise<number> {
-  const result = await db.deleteFrom("tokens").where("expires_at", "<=", now).executeTakeFirst();
-  return Number(result.numDeletedRows);
+  return deleteExpiredTokens(db, now);
 }
 
 export interface CacheEntry {
@@ -92,12 +75,7 @@ export function createCallerResolver(
       misses.add(token, now);
       return null;
     }
-    const row = await db
-      .selectFrom("tokens")
-      .innerJoin("users", "users.id", "tokens.user_id")
-      .select(["users.id", "users.role", "users.blocked", "tokens.expires_at"])
-      .where("tokens.token_hash", "=", hash)
-      .executeTakeFirst();
+    const row = await tokenUser(db, hash);
     if (!row || row.expires_at <= now) {
       cache.delete(hash);
       if (started === generation) misses.add(token, now);

@@ -1,12 +1,20 @@
-import type { Insertable, Kysely, Selectable } from "kysely";
+import type { Kysely } from "kysely";
 import type { Config } from "../config.js";
 import { recordAudit } from "../db/audit.js";
 import { transact } from "../db/retry.js";
-import type { Database, UsersTable } from "../db/types.js";
+import type { Database } from "../db/types.js";
+import {
+  type DeviceUserRow,
+  findUser,
+  findUserByDevice,
+  insertDeviceUser,
+  type UserRow,
+  updateUser,
+} from "../db/users.js";
 import { newId } from "../ids.js";
 import { hashToken, issueToken, pruneExpiredTokens, pruneUserTokens } from "./tokens.js";
 
-export type UserRow = Selectable<UsersTable>;
+export { findUser, type UserRow };
 
 /** Users made by device sign-in. */
 export const DEVICE_USER_TYPE = "device";
@@ -14,7 +22,7 @@ export const DEVICE_USER_TYPE = "device";
 export const MAX_DEVICE_ID_LENGTH = 256;
 
 /** The row of a device's user before it has a nickname, avatar or app. */
-export function newDeviceUser(deviceId: string, role: UserRow["role"], now: number): Insertable<UsersTable> {
+export function newDeviceUser(deviceId: string, role: UserRow["role"], now: number): DeviceUserRow {
   return {
     id: newId(now),
     device_id: deviceId,
@@ -33,10 +41,6 @@ export function newDeviceUser(deviceId: string, role: UserRow["role"], now: numb
 
 let lastPrune = 0;
 
-export async function findUser(db: Kysely<Database>, id: string): Promise<UserRow | undefined> {
-  return db.selectFrom("users").selectAll().where("id", "=", id).executeTakeFirst();
-}
-
 /**
  * The user of a device, made on first sight (when `mayCreate` allows; it throws otherwise);
  * concurrent first sign-ins end with one row.
@@ -47,15 +51,10 @@ async function findOrCreateDeviceUser(
   now: number,
   mayCreate?: () => void,
 ): Promise<UserRow> {
-  const existing = await db.selectFrom("users").selectAll().where("device_id", "=", deviceId).executeTakeFirst();
+  const existing = await findUserByDevice(db, deviceId);
   if (existing) return existing;
   mayCreate?.();
-  await db
-    .insertInto("users")
-    .values(newDeviceUser(deviceId, "user", now))
-    .onConflict((oc) => oc.column("device_id").doNothing())
-    .execute();
-  return db.selectFrom("users").selectAll().where("device_id", "=", deviceId).executeTakeFirstOrThrow();
+  return insertDeviceUser(db, newDeviceUser(deviceId, "user", now));
 }
 
 /**
@@ -75,7 +74,7 @@ export async function signInWithDevice(
     const granted = { role: "admin", role_origin: "ADMIN_DEVICE_IDS", role_granted_at: now, updated_at: now } as const;
     const id = user.id;
     await transact(db, async (trx) => {
-      await trx.updateTable("users").set(granted).where("id", "=", id).execute();
+      await updateUser(trx, id, granted);
       await recordAudit(
         trx,
         {

@@ -216,3 +216,9 @@ export async function insertFile(db: Db, values: Insertable<FilesTable>): Promis
 export async function deleteFileRecord(db: Db, key: string): Promise<void> {
   await db.deleteFrom("files").where("key", "=", key).execute();
 }
+
+/** The version that every change of which files may be served raises, by any process. */
+export async function readFileAccessVersion(db: Db): Promise<number | undefined> {
+  const row = await db.selectFrom("file_access_version").select("version").where("id", "=", 1).executeTakeFirst();
+  return row ? Number(row.version) : undefined;
+}

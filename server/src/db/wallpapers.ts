@@ -415,6 +415,17 @@ export async function sharedWallpaperRow(db: Db, id: string, categoryId: string 
   return query.executeTakeFirst();
 }
 
+/** A shown wallpaper's image key; undefined for a hidden or unknown one. */
+export async function shownImageKey(db: Db, id: string): Promise<string | undefined> {
+  const row = await db
+    .selectFrom("wallpapers")
+    .select("image_key")
+    .where("id", "=", id)
+    .where("is_enable", "=", 1)
+    .executeTakeFirst();
+  return row?.image_key;
+}
+
 /** Whether the user likes the wallpaper. */
 export async function isLikedBy(db: Db, userId: string, wallpaperId: string): Promise<boolean> {
   const like = await db

@@ -1,7 +1,7 @@
 import type { Kysely } from "kysely";
 import { LRUCache } from "lru-cache";
 import { dataVersion, fileAccessVersionNow } from "../db/connect.js";
-import { fileAccessRow } from "../db/files.js";
+import { fileAccessRow, readFileAccessVersion } from "../db/files.js";
 import type { Database } from "../db/types.js";
 import type { ChangeSignal } from "../kept/change_signal.js";
 
@@ -48,12 +48,8 @@ export class FileAccessFacts {
         try {
           do {
             again = false;
-            const row = await db
-              .selectFrom("file_access_version")
-              .select("version")
-              .where("id", "=", 1)
-              .executeTakeFirst();
-            if (row) this.seen(Number(row.version));
+            const version = await readFileAccessVersion(db);
+            if (version !== undefined) this.seen(version);
           } while (again);
         } catch {
           // The next poll tries again.

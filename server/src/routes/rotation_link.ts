@@ -4,6 +4,7 @@ import { Type } from "typebox";
 import { hashToken } from "../auth/tokens.js";
 import { recordCrop } from "../db/crops.js";
 import { type AdvanceMode, advanceRotation, findRotationByToken } from "../db/rotations.js";
+import { shownImageKey } from "../db/wallpapers.js";
 import { HttpError } from "../errors.js";
 import { ErrorBody } from "../schemas.js";
 import { etagMatches } from "./files.js";
@@ -33,15 +34,9 @@ const rotationLinks: FastifyPluginAsyncTypebox = async (app) => {
     });
     // The token may have been replaced while the rotation moved on.
     if (!outcome?.wallpaperId || outcome.row.token_hash !== rotation.token_hash) throw nothing();
-    const wallpaper = await app.db
-      .selectFrom("wallpapers")
-      .select("image_key")
-      .where("id", "=", outcome.wallpaperId)
-      .where("is_enable", "=", 1)
-      .executeTakeFirst();
-    if (!wallpaper) throw nothing();
+    const key = await shownImageKey(app.db, outcome.wallpaperId);
+    if (key === undefined) throw nothing();
     const { width, height } = outcome.row;
-    const key = wallpaper.image_key;
     if (!app.thumbnails.hasCrop(key, width, height)) await recordCrop(app.db, key, width, height, now);
     let picture: Awaited<ReturnType<typeof app.thumbnails.crop>>;
     try {
