@@ -20,15 +20,16 @@ module.exports = {
     {
       name: "react-only-in-views",
       comment:
-        "React is for screens, widgets, the app's root and the hooks that bind view-models to React (lib/*.tsx, lib/hooks.ts, lib/loadable.ts); view-models, services and the data layer are plain TypeScript.",
+        "React is for screens, widgets, the app's root (my_app.tsx, routes.tsx and boot.ts, which mounts it) and the hooks that bind view-models to React (lib/*.tsx, lib/hooks.ts, lib/loadable.ts); view-models, services and the data layer are plain TypeScript.",
       severity: "error",
       from: {
         path: `${app}`,
         pathNot: [
-          `${app}screens/[^/]+/[^/]+\\.tsx$`,
+          `${app}screens/[^/]+/[^/]+\\.tsx?$`,
           `${app}screens/[^/]+/widgets/`,
           `${app}widgets/`,
           `${app}(my_app|routes)\\.tsx$`,
+          `${app}boot\\.ts$`,
           `${app}lib/[^/]+\\.tsx$`,
           `${app}lib/(hooks|loadable)\\.ts$`,
         ],
@@ -110,6 +111,14 @@ module.exports = {
       to: { path: [`${server}(routes|auth)/`, `${server}(app|server|present)\\.ts$`, "^node_modules/fastify"] },
     },
     {
+      name: "queries-only-in-db",
+      comment:
+        "SQL is written in db/, one function per question: elsewhere Kysely is only a type (the handle handed to db/'s functions), never `sql` or another of its builders.",
+      severity: "error",
+      from: { path: server, pathNot: `${server}db/` },
+      to: { path: "^node_modules/kysely(/|$)", dependencyTypesNot: ["type-only"] },
+    },
+    {
       name: "migrations-are-frozen",
       comment: "A migration is frozen in time: it imports nothing of the application, only Kysely and Node.",
       severity: "error",
@@ -119,7 +128,8 @@ module.exports = {
   ],
   options: {
     doNotFollow: { path: "node_modules" },
-    exclude: { path: ["node_modules", "\\.d\\.ts$"] },
+    // node_modules is not followed but stays in the graph: the rules about React, Fastify and Kysely need it.
+    exclude: { path: ["\\.d\\.ts$"] },
     tsPreCompilationDeps: true,
   },
 };

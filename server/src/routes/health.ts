@@ -1,7 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
-import { sql } from "kysely";
 import { Type } from "typebox";
-import { problemText } from "../db/availability.js";
+import { pingDatabase, problemText } from "../db/availability.js";
 
 /** How long a readiness check waits for the database or the storage before calling it unavailable. */
 const CHECK_MS = 3000;
@@ -25,7 +24,7 @@ function within<T>(work: Promise<T>, ms: number): Promise<T> {
 const health: FastifyPluginAsyncTypebox = async (app) => {
   const ready = async () => {
     const [database, storage] = await Promise.all([
-      within(sql`select 1`.execute(app.db), CHECK_MS).then(
+      within(pingDatabase(app.db), CHECK_MS).then(
         () => "ok" as const,
         (error: unknown) => {
           app.log.warn(`health check: the database does not answer (${problemText(error)})`);
