@@ -2,6 +2,7 @@ import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import { Type } from "typebox";
 import { callerOf, requireUser } from "../auth/guards.js";
 import { similarSource, similarWallpapers } from "../db/similar.js";
+import { visibilityFor } from "../db/visibility.js";
 import { likedAmong } from "../db/wallpapers.js";
 import { notFound } from "../errors.js";
 import { feedBody } from "../kept/feed_json.js";
@@ -38,7 +39,7 @@ const similar: FastifyPluginAsyncTypebox = async (app) => {
       const { wallpaperId } = request.params;
       const { limit } = request.query;
       const source = await similarSource(app.db, wallpaperId);
-      if (!source || (!source.enabled && caller.role !== "admin"))
+      if (!source || (!source.enabled && visibilityFor(caller.role) !== "all"))
         throw notFound(`No wallpaper with id ${wallpaperId}`);
       const body = await answers.body(wallpaperId, limit, caller.id, async () => {
         const rows = await similarWallpapers(app.db, wallpaperId, source, limit);
