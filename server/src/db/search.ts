@@ -82,8 +82,8 @@ function matches(kind: Kind, q: SearchQuery, scope: Scope): RawBuilder<{ wallpap
       where wallpaper_fts match ${expression}${inBlock("f.rowid")}`;
   }
   // PostgreSQL: each term's text goes to phraseto_tsquery as a bound value, which reads it as
-  // plain words; the operators between them are written here. The scope's columns sit in the
-  // same GIN index as the document.
+  // plain words; the operators between them are written here. The category sits in the same GIN
+  // index as the document; the colour is checked on the rows the index finds.
   const phrase = (t: SearchTerm) => {
     const words = sql`phraseto_tsquery('simple', search_unaccent(${t.text}))`;
     return t.prefix ? sql`search_prefix(${words})` : words;
