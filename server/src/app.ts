@@ -19,6 +19,7 @@ import {
 } from "./db/availability.js";
 import { createDatabase } from "./db/connect.js";
 import { migrateToLatest } from "./db/migrate.js";
+import { serverSecret } from "./db/secrets.js";
 import type { Database } from "./db/types.js";
 import { HttpError, StartError } from "./errors.js";
 import "./fastify_types.js";
@@ -143,9 +144,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     });
     for (const migration of await migrateToLatest(db, config.database.kind))
       app.log.info({ migration }, "migration applied");
-    config.fileGrantSecret = (
-      await db.selectFrom("server_secrets").select("value").where("name", "=", "file_grant").executeTakeFirstOrThrow()
-    ).value;
+    config.fileGrantSecret = await serverSecret(db, "file_grant");
     const changes = await createChangeSignal(db, config, app.log);
     app.decorate("changes", changes);
     fileAccess.follow(changes);

@@ -91,3 +91,12 @@ export async function unknownCategories(db: Db, ids: string[]): Promise<string[]
   const known = new Set(found.map((r) => r.id));
   return ids.filter((id) => !known.has(id));
 }
+
+/** The categories' list versions and wallpaper counters, which tell whether kept feed rows still hold. */
+export async function categoryListings(db: Db, ids: string[]) {
+  return db
+    .selectFrom("categories")
+    .select(["id", "list_version", "wallpaper_count", "enabled_wallpaper_count"])
+    .where("id", "in", ids)
+    .execute();
+}

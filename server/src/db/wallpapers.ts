@@ -426,6 +426,25 @@ export async function shownImageKey(db: Db, id: string): Promise<string | undefi
   return row?.image_key;
 }
 
+/** The like and download counters of the given wallpapers. */
+export async function countersOf(db: Db, wallpaperIds: string[]) {
+  return db
+    .selectFrom("wallpaper_counters")
+    .select(["wallpaper_id as id", "total_like", "total_download"])
+    .where("wallpaper_id", "in", wallpaperIds)
+    .execute();
+}
+
+/** Which of the given users like which of the given wallpapers. */
+export async function likesAmong(db: Db, userIds: string[], wallpaperIds: string[]) {
+  return db
+    .selectFrom("likes")
+    .select(["user_id", "wallpaper_id"])
+    .where("user_id", "in", userIds)
+    .where("wallpaper_id", "in", wallpaperIds)
+    .execute();
+}
+
 /** Whether the user likes the wallpaper. */
 export async function isLikedBy(db: Db, userId: string, wallpaperId: string): Promise<boolean> {
   const like = await db

@@ -1,8 +1,9 @@
 import type { Kysely } from "kysely";
 import type { Config } from "../config.js";
+import { categoryListings } from "../db/categories.js";
 import type { WallpaperRow } from "../db/rows.js";
 import type { Database } from "../db/types.js";
-import { categoryPage, likedAmong } from "../db/wallpapers.js";
+import { categoryPage, countersOf, likedAmong, likesAmong } from "../db/wallpapers.js";
 import type { ChangeScope, ChangeSignal } from "./change_signal.js";
 import { type Fragment, feedText, fragmentOf } from "./feed_json.js";
 import { type KeptAnswers, type KeptStore, keyOf } from "./kept_answers.js";
@@ -143,26 +144,9 @@ export class WallpaperPages {
     for (const w of batch) for (const row of this.pages.get(w.pageKey)?.rows ?? []) ids.add(row.id);
     const idList = [...ids];
     const [categories, counters, likes] = await Promise.all([
-      db
-        .selectFrom("categories")
-        .select(["id", "list_version", "wallpaper_count", "enabled_wallpaper_count"])
-        .where("id", "in", categoryIds)
-        .execute(),
-      idList.length
-        ? db
-            .selectFrom("wallpaper_counters")
-            .select(["wallpaper_id as id", "total_like", "total_download"])
-            .where("wallpaper_id", "in", idList)
-            .execute()
-        : [],
-      idList.length
-        ? db
-            .selectFrom("likes")
-            .select(["user_id", "wallpaper_id"])
-            .where("user_id", "in", userIds)
-            .where("wallpaper_id", "in", idList)
-            .execute()
-        : [],
+      categoryListings(db, categoryIds),
+      idList.length ? countersOf(db, idList) : [],
+      idList.length ? likesAmong(db, userIds, idList) : [],
     ]);
     const categoryById = new Map(categories.map((c) => [c.id, c]));
     const counterById = new Map(counters.map((c) => [c.id, c]));
