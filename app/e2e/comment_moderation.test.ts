@@ -180,7 +180,15 @@ test("comments: report, block, delete one's own, hidden after three reports, del
   // Two more users report the first comment: three in all hide it from a fourth, not from its writer.
   await row(third.page, "Rude words from Alice").getByRole("button", { name: "More" }).click();
   await menu(third.page).getByRole("menuitem", { name: "Report" }).click();
-  await menu(third.page).getByRole("menuitem", { name: "Abuse or harassment" }).click();
+  // "Something else" asks for the reporter's own words, which the report carries.
+  await menu(third.page).getByRole("menuitem", { name: "Something else" }).click();
+  const prompt = third.page.locator("ion-alert");
+  await expect(prompt.getByText("What is wrong with this comment?")).toBeVisible();
+  await screenshot(third.page, "tovra-comment-report-other");
+  await prompt.locator("input").fill("  Threatens the photographer  ");
+  const otherReport = third.page.waitForRequest((r) => r.url().endsWith("/report") && r.method() === "POST");
+  await prompt.getByRole("button", { name: "Confirm" }).click();
+  expect((await otherReport).postDataJSON()).toEqual({ reason: "other", text: "Threatens the photographer" });
   await expect(row(third.page, "Rude words from Alice").getByRole("button", { name: "More" })).toBeVisible();
   const fourth = await newPerson(browser, url);
   const commentId = await writer.page.request
@@ -198,7 +206,7 @@ test("comments: report, block, delete one's own, hidden after three reports, del
   const otherToken = ((await other.json()) as { token: string }).token;
   const third3 = await fourth.page.request.post(`${server.origin}${API}/comments/${commentId}/report`, {
     headers: { authorization: `Bearer ${otherToken}` },
-    data: { reason: "other", text: "Insults the photographer" },
+    data: { reason: "abuse" },
   });
   expect(third3.status()).toBe(201);
   await openComments(fourth.page, wallpaperId);
@@ -254,7 +262,7 @@ test("comments: report, block, delete one's own, hidden after three reports, del
   await expect(entry).toContainText("Reports: 3");
   await expect(entry).toContainText("Spam 1 · Abuse or harassment 1 · Something else 1");
   await expect(entry).toContainText("Hidden from users");
-  await expect(entry).toContainText("Insults the photographer");
+  await expect(entry).toContainText("Threatens the photographer");
   await expect(entry.locator("img")).toHaveJSProperty("complete", true);
   await screenshot(operatorPage, "admin-reported-comments");
   await expectAccessible(operatorPage, "the reported comments");

@@ -46,8 +46,11 @@ test.describe("wallpaper feed", () => {
     await expect(home(page).locator(".wallpaper-item .network-image--loaded").first()).toBeVisible();
     expect((await cellIds(page)).slice(0, 6)).toEqual(listed.slice(0, 6).map((w) => w._id));
     const first = home(page).locator(".wallpaper-item").first();
-    await expect(first.locator('[data-count="download"]')).toHaveText(String(listed[0].totalDownload ?? 0));
-    await expect(first.locator('[data-count="like"]')).toHaveText(String(listed[0].totalLike ?? 0));
+    await expect(first.locator('[data-count="download"]')).toHaveAttribute(
+      "data-value",
+      String(listed[0].totalDownload ?? 0),
+    );
+    await expect(first.locator('[data-count="like"]')).toHaveAttribute("data-value", String(listed[0].totalLike ?? 0));
     await screenshot(page, "tovra-feed");
     await expectAccessible(page, "the feed");
     // Each cell is a button named by its wallpaper's counts; the chips are not read again.

@@ -91,7 +91,7 @@ test.describe("search", () => {
     // Open the first result, like it, come back: the results and the like are still there.
     const first = page.locator(".search-screen .wallpaper-item").first();
     const id = (await first.getAttribute("data-wallpaper-id")) ?? "";
-    const likesBefore = Number(await first.locator('[data-count="like"]').textContent());
+    const likesBefore = Number(await first.locator('[data-count="like"]').getAttribute("data-value"));
     await first.click();
     await expect(activePage(page).locator(".wallpaper-detail-item")).toHaveAttribute("data-wallpaper-id", id);
     const liked = page.waitForResponse((r) => r.url().endsWith(`/${id}/like`) && r.ok());
@@ -104,7 +104,7 @@ test.describe("search", () => {
     await expect(page.locator(`.search-swatch[data-color="${color}"]`)).toHaveAttribute("aria-pressed", "true");
     await expect(
       page.locator(`.search-screen .wallpaper-item[data-wallpaper-id="${id}"] [data-count="like"]`),
-    ).toHaveText(String(likesBefore + 1));
+    ).toHaveAttribute("data-value", String(likesBefore + 1));
     expect(await resultIds(page)).toEqual(colored?.wallpapers.map((w) => w._id));
   });
 

@@ -45,7 +45,10 @@ test.describe("wallpaper detail", () => {
 
     await page.getByRole("button", { name: "back" }).click();
     await expect(page.locator(".detail-pager")).toHaveCount(0);
-    await expect(feedCell(page, id).locator('[data-count="like"]')).toHaveText(String(before.totalLike + 1));
+    await expect(feedCell(page, id).locator('[data-count="like"]')).toHaveAttribute(
+      "data-value",
+      String(before.totalLike + 1),
+    );
 
     await page.getByRole("tab", { name: "Likes" }).click();
     const liked = page.locator(`.favorite-item[data-wallpaper-id="${id}"]`);
@@ -87,7 +90,10 @@ test.describe("wallpaper detail", () => {
       .toBe(before.totalDownload + 1);
 
     await page.getByRole("button", { name: "back" }).click();
-    await expect(feedCell(page, id).locator('[data-count="download"]')).toHaveText(String(before.totalDownload + 1));
+    await expect(feedCell(page, id).locator('[data-count="download"]')).toHaveAttribute(
+      "data-value",
+      String(before.totalDownload + 1),
+    );
   });
 
   test("tovra: the comments control opens the sheet; the browser's back button closes it, then the detail page", async ({

@@ -35,7 +35,14 @@ export function CustomAppBar({ title, backgroundColor, actions, centerTitle }: C
             </button>
           )}
         </div>
-        <h1 className={`custom-app-bar__title${centred ? " custom-app-bar__title--centred" : ""}`}>{title}</h1>
+        {/* A bar without a title (over a picture) keeps its heading out of sight and out of the
+            accessibility tree, rather than an empty one. */}
+        <h1
+          className={`custom-app-bar__title${centred ? " custom-app-bar__title--centred" : ""}`}
+          hidden={title === ""}
+        >
+          {title}
+        </h1>
         <div className="custom-app-bar__actions">{actions}</div>
       </div>
     </header>

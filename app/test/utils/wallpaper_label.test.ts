@@ -9,7 +9,8 @@ describe("wallpaperLabel", () => {
   it.each([
     [{ name: "Sunset", totalLike: 12, totalDownload: 3 }, "Sunset, 12 likes, 3 downloads"],
     [{ name: "Sunset", totalLike: 1, totalDownload: 1 }, "Sunset, 1 like, 1 download"],
-    [{ name: "Sunset", totalLike: 1200, totalDownload: 0 }, "Sunset, 1200 likes, 0 downloads"],
+    // The counts as the cell shows them.
+    [{ name: "Sunset", totalLike: 1200, totalDownload: 0 }, "Sunset, 1.2K likes, 0 downloads"],
     // No name (or a blank one): the counts alone, never a bare comma; absent counts are 0.
     [{ totalLike: 0, totalDownload: 9 }, "0 likes, 9 downloads"],
     [{ name: "  " }, "0 likes, 0 downloads"],

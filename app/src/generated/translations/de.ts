@@ -127,6 +127,8 @@ export const de: Record<TranslationKey, string> = {
   reason_other: "Etwas anderes",
   report_sent: "Danke. Die Meldung wurde gesendet.",
   already_reported: "Du hast diesen Kommentar bereits gemeldet.",
+  report_other_title: "Was stimmt mit diesem Kommentar nicht?",
+  report_other_hint: "In wenigen Worten (darf leer bleiben)",
   block_user: "Diesen Nutzer blockieren",
   block_user_confirm: "Diesen Nutzer blockieren? Du siehst seine Kommentare dann nicht mehr.",
   user_blocked: "Nutzer blockiert",

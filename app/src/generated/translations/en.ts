@@ -124,6 +124,8 @@ export const en = {
   reason_other: "Something else",
   report_sent: "Thank you. The report was sent.",
   already_reported: "You have reported this comment already.",
+  report_other_title: "What is wrong with this comment?",
+  report_other_hint: "In a few words (you may leave it empty)",
   block_user: "Block this user",
   block_user_confirm: "Block this user? You will no longer see their comments.",
   user_blocked: "User blocked",

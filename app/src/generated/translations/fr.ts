@@ -125,6 +125,8 @@ export const fr: Record<TranslationKey, string> = {
   reason_other: "Autre chose",
   report_sent: "Merci. Le signalement a été envoyé.",
   already_reported: "Vous avez déjà signalé ce commentaire.",
+  report_other_title: "Quel est le problème avec ce commentaire ?",
+  report_other_hint: "En quelques mots (facultatif)",
   block_user: "Bloquer cet utilisateur",
   block_user_confirm: "Bloquer cet utilisateur ? Vous ne verrez plus ses commentaires.",
   user_blocked: "Utilisateur bloqué",

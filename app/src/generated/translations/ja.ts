@@ -122,6 +122,8 @@ export const ja: Record<TranslationKey, string> = {
   reason_other: "その他の理由",
   report_sent: "ありがとうございます。報告を送信しました。",
   already_reported: "このコメントはすでに報告済みです。",
+  report_other_title: "このコメントの問題は何ですか？",
+  report_other_hint: "短く（空欄でもかまいません）",
   block_user: "このユーザーをブロック",
   block_user_confirm: "このユーザーをブロックしますか？このユーザーのコメントは表示されなくなります。",
   user_blocked: "ユーザーをブロックしました",

@@ -122,6 +122,8 @@ export const ko: Record<TranslationKey, string> = {
   reason_other: "기타",
   report_sent: "감사합니다. 신고가 접수되었습니다.",
   already_reported: "이미 신고한 댓글입니다.",
+  report_other_title: "이 댓글의 문제가 무엇인가요?",
+  report_other_hint: "몇 마디로 (비워 둬도 됩니다)",
   block_user: "이 사용자 차단",
   block_user_confirm: "이 사용자를 차단할까요? 더 이상 이 사용자의 댓글이 보이지 않습니다.",
   user_blocked: "사용자를 차단했습니다",

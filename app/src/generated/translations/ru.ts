@@ -125,6 +125,8 @@ export const ru: Record<TranslationKey, string> = {
   reason_other: "Другое",
   report_sent: "Спасибо. Жалоба отправлена.",
   already_reported: "Вы уже пожаловались на этот комментарий.",
+  report_other_title: "Что не так с этим комментарием?",
+  report_other_hint: "В двух словах (можно оставить пустым)",
   block_user: "Заблокировать пользователя",
   block_user_confirm: "Заблокировать пользователя? Вы больше не увидите его комментарии.",
   user_blocked: "Пользователь заблокирован",

@@ -121,6 +121,8 @@ export const th: Record<TranslationKey, string> = {
   reason_other: "อื่น ๆ",
   report_sent: "ขอบคุณ ส่งรายงานแล้ว",
   already_reported: "คุณรายงานความคิดเห็นนี้ไปแล้ว",
+  report_other_title: "ความคิดเห็นนี้มีปัญหาอะไร",
+  report_other_hint: "สั้น ๆ (เว้นว่างได้)",
   block_user: "บล็อกผู้ใช้นี้",
   block_user_confirm: "บล็อกผู้ใช้นี้หรือไม่ คุณจะไม่เห็นความคิดเห็นของผู้ใช้นี้อีก",
   user_blocked: "บล็อกผู้ใช้แล้ว",

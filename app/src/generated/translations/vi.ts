@@ -124,6 +124,8 @@ export const vi: Record<Exclude<TranslationKey, "music">, string> = {
   reason_other: "Lý do khác",
   report_sent: "Cảm ơn bạn. Báo cáo đã được gửi.",
   already_reported: "Bạn đã báo cáo bình luận này rồi.",
+  report_other_title: "Bình luận này có vấn đề gì?",
+  report_other_hint: "Vài chữ (có thể để trống)",
   block_user: "Chặn người dùng này",
   block_user_confirm: "Chặn người dùng này? Bạn sẽ không còn thấy bình luận của họ.",
   user_blocked: "Đã chặn người dùng",

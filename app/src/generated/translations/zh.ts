@@ -121,6 +121,8 @@ export const zh: Record<TranslationKey, string> = {
   reason_other: "其他",
   report_sent: "谢谢，举报已提交。",
   already_reported: "你已经举报过这条评论。",
+  report_other_title: "这条评论有什么问题？",
+  report_other_hint: "简短说明（可留空）",
   block_user: "屏蔽此用户",
   block_user_confirm: "要屏蔽此用户吗？你将不会再看到他的评论。",
   user_blocked: "已屏蔽该用户",

@@ -107,13 +107,14 @@ export function CommentScreen({
   const hasNickname = (user.nickname ?? "") !== "";
   return (
     <div className="comment-screen" onPointerDown={dropFocus}>
-      <header className="comment-screen__bar">
+      {/* The sheet's own bar: no banner of the page, which has one already. */}
+      <div className="comment-screen__bar">
         <div />
         <h2 className="comment-screen__title">{tr("comment")}</h2>
         <button type="button" className="comment-screen__close" aria-label={tr("close")} onClick={onClose}>
           <IonIcon icon={closeOutline} aria-hidden="true" />
         </button>
-      </header>
+      </div>
       <IonContent className="comment-screen__list" scrollY={false}>
         {/* The list's own scroller, which the keyboard can reach and scroll. */}
         {/* biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolling region is reached by Tab to be scrolled by keys */}
@@ -185,7 +186,15 @@ export function CommentScreen({
         <CommentMenuSheet
           actions={menuActions}
           onClosed={() => setMenuFor(null)}
-          onReport={(reason) => void cubit.reportComment(menuFor, reason)}
+          onReport={(reason) => {
+            // "Something else" asks for the reporter's own words, which the report carries.
+            if (reason !== "other") return void cubit.reportComment(menuFor, reason);
+            void UIHelpers.showTextPrompt("report_other_title", { placeholder: tr("report_other_hint") }).then(
+              (text) => {
+                if (text !== null) void cubit.reportComment(menuFor, reason, text);
+              },
+            );
+          }}
           onAction={(action) =>
             action === "block"
               ? confirm("block_user_confirm", () => void cubit.blockAuthor(menuFor, wallpaperId))

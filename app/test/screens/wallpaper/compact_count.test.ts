@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { compactCount } from "../../../src/screens/wallpaper/widgets/compact_count";
+import { compactCount } from "../../../src/utils/compact_count";
 
 describe("compactCount", () => {
   it.each([

@@ -64,13 +64,17 @@ export class CommentCubit extends PagedCubit<CommentState, CommentModel> {
     this.reported.value = new Set([...this.reported.value, commentId]);
   }
 
-  /** Reports someone else's comment once; it stays in the list. */
-  async reportComment(comment: CommentModel, reason: ReportReason): Promise<void> {
+  /** The longest own words a report carries, as the server takes them. */
+  static readonly REPORT_TEXT_MAX = 500;
+
+  /** Reports someone else's comment once, with the reporter's own words if any; it stays in the list. */
+  async reportComment(comment: CommentModel, reason: ReportReason, text?: string): Promise<void> {
     const id = comment.id;
     if (!id) return;
+    const words = text?.trim().slice(0, CommentCubit.REPORT_TEXT_MAX) || undefined;
     HudGlobalManager.showHud();
     try {
-      await this.dataRepository.reportComment(id, new ReportCommentRequest({ reason }));
+      await this.dataRepository.reportComment(id, new ReportCommentRequest({ reason, text: words }));
       this.markReported(id);
       UIHelpers.showToast(tr("report_sent"));
     } catch (error) {

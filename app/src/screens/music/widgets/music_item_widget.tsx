@@ -15,18 +15,13 @@ export interface MusicItemWidgetProps {
 
 /**
  * One song: its cover with a play or pause mark, its name over its singer, and a "more" button.
- * The cover and the texts are one toggle button (pressed while the song plays) beside "more".
+ * The cover and the texts are one toggle button (pressed while the song plays, named by the
+ * texts it shows) beside "more".
  */
 export function MusicItemWidget({ song, isPlaying, onTap }: MusicItemWidgetProps) {
   return (
     <div className="music-item" data-playing={isPlaying}>
-      <button
-        type="button"
-        className="music-item__play"
-        aria-label={song.songName ?? ""}
-        aria-pressed={isPlaying}
-        onClick={onTap}
-      >
+      <button type="button" className="music-item__play" aria-pressed={isPlaying} onClick={onTap}>
         <span className="music-item__cover">
           <NetworkImage
             className="music-item__image"

@@ -4,10 +4,10 @@ import { downloadOutline, eyeOffOutline, heartOutline } from "ionicons/icons";
 import { type CSSProperties, memo } from "react";
 import { tr } from "../../../lib/translation";
 import type { Wallpaper } from "../../../model/index";
+import { compactCount } from "../../../utils/compact_count";
 import { wallpaperLabel } from "../../../utils/wallpaper_label";
 import { NetworkImage } from "../../../widgets/network_image";
 import { outlineIconImage } from "../../../widgets/outline_icon";
-import { compactCount } from "./compact_count";
 
 /** The drawn width of one cell of a three-column grid with 2 between columns. */
 export const GRID_CELL_SIZES = "calc((100vw - 4px) / 3)";
@@ -53,7 +53,11 @@ export const WallpaperItem = memo(function WallpaperItem({
     <button
       type="button"
       className="wallpaper-item"
-      aria-label={wallpaperLabel(wallpaper)}
+      aria-label={
+        markHidden && wallpaper.isEnable !== true
+          ? `${wallpaperLabel(wallpaper)}, ${tr("hidden")}`
+          : wallpaperLabel(wallpaper)
+      }
       onClick={() => onTap(wallpaper, index)}
       data-wallpaper-id={wallpaper.id}
     >
@@ -64,13 +68,15 @@ export const WallpaperItem = memo(function WallpaperItem({
         width={imageWidth}
         placeholder={wallpaper.thumbhash}
       />
+      {/* The counts are drawn by the style sheet (data-value), so that the cell's only text is
+          its label, which says them as shown. */}
       <span className="wallpaper-item__chips" aria-hidden="true">
-        <span className="wallpaper-item__chip" data-count="download">
-          {compactCount(wallpaper.totalDownload)}
-        </span>
-        <span className="wallpaper-item__chip" data-count="like">
-          {compactCount(wallpaper.totalLike)}
-        </span>
+        <span
+          className="wallpaper-item__chip"
+          data-count="download"
+          data-value={compactCount(wallpaper.totalDownload)}
+        />
+        <span className="wallpaper-item__chip" data-count="like" data-value={compactCount(wallpaper.totalLike)} />
       </span>
       {markHidden && wallpaper.isEnable !== true && (
         <span className="wallpaper-item__hidden" data-hidden="true">

@@ -18,10 +18,10 @@ import { appNavigator } from "../../../lib/navigator";
 import { tr } from "../../../lib/translation";
 import type { Wallpaper } from "../../../model/index";
 import { DESKTOP } from "../../../utils/desktop";
+import { compactCount } from "../../../utils/compact_count";
 import { countText } from "../../../utils/wallpaper_label";
 import { NetworkImage } from "../../../widgets/network_image";
 import { MoreLikeThisRow } from "../../more_like_this/widgets/more_like_this_row";
-import { compactCount } from "../../wallpaper/widgets/compact_count";
 import { ActionButtonWidget } from "./action_button_widget";
 
 export interface WallpaperDetailActions {
@@ -80,7 +80,8 @@ export function WallpaperDetailItem({ wallpaper, actions }: { wallpaper: Wallpap
   );
   const controls = (
     <>
-      <div className="wallpaper-detail-item__actions">
+      {/* Taps on the controls never reach the pager: two quick ones do not magnify the picture. */}
+      <div className="wallpaper-detail-item__actions swiper-no-swiping">
         {F.flavor === Flavor.admin && (
           <ActionButtonWidget
             label={capitalizeWords(tr(enabled ? "disable" : "enable"))}
@@ -187,7 +188,7 @@ function DetailPanel({ wallpaper, children }: { wallpaper: Wallpaper; children: 
 function DetailTags({ tags, onTag }: { tags: readonly string[] | undefined; onTag?: (tag: string) => void }) {
   if (!tags || tags.length === 0) return null;
   return (
-    <div className="wallpaper-detail-item__tags">
+    <div className="wallpaper-detail-item__tags swiper-no-swiping">
       {tags.map((tag) => (
         <button key={tag} type="button" className="wallpaper-detail-item__tag" onClick={() => onTag?.(tag)}>
           #{tag}
