@@ -108,7 +108,9 @@ module.exports = {
       comment: "Queries live in db/ and know nothing of Fastify, routes, the request's caller or the answers' JSON.",
       severity: "error",
       from: { path: `${server}db/` },
-      to: { path: [`${server}(routes|auth)/`, `${server}(app|server|present)\\.ts$`, "^node_modules/fastify"] },
+      to: {
+        path: [`${server}(routes|auth)/`, `${server}(app|server)\\.ts$`, `${server}answers/`, "^node_modules/fastify"],
+      },
     },
     {
       name: "queries-only-in-db",

@@ -8,7 +8,7 @@ import { buildApp } from "../src/app.js";
 import { loadConfig } from "../src/config.js";
 import { createDatabase, openSqlite } from "../src/db/connect.js";
 import { searchWallpapers } from "../src/db/search.js";
-import { parseSearch } from "../src/search_query.js";
+import { parseSearch } from "../src/search/search_query.js";
 import { generateLargeSearchDataset, SEARCH_COLOR, SEARCH_QUERY } from "./search_dataset.js";
 
 const serverDir = fileURLToPath(new URL("..", import.meta.url));

@@ -1,6 +1,6 @@
 import type SqliteDatabase from "better-sqlite3";
 import type pg from "pg";
-import { COLOUR_NAMES } from "../src/tags.js";
+import { COLOUR_NAMES } from "../src/search/tags.js";
 import { withoutChangeVersions } from "./pg_dataset.js";
 
 /**

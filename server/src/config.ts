@@ -1,8 +1,8 @@
 import { readFileSync } from "node:fs";
 import { isIP } from "node:net";
 import path from "node:path";
-import { WEB_EDITIONS } from "./editions.js";
-import type { HttpLimits } from "./http_limits.js";
+import { WEB_EDITIONS } from "./editions/editions.js";
+import type { HttpLimits } from "./http/http_limits.js";
 
 export interface UploadQuota {
   filesPerHour: number;

@@ -25,9 +25,9 @@ import { createDatabase, describeDatabase } from "./db/connect.js";
 import { pinWallpaper, unpinWallpaper } from "./db/daily.js";
 import { isMigrated, migrateToLatest, UnknownMigrationsError } from "./db/migrate.js";
 import { transact } from "./db/retry.js";
-import { HttpError, StartError } from "./errors.js";
+import { HttpError, StartError } from "./http/errors.js";
 import { isId } from "./ids.js";
-import { reportLines } from "./moderation_cli.js";
+import { reportLines } from "./moderation/moderation_cli.js";
 import { RestartPolicy } from "./supervisor.js";
 
 const USAGE = `Usage: server <command> [options]

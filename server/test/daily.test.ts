@@ -6,7 +6,7 @@ import type { FastifyInstance } from "fastify";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { buildApp } from "../src/app.js";
 import { ConfigError, loadConfig } from "../src/config.js";
-import { addDays, calendarDay, chooseForDay, chooseWeighted, isCalendarDay } from "../src/daily_choice.js";
+import { addDays, calendarDay, chooseForDay, chooseWeighted, isCalendarDay } from "../src/daily/daily_choice.js";
 import { listAudit } from "../src/db/audit.js";
 import { newId } from "../src/ids.js";
 import { main } from "../src/server.js";

@@ -8,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { TokenMisses } from "../src/auth/token_misses.js";
 import { createCallerResolver, newToken } from "../src/auth/tokens.js";
 import { type Config, loadConfig } from "../src/config.js";
-import { EVICTABLE_AFTER_MS } from "../src/http_limits.js";
+import { EVICTABLE_AFTER_MS } from "../src/http/http_limits.js";
 import { createTestApp, type TestApp } from "./helpers/test_app.js";
 
 const limits = (changes: Partial<Config["http"]>): Config["http"] => ({ ...loadConfig({}).http, ...changes });

@@ -7,8 +7,8 @@ import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from "
 import fc from "fast-check";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { ConfigError } from "../src/config.js";
-import { APP_EDITIONS_DIR, WEB_EDITIONS } from "../src/editions.js";
-import { demoRemoteConfig, REMOTE_EDITIONS } from "../src/remote_config.js";
+import { APP_EDITIONS_DIR, WEB_EDITIONS } from "../src/editions/editions.js";
+import { demoRemoteConfig, REMOTE_EDITIONS } from "../src/editions/remote_config.js";
 import { category, storedFile, wallpapers } from "./helpers/fixtures.js";
 import { createTestApp, type SignedIn, type TestApp } from "./helpers/test_app.js";
 

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { seedDemo } from "../src/demo/seed.js";
-import { readEditionSettings } from "../src/editions.js";
+import { readEditionSettings } from "../src/editions/editions.js";
 import { createTestApp, type TestApp } from "./helpers/test_app.js";
 
 describe("demo content", () => {

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { cleanText, type TextKind } from "../src/text.js";
+import { cleanText, type TextKind } from "../src/http/text.js";
 import { category, storedFile, wallpapers } from "./helpers/fixtures.js";
 import { createTestApp, type SignedIn, type TestApp } from "./helpers/test_app.js";
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { ConfigError, loadConfig } from "../src/config.js";
-import { forwardedFor } from "../src/trusted_proxy.js";
+import { forwardedFor } from "../src/http/trusted_proxy.js";
 import { createTestApp } from "./helpers/test_app.js";
 
 describe("TRUST_PROXY", () => {

@@ -1,7 +1,7 @@
 import type { Kysely } from "kysely";
 import type { Database, RoleOrigin } from "../db/types.js";
 import { adminRows, roleOf, type UserRef, updateUser, upsertDeviceAdmin } from "../db/users.js";
-import { notFound } from "../errors.js";
+import { notFound } from "../http/errors.js";
 import { newDeviceUser } from "./users.js";
 
 export type { UserRef };

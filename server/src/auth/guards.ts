@@ -1,5 +1,5 @@
 import type { FastifyReply, FastifyRequest, HookHandlerDoneFunction } from "fastify";
-import { forbidden, unauthorized } from "../errors.js";
+import { forbidden, unauthorized } from "../http/errors.js";
 
 /** The user behind the request's bearer token. */
 export interface Caller {

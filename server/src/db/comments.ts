@@ -1,5 +1,5 @@
 import { type Kysely, sql } from "kysely";
-import { conflict, forbidden, HttpError } from "../errors.js";
+import { conflict, forbidden, HttpError } from "../http/errors.js";
 import type { Database } from "./types.js";
 import { runWrite, type Work } from "./write_batch.js";
 

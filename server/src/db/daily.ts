@@ -1,6 +1,6 @@
 import { type Kysely, sql } from "kysely";
-import { type Candidate, calendarDay, chooseForDay, daysBetween, isCalendarDay } from "../daily_choice.js";
-import { badRequest, notFound } from "../errors.js";
+import { type Candidate, calendarDay, chooseForDay, daysBetween, isCalendarDay } from "../daily/daily_choice.js";
+import { badRequest, notFound } from "../http/errors.js";
 import { recordAudit } from "./audit.js";
 import type { WallpaperRow } from "./rows.js";
 import type { Database } from "./types.js";

@@ -1,5 +1,5 @@
 import { type ExpressionBuilder, type Insertable, type Kysely, PostgresAdapter } from "kysely";
-import { badRequest } from "../errors.js";
+import { badRequest } from "../http/errors.js";
 import { factsColumns, type ImageFacts } from "../media/image_facts.js";
 import { changeCategoryListing } from "./category_listing.js";
 import type { PictureFactsRow } from "./rows.js";

@@ -1,8 +1,8 @@
 import { randomInt } from "node:crypto";
 import { type Kysely, PostgresAdapter, type Selectable, sql } from "kysely";
-import { calendarDay } from "../daily_choice.js";
-import { parseSearch } from "../search_query.js";
-import { type ColourName, tagKey } from "../tags.js";
+import { calendarDay } from "../daily/daily_choice.js";
+import { parseSearch } from "../search/search_query.js";
+import { type ColourName, tagKey } from "../search/tags.js";
 import { scopeOf, todaysPick } from "./daily.js";
 import type { WallpaperRow } from "./rows.js";
 import { type SearchSort, searchWallpapers } from "./search.js";

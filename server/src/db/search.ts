@@ -1,6 +1,6 @@
 import { type Kysely, type RawBuilder, sql } from "kysely";
-import { ftsExcluded, ftsRequired, isEmptyQuery, type SearchQuery, type SearchTerm } from "../search_query.js";
-import type { ColourName } from "../tags.js";
+import { ftsExcluded, ftsRequired, isEmptyQuery, type SearchQuery, type SearchTerm } from "../search/search_query.js";
+import type { ColourName } from "../search/tags.js";
 import type { WallpaperRow } from "./rows.js";
 import type { Database } from "./types.js";
 

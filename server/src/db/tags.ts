@@ -1,5 +1,5 @@
 import type { Kysely, Transaction } from "kysely";
-import { distinctTags } from "../tags.js";
+import { distinctTags } from "../search/tags.js";
 import type { Database } from "./types.js";
 
 type Db = Kysely<Database>;

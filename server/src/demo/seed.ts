@@ -3,7 +3,7 @@ import type { FastifyInstance } from "fastify";
 import { createCategory } from "../db/categories.js";
 import { createSong } from "../db/music.js";
 import { createWallpaper, likeWallpaper } from "../db/wallpapers.js";
-import { APP_EDITIONS_DIR, readEditionSettings } from "../editions.js";
+import { APP_EDITIONS_DIR, readEditionSettings } from "../editions/editions.js";
 import { newId } from "../ids.js";
 import { storeUpload } from "../media/store.js";
 import { type DemoColors, demoCover, demoSongs, demoWallpaperImages, random } from "./generate.js";

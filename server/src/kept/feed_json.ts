@@ -1,6 +1,6 @@
+import { wallpaperJson } from "../answers/present.js";
 import type { Config } from "../config.js";
 import type { WallpaperRow } from "../db/rows.js";
-import { wallpaperJson } from "../present.js";
 import { KeptBody } from "./kept_body.js";
 
 /**

@@ -1,5 +1,5 @@
 import type { IAudioMetadata } from "music-metadata";
-import { unsupportedMediaType } from "../errors.js";
+import { unsupportedMediaType } from "../http/errors.js";
 import { CONTENT_TYPES } from "../storage/keys.js";
 import type { Sniffed } from "./sniff.js";
 

@@ -1,5 +1,5 @@
 import type { Metadata, Sharp } from "sharp";
-import { payloadTooLarge, unsupportedMediaType } from "../errors.js";
+import { payloadTooLarge, unsupportedMediaType } from "../http/errors.js";
 import { loadSharp } from "./sharp.js";
 import type { Sniffed } from "./sniff.js";
 import { imageWork, type JobOptions } from "./work_queue.js";

@@ -10,7 +10,7 @@ import {
   insertFile,
 } from "../db/files.js";
 import { quotaWaitMs, type Reservation, releaseUpload, reserveUpload } from "../db/upload_quota.js";
-import { badRequest, HttpError, payloadTooLarge } from "../errors.js";
+import { badRequest, HttpError, payloadTooLarge } from "../http/errors.js";
 import { contentTypeOfKey, newUploadKey, type UploadKind } from "../storage/keys.js";
 import { fileUrl } from "../storage/urls.js";
 import { checkAudio } from "./audio.js";

@@ -1,4 +1,4 @@
-import { HttpError } from "../errors.js";
+import { HttpError } from "../http/errors.js";
 
 /**
  * Who a job is for. Users' and admins' jobs wait in lanes of their own that take turns, so that

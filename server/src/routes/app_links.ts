@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync } from "fastify";
-import { notFound } from "../errors.js";
+import { notFound } from "../http/errors.js";
 
 /**
  * The files with which Android and iOS check that the phone apps may open this server's shared

@@ -1,11 +1,11 @@
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import { Type } from "typebox";
+import { userJson } from "../answers/present.js";
+import { errors, Text, User } from "../answers/schemas.js";
 import { hasDemoRole } from "../auth/demo_role.js";
 import { MAX_DEVICE_ID_LENGTH, signInWithDevice } from "../auth/users.js";
 import { withAvatarFacts } from "../db/files.js";
-import { userJson } from "../present.js";
-import { FixedWindowLimit } from "../rate_limit.js";
-import { errors, Text, User } from "../schemas.js";
+import { FixedWindowLimit } from "../http/rate_limit.js";
 
 const auth: FastifyPluginAsyncTypebox = async (app) => {
   // Signing in makes a user for every new device id: how many an address may make is limited.

@@ -1,12 +1,12 @@
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import { Type } from "typebox";
+import { authorJson } from "../answers/present.js";
+import { BlockedUser, bearer, errors, Id, PageQuery } from "../answers/schemas.js";
 import { callerOf, requireUser, requireWriter } from "../auth/guards.js";
 import { findUser } from "../auth/users.js";
 import { blockUser, listBlockedUsers, unblockUser } from "../db/user_blocks.js";
-import { badRequest, notFound } from "../errors.js";
-import { pageOffset } from "../paging.js";
-import { authorJson } from "../present.js";
-import { BlockedUser, bearer, errors, Id, PageQuery } from "../schemas.js";
+import { badRequest, notFound } from "../http/errors.js";
+import { pageOffset } from "../http/paging.js";
 
 /** A user's blocks of other users, whose comments the user no longer sees. */
 const blocks: FastifyPluginAsyncTypebox = async (app) => {

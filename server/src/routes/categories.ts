@@ -1,13 +1,13 @@
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import { Type } from "typebox";
+import { categoryJson } from "../answers/present.js";
+import { bearer, Category, CategoryList, errors, Id, NullableText, Text } from "../answers/schemas.js";
 import { auditActor, requireAdmin, requireUser } from "../auth/guards.js";
 import { recordAudit } from "../db/audit.js";
 import { createCategory, deleteEmptyCategory, findCategory, listCategories, updateCategory } from "../db/categories.js";
-import { conflict, notFound } from "../errors.js";
+import { conflict, notFound } from "../http/errors.js";
+import { storedFileKey } from "../http/stored_files.js";
 import { newId } from "../ids.js";
-import { categoryJson } from "../present.js";
-import { bearer, Category, CategoryList, errors, Id, NullableText, Text } from "../schemas.js";
-import { storedFileKey } from "../stored_files.js";
 
 const Name = Text("title", { minLength: 1, maxLength: 100 });
 const IconUrl = Text("id", { minLength: 1, maxLength: 2048, description: "URL of an uploaded image" });

@@ -1,5 +1,18 @@
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import { Type } from "typebox";
+import { commentJson } from "../answers/present.js";
+import {
+  bearer,
+  Comment,
+  errors,
+  Id,
+  MyReport,
+  Nullable,
+  NullableText,
+  PageQuery,
+  ReportReason,
+  Text,
+} from "../answers/schemas.js";
 import { assertSelf, auditActor, type Caller, callerOf, requireUser, requireWriter } from "../auth/guards.js";
 import { recordAudit } from "../db/audit.js";
 import { reportComment, reportsBy } from "../db/comment_reports.js";
@@ -13,26 +26,13 @@ import {
   readsOwnPage,
 } from "../db/comments.js";
 import { visibilityFor, wallpaperVisible } from "../db/visibility.js";
-import { badRequest, conflict, forbidden, notFound } from "../errors.js";
+import { badRequest, conflict, forbidden, notFound } from "../http/errors.js";
+import { pageOffset } from "../http/paging.js";
 import { newId } from "../ids.js";
 import type { ChangeScope } from "../kept/change_signal.js";
 import { FreshAnswers } from "../kept/fresh_answers.js";
 import { keyOf } from "../kept/kept_answers.js";
 import { sendKept } from "../kept/kept_body.js";
-import { pageOffset } from "../paging.js";
-import { commentJson } from "../present.js";
-import {
-  bearer,
-  Comment,
-  errors,
-  Id,
-  MyReport,
-  Nullable,
-  NullableText,
-  PageQuery,
-  ReportReason,
-  Text,
-} from "../schemas.js";
 
 export const MAX_COMMENT_LENGTH = 1000;
 export const MAX_REPORT_TEXT_LENGTH = 500;

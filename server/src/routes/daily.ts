@@ -1,7 +1,9 @@
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import { Type } from "typebox";
+import { wallpaperJson } from "../answers/present.js";
+import { bearer, errors, Id, Nullable, Wallpaper } from "../answers/schemas.js";
 import { auditActor, callerOf, requireAdmin, requireUser } from "../auth/guards.js";
-import { addDays, calendarDay, isCalendarDay } from "../daily_choice.js";
+import { addDays, calendarDay, isCalendarDay } from "../daily/daily_choice.js";
 import {
   type DayPick,
   pinWallpaper,
@@ -11,9 +13,7 @@ import {
   todaysPick,
   unpinWallpaper,
 } from "../db/daily.js";
-import { badRequest, forbidden, notFound } from "../errors.js";
-import { wallpaperJson } from "../present.js";
-import { bearer, errors, Id, Nullable, Wallpaper } from "../schemas.js";
+import { badRequest, forbidden, notFound } from "../http/errors.js";
 
 const Day = Type.String({ pattern: "^\\d{4}-\\d{2}-\\d{2}$", description: "A calendar day, YYYY-MM-DD" });
 

@@ -1,7 +1,8 @@
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import { Type } from "typebox";
+import { errors } from "../answers/schemas.js";
 import { fileAccessRow } from "../db/files.js";
-import { badRequest, notFound } from "../errors.js";
+import { badRequest, notFound } from "../http/errors.js";
 import { GRANT_PARAM, isFileGrant } from "../media/file_grants.js";
 import {
   isThumbnailWidth,
@@ -10,7 +11,6 @@ import {
   THUMBNAIL_WIDTHS,
   type Thumbnail,
 } from "../media/thumbnail.js";
-import { errors } from "../schemas.js";
 import { isUploadKey } from "../storage/keys.js";
 import type { ByteRange } from "../storage/storage.js";
 

@@ -1,13 +1,13 @@
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import { Type } from "typebox";
+import { reportedCommentJson } from "../answers/present.js";
+import { bearer, errors, Id, PageQuery, ReportedComment } from "../answers/schemas.js";
 import { auditActor, type callerOf, requireAdmin } from "../auth/guards.js";
 import { recordAudit } from "../db/audit.js";
 import { dismissReports, listReportedComments, setCommentBan } from "../db/comment_reports.js";
 import { findComment } from "../db/comments.js";
-import { notFound } from "../errors.js";
-import { pageOffset } from "../paging.js";
-import { reportedCommentJson } from "../present.js";
-import { bearer, errors, Id, PageQuery, ReportedComment } from "../schemas.js";
+import { notFound } from "../http/errors.js";
+import { pageOffset } from "../http/paging.js";
 
 /** The admins' side of comments: the queue of reported comments and the comment ban. */
 const moderation: FastifyPluginAsyncTypebox = async (app) => {

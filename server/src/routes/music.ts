@@ -1,16 +1,16 @@
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import { Type } from "typebox";
+import { songJson } from "../answers/present.js";
+import { bearer, errors, Id, PageQuery, Song, Text as TextOf } from "../answers/schemas.js";
 import { auditActor, requireAdmin, requireUser } from "../auth/guards.js";
 import { recordAudit } from "../db/audit.js";
 import { unknownCategories } from "../db/categories.js";
 import { createSong, deleteSong, listSongs, updateSong } from "../db/music.js";
-import { badRequest, notFound } from "../errors.js";
+import { badRequest, notFound } from "../http/errors.js";
+import { pageOffset } from "../http/paging.js";
+import { storedFileKey } from "../http/stored_files.js";
 import { newId } from "../ids.js";
 import { removeMarkedFiles, removeReleasedFiles } from "../media/store.js";
-import { pageOffset } from "../paging.js";
-import { songJson } from "../present.js";
-import { bearer, errors, Id, PageQuery, Song, Text as TextOf } from "../schemas.js";
-import { storedFileKey } from "../stored_files.js";
 
 const Text = TextOf("title", { minLength: 1, maxLength: 200 });
 const Url = TextOf("id", { minLength: 1, maxLength: 2048 });

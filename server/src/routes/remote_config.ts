@@ -1,6 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import { Type } from "typebox";
-import { BOOLEAN_KEYS, INTEGER_KEYS, type RemoteConfig } from "../remote_config.js";
+import { BOOLEAN_KEYS, INTEGER_KEYS, type RemoteConfig } from "../editions/remote_config.js";
 
 const RemoteConfigBody = Type.Object(
   Object.fromEntries([

@@ -1,6 +1,8 @@
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import type { FastifyInstance } from "fastify";
 import { type Static, Type } from "typebox";
+import { wallpaperJson } from "../answers/present.js";
+import { bearer, ErrorBody, errors, Id, Nullable, Tag, Text, Wallpaper } from "../answers/schemas.js";
 import { callerOf, requireUser, requireWriter } from "../auth/guards.js";
 import { hashToken, newToken } from "../auth/tokens.js";
 import { findCategory } from "../db/categories.js";
@@ -21,12 +23,10 @@ import {
   type VisibleWallpaper,
   visibleWallpapers,
 } from "../db/rotations.js";
-import { badRequest, conflict, notFound } from "../errors.js";
+import { badRequest, conflict, notFound } from "../http/errors.js";
 import { newId } from "../ids.js";
 import { cropKey } from "../media/thumbnail.js";
-import { wallpaperJson } from "../present.js";
-import { bearer, ErrorBody, errors, Id, Nullable, Tag, Text, Wallpaper } from "../schemas.js";
-import { COLOUR_NAMES } from "../tags.js";
+import { COLOUR_NAMES } from "../search/tags.js";
 
 /** Rotations one user may hold. */
 export const MAX_ROTATIONS_PER_USER = 10;

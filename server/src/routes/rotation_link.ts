@@ -1,12 +1,12 @@
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import type { FastifyReply, FastifyRequest } from "fastify";
 import { Type } from "typebox";
+import { ErrorBody } from "../answers/schemas.js";
 import { hashToken } from "../auth/tokens.js";
 import { recordCrop } from "../db/crops.js";
 import { type AdvanceMode, advanceRotation, findRotationByToken } from "../db/rotations.js";
 import { shownImageKey } from "../db/wallpapers.js";
-import { HttpError } from "../errors.js";
-import { ErrorBody } from "../schemas.js";
+import { HttpError } from "../http/errors.js";
 import { etagMatches } from "./files.js";
 
 const LINK = /^([A-Za-z0-9_-]{43})\.jpg$/;

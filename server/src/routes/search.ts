@@ -1,18 +1,18 @@
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import { Type } from "typebox";
+import { bearer, errors, Id, MAX_LIMIT, PageQuery, Tag, TagList, Text, WallpaperPage } from "../answers/schemas.js";
 import { auditActor, callerOf, requireAdmin, requireUser } from "../auth/guards.js";
 import { recordAudit } from "../db/audit.js";
 import { setWallpaperTags, tagsOf, topTags } from "../db/tags.js";
 import { visibilityFor, wallpaperVisible } from "../db/visibility.js";
 import { likedAmong } from "../db/wallpapers.js";
-import { notFound } from "../errors.js";
+import { notFound } from "../http/errors.js";
+import { pageOffset } from "../http/paging.js";
 import { feedBody } from "../kept/feed_json.js";
 import { sendKept } from "../kept/kept_body.js";
 import { SearchAnswers } from "../kept/search_answers.js";
-import { pageOffset } from "../paging.js";
-import { bearer, errors, Id, MAX_LIMIT, PageQuery, Tag, TagList, Text, WallpaperPage } from "../schemas.js";
-import { parseSearch } from "../search_query.js";
-import { COLOUR_NAMES, MAX_TAG_LENGTH, MAX_TAGS, tagKey } from "../tags.js";
+import { parseSearch } from "../search/search_query.js";
+import { COLOUR_NAMES, MAX_TAG_LENGTH, MAX_TAGS, tagKey } from "../search/tags.js";
 
 const TagsBody = Type.Object({ tags: TagList });
 const TagsAnswer = Type.Object({ tags: Type.Array(Type.String()) });

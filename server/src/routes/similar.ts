@@ -1,14 +1,14 @@
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import { Type } from "typebox";
+import { bearer, errors, Id, WallpaperPage } from "../answers/schemas.js";
 import { callerOf, requireUser } from "../auth/guards.js";
 import { similarSource, similarWallpapers } from "../db/similar.js";
 import { visibilityFor } from "../db/visibility.js";
 import { likedAmong } from "../db/wallpapers.js";
-import { notFound } from "../errors.js";
+import { notFound } from "../http/errors.js";
 import { feedBody } from "../kept/feed_json.js";
 import { sendKept } from "../kept/kept_body.js";
 import { SimilarAnswers } from "../kept/similar_answers.js";
-import { bearer, errors, Id, WallpaperPage } from "../schemas.js";
 
 /** Wallpapers like one: its category's, sharing its tags or its colour ("more like this"). */
 const similar: FastifyPluginAsyncTypebox = async (app) => {

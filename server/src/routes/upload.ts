@@ -2,11 +2,12 @@ import multipart, { type MultipartFile } from "@fastify/multipart";
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import { Type } from "typebox";
+import { bearer, errors } from "../answers/schemas.js";
 import { auditActor, requireAdmin, requireWriter } from "../auth/guards.js";
 import { recordAudit } from "../db/audit.js";
 import type { Reservation } from "../db/upload_quota.js";
-import { badRequest, HttpError, payloadTooLarge, unsupportedMediaType } from "../errors.js";
-import { countBodyBytes } from "../http_limits.js";
+import { badRequest, HttpError, payloadTooLarge, unsupportedMediaType } from "../http/errors.js";
+import { countBodyBytes } from "../http/http_limits.js";
 import { AUDIO_TYPES } from "../media/audio.js";
 import { IMAGE_TYPES } from "../media/image.js";
 import {
@@ -20,7 +21,6 @@ import {
   storeUpload,
   type UploadKind,
 } from "../media/store.js";
-import { bearer, errors } from "../schemas.js";
 
 const UploadedFile = Type.Object({
   originalName: Type.String({ description: "The uploaded file name, sanitized" }),

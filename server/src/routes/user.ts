@@ -1,14 +1,14 @@
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import type { FastifyRequest } from "fastify";
 import { Type } from "typebox";
+import { userJson } from "../answers/present.js";
+import { bearer, errors, Nullable, NullableText, Text, User } from "../answers/schemas.js";
 import { assertSelf, callerOf, requireWriter } from "../auth/guards.js";
 import { findUser } from "../auth/users.js";
 import { withAvatarFacts } from "../db/files.js";
 import { updateAvatar, updateProfile } from "../db/users.js";
-import { badRequest, unauthorized } from "../errors.js";
-import { userJson } from "../present.js";
-import { bearer, errors, Nullable, NullableText, Text, User } from "../schemas.js";
-import { ownAvatarKey } from "../stored_files.js";
+import { badRequest, unauthorized } from "../http/errors.js";
+import { ownAvatarKey } from "../http/stored_files.js";
 
 export const MAX_NICKNAME_LENGTH = 40;
 

@@ -1,6 +1,8 @@
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import type { FastifyRequest } from "fastify";
 import { Type } from "typebox";
+import { type WallpaperRow, wallpaperJson } from "../answers/present.js";
+import { bearer, errors, Id, PageQuery, TagList, Text, Wallpaper, WallpaperPage } from "../answers/schemas.js";
 import { assertSelf, auditActor, callerOf, requireAdmin, requireUser, requireWriter } from "../auth/guards.js";
 import { recordAudit } from "../db/audit.js";
 import { pictureFactsOf } from "../db/files.js";
@@ -18,7 +20,9 @@ import {
   listWallpapers,
   setWallpaperEnabled,
 } from "../db/wallpapers.js";
-import { badRequest, notFound } from "../errors.js";
+import { badRequest, notFound } from "../http/errors.js";
+import { pageOffset } from "../http/paging.js";
+import { storedFileKey } from "../http/stored_files.js";
 import { newId } from "../ids.js";
 import { feedBody } from "../kept/feed_json.js";
 import { FreshAnswers } from "../kept/fresh_answers.js";
@@ -26,10 +30,6 @@ import { keyOf } from "../kept/kept_answers.js";
 import { sendKept } from "../kept/kept_body.js";
 import { WallpaperPages } from "../kept/wallpaper_pages.js";
 import { removeMarkedFiles } from "../media/store.js";
-import { pageOffset } from "../paging.js";
-import { type WallpaperRow, wallpaperJson } from "../present.js";
-import { bearer, errors, Id, PageQuery, TagList, Text, Wallpaper, WallpaperPage } from "../schemas.js";
-import { storedFileKey } from "../stored_files.js";
 
 const WallpaperParams = Type.Object({ wallpaperId: Id });
 const UserWallpaperParams = Type.Object({ userId: Id, wallpaperId: Id });

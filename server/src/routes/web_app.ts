@@ -3,9 +3,9 @@ import { readFile } from "node:fs/promises";
 import path from "node:path";
 import fastifyStatic from "@fastify/static";
 import type { FastifyPluginAsync } from "fastify";
-import { readEditionSettings, WEB_EDITIONS } from "../editions.js";
-import { notFound } from "../errors.js";
-import { sharedWallpaper, withShareTags } from "../share_page.js";
+import { readEditionSettings, WEB_EDITIONS } from "../editions/editions.js";
+import { notFound } from "../http/errors.js";
+import { sharedWallpaper, withShareTags } from "./share_page.js";
 
 const IMMUTABLE = "public, max-age=31536000, immutable";
 

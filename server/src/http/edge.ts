@@ -1,7 +1,7 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
 import type { FastifyInstance } from "fastify";
 import helmet from "helmet";
-import type { Config } from "./config.js";
+import type { Config } from "../config.js";
 import { HttpError } from "./errors.js";
 import { startBodyTimer } from "./http_limits.js";
 import { FixedWindowLimit } from "./rate_limit.js";

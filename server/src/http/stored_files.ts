@@ -1,8 +1,8 @@
 import type { FastifyInstance } from "fastify";
-import { ownAvatar, storedFileKind } from "./db/files.js";
-import type { FilesTable } from "./db/types.js";
+import { ownAvatar, storedFileKind } from "../db/files.js";
+import type { FilesTable } from "../db/types.js";
+import { keyFromFileUrl } from "../storage/urls.js";
 import { badRequest } from "./errors.js";
-import { keyFromFileUrl } from "./storage/urls.js";
 
 /**
  * The storage key of a file URL given in a request body. Only URLs of files that this server

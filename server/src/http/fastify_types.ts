@@ -1,12 +1,12 @@
 import type { Kysely } from "kysely";
 import type { Registry } from "prom-client";
-import type { Config } from "./config.js";
-import type { Database } from "./db/types.js";
-import type { ChangeSignal } from "./kept/change_signal.js";
-import type { KeptAnswers } from "./kept/kept_answers.js";
-import type { FileAccessFacts } from "./media/file_access.js";
-import type { Thumbnailer } from "./media/thumbnail.js";
-import type { FileStorage } from "./storage/storage.js";
+import type { Config } from "../config.js";
+import type { Database } from "../db/types.js";
+import type { ChangeSignal } from "../kept/change_signal.js";
+import type { KeptAnswers } from "../kept/kept_answers.js";
+import type { FileAccessFacts } from "../media/file_access.js";
+import type { Thumbnailer } from "../media/thumbnail.js";
+import type { FileStorage } from "../storage/storage.js";
 
 declare module "fastify" {
   interface FastifyInstance {

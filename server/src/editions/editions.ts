@@ -1,14 +1,30 @@
+import { existsSync } from "node:fs";
 import { readdir, readFile } from "node:fs/promises";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { EDITIONS } from "@wallpaper-collection/contracts";
-import { isId } from "./ids.js";
+import { isId } from "../ids.js";
 
 /** Every edition of the web app, each built into its own folder. */
 export const WEB_EDITIONS = EDITIONS;
 
 /** The app's per-edition build settings, beside this package. */
-export const APP_EDITIONS_DIR = fileURLToPath(new URL("../../app/editions/", import.meta.url));
+export const APP_EDITIONS_DIR = appEditionsDir();
+
+/**
+ * The `app/editions/` folder of the repository the server runs from: the nearest one above this
+ * module, which is the source file under `tsx` or the compiled bundle in `dist/`.
+ */
+function appEditionsDir(): string {
+  let dir = path.dirname(fileURLToPath(import.meta.url));
+  for (;;) {
+    const candidate = path.join(dir, "app", "editions");
+    if (existsSync(candidate)) return `${candidate}${path.sep}`;
+    const parent = path.dirname(dir);
+    if (parent === dir) return fileURLToPath(new URL("../../../app/editions/", import.meta.url));
+    dir = parent;
+  }
+}
 
 export interface EditionSettings {
   edition: string;

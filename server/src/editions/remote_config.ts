@@ -1,7 +1,7 @@
 import { readFileSync, unwatchFile, watchFile } from "node:fs";
 import { BRANDED_EDITIONS, REMOTE_SWITCH_NAMES } from "@wallpaper-collection/contracts";
 import type { FastifyBaseLogger } from "fastify";
-import { ConfigError } from "./config.js";
+import { ConfigError } from "../config.js";
 
 /** The editions' names as they appear in the remote switches. */
 export const REMOTE_EDITIONS = BRANDED_EDITIONS.map((edition) => REMOTE_SWITCH_NAMES[edition]);

@@ -1,7 +1,7 @@
 import type { Kysely } from "kysely";
-import type { Config } from "./config.js";
-import { listReportedComments } from "./db/comment_reports.js";
-import type { Database } from "./db/types.js";
+import type { Config } from "../config.js";
+import { listReportedComments } from "../db/comment_reports.js";
+import type { Database } from "../db/types.js";
 
 const PAGE = 20;
 

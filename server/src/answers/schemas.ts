@@ -1,7 +1,7 @@
 import { type Static, type TSchema, Type } from "typebox";
-import { ID_PATTERN } from "./ids.js";
-import { MAX_TAG_LENGTH, MAX_TAGS } from "./tags.js";
-import type { TextKind } from "./text.js";
+import type { TextKind } from "../http/text.js";
+import { ID_PATTERN } from "../ids.js";
+import { MAX_TAG_LENGTH, MAX_TAGS } from "../search/tags.js";
 
 /** A value of the given type or JSON null (a type list, so that null is never coerced to ""). */
 export function Nullable<T extends "string" | "integer" | "boolean">(type: T, options: Record<string, unknown> = {}) {

@@ -1,11 +1,11 @@
 import type { Kysely } from "kysely";
-import type { Config } from "./config.js";
-import { tagsOf } from "./db/tags.js";
-import type { Database } from "./db/types.js";
-import { sharedWallpaperRow } from "./db/wallpapers.js";
-import { isId } from "./ids.js";
-import { THUMBNAIL_MAX_SIDE } from "./media/thumbnail.js";
-import { fileUrl } from "./storage/urls.js";
+import type { Config } from "../config.js";
+import { tagsOf } from "../db/tags.js";
+import type { Database } from "../db/types.js";
+import { sharedWallpaperRow } from "../db/wallpapers.js";
+import { isId } from "../ids.js";
+import { THUMBNAIL_MAX_SIDE } from "../media/thumbnail.js";
+import { fileUrl } from "../storage/urls.js";
 
 /** The width of the picture a link preview shows. */
 export const SHARE_IMAGE_WIDTH = 1080;

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from "fastify";
-import { pruneAudit } from "./db/audit.js";
-import { failureFields } from "./db/availability.js";
+import { pruneAudit } from "../db/audit.js";
+import { failureFields } from "../db/availability.js";
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 const EVERY_MS = 6 * 60 * 60 * 1000;

@@ -1,10 +1,11 @@
 import type { Selectable } from "kysely";
 import type { Static } from "typebox";
-import type { Config } from "./config.js";
-import type { ReportedComment } from "./db/comment_reports.js";
-import type { PictureFactsRow, WallpaperRow } from "./db/rows.js";
-import type { CategoriesTable, SongsTable, UsersTable } from "./db/types.js";
-import { fileGrant, GRANT_PARAM } from "./media/file_grants.js";
+import type { Config } from "../config.js";
+import type { ReportedComment } from "../db/comment_reports.js";
+import type { PictureFactsRow, WallpaperRow } from "../db/rows.js";
+import type { CategoriesTable, SongsTable, UsersTable } from "../db/types.js";
+import { fileGrant, GRANT_PARAM } from "../media/file_grants.js";
+import { fileUrl } from "../storage/urls.js";
 import type {
   AuthorJson,
   CategoryJson,
@@ -14,7 +15,6 @@ import type {
   UserJson,
   WallpaperJson,
 } from "./schemas.js";
-import { fileUrl } from "./storage/urls.js";
 
 /** Rows to the JSON records clients read; file keys become absolute URLs here, at answer time. */
 

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from "fastify";
 import client from "prom-client";
-import { poolUse } from "./db/connect.js";
-import { imageWork } from "./media/work_queue.js";
+import { poolUse } from "../db/connect.js";
+import { imageWork } from "../media/work_queue.js";
 
 /**
  * The process's Prometheus metrics: requests per route (counts and latencies), kept answers found
