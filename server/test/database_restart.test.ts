@@ -72,11 +72,13 @@ function startServer(env: Record<string, string>) {
 
 /** Child processes of `pid` (the server's own processes in a group). */
 function childrenOf(pid: number): number[] {
-  // ps answers 1 when it lists nothing.
-  return spawnSync("ps", ["-o", "pid=", "--ppid", String(pid)], { encoding: "utf8" })
+  // ps answers 1 when it lists nothing. Only the server processes: the TypeScript loader's
+  // compiler service is a child too while it has files to compile (a cold cache).
+  return spawnSync("ps", ["-o", "pid=,comm=", "--ppid", String(pid)], { encoding: "utf8" })
     .stdout.split("\n")
-    .map((s) => Number(s.trim()))
-    .filter((n) => n > 0);
+    .map((line) => line.trim().split(/\s+/))
+    .filter(([child, command]) => Number(child) > 0 && command === "node")
+    .map(([child]) => Number(child));
 }
 
 /** Access lines of the server's log (pino JSON at info) at or after `since`. */
