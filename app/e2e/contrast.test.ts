@@ -1,5 +1,6 @@
 import type { Page } from "@playwright/test";
 import sharp from "sharp";
+import { animationsSettled } from "./animations";
 import { activePage, openDetailAt, openFeed, screenshot } from "./detail_journey_helpers";
 import { expect, test } from "./fixtures";
 
@@ -58,6 +59,8 @@ for (const [viewport, size] of [
         const labels = activePage(page).locator(".action-button__label, .wallpaper-detail-item__tag");
         await expect(activePage(page).locator(".wallpaper-detail-item__tag").first()).toBeVisible();
         await expect(activePage(page).locator(".wallpaper-detail-item__image img")).toHaveJSProperty("complete", true);
+        // The boxes are read where the labels come to rest, not on the way (the page slides in).
+        await animationsSettled(page);
         await screenshot(page, `tovra-detail-over-${name}-${viewport}`);
         const measured: Record<string, number> = {};
         for (const label of await labels.all()) {
