@@ -77,7 +77,7 @@ function childrenOf(pid: number): number[] {
   return spawnSync("ps", ["-o", "pid=,comm=", "--ppid", String(pid)], { encoding: "utf8" })
     .stdout.split("\n")
     .map((line) => line.trim().split(/\s+/))
-    .filter(([child, command]) => Number(child) > 0 && command === "node")
+    .filter(([child, command]) => Number(child) > 0 && command.startsWith("node")) // "node-MainThread" on newer Node
     .map(([child]) => Number(child));
 }
 
