@@ -1,6 +1,7 @@
 import { type Kysely, sql } from "kysely";
 import type { WallpaperRow } from "./rows.js";
 import type { Database } from "./types.js";
+import { columns } from "./wallpapers.js";
 
 type Db = Kysely<Database>;
 
@@ -46,17 +47,7 @@ export async function similarWallpapers(
     .selectFrom("wallpapers as w")
     .innerJoin("wallpaper_counters as c", "c.wallpaper_id", "w.id")
     .leftJoin("files as f", "f.key", "w.image_key")
-    .select([
-      "w.id",
-      "w.name",
-      "w.image_key",
-      "w.is_enable",
-      "c.total_like",
-      "c.total_download",
-      "f.thumbhash",
-      "f.width",
-      "f.height",
-    ])
+    .select(columns)
     .select(shared.as("shared"))
     .select(sameColour.as("same_colour"))
     .where("w.category_id", "=", source.categoryId)

@@ -18,8 +18,8 @@ export interface ListFilter {
 
 export type WallpaperWithLike = WallpaperRow & { is_like: number };
 
-// Every query of these joins the wallpaper's counters as `c`.
-const columns = [
+/** A wallpaper's answer columns; every query that reads them joins its counters as `c`, its file as `f`. */
+export const columns = [
   "w.id",
   "w.name",
   "w.image_key",
