@@ -15,7 +15,8 @@
  * and every server on the others.
  *
  * BENCH_SECONDS, BENCH_CONNECTIONS, BENCH_WORKERS (load threads), BENCH_PROCESSES ("1,2,4,8"),
- * BENCH_ONLY (comma-separated parts of scenario names) and BENCH_KEEP=1 change the run.
+ * BENCH_ONLY (comma-separated parts of scenario names), BENCH_CORES (the cores the run may use, such
+ * as "4-9"; every core by default) and BENCH_KEEP=1 change the run.
  */
 import { type ChildProcess, spawn, spawnSync } from "node:child_process";
 import { randomBytes } from "node:crypto";
@@ -74,16 +75,29 @@ async function freePort(host = "127.0.0.1"): Promise<number> {
   });
 }
 
+/** The cores this run may use: BENCH_CORES ("4-9", "0,2,4-6"), else every core of the machine. */
+function benchCores(): number[] {
+  const list = process.env.BENCH_CORES?.trim();
+  if (!list) return cpus().map((_, i) => i);
+  const cores = list.split(",").flatMap((part) => {
+    const [from, to = from] = part.split("-").map((n) => Number(n.trim()));
+    if (!Number.isInteger(from) || !Number.isInteger(to) || to < from)
+      throw new Error(`BENCH_CORES: bad range "${part}"`);
+    return Array.from({ length: to - from + 1 }, (_, i) => from + i);
+  });
+  return [...new Set(cores)];
+}
+
 /**
  * Cores for the load generator and for the servers: where taskset exists, this process (and the
  * load threads it starts) keeps the first BENCH_LOAD_CORES cores and every child the rest.
  */
 const pinning = (() => {
-  const total = cpus().length;
-  const load = Math.min(Number(process.env.BENCH_LOAD_CORES ?? 4), total - 1);
+  const cores = benchCores();
+  const load = Math.min(Number(process.env.BENCH_LOAD_CORES ?? 4), cores.length - 1);
   if (load < 1 || spawnSync("taskset", ["-V"]).status !== 0) return null;
-  const loadCores = `0-${load - 1}`;
-  const serverCores = `${load}-${total - 1}`;
+  const loadCores = cores.slice(0, load).join(",");
+  const serverCores = cores.slice(load).join(",");
   if (spawnSync("taskset", ["-a", "-p", "-c", loadCores, String(process.pid)], { stdio: "ignore" }).status !== 0)
     return null;
   return { loadCores, serverCores };
