@@ -21,6 +21,7 @@ import { migrateToLatest } from "./db/migrate.js";
 import { serverSecret } from "./db/secrets.js";
 import type { Database } from "./db/types.js";
 import { HttpError, StartError } from "./http/errors.js";
+import { refusalAnswer } from "./http/refusals.js";
 import { scheduleAuditPrune } from "./moderation/audit_retention.js";
 import "./http/fastify_types.js";
 import { createRemoteConfigSource } from "./editions/remote_config.js";
@@ -155,7 +156,8 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   }
   app.addHook("onClose", async () => remoteConfig.close());
 
-  app.setErrorHandler((error: FastifyError, request, reply) => {
+  app.setErrorHandler((thrown: FastifyError, request, reply) => {
+    const error = refusalAnswer(thrown) ?? thrown;
     if (error instanceof HttpError) {
       if (error.retryAfterSeconds !== undefined) reply.header("retry-after", String(error.retryAfterSeconds));
       return reply.code(error.statusCode).send(errorBody(error.statusCode, error.message));

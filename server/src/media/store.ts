@@ -1,6 +1,7 @@
 import path from "node:path";
-import type { FastifyInstance } from "fastify";
+import type { Kysely } from "kysely";
 import type { Caller } from "../auth/guards.js";
+import type { Config } from "../config.js";
 import { cropSizesOf, forgetCrops } from "../db/crops.js";
 import {
   deleteFileRecord,
@@ -9,18 +10,40 @@ import {
   forgetRemovedFile,
   insertFile,
 } from "../db/files.js";
+import type { Database } from "../db/types.js";
 import { quotaWaitMs, type Reservation, releaseUpload, reserveUpload } from "../db/upload_quota.js";
-import { badRequest, HttpError, payloadTooLarge } from "../http/errors.js";
 import { contentTypeOfKey, newUploadKey, type UploadKind } from "../storage/keys.js";
+import type { FileStorage } from "../storage/storage.js";
 import { fileUrl } from "../storage/urls.js";
 import { checkAudio } from "./audio.js";
+import type { FileAccessFacts } from "./file_access.js";
 import { processImage } from "./image.js";
 import { computeImageFacts, factsColumns, type ImageFacts } from "./image_facts.js";
+import { UploadRefused } from "./refusals.js";
 import { sniff } from "./sniff.js";
-import { cropKey, thumbnailKeys } from "./thumbnail.js";
+import { cropKey, type Thumbnailer, thumbnailKeys } from "./thumbnail.js";
 import { imageWork } from "./work_queue.js";
 
 export type { UploadKind } from "../storage/keys.js";
+export { UploadRefused } from "./refusals.js";
+
+/**
+ * What storing and removing uploads works with. The app holds one of each (and so may be passed
+ * as it is); each function below names the part it uses.
+ */
+export interface MediaServices {
+  config: Pick<Config, "uploads" | "publicBaseUrl">;
+  db: Kysely<Database>;
+  storage: FileStorage;
+  thumbnails: Pick<Thumbnailer, "prepare" | "forget">;
+  /** Told when files stop being served, so that this process forgets what it knew of them. */
+  fileAccess: Pick<FileAccessFacts, "changed">;
+}
+
+/** What removing stored files works with. */
+type Removal = Pick<MediaServices, "db" | "storage" | "thumbnails">;
+/** What the upload quota works with. */
+type Quota = Pick<MediaServices, "db" | "config">;
 
 export interface UploadInput {
   kind: UploadKind;
@@ -31,7 +54,7 @@ export interface UploadInput {
   /** Admins' pictures are processed in a lane of their own. */
   uploaderIsAdmin?: boolean;
   /** Writes the upload's audit row in the transaction that records the file. */
-  audit?: (trx: FastifyInstance["db"], key: string) => Promise<void>;
+  audit?: (trx: Kysely<Database>, key: string) => Promise<void>;
 }
 
 export interface StoredUpload {
@@ -43,7 +66,7 @@ export interface StoredUpload {
 export const MAX_NAME_LENGTH = 200;
 
 /** The largest upload of a kind, in bytes. */
-export function maxBytesOf(config: FastifyInstance["config"], kind: UploadKind): number {
+export function maxBytesOf(config: Pick<Config, "uploads">, kind: UploadKind): number {
   const { maxImageBytes, maxAvatarBytes, maxAudioBytes } = config.uploads;
   return kind === "image" ? maxImageBytes : kind === "avatar" ? maxAvatarBytes : maxAudioBytes;
 }
@@ -71,14 +94,18 @@ export function sanitizeFileName(name: string | undefined): string {
 
 /**
  * Checks an uploaded file by its bytes, re-encodes images, stores it under a new random key and
- * records it. Refusals are client errors (413 too large, 415 not of the kind); nothing is kept
- * after a refusal or a failure.
+ * records it. An empty or too large file is an `UploadRefused`; a file not of the kind is refused
+ * by its check (media/image.ts, media/audio.ts). Nothing is kept after a refusal or a failure.
  */
-export async function storeUpload(app: FastifyInstance, input: UploadInput): Promise<StoredUpload> {
-  const { config, storage, db } = app;
+export async function storeUpload(
+  services: Pick<MediaServices, "config" | "db" | "storage" | "thumbnails">,
+  input: UploadInput,
+): Promise<StoredUpload> {
+  const { config, storage, db, thumbnails } = services;
   const max = maxBytesOf(config, input.kind);
-  if (input.bytes.length === 0) throw badRequest("The file is empty");
-  if (input.bytes.length > max) throw payloadTooLarge(`The file is larger than the limit of ${max} bytes`);
+  if (input.bytes.length === 0) throw new UploadRefused("empty", "The file is empty");
+  if (input.bytes.length > max)
+    throw new UploadRefused("too-large", `The file is larger than the limit of ${max} bytes`);
 
   const type = await sniff(input.bytes);
   let bytes = input.bytes;
@@ -129,33 +156,33 @@ export async function storeUpload(app: FastifyInstance, input: UploadInput): Pro
     await storage.delete(key).catch(() => {});
     throw err;
   }
-  if (input.kind === "image") app.thumbnails.prepare(key);
+  if (input.kind === "image") thumbnails.prepare(key);
   return { key, url: fileUrl(config, key), originalName };
 }
 
 /** Removes a stored upload, its thumbnails and its record. */
-export async function discardUpload(app: FastifyInstance, key: string): Promise<void> {
-  await deleteFileRecord(app.db, key);
-  await deleteStoredObjects(app, key);
+export async function discardUpload(services: Removal, key: string): Promise<void> {
+  await deleteFileRecord(services.db, key);
+  await deleteStoredObjects(services, key);
 }
 
 /** Removes an upload's bytes and its thumbnails from the storage (not its record). */
-export async function deleteStoredObjects(app: FastifyInstance, key: string): Promise<void> {
-  const crops = (await cropSizesOf(app.db, key)).map((size) => cropKey(key, size.width, size.height));
-  await Promise.all([key, ...thumbnailKeys(key), ...crops].map((k) => app.storage.delete(k)));
-  await forgetCrops(app.db, key);
-  app.thumbnails.forget(key, crops);
+export async function deleteStoredObjects({ db, storage, thumbnails }: Removal, key: string): Promise<void> {
+  const crops = (await cropSizesOf(db, key)).map((size) => cropKey(key, size.width, size.height));
+  await Promise.all([key, ...thumbnailKeys(key), ...crops].map((k) => storage.delete(k)));
+  await forgetCrops(db, key);
+  thumbnails.forget(key, crops);
 }
 
 /**
  * Removes stored files that a deleted record named, at once, with their thumbnails: each one that
  * no other record names loses its row and its bytes. Answers the keys removed.
  */
-export async function removeReleasedFiles(app: FastifyInstance, keys: readonly string[]): Promise<string[]> {
+export async function removeReleasedFiles(services: Removal, keys: readonly string[]): Promise<string[]> {
   const removed: string[] = [];
   for (const key of new Set(keys)) {
-    if (!(await deleteIfUnreferenced(app.db, key))) continue;
-    await deleteStoredObjects(app, key);
+    if (!(await deleteIfUnreferenced(services.db, key))) continue;
+    await deleteStoredObjects(services, key);
     removed.push(key);
   }
   return removed;
@@ -165,33 +192,35 @@ export async function removeReleasedFiles(app: FastifyInstance, keys: readonly s
  * Finishes the removal of files marked removed (see `markFilesRemoved`): their bytes and
  * thumbnails go, then their rows. Safe to run again and on several processes at once.
  */
-export async function removeMarkedFiles(app: FastifyInstance, keys: readonly string[]): Promise<void> {
-  app.fileAccess.changed();
+export async function removeMarkedFiles(
+  services: Removal & Pick<MediaServices, "fileAccess">,
+  keys: readonly string[],
+): Promise<void> {
+  services.fileAccess.changed();
   for (const key of new Set(keys)) {
     if (key === "") continue;
-    await deleteStoredObjects(app, key);
-    await forgetRemovedFile(app.db, key);
+    await deleteStoredObjects(services, key);
+    await forgetRemovedFile(services.db, key);
   }
 }
 
 /** Finishes every removal a stop cut short; answers how many files it removed. */
-export async function finishRemovals(app: FastifyInstance): Promise<number> {
+export async function finishRemovals(services: Removal & Pick<MediaServices, "fileAccess">): Promise<number> {
   let removed = 0;
   for (;;) {
-    const keys = await filesMarkedRemoved(app.db, 200);
-    await removeMarkedFiles(app, keys);
+    const keys = await filesMarkedRemoved(services.db, 200);
+    await removeMarkedFiles(services, keys);
     removed += keys.length;
     if (keys.length < 200) return removed;
   }
 }
 
-const quotaOf = (app: FastifyInstance, caller: Caller) =>
-  app.config.uploads.quota[caller.role === "admin" ? "admin" : "user"];
+const quotaOf = ({ config }: Quota, caller: Caller) => config.uploads.quota[caller.role === "admin" ? "admin" : "user"];
 
-const quotaReached = (app: FastifyInstance, caller: Caller, retryAfterMs: number) => {
-  const quota = quotaOf(app, caller);
-  return new HttpError(
-    429,
+const quotaReached = (services: Quota, caller: Caller, retryAfterMs: number) => {
+  const quota = quotaOf(services, caller);
+  return new UploadRefused(
+    "quota",
     `Upload quota reached: at most ${quota.filesPerHour} files and ${quota.bytesPerHour} bytes per hour`,
     Math.ceil(retryAfterMs / 1000),
   );
@@ -201,19 +230,19 @@ const quotaReached = (app: FastifyInstance, caller: Caller, retryAfterMs: number
  * Refuses a further file at once when the caller's hour is used up, before its bytes are read.
  * The quota itself is held by `reserveUploadQuota`, which parallel uploads cannot pass together.
  */
-export async function assertUploadQuota(app: FastifyInstance, caller: Caller, now = Date.now()): Promise<void> {
-  const wait = await quotaWaitMs(app.db, caller.id, quotaOf(app, caller), now);
-  if (wait > 0) throw quotaReached(app, caller, wait);
+export async function assertUploadQuota(services: Quota, caller: Caller, now = Date.now()): Promise<void> {
+  const wait = await quotaWaitMs(services.db, caller.id, quotaOf(services, caller), now);
+  if (wait > 0) throw quotaReached(services, caller, wait);
 }
 
-/** Takes one file of `bytes` from the caller's hour (429 when it is used up). */
-export async function reserveUploadQuota(app: FastifyInstance, caller: Caller, bytes: number): Promise<Reservation> {
-  const outcome = await reserveUpload(app.db, caller.id, quotaOf(app, caller), bytes);
-  if ("refused" in outcome) throw quotaReached(app, caller, outcome.refused.retryAfterMs);
+/** Takes one file of `bytes` from the caller's hour (refused with "quota" when it is used up). */
+export async function reserveUploadQuota(services: Quota, caller: Caller, bytes: number): Promise<Reservation> {
+  const outcome = await reserveUpload(services.db, caller.id, quotaOf(services, caller), bytes);
+  if ("refused" in outcome) throw quotaReached(services, caller, outcome.refused.retryAfterMs);
   return outcome.reserved;
 }
 
 /** Gives back what an upload that was not kept had reserved. */
-export async function releaseUploadQuota(app: FastifyInstance, reservation: Reservation): Promise<void> {
-  await releaseUpload(app.db, reservation);
+export async function releaseUploadQuota({ db }: Pick<MediaServices, "db">, reservation: Reservation): Promise<void> {
+  await releaseUpload(db, reservation);
 }

@@ -8,6 +8,7 @@ import { recordAudit } from "../db/audit.js";
 import type { Reservation } from "../db/upload_quota.js";
 import { badRequest, HttpError, payloadTooLarge, unsupportedMediaType } from "../http/errors.js";
 import { countBodyBytes } from "../http/http_limits.js";
+import { refusalAnswer } from "../http/refusals.js";
 import { AUDIO_TYPES } from "../media/audio.js";
 import { IMAGE_TYPES } from "../media/image.js";
 import {
@@ -39,6 +40,8 @@ async function readPart(part: MultipartFile, max: number): Promise<Buffer> {
 /** Turns the multipart parser's own errors into answers that say what is wrong. */
 function multipartError(err: unknown, maxFiles: number): unknown {
   if (err instanceof HttpError) return err;
+  const refusal = refusalAnswer(err);
+  if (refusal) return refusal;
   const { code, statusCode, message } = err as { code?: string; statusCode?: number; message?: string };
   switch (code) {
     case "FST_FILES_LIMIT":
