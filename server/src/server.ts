@@ -22,7 +22,7 @@ import {
 import { dismissReports, setCommentBan } from "./db/comment_reports.js";
 import { deleteComment, findComment } from "./db/comments.js";
 import { createDatabase, describeDatabase } from "./db/connect.js";
-import { pinWallpaper, unpinWallpaper } from "./db/daily.js";
+import { PinRefused, pinWallpaper, unpinWallpaper } from "./db/daily.js";
 import { isMigrated, migrateToLatest, UnknownMigrationsError } from "./db/migrate.js";
 import { transact } from "./db/retry.js";
 import { HttpError, StartError } from "./http/errors.js";
@@ -569,6 +569,7 @@ if (isEntry) {
     else if (
       error instanceof ConfigError ||
       error instanceof HttpError ||
+      error instanceof PinRefused ||
       error instanceof StartError ||
       error instanceof DatabaseWaitError ||
       error instanceof UnknownMigrationsError

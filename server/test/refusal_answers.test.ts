@@ -1,9 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { loadConfig } from "../src/config.js";
 import { setCommentBan } from "../src/db/comment_reports.js";
-import { createComment } from "../src/db/comments.js";
+import { CommentRefused, createComment } from "../src/db/comments.js";
+import { StoredFileGone } from "../src/db/files.js";
 import { setWallpaperEnabled } from "../src/db/wallpapers.js";
+import { refusalAnswer } from "../src/http/refusals.js";
 import { newId } from "../src/ids.js";
+import { UploadRefused } from "../src/media/refusals.js";
 import { category, wallpapers } from "./helpers/fixtures.js";
 import { form, jpeg } from "./helpers/media_fixtures.js";
 import { type CallResult, createTestApp, type SignedIn, type TestApp } from "./helpers/test_app.js";
@@ -173,5 +176,16 @@ describe("refusals below the routes", () => {
     });
     if (retryAfter) expect(Number(res.headers.get("retry-after"))).toBeGreaterThan(0);
     else expect(res.headers.get("retry-after")).toBeNull();
+  });
+});
+
+// Reached through a route only in a race or past an earlier check; their answers, from the same table.
+describe("refusals that the routes' own checks come before", () => {
+  it.each([
+    [new UploadRefused("too-large", "The file is larger than the limit of 10 bytes"), 413],
+    [new CommentRefused("account-gone", "The caller's account no longer exists"), 403],
+    [new StoredFileGone("imageS3"), 400, '"imageS3" names a file that is no longer stored; upload it again'],
+  ] as [Error, number, string?][])("%s answers %i", (refusal, status, message = refusal.message) => {
+    expect(refusalAnswer(refusal)).toMatchObject({ statusCode: status, message, retryAfterSeconds: undefined });
   });
 });

@@ -1,5 +1,4 @@
 import { type Kysely, sql } from "kysely";
-import { conflict, forbidden, HttpError } from "../http/errors.js";
 import type { Database } from "./types.js";
 import { runWrite, type Work } from "./write_batch.js";
 
@@ -98,13 +97,28 @@ export interface CommentRules {
   perDay: number;
 }
 
+/** Why a comment is not stored: its author is gone or banned, it repeats one, or it is one too many. */
+export type CommentRefusalReason = "account-gone" | "banned" | "repeated" | "too-many";
+
+export class CommentRefused extends Error {
+  constructor(
+    readonly reason: CommentRefusalReason,
+    message: string,
+    /** When the limit lets the next comment through, in seconds ("too-many" only). */
+    readonly retryAfterSeconds?: number,
+  ) {
+    super(message);
+    this.name = "CommentRefused";
+  }
+}
+
 const MINUTE = 60_000;
 const DAY = 24 * 60 * MINUTE;
 
 /**
- * Stores a comment unless its author may not write it now: banned from commenting (403), the same
- * text sent within the last minute (409), or over the per-minute or per-day limit (429, with the
- * seconds until the limit lets the next one through). The checks and the insert hold the author's
+ * Stores a comment unless its author may not write it now (a `CommentRefused`): banned from
+ * commenting, the same text sent within the last minute, or over the per-minute or per-day limit
+ * (with the seconds until the limit lets the next one through). The checks and the insert hold the author's
  * row, so that concurrent comments of one user are counted one after the other.
  */
 export async function createComment(
@@ -115,7 +129,7 @@ export async function createComment(
 ): Promise<CommentWithAuthor> {
   const now = values.createdAt;
   // A refusal is answered, not thrown, so that it does not undo the other writes of a batch.
-  const refusal = await runWrite(db, async (trx): Promise<HttpError | null> => {
+  const refusal = await runWrite(db, async (trx): Promise<CommentRefused | null> => {
     if (rules) {
       const refused = await checkRules(trx, values.userId, values.content, now, rules);
       if (refused) return refused;
@@ -148,15 +162,15 @@ async function checkRules(
   content: string,
   now: number,
   rules: CommentRules,
-): Promise<HttpError | null> {
+): Promise<CommentRefused | null> {
   const author = await trx
     .updateTable("users")
     .set({ updated_at: sql`updated_at` })
     .where("id", "=", userId)
     .returning("comment_banned_at")
     .executeTakeFirst();
-  if (!author) return forbidden("The caller's account no longer exists");
-  if (author.comment_banned_at !== null) return forbidden("This account may not write comments");
+  if (!author) return new CommentRefused("account-gone", "The caller's account no longer exists");
+  if (author.comment_banned_at !== null) return new CommentRefused("banned", "This account may not write comments");
   const repeated = await trx
     .selectFrom("comments")
     .select("id")
@@ -164,7 +178,7 @@ async function checkRules(
     .where("created_at", ">", now - MINUTE)
     .where("content", "=", content)
     .executeTakeFirst();
-  if (repeated) return conflict("The same comment was sent less than a minute ago");
+  if (repeated) return new CommentRefused("repeated", "The same comment was sent less than a minute ago");
   for (const [limit, window, name] of [
     [rules.perMinute, MINUTE, "minute"],
     [rules.perDay, DAY, "day"],
@@ -181,7 +195,7 @@ async function checkRules(
       .executeTakeFirst();
     if (edge) {
       const seconds = Math.max(1, Math.ceil((Number(edge.created_at) + window - now) / 1000));
-      return new HttpError(429, `At most ${limit} comments a ${name}; try again in ${seconds} s`, seconds);
+      return new CommentRefused("too-many", `At most ${limit} comments a ${name}; try again in ${seconds} s`, seconds);
     }
   }
   return null;

@@ -1,6 +1,5 @@
 import { type Kysely, sql } from "kysely";
 import { type Candidate, calendarDay, chooseForDay, daysBetween, isCalendarDay } from "../daily/daily_choice.js";
-import { badRequest, notFound } from "../http/errors.js";
 import { recordAudit } from "./audit.js";
 import type { WallpaperRow } from "./rows.js";
 import type { Database } from "./types.js";
@@ -222,16 +221,34 @@ export interface Calendar {
 
 type Actor = { actorId: string | null; requestId: string | null };
 
+/**
+ * Why a pin is not set or taken off: the date is no calendar day or is past, the wallpaper is
+ * unknown, hidden or of another category, or (taking off) nothing is pinned to the day.
+ */
+export type PinRefusalReason = "not-a-day" | "past" | "unknown-wallpaper" | "hidden" | "other-category" | "not-pinned";
+
+export class PinRefused extends Error {
+  constructor(
+    readonly reason: PinRefusalReason,
+    message: string,
+  ) {
+    super(message);
+    this.name = "PinRefused";
+  }
+}
+
 function pinnableDay(calendar: Calendar, date: string): string {
-  if (!isCalendarDay(date)) throw badRequest(`date must be a calendar day written YYYY-MM-DD, got "${date}"`);
+  if (!isCalendarDay(date))
+    throw new PinRefused("not-a-day", `date must be a calendar day written YYYY-MM-DD, got "${date}"`);
   if (daysBetween(calendarDay(calendar.timeZone, calendar.now), date) < 0)
-    throw badRequest(`${date} is past: only today and coming days may be pinned`);
+    throw new PinRefused("past", `${date} is past: only today and coming days may be pinned`);
   return date;
 }
 
 /**
  * Pins a visible wallpaper (of the category, when one is named) to today or a coming day,
- * audited in the same transaction. 400 for a past day or a hidden wallpaper, 404 for an unknown one.
+ * audited in the same transaction. A past day, an unknown, hidden or other category's wallpaper
+ * is a `PinRefused`.
  */
 export async function pinWallpaper(db: Db, calendar: Calendar, pin: PinRequest, actor: Actor): Promise<void> {
   const day = pinnableDay(calendar, pin.date);
@@ -241,10 +258,11 @@ export async function pinWallpaper(db: Db, calendar: Calendar, pin: PinRequest, 
       .select(["is_enable", "category_id"])
       .where("id", "=", pin.wallpaperId)
       .executeTakeFirst();
-    if (!wallpaper) throw notFound(`No wallpaper with id ${pin.wallpaperId}`);
-    if (wallpaper.is_enable !== 1) throw badRequest("A hidden wallpaper cannot be the wallpaper of the day");
+    if (!wallpaper) throw new PinRefused("unknown-wallpaper", `No wallpaper with id ${pin.wallpaperId}`);
+    if (wallpaper.is_enable !== 1)
+      throw new PinRefused("hidden", "A hidden wallpaper cannot be the wallpaper of the day");
     if (pin.categoryId !== null && wallpaper.category_id !== pin.categoryId)
-      throw badRequest(`The wallpaper is not of the category ${pin.categoryId}`);
+      throw new PinRefused("other-category", `The wallpaper is not of the category ${pin.categoryId}`);
     await pinDay(trx, scopeOf(pin.categoryId), day, pin.wallpaperId, calendar.now);
     await recordAudit(
       trx,
@@ -260,7 +278,7 @@ export async function pinWallpaper(db: Db, calendar: Calendar, pin: PinRequest, 
   });
 }
 
-/** Takes the pin off today or a coming day, audited in the same transaction; 404 when there was none. */
+/** Takes the pin off today or a coming day, audited in the same transaction; refused ("not-pinned") when there was none. */
 export async function unpinWallpaper(
   db: Db,
   calendar: Calendar,
@@ -270,7 +288,7 @@ export async function unpinWallpaper(
   const day = pinnableDay(calendar, pin.date);
   return db.transaction().execute(async (trx) => {
     const wallpaperId = await unpinDay(trx, scopeOf(pin.categoryId), day);
-    if (!wallpaperId) throw notFound(`No wallpaper is pinned to ${day}`);
+    if (!wallpaperId) throw new PinRefused("not-pinned", `No wallpaper is pinned to ${day}`);
     await recordAudit(
       trx,
       {

@@ -1,11 +1,42 @@
+import type { ColourName } from "@wallpaper-collection/contracts";
 import { type ExpressionBuilder, type Insertable, type Kysely, PostgresAdapter } from "kysely";
-import { badRequest } from "../http/errors.js";
-import { factsColumns, type ImageFacts } from "../media/image_facts.js";
 import { changeCategoryListing } from "./category_listing.js";
 import type { PictureFactsRow } from "./rows.js";
 import type { Database, FilesTable } from "./types.js";
+import type { Work } from "./write_batch.js";
 
 type Db = Kysely<Database>;
+
+/** What a stored picture's row tells of it besides its size (media/image_facts.ts computes them). */
+export interface ImageFacts {
+  /** The ThumbHash placeholder's bytes, base64. */
+  thumbhash: string;
+  /** The dominant colour, "#rrggbb". */
+  color: string;
+  colorName: ColourName;
+  /** Mostly near-black: a picture for dark screens. */
+  dark: boolean;
+}
+
+/** The columns of `files` that hold the facts. */
+const factsColumns = (facts: ImageFacts | null) =>
+  facts
+    ? { thumbhash: facts.thumbhash, color: facts.color, color_name: facts.colorName, dark: facts.dark ? 1 : 0 }
+    : {};
+
+/**
+ * A write that names a file no longer stored (swept or taken down meanwhile); thrown inside the
+ * write's transaction, so that the record naming it is not kept.
+ */
+export class StoredFileGone extends Error {
+  constructor(
+    /** The request field that named the file. */
+    readonly field: string,
+  ) {
+    super(`"${field}" names a file that is no longer stored; upload it again`);
+    this.name = "StoredFileGone";
+  }
+}
 
 export async function storedFileKind(db: Db, key: string): Promise<FilesTable["kind"] | undefined> {
   const row = await db
@@ -79,7 +110,7 @@ export async function deleteIfUnreferenced(db: Db, key: string): Promise<boolean
 /**
  * Claims stored files for the record that the calling transaction has just written to name them:
  * the sweep of unused uploads then keeps them (see `deleteIfUnreferenced`). Call it after that
- * write, inside the same transaction; a file swept meanwhile is refused with a 400, which rolls
+ * write, inside the same transaction; a file swept meanwhile is a `StoredFileGone`, which rolls
  * the record back.
  */
 export async function claimStoredFiles(trx: Db, files: { key: string; field: string }[]): Promise<void> {
@@ -88,7 +119,7 @@ export async function claimStoredFiles(trx: Db, files: { key: string; field: str
   if (onPostgres(trx)) query = query.forShare();
   const found = new Set((await query.execute()).map((r) => r.key));
   const missing = files.find((f) => !found.has(f.key));
-  if (missing) throw badRequest(`"${missing.field}" names a file that is no longer stored; upload it again`);
+  if (missing) throw new StoredFileGone(missing.field);
 }
 
 /** Pictures whose facts were never computed, after `afterKey` in key order. */
@@ -207,9 +238,23 @@ export async function fileAccessRow(
   return { removed: row.removed_at !== null, wallpaperEnabled: enabled };
 }
 
-/** Records a stored upload. */
-export async function insertFile(db: Db, values: Insertable<FilesTable>): Promise<void> {
-  await db.insertInto("files").values(values).execute();
+/**
+ * Records a stored upload with its picture's facts (null: not told yet, the backfill fills them
+ * in); `also` runs in the same transaction (the upload's audit row, say).
+ */
+export async function insertFile(
+  db: Db,
+  values: Omit<Insertable<FilesTable>, keyof ReturnType<typeof factsColumns>>,
+  facts: ImageFacts | null,
+  also?: Work<void>,
+): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    await trx
+      .insertInto("files")
+      .values({ ...values, ...factsColumns(facts) })
+      .execute();
+    if (also) await also(trx);
+  });
 }
 
 /** Removes a file's record. */

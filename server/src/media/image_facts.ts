@@ -1,20 +1,13 @@
 import type { ColourName } from "@wallpaper-collection/contracts";
 import { rgbaToThumbHash } from "thumbhash";
+import type { ImageFacts } from "../db/files.js";
 import { loadSharp } from "./sharp.js";
 
 /** The names a picture's dominant colour is filed under (search filters by them). */
 export { COLOUR_NAMES, type ColourName } from "@wallpaper-collection/contracts";
 
-/** What a picture looks like, told from a small copy of it. */
-export interface ImageFacts {
-  /** The ThumbHash placeholder's bytes, base64. */
-  thumbhash: string;
-  /** The dominant colour, "#rrggbb". */
-  color: string;
-  colorName: ColourName;
-  /** Mostly near-black: a picture for dark screens. */
-  dark: boolean;
-}
+/** What a picture looks like, told from a small copy of it (its row in `files` keeps it). */
+export type { ImageFacts };
 
 /** ThumbHash takes at most 100 pixels a side. */
 const SIDE = 100;
@@ -108,11 +101,4 @@ export async function computeImageFacts(source: Buffer | string, maxPixels: numb
     .raw()
     .toBuffer({ resolveWithObject: true });
   return imageFactsOfPixels(info.width, info.height, new Uint8Array(data.buffer, data.byteOffset, data.length));
-}
-
-/** The columns of `files` that hold the facts. */
-export function factsColumns(facts: ImageFacts | null) {
-  return facts
-    ? { thumbhash: facts.thumbhash, color: facts.color, color_name: facts.colorName, dark: facts.dark ? 1 : 0 }
-    : {};
 }

@@ -18,7 +18,7 @@ import { fileUrl } from "../storage/urls.js";
 import { checkAudio } from "./audio.js";
 import type { FileAccessFacts } from "./file_access.js";
 import { processImage } from "./image.js";
-import { computeImageFacts, factsColumns, type ImageFacts } from "./image_facts.js";
+import { computeImageFacts, type ImageFacts } from "./image_facts.js";
 import { UploadRefused } from "./refusals.js";
 import { sniff } from "./sniff.js";
 import { cropKey, type Thumbnailer, thumbnailKeys } from "./thumbnail.js";
@@ -136,8 +136,10 @@ export async function storeUpload(
   const originalName = sanitizeFileName(input.originalName);
   await storage.put(key, bytes, contentType);
   try {
-    await db.transaction().execute(async (trx) => {
-      await insertFile(trx, {
+    const { audit } = input;
+    await insertFile(
+      db,
+      {
         key,
         kind: input.kind,
         content_type: contentType,
@@ -145,13 +147,13 @@ export async function storeUpload(
         width,
         height,
         duration_ms: durationMs,
-        ...factsColumns(facts),
         original_name: originalName,
         uploader_id: input.uploaderId,
         created_at: Date.now(),
-      });
-      if (input.audit) await input.audit(trx, key);
-    });
+      },
+      facts,
+      audit && ((trx) => audit(trx, key)),
+    );
   } catch (err) {
     await storage.delete(key).catch(() => {});
     throw err;
