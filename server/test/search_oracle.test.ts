@@ -72,7 +72,8 @@ describe.skipIf(onPostgres)("SQLite search against the plain answer", () => {
         .set({ total_like: i % 4, total_download: (i * 7) % 3 })
         .where("wallpaper_id", "=", row.id)
         .execute();
-      if (i % 9 === 4) await t.app.db.updateTable("wallpapers").set({ is_enable: 0 }).where("id", "=", row.id).execute();
+      if (i % 9 === 4)
+        await t.app.db.updateTable("wallpapers").set({ is_enable: 0 }).where("id", "=", row.id).execute();
     }
   });
   afterAll(() => t.close());
@@ -82,9 +83,9 @@ describe.skipIf(onPostgres)("SQLite search against the plain answer", () => {
       ? undefined
       : new Set(
           (
-            await sql<{ rowid: number }>`select rowid from wallpaper_fts where wallpaper_fts match ${expression}`.execute(
-              t.app.db,
-            )
+            await sql<{
+              rowid: number;
+            }>`select rowid from wallpaper_fts where wallpaper_fts match ${expression}`.execute(t.app.db)
           ).rows.map((r) => r.rowid),
         );
 
@@ -155,6 +156,9 @@ describe.skipIf(onPostgres)("SQLite search against the plain answer", () => {
     "pinewood or warm dusk",
     "volcano",
     "misty -misty",
+    // The index's own scope words are no words of a text.
+    `k${COLOUR_NAMES[0]}`,
+    `pine -k${COLOUR_NAMES[0]}`,
   ];
   const SHAPES: { what: string; filter: Partial<SearchFilter>; offset?: number; limit?: number }[] = [
     { what: "one category", filter: {} },
@@ -163,7 +167,11 @@ describe.skipIf(onPostgres)("SQLite search against the plain answer", () => {
     { what: "every wallpaper, newest, second page", filter: { visibility: "all", sort: "new" }, offset: 5, limit: 5 },
     { what: "hidden ones", filter: { visibility: "hidden" } },
     { what: "dark ones of a tag, most liked", filter: { dark: true, tagKeys: [tagKey("Forest")], sort: "popular" } },
-    { what: "a colour in every category, past the last page", filter: { categoryId: undefined, color: COLOUR_NAMES[1] }, offset: 400 },
+    {
+      what: "a colour in every category, past the last page",
+      filter: { categoryId: undefined, color: COLOUR_NAMES[1] },
+      offset: 400,
+    },
   ];
 
   it.each(SHAPES)("the same answers for every text: $what", async ({ filter, offset = 0, limit = 12 }) => {

@@ -54,8 +54,6 @@ const TEXT_COLUMNS = "name tags";
  */
 function matches(kind: Kind, q: SearchQuery, scope: Scope): RawBuilder<{ wallpaper_id: string; tier: number }> {
   if (kind === "sqlite") {
-    const inScope = ftsScope(scope);
-    const within = (expression: string) => (inScope ? `(${expression}) AND ${inScope}` : expression);
     // A category's documents are numbered within its own block: the index reads only that stretch.
     const inBlock = (rowid: string) =>
       scope.categoryId === undefined
@@ -66,6 +64,7 @@ function matches(kind: Kind, q: SearchQuery, scope: Scope): RawBuilder<{ wallpap
     const excludedTerms = ftsExcluded(q);
     const excluded = excludedTerms ? `{${TEXT_COLUMNS}} : (${excludedTerms})` : undefined;
     if (!required) {
+      const inScope = ftsScope(scope);
       if (inScope)
         return sql`select s.wallpaper_id, 1 as tier
           from wallpaper_fts f join wallpaper_search s on s.doc_id = f.rowid
@@ -73,11 +72,26 @@ function matches(kind: Kind, q: SearchQuery, scope: Scope): RawBuilder<{ wallpap
       return sql`select s.wallpaper_id, 1 as tier from wallpaper_search s
         where s.doc_id not in (select rowid from wallpaper_fts where wallpaper_fts match ${excluded})`;
     }
+    // With words to match, the block alone stands for the category (its documents are the
+    // block's, and the caller checks the category again): its token, in every one of the
+    // category's documents, would only be read through for nothing.
+    const inScope = ftsScope({ ...scope, categoryId: undefined });
+    const within = (expression: string) => (inScope ? `(${expression}) AND ${inScope}` : expression);
     const expression = within(excluded ? `(${required}) NOT (${excluded})` : required);
+    // The tier from the terms found in the matched row itself (highlight() marks them, column by
+    // column: 0 the name, 1 the tags): none among the tags means the name holds them all; none
+    // in the name, that it holds none. Only with several required terms found in both does the
+    // name need a match of its own, read once for the query and only if some row needs it.
+    const marked = (column: number, text: string) =>
+      sql`length(highlight(wallpaper_fts, ${sql.lit(column)}, '[', '')) > length(${sql.ref(text)})`;
+    const nameMatch =
+      q.clauses.length === 1
+        ? sql`0`
+        : sql`case when s.doc_id in (select rowid from wallpaper_fts
+              where wallpaper_fts match ${within(ftsRequired(q, "name") as string)}${inBlock("rowid")})
+            then 0 else 1 end`;
     return sql`select s.wallpaper_id,
-        case when s.doc_id in (select rowid from wallpaper_fts
-            where wallpaper_fts match ${within(ftsRequired(q, "name") as string)}${inBlock("rowid")})
-          then 0 else 1 end as tier
+        case when not ${marked(1, "s.tags")} then 0 when not ${marked(0, "s.name")} then 1 else ${nameMatch} end as tier
       from wallpaper_fts f join wallpaper_search s on s.doc_id = f.rowid
       where wallpaper_fts match ${expression}${inBlock("f.rowid")}`;
   }
