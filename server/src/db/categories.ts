@@ -7,6 +7,15 @@ type Db = Kysely<Database>;
 
 const columns = ["id", "name", "icon_key", "is_enable"] as const;
 
+/** Whether the catalogue holds nothing yet: no category, wallpaper or song. */
+export async function catalogueIsEmpty(db: Db): Promise<boolean> {
+  for (const table of ["categories", "wallpapers", "songs"] as const) {
+    const row = await db.selectFrom(table).select("id").limit(1).executeTakeFirst();
+    if (row) return false;
+  }
+  return true;
+}
+
 /** Every category, enabled or not, oldest first. */
 export async function listCategories(db: Db) {
   return db.selectFrom("categories").select(columns).orderBy("created_at").orderBy("id").execute();

@@ -112,6 +112,15 @@ export class CommentRefused extends Error {
   }
 }
 
+/** A comment to store. */
+export interface NewComment {
+  id: string;
+  wallpaperId: string;
+  userId: string;
+  content: string;
+  createdAt: number;
+}
+
 const MINUTE = 60_000;
 const DAY = 24 * 60 * MINUTE;
 
@@ -123,7 +132,7 @@ const DAY = 24 * 60 * MINUTE;
  */
 export async function createComment(
   db: Db,
-  values: { id: string; wallpaperId: string; userId: string; content: string; createdAt: number },
+  values: NewComment,
   /** Absent: the comment is stored without any of the checks (tools and tests). */
   rules?: CommentRules,
 ): Promise<CommentWithAuthor> {
@@ -199,6 +208,24 @@ async function checkRules(
     }
   }
   return null;
+}
+
+/** Stores comments as they are, without the per-user rules (the demo content), a hundred to a statement. */
+export async function insertComments(db: Db, comments: readonly NewComment[]): Promise<void> {
+  for (let from = 0; from < comments.length; from += 100) {
+    await db
+      .insertInto("comments")
+      .values(
+        comments.slice(from, from + 100).map((c) => ({
+          id: c.id,
+          wallpaper_id: c.wallpaperId,
+          user_id: c.userId,
+          content: c.content,
+          created_at: c.createdAt,
+        })),
+      )
+      .execute();
+  }
 }
 
 /** One comment with what the rules about it need: its author, its wallpaper's state, its reports. */

@@ -33,6 +33,28 @@ export async function insertDeviceUser(db: Db, row: DeviceUserRow): Promise<User
   return db.selectFrom("users").selectAll().where("device_id", "=", row.device_id).executeTakeFirstOrThrow();
 }
 
+/** Adds a user that no device signs in as (the demo content's commenters), with an avatar. */
+export async function insertDemoUser(
+  db: Db,
+  user: { id: string; nickname: string; avatarKey: string; createdAt: number },
+): Promise<void> {
+  await db
+    .insertInto("users")
+    .values({
+      id: user.id,
+      device_id: null,
+      role: "user",
+      type: "demo",
+      fir_id: null,
+      avatar_key: user.avatarKey,
+      app_id: null,
+      nickname: user.nickname,
+      created_at: user.createdAt,
+      updated_at: user.createdAt,
+    })
+    .execute();
+}
+
 /** A user's id and role, by id or device. */
 export async function roleOf(db: Db, ref: UserRef): Promise<{ id: string; role: UserRow["role"] } | undefined> {
   const query = db.selectFrom("users").select(["id", "role"]);

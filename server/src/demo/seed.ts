@@ -1,7 +1,9 @@
 import os from "node:os";
 import type { FastifyInstance } from "fastify";
-import { createCategory } from "../db/categories.js";
+import { catalogueIsEmpty, createCategory } from "../db/categories.js";
+import { insertComments, type NewComment } from "../db/comments.js";
 import { createSong } from "../db/music.js";
+import { insertDemoUser } from "../db/users.js";
 import { createWallpaper, likeWallpaper } from "../db/wallpapers.js";
 import { APP_EDITIONS_DIR, readEditionSettings } from "../editions/editions.js";
 import { newId } from "../ids.js";
@@ -95,14 +97,6 @@ async function mapLimit<T, R>(items: readonly T[], limit: number, work: (item: T
   return results;
 }
 
-async function isEmpty(app: FastifyInstance): Promise<boolean> {
-  for (const table of ["categories", "wallpapers", "songs"] as const) {
-    const row = await app.db.selectFrom(table).select("id").limit(1).executeTakeFirst();
-    if (row) return false;
-  }
-  return true;
-}
-
 /**
  * Fills an empty database with the demo content: one category per branded edition (with the
  * edition's category id), generated wallpapers in the edition's colours (every third in another
@@ -115,7 +109,7 @@ export async function seedDemo(
   options: { editionsDir?: string; wallpapersPerEdition?: number; now?: number } = {},
 ): Promise<SeedResult> {
   const result: SeedResult = { seeded: false, categories: 0, wallpapers: 0, songs: 0, users: 0, comments: 0 };
-  if (!(await isEmpty(app))) return { ...result, reason: "the database already holds content" };
+  if (!(await catalogueIsEmpty(app.db))) return { ...result, reason: "the database already holds content" };
 
   const editions = await readEditionSettings(options.editionsDir ?? APP_EDITIONS_DIR);
   const countFor = (edition: string) =>
@@ -195,21 +189,7 @@ export async function seedDemo(
     const avatar = await demoCover(`avatar:${nickname}`, { primary: 0xff3f51b5 + i * 0x1f2f, accent: 0xffffc107 });
     const avatarFile = await store("avatar", avatar, `${nickname.toLowerCase()}.jpg`);
     const id = newId(now);
-    await app.db
-      .insertInto("users")
-      .values({
-        id,
-        device_id: null,
-        role: "user",
-        type: "demo",
-        fir_id: null,
-        avatar_key: avatarFile.key,
-        app_id: null,
-        nickname,
-        created_at: now,
-        updated_at: now,
-      })
-      .execute();
+    await insertDemoUser(app.db, { id, nickname, avatarKey: avatarFile.key, createdAt: now });
     users.push(id);
     result.users++;
   }
@@ -219,7 +199,7 @@ export async function seedDemo(
   // second-newest has more than one page of them.
   for (const { edition, ids } of wallpaperIds) {
     const likes: Promise<unknown>[] = [];
-    const comments: { id: string; wallpaper_id: string; user_id: string; content: string; created_at: number }[] = [];
+    const comments: NewComment[] = [];
     for (const [i, wallpaperId] of ids.entries()) {
       const fromNewest = ids.length - 1 - i;
       const rnd = random(`${edition}:engagement:${i}`);
@@ -240,20 +220,15 @@ export async function seedDemo(
         const createdAt = now - Math.floor((count - c) * (1 + rnd() * 40) * 3_600_000);
         comments.push({
           id: newId(createdAt),
-          wallpaper_id: wallpaperId,
-          user_id: users[Math.floor(rnd() * users.length)],
+          wallpaperId,
+          userId: users[Math.floor(rnd() * users.length)],
           content: DEMO_COMMENTS[Math.floor(rnd() * DEMO_COMMENTS.length)],
-          created_at: createdAt,
+          createdAt,
         });
       }
     }
     await Promise.all(likes);
-    for (let from = 0; from < comments.length; from += 100) {
-      await app.db
-        .insertInto("comments")
-        .values(comments.slice(from, from + 100))
-        .execute();
-    }
+    await insertComments(app.db, comments);
     result.comments += comments.length;
   }
   return { ...result, seeded: true };
