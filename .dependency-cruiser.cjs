@@ -105,17 +105,30 @@ module.exports = {
     },
     {
       name: "db-knows-no-http",
-      comment: "Queries live in db/ and know nothing of Fastify, routes, the request's caller or the answers' JSON.",
+      comment:
+        "Queries live in db/ and know nothing of Fastify, the HTTP layer, routes, the request's caller, the answers' JSON, media or the kept answers: they answer results or throw errors of their own (CommentRefused, PinRefused, StoredFileGone), which http/refusals.ts turns into answers. db/ builds on ids.ts, config.ts's types, the pure rules of daily/ and search/, and the shared contracts.",
       severity: "error",
       from: { path: `${server}db/` },
       to: {
-        path: [`${server}(routes|auth)/`, `${server}(app|server)\\.ts$`, `${server}answers/`, "^node_modules/fastify"],
+        path: [
+          `${server}(http|media|routes|auth|answers|kept|storage|moderation|editions|demo)/`,
+          `${server}(app|server|supervisor)\\.ts$`,
+          "^node_modules/fastify",
+          "^node_modules/@fastify/",
+        ],
       },
+    },
+    {
+      name: "db-reads-config-types-only",
+      comment: "db/ is handed its settings; it imports config.ts for its types only, never to read the environment.",
+      severity: "error",
+      from: { path: `${server}db/` },
+      to: { path: `${server}config\\.ts$`, dependencyTypesNot: ["type-only"] },
     },
     {
       name: "queries-only-in-db",
       comment:
-        "SQL is written in db/, one function per question: elsewhere Kysely is only a type (the handle handed to db/'s functions), never `sql` or another of its builders.",
+        "SQL is written in db/, one function per question: elsewhere (demo/ included) Kysely is only a type (the handle handed to db/'s functions), never `sql` or another of its builders. The handle's own builders (selectFrom, insertInto, transaction, ...) are kept out by the Biome plugin lint/queries_only_in_db.grit, which an import checker cannot see.",
       severity: "error",
       from: { path: server, pathNot: `${server}db/` },
       to: { path: "^node_modules/kysely(/|$)", dependencyTypesNot: ["type-only"] },
