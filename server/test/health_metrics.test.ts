@@ -149,11 +149,11 @@ describe("a group of processes", () => {
       const metrics = await get(metricsPort, "/metrics");
       expect(metrics.body).toContain('http_requests_total{method="GET",route="/health/live",status="200"} 20');
 
-      const lines = out
-        .split("\n")
-        .filter((line) => line.includes('"msg":"request"'))
-        .map((line) => JSON.parse(line));
-      expect(lines).toHaveLength(21);
+      // The processes write their access lines on their own time: wait for all of them.
+      const accessLines = () =>
+        out.split("\n").filter((line) => line.includes('"msg":"request"') && line.endsWith("}"));
+      await expect.poll(() => accessLines().length, { timeout: 10_000, interval: 50 }).toBe(21);
+      const lines = accessLines().map((line) => JSON.parse(line));
       expect(new Set(lines.map((line) => line.pid)).size).toBe(2);
       expect(new Set(lines.map((line) => line.reqId)).size).toBe(lines.length);
     } finally {
