@@ -4,5 +4,5 @@ import Fastify from "fastify";
 
 const app = Fastify({ logger: false });
 app.get("/", async () => ({ hello: "world" }));
-const address = await app.listen({ host: "127.0.0.1", port: Number(process.env.PORT ?? 0) });
+const address = await app.listen({ host: process.env.HELLO_HOST ?? "127.0.0.1", port: Number(process.env.PORT ?? 0) });
 console.log(address);

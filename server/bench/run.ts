@@ -16,7 +16,8 @@
  *
  * BENCH_SECONDS, BENCH_CONNECTIONS, BENCH_WORKERS (load threads), BENCH_PROCESSES ("1,2,4,8"),
  * BENCH_ONLY (comma-separated parts of scenario names), BENCH_CORES (the cores the run may use, such
- * as "4-9"; every core by default) and BENCH_KEEP=1 change the run.
+ * as "4-9"; every core by default) and BENCH_KEEP=1 (the data folder and the PostgreSQL schema are
+ * kept) change the run.
  */
 import { type ChildProcess, spawn, spawnSync } from "node:child_process";
 import { randomBytes } from "node:crypto";
@@ -137,16 +138,22 @@ interface Server {
   stop(): Promise<void>;
 }
 
-async function startServer(command: string[], env: Record<string, string | undefined>): Promise<Server> {
+async function startServer(
+  command: string[],
+  env: Record<string, string | undefined>,
+  cores?: string,
+): Promise<Server> {
   const host = env.HOST ?? "127.0.0.1";
   const port = await freePort(host);
   const base = `http://${host}:${port}`;
   const started = performance.now();
-  const child = spawnNode(command, {
+  const options: Parameters<typeof spawn>[2] = {
     cwd: serverDir,
     env: { ...env, PORT: String(port), PUBLIC_BASE_URL: base },
     stdio: ["ignore", "ignore", "inherit"],
-  });
+  };
+  // On the given cores, else on the servers' cores.
+  const child = cores ? spawnOn(cores, process.execPath, command, options) : spawnNode(command, options);
   await waitForHealth(base, child);
   const startMs = performance.now() - started;
   const stop = async () => {
@@ -259,9 +266,42 @@ async function searchRows(
 }
 
 /**
- * Three hosts of one PostgreSQL database, each alone on its loopback address, behind HAProxy (as
- * the operators' set-up runs them): feed page 1 for phones through the balancer, beside the
- * balancer's own ceiling (a fixed answer of its own, no host behind it) and one host through it.
+ * Where the three-host rows run: each host alone on a core of its own (the last three of the
+ * servers' cores) and the balancer on the servers' other cores, with one thread per core, so that
+ * neither takes the other's cores nor the load generator's; where fewer than four cores are left
+ * to the servers, or nothing is pinned, everything shares them (the row says so).
+ */
+function hostLayout(): { hosts: (string | undefined)[]; balancer: string | undefined; threads?: number; note: string } {
+  const cores = pinning?.serverCores.split(",") ?? [];
+  if (cores.length < 4) {
+    const shared = pinning?.serverCores;
+    return {
+      hosts: [shared, shared, shared],
+      balancer: shared,
+      note: shared ? `hosts and balancer sharing cores ${shared}` : "nothing pinned",
+    };
+  }
+  const hosts = cores.slice(-3);
+  const balancer = cores.slice(0, -3);
+  return {
+    hosts,
+    balancer: balancer.join(","),
+    threads: balancer.length,
+    note: `load on cores ${pinning?.loadCores}, balancer on ${balancer.join(",")} (${balancer.length} thread${balancer.length > 1 ? "s" : ""}), hosts on ${hosts.join(" / ")}`,
+  };
+}
+
+/** Spawns a program on the given cores where there are some. */
+function spawnOn(cores: string | undefined, program: string, args: string[], options: Parameters<typeof spawn>[2]) {
+  return cores ? spawn("taskset", ["-c", cores, program, ...args], options) : spawn(program, args, options);
+}
+
+/**
+ * Three hosts of one PostgreSQL database, each alone on its loopback address and its core, behind
+ * HAProxy (as the operators' set-up runs them): feed page 1 for phones through the balancer with
+ * one host and with three, beside the balancer's ceilings: its own fixed answer (no host behind
+ * it) and three bare hello-worlds behind it on the hosts' cores (what it can pass on at most, with
+ * this load generator). The share of the requests each host answered is told beside each row.
  */
 async function threeHostRows(
   run: (row: Row, options: autocannon.Options) => Promise<void>,
@@ -272,13 +312,18 @@ async function threeHostRows(
   rows: Row[],
 ) {
   const dir = await mkdtemp(path.join(tmpdir(), "wallpaper-bench-hosts-"));
+  const layout = hostLayout();
+  console.log(`  three hosts: ${layout.note}`);
+  const children: ChildProcess[] = [];
   const hosts: Server[] = [];
-  const balancers: ChildProcess[] = [];
+  let statsBase = "";
   const balance = async (backends: string[], fixed = false) => {
     const port = await freePort();
+    const statsPort = await freePort();
     const config = [
       "global",
       "  maxconn 8192",
+      ...(layout.threads ? [`  nbthread ${layout.threads}`] : []),
       "defaults",
       "  mode http",
       "  timeout connect 2s",
@@ -291,14 +336,16 @@ async function threeHostRows(
         ? ['  http-request return status 200 content-type application/json string "{\\"hello\\":\\"world\\"}"']
         : ["  default_backend hosts", "backend hosts", "  balance roundrobin", "  http-reuse always"]),
       ...backends.map((b, i) => `  server h${i} ${b}`),
+      "listen stats",
+      `  bind 127.0.0.1:${statsPort}`,
+      "  stats enable",
+      "  stats uri /stats",
       "",
     ].join("\n");
     const file = path.join(dir, `haproxy-${port}.cfg`);
     await writeFile(file, config);
-    const child = pinning
-      ? spawn("taskset", ["-c", pinning.serverCores, "/usr/sbin/haproxy", "-f", file, "-db"], { stdio: "ignore" })
-      : spawn("/usr/sbin/haproxy", ["-f", file, "-db"], { stdio: "ignore" });
-    balancers.push(child);
+    for (const c of children.splice(0)) c.kill("SIGTERM");
+    children.push(spawnOn(layout.balancer, "/usr/sbin/haproxy", ["-f", file, "-db"], { stdio: "ignore" }));
     const base = `http://127.0.0.1:${port}`;
     for (let i = 0; i < 500; i++) {
       try {
@@ -306,42 +353,92 @@ async function threeHostRows(
       } catch {}
       await new Promise((r) => setTimeout(r, 10));
     }
+    statsBase = `http://127.0.0.1:${statsPort}`;
     return base;
   };
+  /** Each host's share of the answers the balancer passed on, as "33/33/34 %". */
+  const shares = async () => {
+    const csv = await (await fetch(`${statsBase}/stats;csv`)).text();
+    const [head, ...lines] = csv.split("\n").map((l) => l.split(","));
+    const col = head.indexOf("hrsp_2xx");
+    const counts = lines.filter((l) => l[0] === "hosts" && /^h\d$/.test(l[1] ?? "")).map((l) => Number(l[col]));
+    const all = counts.reduce((a, b) => a + b, 0);
+    return all > 0 ? `answers per host ${counts.map((c) => Math.round((100 * c) / all)).join("/")} %` : "";
+  };
+  const note = (prefix: string, text: string) => {
+    const row = rows.find((r) => r.name.startsWith(prefix));
+    if (row) row.value = [row.value, text].filter(Boolean).join("; ");
+  };
+  const helloHosts: ChildProcess[] = [];
   try {
-    for (const n of [2, 3, 4]) hosts.push(await startServer(command, { ...env, HOST: `127.0.0.${n}` }));
-    const token = (await signIn(hosts[0].base, "bench-5000")).token;
-    const headers = { authorization: `Bearer ${token}`, ...PHONE };
+    // The balancer alone, then in front of three bare hello-worlds on the hosts' cores.
     const ceiling = await balance([], true);
     await run(
       { name: "three hosts: the balancer's own ceiling (a fixed answer)", target: "" },
       { url: `${ceiling}/`, ...workers },
     );
+    if (wanted("three hosts: the balancer in front of three")) {
+      const hellos: string[] = [];
+      for (const [i, cores] of layout.hosts.entries()) {
+        const host = `127.0.0.${i + 2}`;
+        const port = await freePort(host);
+        const child = spawnOn(cores, process.execPath, [path.join(serverDir, "bench", "hello_world.mjs")], {
+          cwd: serverDir,
+          env: { ...process.env, HELLO_HOST: host, PORT: String(port) },
+          stdio: ["ignore", "ignore", "inherit"],
+        });
+        helloHosts.push(child);
+        await waitForHealth(`http://${host}:${port}`, child, "/");
+        hellos.push(`${host}:${port}`);
+      }
+      const proxied = await balance(hellos);
+      await run(
+        { name: "three hosts: the balancer in front of three bare hello-worlds", target: "" },
+        { url: `${proxied}/`, ...workers },
+      );
+      note("three hosts: the balancer in front of three", await shares());
+      for (const c of helloHosts) c.kill("SIGINT");
+    }
+    for (const [i, cores] of layout.hosts.entries())
+      hosts.push(await startServer(command, { ...env, HOST: `127.0.0.${i + 2}` }, cores));
+    const token = (await signIn(hosts[0].base, "bench-5000")).token;
+    const headers = { authorization: `Bearer ${token}`, ...PHONE };
     const one = await balance([new URL(hosts[0].base).host]);
     await run(
       { name: "three hosts: feed page 1 for phones, one host through the balancer", target: "" },
       { url: pageUrl(one, categoryId, 1), headers, ...workers },
     );
     const all = await balance(hosts.map((h) => new URL(h.base).host));
-    const oneRps = () => rows.find((r) => r.name.startsWith("three hosts: feed page 1 for phones, one"))?.figures?.rps;
-    const ceilingRps = () => rows.find((r) => r.name.startsWith("three hosts: the balancer"))?.figures?.rps;
+    const figure = (prefix: string) => rows.find((r) => r.name.startsWith(prefix))?.figures?.rps;
+    const single = () => figure("three hosts: feed page 1 for phones, one") ?? 0;
+    // What the balancer can pass on at most: three hello-worlds behind it, else its fixed answer.
+    const limit = () =>
+      figure("three hosts: the balancer in front of three") ??
+      figure("three hosts: the balancer's own") ??
+      Number.POSITIVE_INFINITY;
     await run(
       {
         name: "three hosts: feed page 1 for phones, three hosts through the balancer",
         target: ">= 2.5x one host where the balancer's ceiling allows",
-        met: (f) => {
-          const single = oneRps() ?? 0;
-          const limit = ceilingRps() ?? Number.POSITIVE_INFINITY;
-          return f.rps >= Math.min(2.5 * single, 0.9 * limit);
-        },
+        met: (f) => f.rps >= Math.min(2.5 * single(), 0.9 * limit()),
       },
       { url: pageUrl(all, categoryId, 1), headers, ...workers },
     );
-    const three = rows.find((r) => r.name.startsWith("three hosts: feed page 1 for phones, three"));
-    const single = oneRps();
-    if (three?.figures && single) three.value = `${(three.figures.rps / single).toFixed(1)}x one host`;
+    const three = figure("three hosts: feed page 1 for phones, three");
+    if (three && single()) {
+      const x = three / single();
+      const bound = limit();
+      note(
+        "three hosts: feed page 1 for phones, three",
+        `${x.toFixed(1)}x one host` +
+          (Number.isFinite(bound) ? `, ${(three / bound).toFixed(2)} of the balancer's ceiling` : ""),
+      );
+    }
+    note("three hosts: feed page 1 for phones, three", await shares());
+    const row = rows.find((r) => r.name.startsWith("three hosts: feed page 1 for phones, three"));
+    if (row) row.value = `${row.value}; ${layout.note}`;
   } finally {
-    for (const b of balancers) b.kill("SIGTERM");
+    for (const c of [...children, ...helloHosts]) c.kill("SIGTERM");
     for (const h of hosts) await h.stop().catch(() => {});
     await rm(dir, { recursive: true, force: true });
   }
@@ -691,7 +788,7 @@ async function main() {
       await s.stop();
     }
 
-    if (pgUrl && wantedGroup("PostgreSQL")) {
+    if (pgUrl && (wantedGroup("PostgreSQL") || wantedGroup("three hosts"))) {
       pgSchema = `bench_${randomBytes(4).toString("hex")}`;
       const admin = new pg.Client({ connectionString: pgUrl });
       await admin.connect();
@@ -738,7 +835,7 @@ async function main() {
       if (wanted("PostgreSQL search"))
         await searchRows(run, "PostgreSQL", s.base, pgData.benchCategoryId, pgReader.token, workers);
       await s.stop();
-      if (wanted("three hosts") && spawnSync("/usr/sbin/haproxy", ["-v"]).status === 0)
+      if (wantedGroup("three hosts") && spawnSync("/usr/sbin/haproxy", ["-v"]).status === 0)
         await threeHostRows(run, command, pgEnv, pgData.benchCategoryId, workers, rows);
       // Likes with four processes: one process is bound by Node's CPU, not by the commits.
       const likesRow = "PostgreSQL: 64 users liking across one category, 4 processes";
@@ -823,7 +920,8 @@ async function main() {
   } finally {
     for (const s of servers) await s.stop().catch(() => {});
     await hello?.stop();
-    if (pgUrl && pgSchema) {
+    if (pgUrl && pgSchema && process.env.BENCH_KEEP) console.log(`PostgreSQL schema kept: ${pgSchema}`);
+    else if (pgUrl && pgSchema) {
       const admin = new pg.Client({ connectionString: pgUrl });
       await admin.connect();
       await admin.query(`drop schema if exists ${pgSchema} cascade`);

@@ -1,6 +1,6 @@
 import pg from "pg";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { PostgresSignal } from "../src/kept/postgres_signal.js";
+import { type PostgresSignal, postgresChangeSignal } from "../src/kept/postgres_signal.js";
 import { category, wallpapers } from "./helpers/fixtures.js";
 import { createTestApp, type SignedIn, type TestApp } from "./helpers/test_app.js";
 
@@ -158,6 +158,39 @@ describe.skipIf(!onPostgres)("the change signal on PostgreSQL", () => {
     await signal().sync();
     expect(signal().version(["wallpapers"])).not.toBe(version);
     expect(signal().version(["comments"])).toBe(version);
+  });
+
+  it("reads the versions at most once per gap under steady load, and still sees every change made before a request", async () => {
+    const url = a.config.database.kind === "postgres" ? a.config.database.url : "";
+    const own = await postgresChangeSignal({ url, readGapMs: 25 });
+    try {
+      const before = own.reads;
+      // Requests arriving without a pause for 300 ms, a few at a time: back to back, the reads
+      // would follow each other once per round trip.
+      const until = performance.now() + 300;
+      let answered = 0;
+      let seen = false;
+      let changed = false;
+      const version = own.version(["wallpapers"]);
+      while (performance.now() < until) {
+        if (!changed && performance.now() > until - 150) {
+          await admin.query(
+            "update change_versions set version = version + 1 where scope = 'wallpapers' and shard = 1",
+          );
+          changed = true;
+          // The first request after the commit is answered from a read made after it.
+          await own.sync();
+          seen = own.version(["wallpapers"]) !== version;
+        }
+        await Promise.all([own.sync(), own.sync(), own.sync()]);
+        answered += 3;
+      }
+      expect(seen).toBe(true);
+      expect(answered).toBeGreaterThan(30);
+      expect(own.reads - before).toBeLessThanOrEqual(300 / 25 + 3);
+    } finally {
+      await own.close();
+    }
   });
 
   it("tells of a change at once through its notification", async () => {

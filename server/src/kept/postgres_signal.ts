@@ -8,6 +8,13 @@ export interface PostgresSignalOptions {
   pollMs?: number;
   /** Waits between attempts to listen again, doubling from the first to the last. */
   retryMs?: { first: number; last: number };
+  /**
+   * The least time between the starts of two reads of the versions (1 ms by default). Under load
+   * a host would otherwise read them back to back, once per round trip, whatever the number of
+   * requests each read answers: the database's work would grow with the hosts, not with the
+   * requests. A request waits at most this long more for its read.
+   */
+  readGapMs?: number;
   /** How long a read of the versions (or a connection attempt) may take before the connection is given up. */
   queryTimeoutMs?: number;
   log?: { info(message: string): void; warn(message: string): void };
@@ -21,7 +28,12 @@ export interface PostgresSignal extends ChangeSignal {
   listened(): Promise<void>;
   /** The server process id of the listening connection, while there is one. */
   readonly listenerPid: number | undefined;
+  /** Reads of the versions made so far. */
+  readonly reads: number;
 }
+
+/** Prepared once per connection: the read runs without being parsed and planned again. */
+const VERSIONS_QUERY = { name: "wallpaper_change_versions", text: VERSIONS_SQL };
 
 type PidClient = Client & { processID: number | null };
 
@@ -42,6 +54,7 @@ export async function postgresChangeSignal(options: PostgresSignalOptions): Prom
   const { default: pg } = await import("pg");
   const pollMs = options.pollMs ?? 1000;
   const retry = options.retryMs ?? { first: 100, last: 5000 };
+  const readGapMs = options.readGapMs ?? 1;
   const changedAt = Object.fromEntries(CHANGE_SCOPES.map((s) => [s, 0])) as Record<ChangeScope, number>;
   let tick = 0;
   let client: PidClient | undefined;
@@ -53,6 +66,8 @@ export async function postgresChangeSignal(options: PostgresSignalOptions): Prom
   let pollTimer: NodeJS.Timeout | undefined;
   let retryTimer: NodeJS.Timeout | undefined;
   let reading = false;
+  let reads = 0;
+  let lastReadAt = Number.NEGATIVE_INFINITY;
   let waiting: (() => void)[] = [];
   let listenWaiters: (() => void)[] = [];
   const listeners = new Set<(scopes: readonly ChangeScope[]) => void>();
@@ -76,17 +91,24 @@ export async function postgresChangeSignal(options: PostgresSignalOptions): Prom
     told(scopesOf(payload.slice(colon + 1)));
   };
 
-  /** Reads the versions for everyone waiting, again while more came to wait meanwhile. */
+  /**
+   * Reads the versions for everyone waiting, again while more came to wait meanwhile; each read
+   * starts after the requests it answers arrived, and at least `readGapMs` after the one before.
+   */
   async function readVersions() {
     if (reading) return;
     reading = true;
     while (waiting.length > 0) {
+      const early = lastReadAt + readGapMs - performance.now();
+      if (early > 0) await new Promise((resolve) => setTimeout(resolve, early));
       const batch = waiting;
       waiting = [];
       const from = client;
       if (from && listening) {
         try {
-          const { rows } = await from.query<VersionRow>(VERSIONS_SQL);
+          lastReadAt = performance.now();
+          reads++;
+          const { rows } = await from.query<VersionRow>(VERSIONS_QUERY);
           const now = new Map(rows.map((r) => [r.scope, Number(r.version)]));
           const moved = CHANGE_SCOPES.filter((scope) => now.get(scope) !== known.get(scope));
           known = now;
@@ -148,7 +170,7 @@ export async function postgresChangeSignal(options: PostgresSignalOptions): Prom
       // Listening before the versions are read: a change committed after the read is told.
       await next.query(`listen ${CHANGE_CHANNEL}`);
       schema = (await next.query<{ schema: string }>("select current_schema() as schema")).rows[0]?.schema ?? "";
-      const { rows } = await next.query<VersionRow>(VERSIONS_SQL);
+      const { rows } = await next.query<VersionRow>(VERSIONS_QUERY);
       if (next !== client) return;
       known = new Map(rows.map((r) => [r.scope, Number(r.version)]));
       listening = true;
@@ -169,6 +191,9 @@ export async function postgresChangeSignal(options: PostgresSignalOptions): Prom
   return {
     get listening() {
       return listening;
+    },
+    get reads() {
+      return reads;
     },
     get listenerPid() {
       return listening ? (client?.processID ?? undefined) : undefined;
