@@ -272,3 +272,103 @@ describe("downloads and creation", () => {
     expect((await list(`category_id=${cat.id}`)).body.total).toBe(0);
   });
 });
+
+describe("renaming", () => {
+  const rename = (id: string, body: unknown, token = admin.token) =>
+    t.call("PATCH", `/v1/api/wallpaper/${id}`, { token, body });
+  const search = (categoryId: string, q: string) =>
+    t.call("GET", `/v1/api/wallpaper/search?category_id=${categoryId}&q=${encodeURIComponent(q)}`, {
+      token: user.token,
+    });
+  const added = async (name: string) => {
+    const cat = await category(t);
+    const image = await storedFile(t, "image", 11);
+    const res = await t.call("POST", "/v1/api/wallpaper", {
+      token: admin.token,
+      body: { name, imageS3: image.url, categoryId: cat.id },
+    });
+    return { categoryId: cat.id, id: res.body._id as string };
+  };
+
+  it("renames a wallpaper, trimmed, and the kept feed, moderation list and search answers follow", async () => {
+    const { categoryId, id } = await added("lagoon-upload.jpg");
+    await wallpapers(t, categoryId, 2);
+    const feed = () => list(`category_id=${categoryId}`);
+    const moderation = () => list(`category_id=${categoryId}&isAdmin=true`, admin.token);
+    const nameIn = (body: { wallpapers: { _id: string; name: string }[] }) =>
+      body.wallpapers.find((w) => w._id === id)?.name;
+    // Asked twice each, so that the answers are kept before the rename.
+    for (let i = 0; i < 2; i++) {
+      expect(nameIn((await feed()).body)).toBe("lagoon-upload.jpg");
+      expect(nameIn((await moderation()).body)).toBe("lagoon-upload.jpg");
+      expect(ids((await search(categoryId, "lagoon")).body)).toEqual([id]);
+      expect(ids((await search(categoryId, "harbour")).body)).toEqual([]);
+    }
+    await t.call("POST", `/v1/api/wallpaper/${admin.user._id}/${id}/like`, { token: admin.token });
+
+    const res = await rename(id, { name: "  Harbour at dawn \u00a0" });
+    expect(res.status).toBe(200);
+    expect(res.body).toMatchObject({ _id: id, name: "Harbour at dawn", isLike: true, isEnable: true });
+
+    expect(nameIn((await feed()).body)).toBe("Harbour at dawn");
+    expect(nameIn((await moderation()).body)).toBe("Harbour at dawn");
+    expect(ids((await search(categoryId, "harbour")).body)).toEqual([id]);
+    expect(ids((await search(categoryId, "lagoon")).body)).toEqual([]);
+    expect((await t.call("GET", `/v1/api/wallpaper/${id}`, { token: user.token })).body.name).toBe("Harbour at dawn");
+
+    const audit = await t.app.db
+      .selectFrom("audit_log")
+      .select(["actor_id", "detail"])
+      .where("action", "=", "wallpaper.rename")
+      .where("target_id", "=", id)
+      .execute();
+    expect(audit).toEqual([
+      {
+        actor_id: admin.user._id,
+        detail: JSON.stringify({ name: "Harbour at dawn", previousName: "lagoon-upload.jpg" }),
+      },
+    ]);
+    // The same name again changes nothing but is answered as a rename.
+    expect((await rename(id, { name: "Harbour at dawn" })).body.name).toBe("Harbour at dawn");
+  });
+
+  it("renames a hidden wallpaper too, and it stays hidden", async () => {
+    const { categoryId, id } = await added("hidden.jpg");
+    await t.call("POST", `/v1/api/wallpaper/${id}/disable`, { token: admin.token });
+    expect((await rename(id, { name: "Kept aside" })).body).toMatchObject({ name: "Kept aside", isEnable: false });
+    expect((await list(`category_id=${categoryId}`)).body.total).toBe(0);
+  });
+
+  it.each([
+    ["an empty name", { name: "" }, /name/],
+    ["a name of spaces", { name: "   " }, /visible/],
+    ["a name of 256 characters", { name: "n".repeat(256) }, /name/],
+    ["no name", {}, /name/],
+    ["an object", { name: { text: "x" } }, /name/],
+    ["a control character", { name: "a\u0007b" }, /control/],
+    ["a line break", { name: "two\nlines" }, /control/],
+    ["a bidirectional override", { name: "abc\u202edef" }, /bidirectional/],
+  ])("refuses %s with a 400 and keeps the name", async (_case, body, message) => {
+    const { id } = await added("kept.jpg");
+    const res = await rename(id, body);
+    expect(res.status).toBe(400);
+    expect(res.body.message).toMatch(message);
+    expect((await t.call("GET", `/v1/api/wallpaper/${id}`, { token: admin.token })).body.name).toBe("kept.jpg");
+  });
+
+  it("takes a name of 255 characters", async () => {
+    const { id } = await added("short.jpg");
+    expect((await rename(id, { name: "é".repeat(255) })).status).toBe(200);
+  });
+
+  it("is for admins only, answers 404 for an unknown wallpaper and 400 for a malformed id", async () => {
+    const { id } = await added("mine.jpg");
+    expect((await rename(id, { name: "Taken" }, user.token)).status).toBe(403);
+    expect((await t.call("PATCH", `/v1/api/wallpaper/${id}`, { body: { name: "Taken" } })).status).toBe(401);
+    expect((await t.call("GET", `/v1/api/wallpaper/${id}`, { token: user.token })).body.name).toBe("mine.jpg");
+    const unknown = await rename("c".repeat(24), { name: "Nobody" });
+    expect(unknown.status).toBe(404);
+    expect(unknown.body.message).toContain("c".repeat(24));
+    expect((await rename("xyz", { name: "Nobody" })).status).toBe(400);
+  });
+});

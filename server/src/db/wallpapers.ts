@@ -327,6 +327,35 @@ export async function setWallpaperEnabled(
   });
 }
 
+/**
+ * Gives a wallpaper another name. Its category's list version moves in the same transaction, so
+ * that kept feed rows are read again; the search text follows the name by the database's own
+ * triggers. Answers the wallpaper's row and the name it had, or undefined when there is no such
+ * wallpaper.
+ */
+export async function renameWallpaper(
+  db: Db,
+  wallpaperId: string,
+  name: string,
+  /** Writes the change's audit row (given the name it had), in the same transaction. */
+  audit?: (trx: Db, previousName: string) => Promise<void>,
+): Promise<{ row: ReturnedWallpaper; previousName: string } | undefined> {
+  return transact(db, async (trx) => {
+    let lookup = trx.selectFrom("wallpapers").select(["name", "category_id"]).where("id", "=", wallpaperId);
+    if (onPostgres(trx)) lookup = lookup.forUpdate();
+    const before = await lookup.executeTakeFirst();
+    if (!before) return undefined;
+    if (before.name !== name) {
+      await trx.updateTable("wallpapers").set({ name }).where("id", "=", wallpaperId).execute();
+      await changeCategoryListing(trx).where("id", "=", before.category_id).execute();
+    }
+    const row = await visibleRow(trx, wallpaperId, "all");
+    if (!row) return undefined;
+    if (audit) await audit(trx, before.name);
+    return { row, previousName: before.name };
+  });
+}
+
 /** Adds an enabled wallpaper, with its tags if given; undefined when the category does not exist. */
 export async function createWallpaper(
   db: Db,

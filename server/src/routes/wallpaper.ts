@@ -18,6 +18,7 @@ import {
   likeWallpaper,
   listLikedWallpapers,
   listWallpapers,
+  renameWallpaper,
   setWallpaperEnabled,
 } from "../db/wallpapers.js";
 import { badRequest, notFound } from "../http/errors.js";
@@ -32,6 +33,9 @@ import { WallpaperPages } from "../kept/wallpaper_pages.js";
 import { removeMarkedFiles } from "../media/store.js";
 
 const WallpaperParams = Type.Object({ wallpaperId: Id });
+const WALLPAPER_NAME_LENGTH = { minLength: 1, maxLength: 255 };
+/** A name an operator gives a wallpaper afterwards: trimmed, unlike the file name it was added under. */
+const WallpaperName = Text("name", WALLPAPER_NAME_LENGTH);
 const UserWallpaperParams = Type.Object({ userId: Id, wallpaperId: Id });
 
 const wallpaper: FastifyPluginAsyncTypebox = async (app) => {
@@ -244,7 +248,7 @@ const wallpaper: FastifyPluginAsyncTypebox = async (app) => {
         summary: "Adds an enabled wallpaper of an uploaded image to a category, with its tags if given",
         security: bearer,
         body: Type.Object({
-          name: Text("title", { minLength: 1, maxLength: 255 }),
+          name: Text("title", WALLPAPER_NAME_LENGTH),
           imageS3: Text("id", { minLength: 1, maxLength: 2048 }),
           categoryId: Id,
           tags: Type.Optional(TagList),
@@ -270,6 +274,36 @@ const wallpaper: FastifyPluginAsyncTypebox = async (app) => {
       return reply
         .code(201)
         .send(wallpaperJson(config, { ...row, ...(await pictureFactsOf(app.db, imageKey)) }, false));
+    },
+  );
+
+  app.patch(
+    "/wallpaper/:wallpaperId",
+    {
+      onRequest: requireAdmin,
+      schema: {
+        tags: ["wallpaper"],
+        summary: "Renames a wallpaper (the name trimmed); answers the wallpaper",
+        security: bearer,
+        params: WallpaperParams,
+        body: Type.Object({ name: WallpaperName }),
+        response: { 200: Wallpaper, ...errors(400, 401, 403, 404) },
+      },
+    },
+    async (request) => {
+      const { wallpaperId } = request.params;
+      const { name } = request.body;
+      const renamed = await renameWallpaper(app.db, wallpaperId, name, (trx, previousName) =>
+        recordAudit(trx, {
+          ...auditActor(request),
+          action: "wallpaper.rename",
+          targetType: "wallpaper",
+          targetId: wallpaperId,
+          detail: { name, previousName },
+        }),
+      );
+      if (!renamed) throw notFound(`No wallpaper with id ${wallpaperId}`);
+      return wallpaperJson(config, renamed.row, await isLikedBy(app.db, callerOf(request).id, wallpaperId));
     },
   );
 
