@@ -21,7 +21,8 @@ const adminScreen = (name: string): LoadableComponent =>
  * zoom and set), "/songs-admin-screen", "/search-screen" ("tag": a tag to search at once), "/auto-change-screen",
  * "/shortcuts-guide-screen" ("link": the rotation's picture link), "/daily-picks-screen" ("category":
  * the `Category` whose coming days an admin pins), "/more-like-this-screen" ("wallpaper": the
- * `Wallpaper` whose like ones are shown).
+ * `Wallpaper` whose like ones are shown), "/name-uploads-screen" ("wallpapers": the `Wallpaper`s
+ * an upload has just added, for the operator to name).
  * A name whose screen is not part of the app yet has no line.
  */
 const table: ReadonlyArray<readonly [string, LoadableComponent]> = [
@@ -57,6 +58,7 @@ const table: ReadonlyArray<readonly [string, LoadableComponent]> = [
   ["/shortcuts-guide-screen", screen(() => import("./screens/shortcuts_guide/shortcuts_guide_screen"))],
   ["/daily-picks-screen", screen(() => import("./screens/daily_picks/daily_picks_screen"))],
   ["/more-like-this-screen", screen(() => import("./screens/more_like_this/more_like_this_screen"))],
+  ["/name-uploads-screen", adminScreen("/name-uploads-screen")],
 ];
 
 /** The route names the table knows, in its compare order. */

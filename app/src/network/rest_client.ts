@@ -238,8 +238,15 @@ export class RestClient {
     await this.send("POST", path`wallpaper/${wallpaperId}/disable`);
   }
 
-  async createWallpaper(request: CreateWallpaperRequest): Promise<void> {
-    await this.send("POST", "wallpaper", { json: request });
+  /** Adds a wallpaper; answers it as the server stored it. */
+  async createWallpaper(request: CreateWallpaperRequest): Promise<Wallpaper> {
+    return Wallpaper.fromJson(await this.send("POST", "wallpaper", { json: request }));
+  }
+
+  /** Gives a wallpaper another name (admins); answers the wallpaper. */
+  async renameWallpaper(wallpaperId: string, name: string): Promise<Wallpaper> {
+    const json = { toJson: () => ({ name }) };
+    return Wallpaper.fromJson(await this.send("PATCH", path`wallpaper/${wallpaperId}`, { json }));
   }
 
   async uploadWallpaper(

@@ -136,8 +136,12 @@ export class DataRepository {
     return this._client.disablwWallpaper(wallpaperId);
   }
 
-  createWallpaper(request: CreateWallpaperRequest): Promise<void> {
+  createWallpaper(request: CreateWallpaperRequest): Promise<Wallpaper> {
     return this._client.createWallpaper(request);
+  }
+
+  renameWallpaper(wallpaperId: string, name: string): Promise<Wallpaper> {
+    return this._client.renameWallpaper(wallpaperId, name);
   }
 
   uploadWallpaper(files: readonly PickedFile[], onUploadProgress?: UploadProgress): Promise<UploadWallpaperResponse[]> {

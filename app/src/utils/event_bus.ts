@@ -56,6 +56,11 @@ export class WallpaperGoneEvent {
   constructor(readonly wallpaperId: string) {}
 }
 
+/** An operator renamed the wallpaper: the lists that hold it show the new name. */
+export class WallpaperRenamedEvent {
+  constructor(readonly wallpaper: Wallpaper) {}
+}
+
 /** A further page of search results, loaded by the wallpaper detail pager opened from the search. */
 export class UpdateSearchWallpaperEvent implements PageOfWallpapers {
   readonly wallpapers: readonly Wallpaper[];

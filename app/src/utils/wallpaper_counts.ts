@@ -24,6 +24,14 @@ export function withDownload(wallpaper: Wallpaper): Wallpaper {
   return copy;
 }
 
+/** A copy with another name; undefined when the name is the same. */
+export function withName(wallpaper: Wallpaper, name: string | undefined): Wallpaper | undefined {
+  if (wallpaper.name === name) return undefined;
+  const renamed = wallpaper.copyWith();
+  renamed.name = name;
+  return renamed;
+}
+
 /**
  * The list with its first entry of `id` replaced by `change`'s copy of it, or none when no entry
  * has the id or `change` makes no copy. Lists are never changed in place.

@@ -7,10 +7,12 @@ export interface AdminTextFieldProps {
   placeholder?: string;
   /** The validation message under the field, or null. */
   error: string | null;
+  /** The most characters the field takes. */
+  maxlength?: number;
 }
 
 /** A dense outlined text field with its label on the border and its message underneath. */
-export function AdminTextField({ label, value, onChange, placeholder, error }: AdminTextFieldProps) {
+export function AdminTextField({ label, value, onChange, placeholder, error, maxlength }: AdminTextFieldProps) {
   return (
     <IonInput
       mode="md"
@@ -20,6 +22,7 @@ export function AdminTextField({ label, value, onChange, placeholder, error }: A
       label={label}
       placeholder={placeholder}
       value={value}
+      maxlength={maxlength}
       errorText={error ?? undefined}
       onIonInput={(event) => onChange(String(event.detail.value ?? ""))}
     />

@@ -27,6 +27,7 @@ const COMPARE_ORDER = [
   "/shortcuts-guide-screen",
   "/daily-picks-screen",
   "/more-like-this-screen",
+  "/name-uploads-screen",
 ];
 
 describe("RouteGenerator.generateRoute", () => {

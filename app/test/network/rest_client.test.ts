@@ -97,6 +97,13 @@ const operations: Record<string, Row> = {
   createWallpaper: {
     call: (c) => c.createWallpaper(new CreateWallpaperRequest({ name: "a.jpg", imageS3: "https://x/a.jpg", categoryId: "cat" })),
     method: "POST", path: "wallpaper", json: { name: "a.jpg", imageS3: "https://x/a.jpg", categoryId: "cat" },
+    answer: wallpaperJson,
+    check: (r) => expect(r).toMatchObject({ id: "w1", totalLike: 3 }),
+  },
+  renameWallpaper: {
+    call: (c) => c.renameWallpaper("w1", "Harbour"), method: "PATCH", path: "wallpaper/w1", json: { name: "Harbour" },
+    answer: wallpaperJson,
+    check: (r) => expect(r).toMatchObject({ id: "w1", totalLike: 3 }),
   },
   uploadWallpaper: {
     call: (c) => c.uploadWallpaper([file("/p/a.png", "A")]), method: "POST", path: "upload", parts: ["images=a.png"],

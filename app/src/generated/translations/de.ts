@@ -310,4 +310,12 @@ export const de: Record<TranslationKey, string> = {
   history_failed_gone: "Nicht gewechselt: der Link antwortet nicht mehr",
   more_like_this: "Mehr davon",
   no_similar_wallpapers: "Noch nichts Ähnliches",
+  name_uploads: "Neue Hintergründe benennen",
+  wallpaper_name: "Name des Hintergrunds",
+  wallpaper_name_is_required: "Der Name des Hintergrunds ist erforderlich.",
+  skip: "Überspringen",
+  names_saved: "Namen gespeichert.",
+  rename: "Umbenennen",
+  rename_wallpaper: "Hintergrund umbenennen",
+  wallpaper_renamed: "Hintergrund umbenannt.",
 };

@@ -305,6 +305,14 @@ export const en = {
   history_failed_gone: "Not changed: the link no longer answers",
   more_like_this: "More like this",
   no_similar_wallpapers: "Nothing like it yet",
+  name_uploads: "Name the new wallpapers",
+  wallpaper_name: "Wallpaper name",
+  wallpaper_name_is_required: "Wallpaper name is required.",
+  skip: "Skip",
+  names_saved: "Names saved.",
+  rename: "Rename",
+  rename_wallpaper: "Rename wallpaper",
+  wallpaper_renamed: "Wallpaper renamed.",
 };
 
 export type TranslationKey = keyof typeof en;

@@ -308,4 +308,12 @@ export const fr: Record<TranslationKey, string> = {
   history_failed_gone: "Non changé : le lien ne répond plus",
   more_like_this: "Plus comme celui-ci",
   no_similar_wallpapers: "Rien de semblable pour le moment",
+  name_uploads: "Nommer les nouveaux fonds d'écran",
+  wallpaper_name: "Nom du fond d'écran",
+  wallpaper_name_is_required: "Le nom du fond d'écran est obligatoire.",
+  skip: "Passer",
+  names_saved: "Noms enregistrés.",
+  rename: "Renommer",
+  rename_wallpaper: "Renommer le fond d'écran",
+  wallpaper_renamed: "Fond d'écran renommé.",
 };

@@ -302,4 +302,12 @@ export const ja: Record<TranslationKey, string> = {
   history_failed_gone: "変更されませんでした：リンクが応答しません",
   more_like_this: "似た壁紙",
   no_similar_wallpapers: "似た壁紙はまだありません",
+  name_uploads: "新しい壁紙に名前を付ける",
+  wallpaper_name: "壁紙の名前",
+  wallpaper_name_is_required: "壁紙の名前は必須です。",
+  skip: "スキップ",
+  names_saved: "名前を保存しました。",
+  rename: "名前を変更",
+  rename_wallpaper: "壁紙の名前を変更",
+  wallpaper_renamed: "壁紙の名前を変更しました。",
 };

@@ -301,4 +301,12 @@ export const ko: Record<TranslationKey, string> = {
   history_failed_gone: "바뀌지 않음: 링크가 더 이상 응답하지 않음",
   more_like_this: "비슷한 배경화면",
   no_similar_wallpapers: "아직 비슷한 배경화면이 없습니다",
+  name_uploads: "새 배경화면 이름 지정",
+  wallpaper_name: "배경화면 이름",
+  wallpaper_name_is_required: "배경화면 이름은 필수입니다.",
+  skip: "건너뛰기",
+  names_saved: "이름을 저장했습니다.",
+  rename: "이름 변경",
+  rename_wallpaper: "배경화면 이름 변경",
+  wallpaper_renamed: "배경화면 이름을 변경했습니다.",
 };

@@ -307,4 +307,12 @@ export const ru: Record<TranslationKey, string> = {
   history_failed_gone: "Не сменено: ссылка больше не отвечает",
   more_like_this: "Похожие",
   no_similar_wallpapers: "Похожих пока нет",
+  name_uploads: "Назовите новые обои",
+  wallpaper_name: "Название обоев",
+  wallpaper_name_is_required: "Укажите название обоев.",
+  skip: "Пропустить",
+  names_saved: "Названия сохранены.",
+  rename: "Переименовать",
+  rename_wallpaper: "Переименовать обои",
+  wallpaper_renamed: "Обои переименованы.",
 };

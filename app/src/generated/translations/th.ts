@@ -297,4 +297,12 @@ export const th: Record<TranslationKey, string> = {
   history_failed_gone: "ไม่ได้เปลี่ยน: ลิงก์ไม่ตอบสนองแล้ว",
   more_like_this: "วอลเปเปอร์ที่คล้ายกัน",
   no_similar_wallpapers: "ยังไม่มีวอลเปเปอร์ที่คล้ายกัน",
+  name_uploads: "ตั้งชื่อวอลเปเปอร์ใหม่",
+  wallpaper_name: "ชื่อวอลเปเปอร์",
+  wallpaper_name_is_required: "ต้องระบุชื่อวอลเปเปอร์",
+  skip: "ข้าม",
+  names_saved: "บันทึกชื่อแล้ว",
+  rename: "เปลี่ยนชื่อ",
+  rename_wallpaper: "เปลี่ยนชื่อวอลเปเปอร์",
+  wallpaper_renamed: "เปลี่ยนชื่อวอลเปเปอร์แล้ว",
 };

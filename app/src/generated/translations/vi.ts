@@ -304,4 +304,12 @@ export const vi: Record<Exclude<TranslationKey, "music">, string> = {
   history_failed_gone: "Không đổi: liên kết không còn phản hồi",
   more_like_this: "Hình tương tự",
   no_similar_wallpapers: "Chưa có hình tương tự",
+  name_uploads: "Đặt tên cho hình nền mới",
+  wallpaper_name: "Tên hình nền",
+  wallpaper_name_is_required: "Tên hình nền là bắt buộc.",
+  skip: "Bỏ qua",
+  names_saved: "Đã lưu tên.",
+  rename: "Đổi tên",
+  rename_wallpaper: "Đổi tên hình nền",
+  wallpaper_renamed: "Đã đổi tên hình nền.",
 };

@@ -296,4 +296,12 @@ export const zh: Record<TranslationKey, string> = {
   history_failed_gone: "未更换：链接已不再响应",
   more_like_this: "更多类似",
   no_similar_wallpapers: "暂无类似壁纸",
+  name_uploads: "为新壁纸命名",
+  wallpaper_name: "壁纸名称",
+  wallpaper_name_is_required: "壁纸名称为必填项。",
+  skip: "跳过",
+  names_saved: "名称已保存。",
+  rename: "重命名",
+  rename_wallpaper: "重命名壁纸",
+  wallpaper_renamed: "壁纸已重命名。",
 };

@@ -15,6 +15,7 @@ export const adminScreens: Readonly<Record<string, () => ScreenModule>> = {
   "/add-diary-screen": () => import("../add_diary/add_diary_screen"),
   "/reported-comments-screen": () => import("../reported_comments/reported_comments_screen"),
   "/songs-admin-screen": () => import("../songs_admin/songs_admin_screen"),
+  "/name-uploads-screen": () => import("../name_uploads/name_uploads_screen"),
 };
 
 /** The main screen's admin tab. */

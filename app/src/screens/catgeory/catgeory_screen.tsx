@@ -9,7 +9,7 @@ import { appNavigator } from "../../lib/navigator";
 import { useRouteArguments } from "../../lib/navigator_view";
 import { useScoped } from "../../lib/scope_context";
 import { tr } from "../../lib/translation";
-import type { Category } from "../../model/index";
+import type { Category, Wallpaper } from "../../model/index";
 import { eventBus, UpdateCategoryEvent } from "../../utils/event_bus";
 import { tagsFromText } from "../../utils/tag_text";
 import { UIHelpers } from "../../utils/ui_helpers";
@@ -44,6 +44,11 @@ export function CategoryScreen() {
     else setChosen(category);
   };
 
+  // Right after an upload, the operator names what it added (the server filed them by file name).
+  const nameNew = (added: readonly Wallpaper[]) => {
+    if (added.length > 0) void appNavigator.pushNamed("/name-uploads-screen", { wallpapers: added });
+  };
+
   const onAction = (category: Category) => (action: CategoryAction, close: () => void) => {
     switch (action) {
       case "wallpapers":
@@ -51,12 +56,12 @@ export function CategoryScreen() {
         return;
       case "upload":
         close();
-        void cubit.uploadWallpaper(category);
+        void cubit.uploadWallpaper(category).then(nameNew);
         return;
       case "uploadTagged":
         close();
         void UIHelpers.showTextPrompt("tags_for_upload", { placeholder: tr("tags_hint") }).then((text) => {
-          if (text !== null) void cubit.uploadWallpaper(category, tagsFromText(text));
+          if (text !== null) void cubit.uploadWallpaper(category, tagsFromText(text)).then(nameNew);
         });
         return;
       case "dailyPicks":

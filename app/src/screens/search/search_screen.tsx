@@ -15,6 +15,7 @@ import {
   LikeWallpaperEvent,
   UpdateSearchWallpaperEvent,
   WallpaperGoneEvent,
+  WallpaperRenamedEvent,
 } from "../../utils/event_bus";
 import { CustomAppBar } from "../../widgets/custom_app_bar";
 import { ErrorStateWidget } from "../../widgets/error_state";
@@ -55,6 +56,7 @@ export default function SearchScreen() {
         cubit.updateWallpapers(event.hasNextPage, event.page, event.wallpapers),
       ),
       eventBus.on(WallpaperGoneEvent, (event) => cubit.removeWallpaper(event.wallpaperId)),
+      eventBus.on(WallpaperRenamedEvent, (event) => cubit.updateName(event.wallpaper)),
     ];
     return () => {
       for (const subscription of subscriptions) subscription.cancel();

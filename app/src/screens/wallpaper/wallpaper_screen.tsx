@@ -16,6 +16,7 @@ import {
   LikeWallpaperEvent,
   UpdateWallpaperEvent,
   WallpaperGoneEvent,
+  WallpaperRenamedEvent,
 } from "../../utils/event_bus";
 import { CustomAppBar } from "../../widgets/custom_app_bar";
 import { ErrorStateWidget } from "../../widgets/error_state";
@@ -68,6 +69,7 @@ export function WallpaperScreen() {
         cubit.updateWallpapers(event.hasNextPage, event.page, event.wallpapers),
       ),
       eventBus.on(WallpaperGoneEvent, (event) => cubit.removeWallpaper(event.wallpaperId)),
+      eventBus.on(WallpaperRenamedEvent, (event) => cubit.updateName(event.wallpaper)),
     ],
   );
 

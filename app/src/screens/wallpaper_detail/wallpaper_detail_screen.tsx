@@ -43,6 +43,10 @@ export default function WallpaperDetailScreen() {
         }).then((text) => {
           if (text !== null) void cubit.saveTags(w, tagsFromText(text));
         }),
+      onRename: (w) =>
+        void UIHelpers.showTextPrompt("rename_wallpaper", { value: w.name ?? "" }).then((text) => {
+          if (text !== null) void cubit.renameWallpaper(w, text);
+        }),
       onDelete: (w) =>
         void UIHelpers.showCupertinoDialog("delete_wallpaper_confirm", {
           isShowClose: true,

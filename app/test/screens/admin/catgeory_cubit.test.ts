@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { UploadWallpaperResponse } from "../../../src/model/index";
+import { UploadWallpaperResponse, Wallpaper } from "../../../src/model/index";
 import { CategoryCubit } from "../../../src/screens/catgeory/cubit/catgeory_cubit";
 import type { CategoryState } from "../../../src/screens/catgeory/cubit/catgeory_state";
 import { category, dialogs, file, type Harness, JPEG_HEAD, noAnswer, refusal, setUpHarness, toasts } from "./harness";
@@ -94,7 +94,7 @@ describe("CategoryCubit.deleteCategory", () => {
 describe("CategoryCubit.uploadWallpaper", () => {
   it("with no picture chosen shows neither HUD nor toast", async () => {
     h.images = [[]];
-    await cubit.uploadWallpaper(category("c1"));
+    expect(await cubit.uploadWallpaper(category("c1"))).toEqual([]);
     expect(h.events).toEqual(["pick images"]);
     expect(toasts).toEqual([]);
   });
@@ -104,7 +104,12 @@ describe("CategoryCubit.uploadWallpaper", () => {
     h.repository.uploads = [
       ["c.jpg", "a.jpg", "b.jpg"].map((n) => new UploadWallpaperResponse({ originalName: n, url: `https://f/${n}` })),
     ];
-    await cubit.uploadWallpaper(category("c7"));
+    const added = await cubit.uploadWallpaper(category("c7"));
+    expect(added.map((w) => [w.id, w.name])).toEqual([
+      ["new1", "c.jpg"],
+      ["new2", "a.jpg"],
+      ["new3", "b.jpg"],
+    ]);
     expect(h.events).toEqual([
       "pick images",
       "hud on",
@@ -135,6 +140,7 @@ describe("CategoryCubit.uploadWallpaper", () => {
       most = Math.max(most, running);
       await Promise.resolve();
       running--;
+      return new Wallpaper({ id: `new${most}` });
     };
     await cubit.uploadWallpaper(category("c1"));
     expect(most).toBe(1);
@@ -183,13 +189,16 @@ describe("CategoryCubit.uploadWallpaper", () => {
       h.repository.failOn.delete("createWallpaper");
       const create = h.repository.createWallpaper.bind(h.repository);
       h.repository.createWallpaper = async (request) => {
-        await create(request);
+        const made = await create(request);
         if (request.name === "b.jpg") throw failing;
+        return made;
       };
     }
-    await cubit.uploadWallpaper(category("c1"));
+    const added = await cubit.uploadWallpaper(category("c1"));
     expect(h.repository.uploadedFiles).toEqual(row.uploads);
     expect(h.repository.created.map((r) => r.name)).toEqual(row.creations);
+    // Only the wallpapers made are handed on to be named.
+    expect(added.map((w) => w.name)).toEqual(row.creations.filter((n) => n !== "b.jpg"));
     expect(h.events.slice(-2)).toEqual(["hud off", "wake lock off"]);
     expect(toasts).toEqual([]);
     expect(dialogs).toEqual([row.result]);

@@ -132,6 +132,12 @@ export class FakeRepository {
     this.events.push(`createWallpaper(${request.name})`);
     this.created.push(request);
     if (this.failOn.get("createWallpaper") && this.created.length === 2) throw this.failOn.get("createWallpaper");
+    return new Wallpaper({
+      id: `new${this.created.length}`,
+      name: request.name,
+      imageS3: request.imageS3,
+      isEnable: true,
+    });
   }
   async addCategory(request: AddCategoryRequest) {
     this.events.push(`addCategory(${request.name})`);

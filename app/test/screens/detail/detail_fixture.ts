@@ -29,6 +29,7 @@ import {
   UpdateLikeWallpaperEvent,
   UpdateWallpaperEvent,
   WallpaperGoneEvent,
+  WallpaperRenamedEvent,
 } from "../../../src/utils/event_bus";
 import { GlobalObs } from "../../../src/utils/global_obs";
 import { HudGlobalManager } from "../../../src/utils/hud_global_manager";
@@ -141,6 +142,7 @@ export class DetailWorld {
       UpdateWallpaperEvent,
       UpdateLikeWallpaperEvent,
       WallpaperGoneEvent,
+      WallpaperRenamedEvent,
     ]) {
       this.subscriptions.push(eventBus.on<object>(type, (e) => this.events.push(e)));
     }
@@ -175,6 +177,10 @@ export class DetailWorld {
       enableWallpaper: (id: string) => record("enableWallpaper", id),
       disablwWallpaper: (id: string) => record("disablwWallpaper", id),
       deleteWallpaper: (id: string) => record("deleteWallpaper", id),
+      renameWallpaper: async (id: string, name: string) => {
+        await record("renameWallpaper", id, name);
+        return new Wallpaper({ id, name });
+      },
       updateTotalDownload: (id: string) => record("updateTotalDownload", id),
     };
   }

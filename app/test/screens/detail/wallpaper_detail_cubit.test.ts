@@ -11,6 +11,7 @@ import {
   LikeWallpaperEvent,
   UpdateWallpaperEvent,
   WallpaperGoneEvent,
+  WallpaperRenamedEvent,
 } from "../../../src/utils/event_bus";
 import { GlobalObs } from "../../../src/utils/global_obs";
 import type { FakeAd } from "../../fakes";
@@ -268,6 +269,52 @@ describe("delete", () => {
     expect(world.events).toEqual([]);
     expect(world.toasts).toEqual([tr("something_went_wrong")]);
     expect(cubit.state.data.wallpapers).toHaveLength(1);
+  });
+});
+
+describe("rename", () => {
+  it("shows the trimmed name on its page and in every list through one event, with one toast", async () => {
+    F.flavor = Flavor.admin;
+    open(wallpapers(2));
+    const before = cubit.state.data.wallpapers[1];
+    await cubit.renameWallpaper(before, "  Harbour at dawn ");
+    expect(world.callsOf("renameWallpaper")).toEqual([["w1", "Harbour at dawn"]]);
+    expect(cubit.state.data.wallpapers[1]).toMatchObject({ id: "w1", name: "Harbour at dawn", totalDownload: 5 });
+    expect(before.name).toBe("Wallpaper 1");
+    await settle();
+    expect(world.eventsOf(WallpaperRenamedEvent).map((e) => [e.wallpaper.id, e.wallpaper.name])).toEqual([
+      ["w1", "Harbour at dawn"],
+    ]);
+    expect(world.toasts).toEqual([tr("wallpaper_renamed")]);
+    expect(world.hud).toEqual([true, false]);
+  });
+
+  it.each([
+    ["an empty name is refused here", "   ", [tr("wallpaper_name_is_required")]],
+    ["the same name sends nothing", "Wallpaper 0 ", []],
+  ])("%s", async (_case, name, toasts) => {
+    open(wallpapers(1));
+    await cubit.renameWallpaper(cubit.state.data.wallpapers[0], name);
+    await settle();
+    expect(world.calls.filter((c) => c.name === "renameWallpaper")).toEqual([]);
+    expect(world.toasts).toEqual(toasts);
+    expect(world.events).toEqual([]);
+  });
+
+  it("a refusal says why and changes nothing; a wallpaper the server no longer has goes", async () => {
+    open(wallpapers(2));
+    world.failing.add("renameWallpaper");
+    await cubit.renameWallpaper(cubit.state.data.wallpapers[0], "New");
+    await settle();
+    expect(world.log).toEqual(["Rename wallpaper error: Error: renameWallpaper failed"]);
+    expect(world.toasts).toEqual([tr("something_went_wrong")]);
+    expect(cubit.state.data.wallpapers[0].name).toBe("Wallpaper 0");
+    expect(world.events).toEqual([]);
+    world.failing.clear();
+    world.answers.set("renameWallpaper", notFoundAnswer());
+    await cubit.renameWallpaper(cubit.state.data.wallpapers[1], "New");
+    await settle();
+    expect(world.eventsOf(WallpaperGoneEvent).map((e) => e.wallpaperId)).toEqual(["w1"]);
   });
 });
 

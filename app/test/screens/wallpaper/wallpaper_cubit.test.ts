@@ -270,6 +270,18 @@ describe("WallpaperCubit events", () => {
     expect(cubit.state).toBe(before);
   });
 
+  it("a rename shows the event's name on a copy of the feed's entry; the same name publishes nothing", async () => {
+    const entry = new Wallpaper({ id: "a", name: "up2.jpg", totalLike: 4 });
+    const cubit = await feedOf([new Wallpaper({ id: "x" }), entry]);
+    const seen = published(cubit);
+    cubit.updateName(new Wallpaper({ id: "a", name: "Harbour", totalLike: 99 }));
+    expect(cubit.state.data.wallpapers[1]).toMatchObject({ id: "a", name: "Harbour", totalLike: 4 });
+    expect(entry.name).toBe("up2.jpg");
+    cubit.updateName(new Wallpaper({ id: "a", name: "Harbour" }));
+    cubit.updateName(new Wallpaper({ id: "b", name: "Elsewhere" }));
+    expect(seen).toEqual(["getWallpapers(2, true, false)"]);
+  });
+
   it("changes only the first entry with the id", async () => {
     const cubit = await feedOf([new Wallpaper({ id: "a", totalLike: 1 }), new Wallpaper({ id: "a", totalLike: 1 })]);
     cubit.updateTotalLike(new Wallpaper({ id: "a" }));

@@ -4,7 +4,12 @@ import { ListLoadFailure } from "../../../lib/list_load_failure";
 import { LoadingCycle } from "../../../lib/paged_list";
 import { locator } from "../../../lib/service_locator";
 import { tr } from "../../../lib/translation";
-import { type Category, CreateWallpaperRequest, type UploadWallpaperResponse } from "../../../model/index";
+import {
+  type Category,
+  CreateWallpaperRequest,
+  type UploadWallpaperResponse,
+  type Wallpaper,
+} from "../../../model/index";
 import { errorText, statusOf } from "../../../network/server_error";
 import type { PickedFile } from "../../../platform/picked_file";
 import { WakeLock } from "../../../platform/wake_lock";
@@ -69,21 +74,22 @@ export class CategoryCubit extends Cubit<CategoryState> {
    * the server answered. A request the server refuses for its content is sent again one file at a
    * time, so that one bad file sinks only itself. The HUD tells how far the upload is, then which
    * creation runs; at the end a toast or, when some file did not go, a dialog lists the result.
-   * Every new wallpaper gets `tags`.
+   * Every new wallpaper gets `tags`. Answers the wallpapers made, in order (for the operator to
+   * name them), once the result's dialog, if any, is closed.
    */
-  async uploadWallpaper(category: Category, tags: readonly string[] = []): Promise<void> {
+  async uploadWallpaper(category: Category, tags: readonly string[] = []): Promise<Wallpaper[]> {
     let files: Awaited<ReturnType<ImagePickerService["getImages"]>>;
     try {
       files = await this.imagePickerService.getImages();
     } catch (error) {
       debugLog(`Upload wallpaper error: ${errorText(error)}`);
       UIHelpers.showErrorToast(failureMessage(error));
-      return;
+      return [];
     }
-    if (files.length === 0) return;
+    if (files.length === 0) return [];
     HudGlobalManager.showHud();
     const wakeLock = locator.get(WakeLock);
-    let result: { added: number; refused: RefusedFile[] } | null = null;
+    let result: { added: Wallpaper[]; refused: RefusedFile[] } | null = null;
     try {
       await keepAwake(wakeLock);
       result = await this.uploadChecked(files, category, tags);
@@ -94,20 +100,21 @@ export class CategoryCubit extends Cubit<CategoryState> {
       HudGlobalManager.dismissHud();
       await letSleep(wakeLock);
     }
-    if (!result) return;
+    if (!result) return [];
     if (result.refused.length === 0) UIHelpers.showToast(tr("upload_wallpapers_success"));
     else
-      void UIHelpers.showCupertinoDialog(uploadResultText(result.added, result.refused), {
+      await UIHelpers.showCupertinoDialog(uploadResultText(result.added.length, result.refused), {
         isShowClose: true,
         isShowConfirm: false,
       });
+    return result.added;
   }
 
   private async uploadChecked(
     files: readonly PickedFile[],
     category: Category,
     tags: readonly string[],
-  ): Promise<{ added: number; refused: RefusedFile[] }> {
+  ): Promise<{ added: Wallpaper[]; refused: RefusedFile[] }> {
     const limits = await this.dataRepository.getUploadLimits();
     const refused: RefusedFile[] = [];
     const accepted: PickedFile[] = [];
@@ -116,15 +123,16 @@ export class CategoryCubit extends Cubit<CategoryState> {
       if (reason) refused.push({ name: file.name, reason });
       else accepted.push(file);
     }
-    let added = 0;
+    const added: Wallpaper[] = [];
     const created = async (stored: readonly UploadWallpaperResponse[]) => {
       for (const file of stored) {
-        HudGlobalManager.showProgress(stepProgressText(added + 1, accepted.length));
+        HudGlobalManager.showProgress(stepProgressText(added.length + 1, accepted.length));
         try {
-          await this.dataRepository.createWallpaper(
-            new CreateWallpaperRequest({ name: file.originalName, imageS3: file.url, categoryId: category.id, tags }),
+          added.push(
+            await this.dataRepository.createWallpaper(
+              new CreateWallpaperRequest({ name: file.originalName, imageS3: file.url, categoryId: category.id, tags }),
+            ),
           );
-          added += 1;
         } catch (error) {
           debugLog(`Upload wallpaper error: ${errorText(error)}`);
           refused.push({ name: file.originalName ?? "", reason: failureMessage(error) });

@@ -6,7 +6,7 @@ import { locator } from "../../../lib/service_locator";
 import { type SearchColor, type SearchSort, type Wallpaper, WallpaperSearch } from "../../../model/index";
 import { DataRepository } from "../../../repositories/data_repository";
 import { RecentSearchesService } from "../../../services/recent_searches_service";
-import { replaceFirst, withDownload, withLike, withoutLike } from "../../../utils/wallpaper_counts";
+import { replaceFirst, withDownload, withLike, withName, withoutLike } from "../../../utils/wallpaper_counts";
 import { SearchState, SearchStateData } from "./search_state";
 
 /** How long typing must pause before the text is searched. */
@@ -158,6 +158,11 @@ export class SearchCubit extends PagedCubit<SearchState, Wallpaper> {
 
   updateTotalDownload(wallpaper: Wallpaper): void {
     this.replaceEntry(wallpaper, withDownload);
+  }
+
+  /** Shows the new name of a wallpaper an operator renamed. */
+  updateName(wallpaper: Wallpaper): void {
+    this.replaceEntry(wallpaper, (entry) => withName(entry, wallpaper.name));
   }
 
   /** Drops a wallpaper the server no longer has (deleted or hidden from its page). */

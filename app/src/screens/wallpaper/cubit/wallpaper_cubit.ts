@@ -7,7 +7,7 @@ import type { Queries } from "../../../network/rest_client";
 import { DataRepository } from "../../../repositories/data_repository";
 import type { InterstitialSlot } from "../../../services/ads/interstitial_slot";
 import { ConnectivityService } from "../../../services/connectivity_service";
-import { replaceFirst, withDownload, withLike, withoutLike } from "../../../utils/wallpaper_counts";
+import { replaceFirst, withDownload, withLike, withName, withoutLike } from "../../../utils/wallpaper_counts";
 import { WallpaperState, WallpaperStateData } from "./wallpaper_state";
 
 /** How long the placeholder grid stays after a load has ended, in milliseconds. */
@@ -83,6 +83,11 @@ export class WallpaperCubit extends PagedCubit<WallpaperState, Wallpaper> {
 
   updateTotalDownload(wallpaper: Wallpaper): void {
     this.replaceEntry(wallpaper, withDownload);
+  }
+
+  /** Shows the new name of a wallpaper an operator renamed. */
+  updateName(wallpaper: Wallpaper): void {
+    this.replaceEntry(wallpaper, (entry) => withName(entry, wallpaper.name));
   }
 
   /** Drops a wallpaper the server no longer has. */

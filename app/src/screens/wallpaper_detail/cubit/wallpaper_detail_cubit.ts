@@ -15,6 +15,7 @@ import {
   UpdateSearchWallpaperEvent,
   UpdateWallpaperEvent,
   WallpaperGoneEvent,
+  WallpaperRenamedEvent,
 } from "../../../utils/event_bus";
 import { failureMessage } from "../../../utils/failure_message";
 import { HudGlobalManager } from "../../../utils/hud_global_manager";
@@ -22,7 +23,7 @@ import { UIHelpers } from "../../../utils/ui_helpers";
 import { withLike, withoutLike } from "../../../utils/wallpaper_counts";
 import { WallpaperDetailState, WallpaperDetailStateData } from "./wallpaper_detail_state";
 
-/** The full-screen pager over the feed's wallpapers: like, dislike, hide, unhide, delete, download. */
+/** The full-screen pager over the feed's wallpapers: like, dislike, hide, unhide, rename, delete, download. */
 export class WallpaperDetailCubit extends DetailPagerCubit<WallpaperDetailStateData, WallpaperDetailState> {
   constructor(ui?: DetailUi) {
     super(WallpaperDetailState.plain(new WallpaperDetailStateData()), WallpaperDetailState, ui);
@@ -86,6 +87,36 @@ export class WallpaperDetailCubit extends DetailPagerCubit<WallpaperDetailStateD
     } catch (error) {
       debugLog(`Save wallpaper tags error: ${error}`);
       UIHelpers.showErrorToast(failureMessage(error));
+    } finally {
+      HudGlobalManager.dismissHud();
+    }
+  }
+
+  /**
+   * Gives the wallpaper the operator's name (trimmed): its page and the lists that hold it show
+   * the new name. An empty name is refused here; the same name sends nothing.
+   */
+  async renameWallpaper(wallpaper: Wallpaper, name: string): Promise<void> {
+    const wanted = name.trim();
+    if (wanted === "") {
+      this.ui.showToast(tr("wallpaper_name_is_required"));
+      return;
+    }
+    if (wanted === wallpaper.name) return;
+    HudGlobalManager.showHud();
+    try {
+      if (!wallpaper.id) throw new Error("The wallpaper has no id");
+      const answer = await this.dataRepository.renameWallpaper(wallpaper.id, wanted);
+      this.ui.showToast(tr("wallpaper_renamed"));
+      const index = this.indexOf(wallpaper);
+      const renamed = (index < 0 ? wallpaper : this.wallpapers[index]).copyWith();
+      renamed.name = answer.name ?? wanted;
+      if (index >= 0) this.publishWallpapers(this.replaced(index, renamed));
+      eventBus.fire(new WallpaperRenamedEvent(renamed));
+    } catch (error) {
+      debugLog(`Rename wallpaper error: ${error}`);
+      if (isNotFound(error)) this.wallpaperGone(wallpaper);
+      else this.ui.showToast(failureMessage(error));
     } finally {
       HudGlobalManager.dismissHud();
     }

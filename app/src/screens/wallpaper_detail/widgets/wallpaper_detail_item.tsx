@@ -2,6 +2,7 @@ import {
   albums,
   chatbubbleEllipses,
   cloudDownload,
+  createOutline,
   eye,
   eyeOff,
   heart,
@@ -38,6 +39,8 @@ export interface WallpaperDetailActions {
   onTag?: (tag: string) => void;
   /** Administration edition: edits the wallpaper's tags. */
   onEditTags?: (wallpaper: Wallpaper) => void;
+  /** Administration edition: gives the wallpaper another name. */
+  onRename?: (wallpaper: Wallpaper) => void;
   /** Absent: no delete control (the admin edition's feed pager has one). */
   onDelete?: (wallpaper: Wallpaper) => void;
 }
@@ -122,6 +125,13 @@ export function WallpaperDetailItem({ wallpaper, actions }: { wallpaper: Wallpap
             label={tr("edit_tags")}
             icon={pricetags}
             onPressed={() => actions.onEditTags?.(wallpaper)}
+          />
+        )}
+        {F.flavor === Flavor.admin && actions.onRename && (
+          <ActionButtonWidget
+            label={tr("rename")}
+            icon={createOutline}
+            onPressed={() => actions.onRename?.(wallpaper)}
           />
         )}
         {/* Last, so that the other controls keep their places. */}
