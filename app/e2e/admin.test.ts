@@ -1,9 +1,9 @@
 import { readFileSync } from "node:fs";
 import path from "node:path";
-import type { APIRequestContext, Browser, Page, Route } from "@playwright/test";
+import type { APIRequestContext, Browser, Locator, Page, Route } from "@playwright/test";
 import sharp from "sharp";
 import { expectAccessible } from "./accessibility";
-import { expectCompositedAnimations } from "./animations";
+import { animationsSettled, expectCompositedAnimations } from "./animations";
 import { expect, test } from "./fixtures";
 import { screenshot } from "./screenshots";
 import type { RunningServer } from "./server";
@@ -139,6 +139,9 @@ async function tovraFeedGrid(browser: Browser, url: string, count: number) {
   return shown;
 }
 
+/** What each text field of `fields` holds. */
+const valuesOf = (fields: Locator) => fields.evaluateAll((inputs) => inputs.map((i) => (i as HTMLInputElement).value));
+
 async function feedOf(request: APIRequestContext, server: RunningServer, edition: string) {
   const token = await viewerToken(request, server);
   const answer = await request.get(`${server.origin}${API}/wallpaper`, {
@@ -266,6 +269,107 @@ test.describe("administration", () => {
     for (const cell of grid) expect(new URL(cell.src).searchParams.get("w")).not.toBeNull();
   });
 
+  test("an upload is named right after it, the names show in the lists, and one is renamed later from its page", async ({
+    page,
+    editionUrl,
+    server,
+    request,
+  }) => {
+    await openAdminTab(page, editionUrl("admin"), server);
+    await openCategories(page);
+    const sent: string[] = [];
+    page.on("request", (r) => {
+      const { pathname } = new URL(r.url());
+      if (r.method() === "POST" && pathname === `${API}/upload`) sent.push("upload");
+      if (r.method() === "POST" && pathname === `${API}/wallpaper`) sent.push(`create ${r.postDataJSON().name}`);
+      if (r.method() === "PATCH" && pathname.startsWith(`${API}/wallpaper/`))
+        sent.push(`rename ${r.postDataJSON().name}`);
+    });
+    const files = await Promise.all(["up1.png", "up2.jpg"].map((name, i) => picture(name, { hue: 150 + i * 40 })));
+    await categoryTile(page, categoryIdOf("tovra")).click();
+    const chooser = page.waitForEvent("filechooser");
+    await page.getByRole("menuitem", { name: "Upload wallpaper" }).click();
+    await (await chooser).setFiles(files);
+    await expect(page.getByText("Update wallpapers success.")).toBeVisible();
+
+    // The naming screen: each new wallpaper's picture, its field holding the file name without extension.
+    await expect(page.getByRole("heading", { name: "Name the new wallpapers" })).toBeVisible();
+    const rows = page.locator(".name-uploads-screen__row");
+    const fields = rows.locator("input");
+    await expect.poll(() => valuesOf(fields)).toEqual(["up1", "up2"]);
+    const ids = await rows.evaluateAll((items) => items.map((item) => item.getAttribute("data-wallpaper-id") ?? ""));
+    await expect
+      .poll(() => rows.locator("img").evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).naturalWidth > 0)))
+      .toEqual([true, true]);
+    await expect(page.getByTestId("hud")).toHaveCount(0);
+    await animationsSettled(page);
+    await screenshot(page, "admin-name-uploads");
+    await expectAccessible(page, "the naming screen");
+
+    // An empty name is refused before anything is sent.
+    await fields.nth(0).fill("  Zephyrine cove ");
+    await fields.nth(1).fill("");
+    await page.getByRole("button", { name: "SAVE" }).click();
+    await expect(page.getByText("Wallpaper name is required.")).toBeVisible();
+    await animationsSettled(page);
+    await screenshot(page, "admin-name-uploads-missing");
+    expect(sent).toEqual(["upload", "create up1.png", "create up2.jpg"]);
+    await fields.nth(1).fill("Cliff path");
+    await page.getByRole("button", { name: "SAVE" }).click();
+    await expect(page.getByText("Names saved.")).toBeVisible();
+    await expect(page.getByRole("heading", { name: "Category" })).toBeVisible();
+    expect(sent).toEqual(["upload", "create up1.png", "create up2.jpg", "rename Zephyrine cove", "rename Cliff path"]);
+
+    // The moderation list names them, and so does the edition's feed.
+    await categoryTile(page, categoryIdOf("tovra")).click();
+    await page.getByRole("menuitem", { name: "Wallpapers" }).click();
+    const cell = (id: string) => page.locator(`.wallpaper-admin-screen .wallpaper-item[data-wallpaper-id="${id}"]`);
+    await expect(cell(ids[0])).toHaveAccessibleName(/^Zephyrine cove, /);
+    await expect(cell(ids[1])).toHaveAccessibleName(/^Cliff path, /);
+    // Written on the cells too, for the operator to read.
+    await expect(cell(ids[0])).toContainText("Zephyrine cove");
+    await expect(cell(ids[1])).toContainText("Cliff path");
+    await animationsSettled(page);
+    await screenshot(page, "admin-moderation-named");
+    const feed = await feedOf(request, server, "tovra");
+    expect(ids.map((id) => feed.find((w) => w._id === id)?.name)).toEqual(["Zephyrine cove", "Cliff path"]);
+
+    // A later correction, from the wallpaper's page.
+    await page.getByRole("button", { name: "back" }).click();
+    // The category's sheet stayed open under the list.
+    await expect(page.getByRole("menuitem", { name: "Wallpapers" })).toBeVisible();
+    await page.keyboard.press("Escape");
+    await expect(page.getByRole("menuitem")).toHaveCount(0);
+    await page.getByRole("button", { name: "back" }).click();
+    // Found by its new name in the search, opened from there.
+    await page.getByRole("tab", { name: "Home" }).click();
+    await page.locator('.main-screen__tab-page[data-tab="home"]').getByRole("button", { name: "Search" }).click();
+    await page.getByRole("searchbox", { name: "Search wallpapers" }).fill("zephyrine");
+    const feedCell = page.locator(`.search-screen .wallpaper-item[data-wallpaper-id="${ids[0]}"]`);
+    await expect(feedCell).toHaveAccessibleName(/^Zephyrine cove, /);
+    await feedCell.click();
+    const active = page.locator(".detail-pager .swiper-slide-active .wallpaper-detail-item");
+    await expect(active).toHaveAttribute("data-wallpaper-id", ids[0]);
+    await expect(page).toHaveTitle(/^Zephyrine cove · /);
+    await animationsSettled(page);
+    await screenshot(page, "admin-detail-rename-control");
+    await active.getByRole("button", { name: "Rename" }).click();
+    const prompt = page.locator("ion-alert");
+    await expect(prompt.getByText("Rename wallpaper")).toBeVisible();
+    await expect(prompt.locator("input")).toHaveValue("Zephyrine cove");
+    await prompt.locator("input").fill("Zephyrine cove at dusk");
+    await animationsSettled(page);
+    await screenshot(page, "admin-detail-rename");
+    await expectAccessible(page, "the rename prompt");
+    await prompt.getByRole("button", { name: "Confirm" }).click();
+    await expect(page.getByText("Wallpaper renamed.")).toBeVisible();
+    await expect(page).toHaveTitle(/^Zephyrine cove at dusk · /);
+    await page.getByRole("button", { name: "back" }).click();
+    await expect(feedCell).toHaveAccessibleName(/^Zephyrine cove at dusk, /);
+    expect(sent.at(-1)).toBe("rename Zephyrine cove at dusk");
+    expect((await feedOf(request, server, "tovra")).find((w) => w._id === ids[0])?.name).toBe("Zephyrine cove at dusk");
+  });
+
   test("a wallpaper hidden in the moderation list leaves tovra's feed, and comes back when shown", async ({
     page,
     browser,
@@ -385,6 +489,9 @@ test.describe("administration", () => {
     await expect(page.getByTestId("hud-progress")).toHaveText(/^\d+\.\d \/ [89]\.\d MB$/, { timeout: 20_000 });
     await screenshot(page, "admin-upload-progress");
     await expect(page.getByText("Update wallpapers success.")).toBeVisible({ timeout: 60_000 });
+    // Skipping the naming screen keeps the file's name.
+    await page.getByRole("button", { name: "SKIP" }).click();
+    await expect(page.getByRole("heading", { name: "Category" })).toBeVisible();
     await cdp.send("Network.emulateNetworkConditions", {
       offline: false,
       latency: 0,
@@ -671,6 +778,9 @@ test.describe("administration", () => {
     await dialog.getByRole("button", { name: "Close" }).click();
     await expect(dialog).toHaveCount(0);
     await expect(page.getByTestId("hud")).toHaveCount(0);
+    // Only the wallpaper made is offered for naming, once the result is closed.
+    await expect(page.getByRole("heading", { name: "Name the new wallpapers" })).toBeVisible();
+    await expect.poll(() => valuesOf(page.locator(".name-uploads-screen__row input"))).toEqual(["fine"]);
     const after = await feedOf(request, server, "tovra");
     expect(after.filter((w) => !before.includes(w._id)).map((w) => w.name)).toEqual(["fine.png"]);
   });

@@ -139,7 +139,16 @@ export class UIHelpers {
       mode: "ios",
       header: tr(title),
       backdropDismiss: false,
-      inputs: [{ name: "text", type: "text", value: options.value ?? "", placeholder: options.placeholder }],
+      inputs: [
+        {
+          name: "text",
+          type: "text",
+          value: options.value ?? "",
+          placeholder: options.placeholder,
+          // The field's name is the prompt's title: a screen reader says what is asked.
+          attributes: { "aria-label": tr(title) },
+        },
+      ],
       buttons: [
         {
           text: tr("close"),

@@ -97,6 +97,7 @@ export function WallpaperAdminScreen() {
               onTap={(wallpaper) => ask(wallpaper)}
               onScroller={setScroller}
               markHidden
+              showNames
             />
           </>
         )}

@@ -52,6 +52,8 @@ export interface WallpaperGridProps {
   onScroller(element: HTMLElement | null): void;
   /** Marks hidden wallpapers (the moderation list). */
   markHidden?: boolean;
+  /** Writes each wallpaper's name on its cell (the moderation list). */
+  showNames?: boolean;
   /** Shown above the first row, scrolling with the grid. */
   header?: ReactNode;
 }
@@ -64,6 +66,7 @@ export function WallpaperGrid({
   onTap,
   onScroller,
   markHidden,
+  showNames,
   header,
 }: WallpaperGridProps) {
   // One tap action for every cell, so that a cell whose wallpaper did not change is not drawn
@@ -90,6 +93,7 @@ export function WallpaperGrid({
           index={index}
           onTap={tap}
           markHidden={markHidden}
+          showName={showNames}
           imageWidth={imageWidth}
         />
       )}

@@ -33,6 +33,8 @@ export interface WallpaperItemProps {
   onTap: (wallpaper: Wallpaper, index: number) => void;
   /** Marks a hidden wallpaper (the moderation list); the feed never does. */
   markHidden?: boolean;
+  /** Writes the wallpaper's name along the cell's foot (the moderation list); the feed never does. */
+  showName?: boolean;
   /** The cell's width in CSS pixels, when the grid knows it: the picture's variant is picked for it. */
   imageWidth?: number;
 }
@@ -47,12 +49,14 @@ export const WallpaperItem = memo(function WallpaperItem({
   index,
   onTap,
   markHidden,
+  showName,
   imageWidth,
 }: WallpaperItemProps) {
+  const name = showName ? wallpaper.name?.trim() : undefined;
   return (
     <button
       type="button"
-      className="wallpaper-item"
+      className={name ? "wallpaper-item wallpaper-item--named" : "wallpaper-item"}
       aria-label={
         markHidden && wallpaper.isEnable !== true
           ? `${wallpaperLabel(wallpaper)}, ${tr("hidden")}`
@@ -78,6 +82,8 @@ export const WallpaperItem = memo(function WallpaperItem({
         />
         <span className="wallpaper-item__chip" data-count="like" data-value={compactCount(wallpaper.totalLike)} />
       </span>
+      {/* Part of the label, which starts with the name: what is read is what is shown. */}
+      {name && <span className="wallpaper-item__name">{name}</span>}
       {markHidden && wallpaper.isEnable !== true && (
         <span className="wallpaper-item__hidden" data-hidden="true">
           <IonIcon icon={eyeOffOutline} aria-hidden="true" />
