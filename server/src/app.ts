@@ -2,8 +2,6 @@ import { randomUUID } from "node:crypto";
 import { STATUS_CODES } from "node:http";
 import { constants as zlib } from "node:zlib";
 import compress from "@fastify/compress";
-import swagger from "@fastify/swagger";
-import swaggerUi from "@fastify/swagger-ui";
 import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions, LogController } from "fastify";
 import type { Kysely } from "kysely";
@@ -26,10 +24,11 @@ import { scheduleAuditPrune } from "./moderation/audit_retention.js";
 import "./http/fastify_types.js";
 import { createRemoteConfigSource } from "./editions/remote_config.js";
 import { installAccessLog } from "./http/access_log.js";
+import { installDocs } from "./http/docs.js";
 import { installEdge } from "./http/edge.js";
 import { abortedByClient, installHttpLimits, logAbort, serverTimeouts } from "./http/http_limits.js";
 import { lazySchemaCompilers } from "./http/lazy_schemas.js";
-import { createMetrics } from "./http/metrics.js";
+import { lazyRequestLogger } from "./http/request_logger.js";
 import { installTrustedProxy } from "./http/trusted_proxy.js";
 import { serverKeywords } from "./http/validation.js";
 import { createChangeSignal } from "./kept/create_signal.js";
@@ -94,6 +93,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     },
     // One access line per request, written below, in place of Fastify's two.
     logController: new LogController({ disableRequestLogging: true }),
+    ...(options.logger === false ? {} : { childLoggerFactory: lazyRequestLogger }),
     // No path segment of this API (ids, file keys) comes near this length.
     routerOptions: { maxParamLength: 200 },
     bodyLimit: 1024 * 1024,
@@ -216,13 +216,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: COMPRESSION.brotliQuality } },
     zlibOptions: { level: COMPRESSION.gzipLevel },
   });
-  await app.register(swagger, {
-    openapi: {
-      info: { title: "Wallpaper server", version: "1.0.0" },
-      components: { securitySchemes: { bearerAuth: { type: "http", scheme: "bearer" } } },
-    },
-  });
-  await app.register(swaggerUi, { routePrefix: "/docs" });
+  installDocs(app);
 
   installRequestCaller(app, createCallerResolver(db, { cacheMs: options.callerCacheMs ?? 60_000 }));
 
@@ -250,6 +244,8 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   await app.register(healthRoutes);
   await app.register(appLinkRoutes);
   if (config.metrics.onMainPort || config.metrics.port > 0) {
+    // Loaded only where metrics are asked for.
+    const { createMetrics } = await import("./http/metrics.js");
     const metrics = createMetrics(app);
     app.decorate("metrics", metrics);
     if (config.metrics.onMainPort)

@@ -7,7 +7,7 @@ import { pathToFileURL } from "node:url";
 import { parseArgs } from "node:util";
 import SqliteDatabase from "better-sqlite3";
 import closeWithGrace from "close-with-grace";
-import { AggregatorRegistry, type Registry } from "prom-client";
+import type { Registry } from "prom-client";
 import { buildApp } from "./app.js";
 import { type AdminRow, grantAdmin, listAdmins, revokeAdmin, setBlocked, type UserRef } from "./auth/admin.js";
 import { type Config, ConfigError, loadConfig, startFolder } from "./config.js";
@@ -257,6 +257,7 @@ async function serve(config: Config) {
   });
   if (config.metrics.port > 0) {
     const registry = app.metrics as Registry;
+    const { AggregatorRegistry } = await import("prom-client");
     if (cluster.isWorker) {
       // The group's supervisor asks each process for its figures and serves their sum.
       new AggregatorRegistry();
@@ -343,6 +344,7 @@ async function serveInProcesses(config: Config, policy = new RestartPolicy()) {
   });
   for (const signal of ["SIGINT", "SIGTERM"] as const) process.on(signal, () => stop(0));
   if (config.metrics.port > 0) {
+    const { AggregatorRegistry } = await import("prom-client");
     const group = new AggregatorRegistry();
     await serveMetrics(config, () => group.clusterMetrics(), group.contentType);
   }

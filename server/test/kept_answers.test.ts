@@ -81,12 +81,11 @@ describe("kept answers sent compressed", () => {
     expect(comments.json.length).toBeGreaterThanOrEqual(3);
   });
 
-  it("tells the encodings apart", () => {
-    expect(
-      ["br", "gzip, br", "deflate, gzip", "br;q=0, gzip;q=0.5", "*", "br;q=0, gzip;q=0", "", undefined].map((h) =>
-        preferredEncoding(h),
-      ),
-    ).toEqual(["br", "br", "gzip", "gzip", "gzip", null, null, null]);
+  it("tells the encodings apart, the same for a header seen before", () => {
+    const headers = ["br", "gzip, br", "deflate, gzip", "br;q=0, gzip;q=0.5", "*", "br;q=0, gzip;q=0", "", undefined];
+    const expected = ["br", "br", "gzip", "gzip", "gzip", null, null, null];
+    expect(headers.map((h) => preferredEncoding(h))).toEqual(expected);
+    expect(headers.map((h) => preferredEncoding(h))).toEqual(expected);
   });
 });
 

@@ -394,7 +394,7 @@ describe("the picture link", () => {
 
   it("is refused as a bearer token by every API route, which answer it as they answer no token", async () => {
     const { token } = await create(settings(cat.id));
-    const spec = t.app.swagger() as { paths: Record<string, Record<string, unknown>> };
+    const spec = (await t.call("GET", "/docs/json")).body as { paths: Record<string, Record<string, unknown>> };
     const routes = Object.entries(spec.paths)
       .filter(([path]) => path.startsWith("/v1/api/"))
       .flatMap(([path, methods]) =>

@@ -73,12 +73,16 @@ export async function migrateToLatest(db: Kysely<Database>, kind: Kind): Promise
   if (await isMigrated(db, kind)) {
     const known = migrationsFor(kind);
     const { rows } = await sql<{ name: string }>`select name from kysely_migration order by name`.execute(db);
-    const unknown = rows.map((row) => row.name).filter((name) => !(name in known));
+    const applied = new Set(rows.map((row) => row.name));
+    const unknown = [...applied].filter((name) => !(name in known));
     if (unknown.length > 0)
       throw new UnknownMigrationsError(
         `The database was brought up to date by a newer version of the server: it holds migrations this version ` +
           `does not know (${unknown.join(", ")}). Run that version, or restore a backup made before the upgrade`,
       );
+    // Up to date, as at nearly every start: nothing for the migrator to do (it would read every
+    // table's columns to find its own two).
+    if (Object.keys(known).every((name) => applied.has(name))) return [];
   }
   const provider: MigrationProvider = { getMigrations: async () => migrationsFor(kind) };
   // On PostgreSQL the bookkeeping table lives in the connection's own schema, so that databases

@@ -63,15 +63,19 @@ export function installHttpLimits(app: FastifyInstance, limits: HttpLimits): voi
   // Counted by Node from the first byte of each request, checked every TIMEOUT_CHECK_MS.
   app.server.headersTimeout = limits.headersTimeoutMs;
 
-  app.server.on("request", (req: IncomingMessage, res: ServerResponse) => {
-    const socket = req.socket as Tracked;
-    socket[BUSY] = true;
-    const idle = () => {
+  // A request is under way from its headers to its answer. (A socket whose answer never finished
+  // is being closed, and leaves the sets below when it has.) Fastify's own hook marks the end, so
+  // that no request pays for listeners of its own.
+  app.server.on("request", (req: IncomingMessage) => {
+    (req.socket as Tracked)[BUSY] = true;
+  });
+  app.addHook("onResponse", (request, _reply, done) => {
+    const socket = request.raw.socket as Tracked | null;
+    if (socket) {
       socket[BUSY] = false;
       socket[IDLE_SINCE] = Date.now();
-    };
-    res.once("finish", idle);
-    res.once("close", idle);
+    }
+    done();
   });
   // Every open socket, oldest first, so that the process never runs out of file descriptors.
   const all = new Set<Tracked>();

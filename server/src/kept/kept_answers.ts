@@ -18,8 +18,16 @@ interface Owned {
 }
 
 /** The one way a kept answer is keyed: its parts, in order, joined. */
-export const keyOf = (...parts: readonly (string | number | boolean | null | undefined)[]): string =>
-  parts.map((p) => (p === undefined || p === null ? "" : String(p))).join("|");
+export const keyOf = (...parts: readonly (string | number | boolean | null | undefined)[]): string => {
+  // (A loop rather than map and join: this runs for every kept answer sent.)
+  let key = "";
+  for (let i = 0; i < parts.length; i++) {
+    const part = parts[i];
+    if (i > 0) key += "|";
+    if (part !== undefined && part !== null) key += part;
+  }
+  return key;
+};
 
 export interface KeptStoreOptions<V> {
   /** Bytes the value holds (its text, its compressed forms, the rows behind it). */

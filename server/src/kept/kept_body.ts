@@ -10,13 +10,14 @@ export type BodyEncoding = "br" | "gzip";
 export const COMPRESSION = { minBytes: 1024, brotliQuality: 4, gzipLevel: 4 } as const;
 
 /**
- * A JSON answer's text, with its compressed forms (one per encoding) made the first time a client
- * asks for them and kept beside it, so that an answer kept in memory is compressed once, not once
- * per request.
+ * A JSON answer's text, with its compressed forms (one per encoding) and its UTF-8 bytes made the
+ * first time a client asks for them and kept beside it, so that an answer kept in memory is
+ * compressed (or encoded) once, not once per request.
  */
 export class KeptBody {
   private br: Buffer | undefined;
   private gzip: Buffer | undefined;
+  private utf8: Buffer | undefined;
 
   constructor(
     readonly text: string,
@@ -26,7 +27,15 @@ export class KeptBody {
 
   /** Bytes held: the text and the compressed forms made so far. */
   get size(): number {
-    return this.text.length + (this.br?.length ?? 0) + (this.gzip?.length ?? 0);
+    return this.text.length + (this.br?.length ?? 0) + (this.gzip?.length ?? 0) + (this.utf8?.length ?? 0);
+  }
+
+  /** The text's UTF-8 bytes, as sent to a client that takes no compression. */
+  bytes(): Buffer {
+    if (this.utf8) return this.utf8;
+    this.utf8 = Buffer.from(this.text);
+    this.onGrow?.();
+    return this.utf8;
   }
 
   /** The body in an encoding, made now if it was not made before. */
@@ -53,6 +62,18 @@ export class KeptBody {
 export function preferredEncoding(header: string | string[] | undefined): BodyEncoding | null {
   if (!header) return null;
   const text = Array.isArray(header) ? header.join(",") : header;
+  // A client sends the same header with every request, and most clients send one of a few.
+  const known = lastEncodings.get(text);
+  if (known !== undefined) return known;
+  const encoding = encodingOf(text);
+  if (lastEncodings.size >= 64) lastEncodings.clear();
+  lastEncodings.set(text, encoding);
+  return encoding;
+}
+
+const lastEncodings = new Map<string, BodyEncoding | null>();
+
+function encodingOf(text: string): BodyEncoding | null {
   let gzip = false;
   for (const part of text.split(",")) {
     const [name, ...params] = part.trim().toLowerCase().split(";");
@@ -72,7 +93,7 @@ export function sendKept(request: FastifyRequest, reply: FastifyReply, body: Kep
   reply.type("application/json; charset=utf-8");
   const encoding =
     body.text.length >= COMPRESSION.minBytes ? preferredEncoding(request.headers["accept-encoding"]) : null;
-  if (!encoding) return reply.send(body.text as never);
+  if (!encoding) return reply.send(body.bytes() as never);
   return reply
     .header("content-encoding", encoding)
     .header("vary", "Origin, Accept-Encoding")

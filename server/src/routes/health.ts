@@ -43,7 +43,12 @@ const health: FastifyPluginAsyncTypebox = async (app) => {
     const status = database === "ok" && storage === "ok" ? ("ok" as const) : ("unavailable" as const);
     return { status, database, storage };
   };
+  // Probes want an answer as soon as a process is up: these few fixed fields are written as they
+  // are, without the answer serializer (and its compiler, loaded by the first route that needs
+  // one), and, always under the compression threshold, skip the compression hook.
+  const probe = { compress: false as const, serializerCompiler: () => (data: unknown) => JSON.stringify(data) };
   const readiness = {
+    ...probe,
     schema: {
       tags: ["operation"],
       summary: "Whether the server can serve: its database and its storage both answer (503 otherwise)",
@@ -58,6 +63,7 @@ const health: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     "/health/live",
     {
+      ...probe,
       schema: {
         tags: ["operation"],
         summary: "Whether the process answers at all (whatever its database and storage)",

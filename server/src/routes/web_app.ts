@@ -1,7 +1,6 @@
 import { existsSync } from "node:fs";
 import { readFile } from "node:fs/promises";
 import path from "node:path";
-import fastifyStatic from "@fastify/static";
 import type { FastifyPluginAsync } from "fastify";
 import { readEditionSettings, WEB_EDITIONS } from "../editions/editions.js";
 import { notFound } from "../http/errors.js";
@@ -60,6 +59,8 @@ export const noEditionProblem = (distDir: string) =>
 const webApp: FastifyPluginAsync<{ distDir: string }> = async (app, { distDir }) => {
   // buildApp refuses a folder without any edition before it gets here.
   const editions = builtEditions(distDir);
+  // Loaded only by a server that serves the web app.
+  const { default: fastifyStatic } = await import("@fastify/static");
   app.log.info({ editions, notBuilt: WEB_EDITIONS.length - editions.length }, "web app editions served");
   const home = editions.includes("tovra") ? "tovra" : editions[0];
   app.get("/", { schema: { hide: true } }, async (_request, reply) => reply.redirect(`/${home}/`));
