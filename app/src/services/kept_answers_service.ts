@@ -8,6 +8,7 @@ import {
   type EventBus,
   LikeWallpaperEvent,
   WallpaperGoneEvent,
+  WallpaperRenamedEvent,
 } from "../utils/event_bus";
 
 /**
@@ -47,7 +48,7 @@ const isWallpaperList = (value: unknown): value is JsonWallpaper[] => Array.isAr
  * The server's last answers to the main screen's lists, kept in the app's own store as they
  * arrive, so that the app shows them when the server cannot be reached, whether or not the web
  * app's service worker was in charge of the page. A like, a dislike or a download the user makes
- * changes the kept copies at once, so that what shows offline is what the user last saw; a
+ * (and an operator's rename) changes the kept copies at once, so that what shows offline is what the user last saw; a
  * wallpaper the server no longer knows leaves them.
  */
 export class KeptAnswersService implements KeptAnswers {
@@ -61,6 +62,7 @@ export class KeptAnswersService implements KeptAnswers {
     events.on(LikeWallpaperEvent, ({ wallpaper }) => void this.liked(wallpaper, true));
     events.on(DislikeWallpaperEvent, ({ wallpaper }) => void this.liked(wallpaper, false));
     events.on(DownloadWallpaperEvent, ({ wallpaper }) => void this.change((list) => replaced(list, wallpaper)));
+    events.on(WallpaperRenamedEvent, ({ wallpaper }) => void this.change((list) => replaced(list, wallpaper)));
     events.on(
       WallpaperGoneEvent,
       ({ wallpaperId }) => void this.change((list) => list.filter((w) => w._id !== wallpaperId)),

@@ -11,7 +11,13 @@ import { DataRepository, serverBaseUrl } from "../../src/repositories/data_repos
 import { ConnectivityService } from "../../src/services/connectivity_service";
 import { KeptAnswersService } from "../../src/services/kept_answers_service";
 import { SharePresService } from "../../src/services/share_pres_service";
-import { DislikeWallpaperEvent, DownloadWallpaperEvent, EventBus, LikeWallpaperEvent } from "../../src/utils/event_bus";
+import {
+  DislikeWallpaperEvent,
+  DownloadWallpaperEvent,
+  EventBus,
+  LikeWallpaperEvent,
+  WallpaperRenamedEvent,
+} from "../../src/utils/event_bus";
 import { RecordingServer } from "../network/recording_server";
 
 // The native secure storage: Keychain / Keystore entries, whose read can fail.
@@ -278,7 +284,7 @@ describe("DataRepository and the connection", () => {
       expect(refusals).toBe(1);
     });
 
-    it("take a like, a dislike and a download in at once: counts, and the head of the likes' first page", async () => {
+    it("take a like, a dislike, a download and a rename in at once: counts, names, and the head of the likes' first page", async () => {
       server.answer = (request) =>
         request.path.includes("like-wallpapers") ? { body: [feedJson(0).wallpapers[1]] } : { body: feedJson(3) };
       const online = new DataRepository(server.baseUrl);
@@ -300,9 +306,12 @@ describe("DataRepository and the connection", () => {
       downloaded.totalDownload = 1;
       events.fire(new DownloadWallpaperEvent(downloaded));
       events.fire(new DislikeWallpaperEvent(feed.wallpapers[1]));
+      const renamed = downloaded.copyWith();
+      renamed.name = "Harbour at dawn";
+      events.fire(new WallpaperRenamedEvent(renamed));
       await flush();
-      expect((await getFeed(offline)).wallpapers[0].totalDownload).toBe(1);
-      expect((await likes()).map((w) => w.id)).toEqual(["a".repeat(24)]);
+      expect((await getFeed(offline)).wallpapers[0]).toMatchObject({ totalDownload: 1, name: "Harbour at dawn" });
+      expect((await likes()).map((w) => [w.id, w.name])).toEqual([["a".repeat(24), "Harbour at dawn"]]);
     });
   });
 

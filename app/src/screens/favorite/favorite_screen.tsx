@@ -14,6 +14,7 @@ import {
   LikeWallpaperEvent,
   UpdateLikeWallpaperEvent,
   WallpaperGoneEvent,
+  WallpaperRenamedEvent,
 } from "../../utils/event_bus";
 import { CustomAppBar } from "../../widgets/custom_app_bar";
 import { ErrorStateWidget, RetryRowWidget } from "../../widgets/error_state";
@@ -74,6 +75,7 @@ function FavoriteScreen() {
         cubit.updateWallpapers(event.hasNextPage, event.page, event.wallpapers),
       ),
       eventBus.on(WallpaperGoneEvent, (event) => cubit.removeWallpaper(event.wallpaperId)),
+      eventBus.on(WallpaperRenamedEvent, (event) => cubit.updateName(event.wallpaper)),
     ],
   );
 

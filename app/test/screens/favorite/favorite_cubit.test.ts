@@ -171,6 +171,16 @@ describe("FavoriteCubit events", () => {
     expect(seen).toEqual(["getLikeWallpapers(b a; false)"]);
   });
 
+  it("a rename shows the new name on the first entry with the id; an unknown id or the same name publishes nothing", async () => {
+    const cubit = await loaded([new Wallpaper({ id: "a", name: "up1.jpg" }), new Wallpaper({ id: "b", name: "b" })]);
+    const seen = published(cubit);
+    cubit.updateName(new Wallpaper({ id: "a", name: "Harbour" }));
+    cubit.updateName(new Wallpaper({ id: "a", name: "Harbour" }));
+    cubit.updateName(new Wallpaper({ id: "z", name: "Elsewhere" }));
+    expect(seen).toEqual(["getLikeWallpapers(a b; false)"]);
+    expect(cubit.state.data.wallpapers.map((w) => w.name)).toEqual(["Harbour", "b"]);
+  });
+
   it("a page the favorite detail pager loaded is appended and paging continues after it", async () => {
     const cubit = await loaded(page(0, 20));
     const seen = published(cubit);

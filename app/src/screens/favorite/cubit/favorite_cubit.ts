@@ -9,6 +9,7 @@ import { DataRepository } from "../../../repositories/data_repository";
 import { ConnectivityService } from "../../../services/connectivity_service";
 import { OfflineFavorites } from "../../../services/offline_favorites";
 import { SharePresService } from "../../../services/share_pres_service";
+import { replaceFirst, withName } from "../../../utils/wallpaper_counts";
 import { FavoriteState, FavoriteStateData } from "./favorite_state";
 
 /** The wallpapers the signed-in user likes, 20 a page, kept in step through events. */
@@ -113,6 +114,14 @@ export class FavoriteCubit extends PagedCubit<FavoriteState, Wallpaper> {
     const next = [...list];
     next.splice(index, 1);
     this.emit(FavoriteState.getLikeWallpapers(this.state.data.copyWith({ wallpapers: next })));
+  }
+
+  /** Shows the new name of a wallpaper an operator renamed. */
+  updateName(wallpaper: Wallpaper): void {
+    const wallpapers = replaceFirst(this.state.data.wallpapers, wallpaper.id, (entry) =>
+      withName(entry, wallpaper.name),
+    );
+    if (wallpapers) this.emit(FavoriteState.getLikeWallpapers(this.state.data.copyWith({ wallpapers })));
   }
 
   /** Appends a page that the favorite detail pager loaded and continues paging after it. */
