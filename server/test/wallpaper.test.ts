@@ -316,6 +316,8 @@ describe("renaming", () => {
     expect(ids((await search(categoryId, "lagoon")).body)).toEqual([]);
     expect((await t.call("GET", `/v1/api/wallpaper/${id}`, { token: user.token })).body.name).toBe("Harbour at dawn");
 
+    // The same name again is answered, changes nothing and adds no audit row.
+    expect((await rename(id, { name: "Harbour at dawn" })).body.name).toBe("Harbour at dawn");
     const audit = await t.app.db
       .selectFrom("audit_log")
       .select(["actor_id", "detail"])
@@ -328,8 +330,6 @@ describe("renaming", () => {
         detail: JSON.stringify({ name: "Harbour at dawn", previousName: "lagoon-upload.jpg" }),
       },
     ]);
-    // The same name again changes nothing but is answered as a rename.
-    expect((await rename(id, { name: "Harbour at dawn" })).body.name).toBe("Harbour at dawn");
   });
 
   it("renames a hidden wallpaper too, and it stays hidden", async () => {

@@ -330,14 +330,14 @@ export async function setWallpaperEnabled(
 /**
  * Gives a wallpaper another name. Its category's list version moves in the same transaction, so
  * that kept feed rows are read again; the search text follows the name by the database's own
- * triggers. Answers the wallpaper's row and the name it had, or undefined when there is no such
- * wallpaper.
+ * triggers. The name it already has changes nothing and writes no audit row. Answers the
+ * wallpaper's row and the name it had, or undefined when there is no such wallpaper.
  */
 export async function renameWallpaper(
   db: Db,
   wallpaperId: string,
   name: string,
-  /** Writes the change's audit row (given the name it had), in the same transaction. */
+  /** Writes the change's audit row (given the name it had), in the same transaction, when the name changes. */
   audit?: (trx: Db, previousName: string) => Promise<void>,
 ): Promise<{ row: ReturnedWallpaper; previousName: string } | undefined> {
   return transact(db, async (trx) => {
@@ -351,7 +351,7 @@ export async function renameWallpaper(
     }
     const row = await visibleRow(trx, wallpaperId, "all");
     if (!row) return undefined;
-    if (audit) await audit(trx, before.name);
+    if (audit && before.name !== name) await audit(trx, before.name);
     return { row, previousName: before.name };
   });
 }
