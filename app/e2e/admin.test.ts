@@ -305,6 +305,13 @@ test.describe("administration", () => {
     await animationsSettled(page);
     await screenshot(page, "admin-name-uploads");
     await expectAccessible(page, "the naming screen");
+    // On a desktop the list stands in a bounded column in the middle.
+    await page.setViewportSize({ width: 1280, height: 800 });
+    const form = await page.locator(".name-uploads-screen__form").boundingBox();
+    expect(form?.width).toBeLessThanOrEqual(720);
+    expect(Math.abs((form?.x ?? 0) * 2 + (form?.width ?? 0) - 1280)).toBeLessThan(2);
+    await screenshot(page, "admin-name-uploads-1280");
+    await page.setViewportSize({ width: 412, height: 915 });
 
     // An empty name is refused before anything is sent.
     await fields.nth(0).fill("  Zephyrine cove ");
