@@ -269,9 +269,9 @@ function installableWebApp(edition: string, base: string, reachable: { has(file:
   });
 }
 
-/** The app's own shared modules: services, the platform layer, records and helpers. */
+/** The app's own shared modules: services, the platform layer, records, helpers and shared view-model parts. */
 const SHARED_MODULE =
-  /[\\/]app[\\/]src[\\/](?:(?:lib|utils|di|network|repositories|model|generated|services|platform)[\\/])/;
+  /[\\/]app[\\/]src[\\/](?:(?:lib|utils|di|network|repositories|model|generated|services|platform|cubits)[\\/])/;
 
 /**
  * Finds, once the module graph is built, the app's shared modules that the start runs: those the
@@ -433,11 +433,18 @@ export default defineConfig(({ command, mode }) => {
   const base = process.env.APP_BASE || `/${edition}/`;
   // Set by the native build (scripts/native.mjs): the phone's web view serves the files itself.
   const native = process.env.APP_NATIVE === "true";
+  const settings = editionOf(Flavor.byName(edition)).settings;
   const atStart = startModules();
   const reachable = reachableFiles(edition);
   return {
     base,
-    define: { "import.meta.env.VITE_NATIVE_BUILD": JSON.stringify(native) },
+    define: {
+      "import.meta.env.VITE_NATIVE_BUILD": JSON.stringify(native),
+      // A branded edition without Firebase reads its remote switches from the server, whose
+      // answer the start asks for before the app's code has arrived (src/early_requests.ts).
+      "import.meta.env.VITE_EARLY_REMOTE_CONFIG": JSON.stringify(edition !== "admin" && !settings.firebase),
+      "import.meta.env.VITE_EDITION_SERVER_BASE_URL": JSON.stringify(settings.serverBaseUrl ?? ""),
+    },
     plugins: [
       atStart,
       reachable,
@@ -461,9 +468,14 @@ export default defineConfig(({ command, mode }) => {
           // helpers) are one chunk: one request instead of forty small ones. The screens keep
           // their own chunks, and so do the shared modules that only they use.
           codeSplitting: {
-            // The loader's own helpers stay with the entry, which runs before anything else loads.
+            // The loader's own helpers and the requests sent before the app's code arrives stay
+            // with the entry, which runs before anything else loads.
             groups: [
-              { name: "preload-helper", test: /vite\/(preload-helper|modulepreload-polyfill)/, priority: 2 },
+              {
+                name: "start-helpers",
+                test: /vite\/(preload-helper|modulepreload-polyfill)|[\\/]app[\\/]src[\\/]early_requests\.ts$/,
+                priority: 2,
+              },
               { name: "core", test: (id: string) => SHARED_MODULE.test(id) && atStart.has(id), priority: 1 },
             ],
           },

@@ -2,9 +2,11 @@
 /**
  * Measures the web app as a phone on a slow network sees it: builds, starts the product on a free
  * port with fresh demo data, then runs Lighthouse's mobile preset (simulated slow 4G, 4x CPU)
- * RUNS times per edition in Debian's Chromium and prints the medians, and the bytes a real
- * browser downloads before the onboarding screen shows, with its time to interactive, its Speed Index and
- * the moment the welcome screen's CONTINUE is usable on throttled network and CPU. Then the feed, in a phone-sized page:
+ * RUNS times per edition in Debian's Chromium and prints the medians: among them the moment the
+ * welcome screen's CONTINUE is usable (drawn, and no long task after it) as Lighthouse simulates
+ * the phone, and the Speed Index; then the bytes a real browser downloads before the onboarding
+ * screen shows, and the moment CONTINUE is drawn on slow 4G and a 4x slower CPU applied for real.
+ * Then the feed, in a phone-sized page:
  * the time from CONTINUE until the pictures of the first screen of the feed are painted, the
  * bytes of the whole first visit, and, with the CPU slowed four times, the long tasks, blocking
  * time and the browser's style, layout, paint and script time during a 20-second scripted scroll.
@@ -13,6 +15,7 @@
  *   EDITIONS=tovra RUNS=5 npm run bench:web
  *   BASELINE_DIST=/tmp/old/dist npm run bench:web
  *   FEED_ONLY=1 EDITIONS=tovra npm run bench:web   the feed figures alone, no Lighthouse
+ *   START_ONLY=1 EDITIONS=tovra npm run bench:web  the start's figures alone, no feed
  *
  * BASELINE_DIST names the dist folder of an earlier build (`APP_OUT_DIR=... node app/scripts/build.mjs`
  * at an older commit): it is served by a second server, and every figure is taken for both builds,
@@ -28,6 +31,8 @@ import path from "node:path";
 import { fileURLToPath } from "node:url";
 import * as chromeLauncher from "chrome-launcher";
 import lighthouse from "lighthouse";
+import { LoadSimulator } from "lighthouse/core/computed/load-simulator.js";
+import { PageDependencyGraph } from "lighthouse/core/computed/page-dependency-graph.js";
 import { chromium } from "playwright-core";
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
@@ -39,6 +44,8 @@ const feedEdition = editions.find((e) => e !== "admin") ?? editions[0];
 const SCROLL_SECONDS = Number(process.env.SCROLL_SECONDS || 20);
 /** Only the feed's figures: no Lighthouse runs (a quicker loop while working on the feed). */
 const feedOnly = ["1", "true", "yes"].includes((process.env.FEED_ONLY ?? "").toLowerCase());
+/** Only the start's figures (Lighthouse and CONTINUE): no feed runs. */
+const startOnly = ["1", "true", "yes"].includes((process.env.START_ONLY ?? "").toLowerCase());
 
 function chromiumPath() {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
@@ -142,6 +149,32 @@ const median = (values) => {
   return sorted.length > 0 ? sorted[Math.floor(sorted.length / 2)] : Number.NaN;
 };
 
+/**
+ * When, on Lighthouse's simulated phone, the welcome screen has drawn CONTINUE with its handler:
+ * the end of the main-thread task that set the screen's "continue-ready" mark, in Lighthouse's
+ * own simulation of the run (the whole page's dependency graph, its throttling settings), the way
+ * it times its other moments. Like every simulated figure it leaves out the time the page spent
+ * idle (the splash's one-second wait before the welcome screen among it). NaN without the mark.
+ */
+async function continueDrawnSimulated(result) {
+  const { artifacts, lhr } = result;
+  const mark = artifacts.Trace.traceEvents.find((event) => event.name === "continue-ready");
+  if (!mark) return Number.NaN;
+  const context = { computedCache: new Map(), settings: lhr.configSettings };
+  const data = { trace: artifacts.Trace, devtoolsLog: artifacts.DevtoolsLog, URL: artifacts.URL };
+  const graph = await PageDependencyGraph.request(data, context);
+  const simulator = await LoadSimulator.request(
+    { devtoolsLog: artifacts.DevtoolsLog, settings: lhr.configSettings },
+    context,
+  );
+  const { nodeTimings } = simulator.simulate(graph, { label: "continue-ready" });
+  for (const [node, timing] of nodeTimings) {
+    const task = node.type === "cpu" ? node.event : null;
+    if (task && task.ts <= mark.ts && mark.ts <= task.ts + task.dur) return timing.endTime;
+  }
+  return Number.NaN;
+}
+
 async function lighthouseRun(url, port) {
   const result = await lighthouse(url, {
     port,
@@ -150,6 +183,7 @@ async function lighthouseRun(url, port) {
     onlyCategories: ["performance", "accessibility"],
   });
   const { audits, categories } = result.lhr;
+  const continueDrawn = await continueDrawnSimulated(result);
   const items = audits["network-requests"].details?.items ?? [];
   const transfer = (filter) => items.filter(filter).reduce((sum, item) => sum + (item.transferSize ?? 0), 0);
   return {
@@ -160,8 +194,10 @@ async function lighthouseRun(url, port) {
     fcp: audits["first-contentful-paint"].numericValue,
     lcp: audits["largest-contentful-paint"].numericValue,
     tbt: audits["total-blocking-time"].numericValue,
-    // The welcome screen's CONTINUE is usable once the page is interactive.
     tti: audits.interactive.numericValue,
+    continueDrawn,
+    // CONTINUE is usable once it is drawn and the page is interactive (no long task after).
+    continueUsable: Math.max(continueDrawn, audits.interactive.numericValue),
     si: audits["speed-index"].numericValue,
     bytes: transfer(() => true),
     jsBytes: transfer((item) => item.resourceType === "Script"),
@@ -442,6 +478,8 @@ try {
         s(pick("fcp")),
         s(pick("lcp")),
         `${Math.round(pick("tbt"))} ms`,
+        s(pick("continueUsable")),
+        s(pick("continueDrawn")),
         s(pick("tti")),
         s(pick("si")),
         s(median(ready.get(build))),
@@ -455,14 +493,14 @@ try {
 
   const visits = new Map(builds.map((b) => [b, []]));
   const scrolls = new Map(builds.map((b) => [b, []]));
-  for (let i = 0; i < runs; i++) {
+  for (let i = 0; i < (startOnly ? 0 : runs); i++) {
     for (const build of builds) visits.get(build).push(await feedFirstVisit(browser, `${build.base}/${feedEdition}/`));
   }
-  for (let i = 0; i < runs; i++) {
+  for (let i = 0; i < (startOnly ? 0 : runs); i++) {
     for (const build of builds) scrolls.get(build).push(await feedScroll(browser, `${build.base}/${feedEdition}/`));
   }
   loads.push(load());
-  for (const build of builds) {
+  for (const build of startOnly ? [] : builds) {
     const visit = (key) => median(visits.get(build).map((r) => r[key]));
     const scroll = (key) => median(scrolls.get(build).map((r) => r[key]));
     feedRows.push([
@@ -497,9 +535,11 @@ if (!feedOnly)
       "FCP",
       "LCP",
       "TBT",
+      "CONTINUE usable",
+      "drawn",
       "TTI",
       "SI",
-      "CONTINUE",
+      "CONTINUE applied",
       "bytes",
       "JS bytes",
       "requests",
@@ -509,24 +549,27 @@ if (!feedOnly)
   );
 if (!feedOnly)
   console.log(
-    "TTI: time to interactive, when the welcome screen's CONTINUE is usable (simulated); SI: Speed Index.\n" +
-      'CONTINUE: the screen\'s "continue-ready" mark (enabled, handler attached) in a page on slow 4G at 4x CPU, applied.',
+    "CONTINUE usable: the later of the welcome screen's CONTINUE drawn with its handler (drawn) and time to\n" +
+      "interactive (TTI), both as Lighthouse simulates the phone (idle waits, such as the splash's one second, left\n" +
+      'out); SI: Speed Index. CONTINUE applied: the screen\'s "continue-ready" mark in a page on slow 4G at 4x CPU,\n' +
+      "applied for real (the one-second wait included).",
   );
-printTable(
-  `Feed at 412 x 915 (${runs > 1 ? `median of ${runs} runs` : "1 run"}): CONTINUE until the first screen's pictures are painted, ` +
-    `the first visit's bytes, and a ${SCROLL_SECONDS}-second fast scroll at 4x CPU:`,
-  [
-    "edition",
-    "CONTINUE -> painted / cells",
-    "first visit / requests",
-    "long tasks",
-    "blocking",
-    "style",
-    "layout",
-    "paint",
-    "script",
-    "cells / nodes at end",
-  ],
-  feedRows,
-);
+if (!startOnly)
+  printTable(
+    `Feed at 412 x 915 (${runs > 1 ? `median of ${runs} runs` : "1 run"}): CONTINUE until the first screen's pictures are painted, ` +
+      `the first visit's bytes, and a ${SCROLL_SECONDS}-second fast scroll at 4x CPU:`,
+    [
+      "edition",
+      "CONTINUE -> painted / cells",
+      "first visit / requests",
+      "long tasks",
+      "blocking",
+      "style",
+      "layout",
+      "paint",
+      "script",
+      "cells / nodes at end",
+    ],
+    feedRows,
+  );
 console.log(`\nLoad average of the machine (1 min, ${os.cpus().length} cores) along the run: ${loads.join(", ")}`);

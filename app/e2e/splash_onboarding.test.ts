@@ -89,9 +89,42 @@ test.describe("splash and onboarding", () => {
     await expect(page.getByText("WELCOME", { exact: true })).toBeVisible();
     await expect(page.getByText(en.slogan_tovra, { exact: true })).toBeVisible();
 
-    // The strips drift on their own.
-    const offsets = () => page.locator(".wallpaper-strip__list").evaluateAll((lists) => lists.map((l) => l.scrollLeft));
+    // The strips drift on their own, each one way in its sweep time and back, at constant speed,
+    // by an animation of the transform alone (run by the compositor, not frame by frame in script).
+    const offsets = () =>
+      page
+        .locator(".wallpaper-strip__track")
+        .evaluateAll((rows) => rows.map((row) => -new DOMMatrix(getComputedStyle(row).transform).m41));
     await expect.poll(async () => (await offsets()).every((x) => x > 0), { timeout: 5_000 }).toBe(true);
+    const drifts = await page.locator(".wallpaper-strip__track").evaluateAll((rows) =>
+      rows.map((row) => {
+        const [drift, ...others] = row.getAnimations();
+        const timing = drift.effect?.getTiming();
+        const keyframes = (drift.effect as KeyframeEffect).getKeyframes();
+        return {
+          others: others.length,
+          seconds: Number(timing?.duration) / 1000,
+          easing: timing?.easing,
+          direction: timing?.direction,
+          iterations: timing?.iterations,
+          animated: [
+            ...new Set(
+              keyframes.flatMap((k) =>
+                Object.keys(k).filter((p) => !["offset", "easing", "composite", "computedOffset"].includes(p)),
+              ),
+            ),
+          ],
+        };
+      }),
+    );
+    const sweep = {
+      others: 0,
+      easing: "linear",
+      direction: "alternate",
+      iterations: Number.POSITIVE_INFINITY,
+      animated: ["transform"],
+    };
+    expect(drifts).toEqual([50, 60, 100, 70, 80, 50].map((seconds) => ({ ...sweep, seconds })));
     await screenshot(page, "tovra-onboarding");
 
     await page.getByRole("button", { name: "CONTINUE" }).click();

@@ -98,7 +98,11 @@ test.describe("start screens", () => {
     await expect(page.getByRole("button", { name: "CONTINUE" })).toBeFocused();
     // A moving strip would have moved within these frames.
     await framesDrawn(page, 90);
-    const offsets = await page.locator(".wallpaper-strip__list").evaluateAll((lists) => lists.map((l) => l.scrollLeft));
+    const offsets = await page
+      .locator(".wallpaper-strip__track")
+      .evaluateAll((rows) =>
+        rows.map((row) => row.getAnimations().length + new DOMMatrix(getComputedStyle(row).transform).m41),
+      );
     expect(offsets).toEqual([0, 0, 0, 0, 0, 0]);
   });
 

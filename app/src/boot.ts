@@ -4,6 +4,8 @@
  * slow line they do not hold up the first picture the user sees. Then the edition starts.
  */
 
+import { earlyRemoteConfigUrl, sendEarly } from "./early_requests";
+
 /** Waits until the browser has painted a frame. */
 const nextPaint = (): Promise<void> => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
 
@@ -27,6 +29,10 @@ export async function splashShown(doc: Document | undefined = globalThis.documen
 
 /** Starts the app as the edition named `edition`, once the splash is on screen. */
 export async function startEdition(edition: string): Promise<void> {
+  // The remote configuration, which the splash waits for before it signs in, travels while the
+  // app's code downloads; the splash reads the answer when it asks for the configuration.
+  const remoteConfig = earlyRemoteConfigUrl();
+  if (remoteConfig) sendEarly(remoteConfig, { headers: { Accept: "application/json" } });
   await splashShown();
   // React's renderer, the largest library, is asked for on its own as well as through the app:
   // both download at once, and it runs in a task of its own instead of in one long task with the

@@ -1,5 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { splashShown } from "../src/boot";
+import { earlyRemoteConfigUrl } from "../src/early_requests";
+import { F, Flavor } from "../src/flavors";
+import { serverBaseUrl } from "../src/network/http_client";
 
 /** A page holding the splash logo, which loads when the test says so. */
 function pageWithLogo(complete: boolean) {
@@ -45,5 +48,25 @@ describe("splashShown", () => {
     ["a logo already loaded costs one frame", pageWithLogo(true).doc, 40],
   ])("%s", async (_, doc, ms) => {
     expect(await settledAfter(splashShown(doc), ms)).toBe(true);
+  });
+});
+
+describe("earlyRemoteConfigUrl", () => {
+  afterEach(() => {
+    F.flavor = undefined;
+    vi.unstubAllEnvs();
+    vi.unstubAllGlobals();
+  });
+
+  it("is the address the app's own remote configuration asks, in a build that reads it from the server", () => {
+    F.flavor = Flavor.tovra;
+    vi.stubGlobal("location", new URL("https://walls.example/tovra/"));
+    expect(earlyRemoteConfigUrl()).toBeNull();
+    vi.stubEnv("VITE_EARLY_REMOTE_CONFIG", true as never);
+    expect(earlyRemoteConfigUrl()).toBe(new URL("remote-config", serverBaseUrl()).toString());
+    expect(earlyRemoteConfigUrl()).toBe("https://walls.example/v1/api/remote-config");
+    vi.stubEnv("VITE_SERVER_BASE_URL", "https://api.example/v1/api/");
+    expect(earlyRemoteConfigUrl()).toBe(new URL("remote-config", serverBaseUrl()).toString());
+    expect(earlyRemoteConfigUrl()).toBe("https://api.example/v1/api/remote-config");
   });
 });

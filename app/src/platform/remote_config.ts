@@ -1,3 +1,4 @@
+import { takeEarlyAnswer } from "../early_requests";
 import { debugLog } from "../lib/debug_log";
 import { ServiceToken } from "../lib/service_locator";
 import type { KeyValueStore } from "./key_value_store";
@@ -92,6 +93,15 @@ export class RemoteConfigFetchError extends Error {
 
 type Fetch = (input: string, init?: RequestInit) => Promise<Response>;
 
+/** `answer`, or a TimeoutError (as `AbortSignal.timeout` gives) when it takes longer than `ms`. */
+function withinTimeout<T>(answer: Promise<T>, ms: number): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const timeout = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new DOMException("The operation timed out.", "TimeoutError")), ms);
+  });
+  return Promise.race([answer, timeout]).finally(() => clearTimeout(timer));
+}
+
 const isPlainObject = (value: unknown): value is Record<string, unknown> =>
   typeof value === "object" && value !== null && !Array.isArray(value);
 
@@ -139,10 +149,15 @@ export class ServerRemoteConfigBackend implements RemoteConfigBackend {
   }
 
   private async fetchValues(): Promise<Record<string, unknown>> {
-    const response = await this.fetchFn(this.url, {
-      headers: { Accept: "application/json" },
-      signal: AbortSignal.timeout(this.timeoutMs),
-    });
+    // The start may have sent this request already (see early_requests.ts): its answer is used,
+    // within the same timeout counted from now.
+    const early = takeEarlyAnswer(this.url);
+    const response = early
+      ? await withinTimeout(early, this.timeoutMs)
+      : await this.fetchFn(this.url, {
+          headers: { Accept: "application/json" },
+          signal: AbortSignal.timeout(this.timeoutMs),
+        });
     if (!response.ok) throw new RemoteConfigFetchError(`GET ${this.url} answered ${response.status}`);
     const body: unknown = await response.json();
     if (!isPlainObject(body)) throw new RemoteConfigFetchError(`GET ${this.url} did not answer a JSON object`);

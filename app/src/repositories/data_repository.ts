@@ -67,8 +67,13 @@ const appHooks: HttpClientHooks = {
 };
 
 /** The one way view-models reach the server; every operation is the `RestClient` call as is. */
+/** How long an answer asked for ahead of its use stays good for the call it was meant for. */
+export const EARLY_ANSWER_MS = 10_000;
+
 export class DataRepository {
   private readonly _client: RestClient;
+  /** Answers sent for ahead of their use, by their queries; each is taken once. */
+  private readonly earlyAnswers = new Map<string, { answer: Promise<WallpaperResponse>; at: number }>();
 
   /** Every call is time-limited (`timeouts`), so a server that stops answering ends in a failure. */
   /** The time limits of this repository's requests. */
@@ -84,7 +89,27 @@ export class DataRepository {
     return this._client.signInWithDeviceId(request);
   }
 
+  /**
+   * Sends `getWallpaper(queries)` now, for a screen that is about to ask for it (the welcome
+   * screen's list, during the splash's wait): the next `getWallpaper` with the same queries
+   * within `EARLY_ANSWER_MS` takes this answer instead of sending its own; a failed one is sent
+   * again then.
+   */
+  prefetchWallpaper(queries: Queries): void {
+    const key = JSON.stringify(queries);
+    if (this.earlyAnswers.has(key)) return;
+    const answer = this._client.getWallpaper(queries);
+    answer.catch(() => {});
+    this.earlyAnswers.set(key, { answer, at: Date.now() });
+  }
+
   getWallpaper(queries: Queries): Promise<WallpaperResponse> {
+    const key = JSON.stringify(queries);
+    const early = this.earlyAnswers.get(key);
+    this.earlyAnswers.delete(key);
+    if (early && Date.now() - early.at <= EARLY_ANSWER_MS) {
+      return early.answer.catch(() => this._client.getWallpaper(queries));
+    }
     return this._client.getWallpaper(queries);
   }
 

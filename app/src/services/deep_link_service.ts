@@ -67,6 +67,11 @@ export class DeepLinkService {
     this.deliver({ wallpaperId, messageKey: result.ok ? "wallpaper_set" : "wallpaper_set_refused" });
   }
 
+  /** Whether a wallpaper waits to be opened once signed in. */
+  get hasPending(): boolean {
+    return this.pending !== null;
+  }
+
   /** The wallpaper to open once signed in, taken once; the main screen is then up. */
   takePending(): PendingWallpaper | null {
     const pending = this.pending;

@@ -7,7 +7,7 @@ import { MemoryAnswerStore } from "../../src/platform/answer_store";
 import { MemoryKeyValueStore, PreferencesStore, SecureStore } from "../../src/platform/key_value_store";
 import { PickedFile } from "../../src/platform/picked_file";
 import { PreferencesKeyValueStore, SecureKeyValueStore } from "../../src/platform/preferences_store";
-import { DataRepository, serverBaseUrl } from "../../src/repositories/data_repository";
+import { DataRepository, EARLY_ANSWER_MS, serverBaseUrl } from "../../src/repositories/data_repository";
 import { ConnectivityService } from "../../src/services/connectivity_service";
 import { KeptAnswersService } from "../../src/services/kept_answers_service";
 import { SharePresService } from "../../src/services/share_pres_service";
@@ -173,6 +173,49 @@ describe("DataRepository operations", () => {
     const failure = new Error("down");
     vi.spyOn(RestClient.prototype, "getWallpaper").mockRejectedValue(failure);
     await expect(new DataRepository(server.baseUrl).getWallpaper({})).rejects.toBe(failure);
+  });
+});
+
+describe("DataRepository.prefetchWallpaper", () => {
+  const queries = { page: 1, limit: 20, category_id: "5b6d708663894fc3aacd1936" };
+  afterEach(() => vi.useRealTimers());
+
+  it("sends at once; the next getWallpaper with the same queries takes that answer, once", async () => {
+    const answers = [{ wallpapers: ["early"] }, { wallpapers: ["later"] }];
+    const spy = vi.spyOn(RestClient.prototype, "getWallpaper").mockImplementation(async () => answers.shift() as never);
+    const repo = new DataRepository(server.baseUrl);
+    repo.prefetchWallpaper(queries);
+    repo.prefetchWallpaper({ ...queries });
+    expect(spy).toHaveBeenCalledTimes(1);
+    await expect(repo.getWallpaper({ ...queries })).resolves.toEqual({ wallpapers: ["early"] });
+    expect(spy).toHaveBeenCalledTimes(1);
+    await expect(repo.getWallpaper(queries)).resolves.toEqual({ wallpapers: ["later"] });
+    expect(spy).toHaveBeenCalledTimes(2);
+  });
+
+  // biome-ignore format: one case per line
+  it.each([
+    ["other queries", { ...queries, page: 2 }, 0],
+    ["the same queries after the answer went stale", queries, EARLY_ANSWER_MS + 1],
+  ])("is not used for %s", async (_, asked, later) => {
+    vi.useFakeTimers({ toFake: ["Date"] });
+    const spy = vi.spyOn(RestClient.prototype, "getWallpaper").mockResolvedValueOnce({ wallpapers: ["early"] } as never).mockResolvedValue({ wallpapers: ["own"] } as never);
+    const repo = new DataRepository(server.baseUrl);
+    repo.prefetchWallpaper(queries);
+    vi.setSystemTime(Date.now() + later);
+    await expect(repo.getWallpaper(asked)).resolves.toEqual({ wallpapers: ["own"] });
+    expect(spy).toHaveBeenLastCalledWith(asked);
+  });
+
+  it("sends the request again when the early one failed", async () => {
+    const spy = vi
+      .spyOn(RestClient.prototype, "getWallpaper")
+      .mockRejectedValueOnce(new Error("no answer"))
+      .mockResolvedValue({ wallpapers: ["again"] } as never);
+    const repo = new DataRepository(server.baseUrl);
+    repo.prefetchWallpaper(queries);
+    await expect(repo.getWallpaper(queries)).resolves.toEqual({ wallpapers: ["again"] });
+    expect(spy).toHaveBeenCalledTimes(2);
   });
 });
 

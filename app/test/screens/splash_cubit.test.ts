@@ -1,9 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { F, Flavor } from "../../src/flavors";
+import { welcomeWallpaperQuery } from "../../src/cubits/welcome_wallpapers";
+import { currentEdition, F, Flavor } from "../../src/flavors";
 import { captureDebugLog, releaseDebugLog } from "../../src/lib/debug_log";
 import { appNavigator, type Navigator } from "../../src/lib/navigator";
 import { locator } from "../../src/lib/service_locator";
 import { type SignInWithDeviceIdRequest, User } from "../../src/model/index";
+import type { Queries } from "../../src/model/queries";
 import { DeviceIdentity } from "../../src/platform/device_identity";
 import { RemoteConfigBackend } from "../../src/platform/remote_config";
 import { DataRepository } from "../../src/repositories/data_repository";
@@ -21,6 +23,8 @@ let device: { hasIdentifier: boolean; id: string | null; fails?: Error };
 let signIn: (request: SignInWithDeviceIdRequest) => Promise<User>;
 let stopWatching: () => void;
 let config: FakeRemoteConfig;
+/** The welcome list's early requests, each with the events seen before it. */
+let prefetched: { queries: Queries; after: string[] }[];
 
 const user = new User({ id: "u1", token: "tok", blocked: false, nickname: "Ann" });
 
@@ -28,6 +32,7 @@ beforeEach(() => {
   vi.useFakeTimers();
   F.flavor = Flavor.tovra;
   events = [];
+  prefetched = [];
   log = captureDebugLog();
   device = { hasIdentifier: true, id: "android-id-1" };
   signIn = async (request) => {
@@ -55,6 +60,7 @@ beforeEach(() => {
   });
   locator.registerSingleton(DataRepository, {
     signInWithDeviceId: (r: SignInWithDeviceIdRequest) => signIn(r),
+    prefetchWallpaper: (queries: Queries) => prefetched.push({ queries, after: [...events] }),
   } as never);
   locator.registerSingleton(SharePresService, {
     saveUser: async (saved: User) => {
@@ -98,6 +104,15 @@ describe("SplashCubit", () => {
     expect(events.at(-1)).toBe("replace stack with /onboarding-screen");
     expect(GlobalObs.user.value).toBe(user);
     expect(log).toEqual([]);
+  });
+
+  it("asks for the welcome screen's list once the user is stored and published, during the wait", async () => {
+    F.flavor = Flavor.tovra;
+    await new SplashCubit().checkAuth();
+    expect(prefetched).toEqual([
+      { queries: welcomeWallpaperQuery(), after: ["auth service", "signIn(android-id-1)", "save(u1)", "publish(u1)"] },
+    ]);
+    expect(welcomeWallpaperQuery()).toEqual({ page: 1, limit: 20, category_id: currentEdition().editionCategoryId });
   });
 
   it("lets a locked user through", async () => {

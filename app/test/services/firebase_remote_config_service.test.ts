@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { sendEarly, takeEarlyAnswer } from "../../src/early_requests";
 import { F, Flavor } from "../../src/flavors";
 import { captureDebugLog, releaseDebugLog } from "../../src/lib/debug_log";
 import { locator } from "../../src/lib/service_locator";
@@ -180,6 +181,55 @@ describe("ServerRemoteConfigBackend", () => {
     await expect(server.fetchAndActivate()).rejects.toMatchObject({ name: "TimeoutError" });
   });
 });
+
+describe("ServerRemoteConfigBackend with the start's early request", () => {
+  const url = "http://127.0.0.1:9/v1/api/remote-config";
+  afterEach(() => {
+    takeEarlyAnswer(url);
+    vi.unstubAllGlobals();
+  });
+
+  it("activates the answer of the request the start sent, once, and asks the server itself afterwards", async () => {
+    const sent: string[] = [];
+    vi.stubGlobal("fetch", async (u: string) => {
+      sent.push(u);
+      return Response.json({ limit_download: 4 });
+    });
+    sendEarly(url, { headers: { Accept: "application/json" } });
+    const own = vi.fn(async () => Response.json({ limit_download: 5 }));
+    const server = new ServerRemoteConfigBackend(url, own);
+    await server.fetchAndActivate();
+    expect([sent, own.mock.calls.length, server.getInt("limit_download")]).toEqual([[url], 0, 4]);
+    await server.fetchAndActivate();
+    expect([own.mock.calls.length, server.getInt("limit_download")]).toEqual([1, 5]);
+  });
+
+  it("gives up on the early answer after the configured timeout, counted from the ask", async () => {
+    vi.stubGlobal("fetch", () => new Promise<Response>(() => {}));
+    sendEarly(url);
+    const server = new ServerRemoteConfigBackend(url, answerNever);
+    await server.setConfigSettings({ fetchTimeoutSeconds: 0.05, minimumFetchIntervalSeconds: 0 });
+    await expect(server.fetchAndActivate()).rejects.toMatchObject({ name: "TimeoutError" });
+  });
+
+  it("passes on the early request's failure, keeping the values kept before", async () => {
+    const store = new MemoryKeyValueStore();
+    await new ServerRemoteConfigBackend(
+      url,
+      async () => Response.json({ limit_download: 2 }),
+      store,
+    ).fetchAndActivate();
+    vi.stubGlobal("fetch", async () => {
+      throw new TypeError("fetch failed");
+    });
+    sendEarly(url);
+    const server = new ServerRemoteConfigBackend(url, answerNever, store);
+    await expect(server.fetchAndActivate()).rejects.toThrow("fetch failed");
+    expect(server.getInt("limit_download")).toBe(2);
+  });
+});
+
+const answerNever = (): Promise<Response> => new Promise(() => {});
 
 describe("the server's configuration across starts", () => {
   const url = "http://127.0.0.1:9/v1/api/remote-config";

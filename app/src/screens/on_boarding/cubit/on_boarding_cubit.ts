@@ -1,4 +1,4 @@
-import { currentEdition } from "../../../flavors";
+import { welcomeWallpaperQuery } from "../../../cubits/welcome_wallpapers";
 import { Cubit } from "../../../lib/cubit";
 import { debugLog } from "../../../lib/debug_log";
 import { locator } from "../../../lib/service_locator";
@@ -16,11 +16,7 @@ export class OnBoardingCubit extends Cubit<OnBoardingState> {
   async getWallpapers(): Promise<void> {
     this.emit(OnBoardingState.showLoading(this.state.data.copyWith({ isLoading: true })));
     try {
-      const response = await this.dataRepository.getWallpaper({
-        page: 1,
-        limit: 20,
-        category_id: currentEdition().editionCategoryId,
-      });
+      const response = await this.dataRepository.getWallpaper(welcomeWallpaperQuery());
       this.emit(OnBoardingState.getWallpapers(this.state.data.copyWith({ wallpapers: response.wallpapers })));
     } catch (error) {
       debugLog(`Get wallpapers error: ${error}`);

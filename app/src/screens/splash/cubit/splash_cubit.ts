@@ -1,3 +1,4 @@
+import { welcomeWallpaperQuery } from "../../../cubits/welcome_wallpapers";
 import { isBrandedEdition } from "../../../flavors";
 import { Cubit } from "../../../lib/cubit";
 import { debugLog } from "../../../lib/debug_log";
@@ -97,6 +98,8 @@ export class SplashCubit extends Cubit<SplashState> {
       await this.sharePresService.saveUser(user);
       GlobalObs.user.value = user;
       const links = locator.isRegistered(DeepLinkService) ? locator.get(DeepLinkService) : null;
+      // The welcome screen's list travels during the wait, so that its strips show with it.
+      if (!links?.hasPending) this.dataRepository.prefetchWallpaper(welcomeWallpaperQuery());
       setTimeout(() => {
         const link = links?.takePending();
         appNavigator
