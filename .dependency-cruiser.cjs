@@ -119,6 +119,21 @@ module.exports = {
       },
     },
     {
+      name: "media-knows-no-http",
+      comment:
+        "media/ (checking, re-encoding, storing and sweeping uploads, thumbnails, the image queue) knows nothing of Fastify, the HTTP layer, routes or the answers' JSON: it works with the services it is handed (media/services.ts: MediaServices, ServerLife) and refuses with errors of its own (UploadRefused, WorkRefused in media/refusals.ts), which http/refusals.ts turns into answers.",
+      severity: "error",
+      from: { path: `${server}media/` },
+      to: {
+        path: [
+          `${server}(http|routes|answers)/`,
+          `${server}(app|server|supervisor)\\.ts$`,
+          "^node_modules/fastify",
+          "^node_modules/@fastify/",
+        ],
+      },
+    },
+    {
       name: "db-reads-config-types-only",
       comment: "db/ is handed its settings; it imports config.ts for its types only, never to read the environment.",
       severity: "error",

@@ -26,7 +26,7 @@ describe("the image work queue", () => {
       return i;
     };
     const jobs = [0, 1, 2, 3, 4].map((i) => queue.run(job(i)));
-    await expect(queue.run(job(5))).rejects.toMatchObject({ statusCode: 503 });
+    await expect(queue.run(job(5))).rejects.toMatchObject({ reason: "full" });
     expect(await Promise.all(jobs)).toEqual([0, 1, 2, 3, 4]);
     expect(most).toBe(2);
     expect(done.slice(2)).toEqual([2, 3, 4]);

@@ -4,6 +4,7 @@ import { describe, expect, it } from "vitest";
 import { DEMO_SAMPLE_RATE, demoCover, demoSongs, demoWallpaperImages } from "../src/demo/generate.js";
 import { audioExtension } from "../src/media/audio.js";
 import { processImage } from "../src/media/image.js";
+import { type UploadRefusalReason, UploadRefused } from "../src/media/refusals.js";
 import { sniff } from "../src/media/sniff.js";
 import { MAX_NAME_LENGTH, sanitizeFileName } from "../src/media/store.js";
 import { jpeg, png, pngBomb } from "./helpers/media_fixtures.js";
@@ -79,23 +80,27 @@ describe("image re-encoding", () => {
     });
   });
 
-  it.each<[string, () => Promise<Buffer> | Buffer, number, RegExp]>([
+  it.each<[string, () => Promise<Buffer> | Buffer, UploadRefusalReason, RegExp]>([
     [
       "a header declaring 20000x20000 pixels",
       () => pngBomb(20_000, 20_000),
-      413,
+      "too-many-pixels",
       /20000x20000 pixels, more than the limit/,
     ],
-    ["an image just over the limit", () => png(1001, 1000, 1), 413, /more than the limit of 1000000/],
-    ["a cut-off PNG", async () => (await png(300, 300, 1)).subarray(0, 60), 415, /could not be/],
-    ["a BMP", () => Buffer.concat([Buffer.from("BM"), Buffer.alloc(60)]), 415, /not a JPEG, PNG/],
-    ["plain text", () => Buffer.from("<svg xmlns='http://www.w3.org/2000/svg'/>"), 415, /not a recognised image/],
-  ])("refuses %s", async (_name, make, status, message) => {
+    ["an image just over the limit", () => png(1001, 1000, 1), "too-many-pixels", /more than the limit of 1000000/],
+    ["a cut-off PNG", async () => (await png(300, 300, 1)).subarray(0, 60), "unreadable", /could not be/],
+    ["a BMP", () => Buffer.concat([Buffer.from("BM"), Buffer.alloc(60)]), "wrong-type", /not a JPEG, PNG/],
+    [
+      "plain text",
+      () => Buffer.from("<svg xmlns='http://www.w3.org/2000/svg'/>"),
+      "wrong-type",
+      /not a recognised image/,
+    ],
+  ])("refuses %s", async (_name, make, reason, message) => {
     const input = await make();
-    await expect(processImage(input, await sniff(input), LIMIT)).rejects.toMatchObject({
-      statusCode: status,
-      message: expect.stringMatching(message),
-    });
+    const refusal = processImage(input, await sniff(input), LIMIT);
+    await expect(refusal).rejects.toBeInstanceOf(UploadRefused);
+    await expect(refusal).rejects.toMatchObject({ reason, message: expect.stringMatching(message) });
   });
 });
 

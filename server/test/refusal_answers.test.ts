@@ -1,18 +1,20 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { loadConfig } from "../src/config.js";
 import { setCommentBan } from "../src/db/comment_reports.js";
 import { CommentRefused, createComment } from "../src/db/comments.js";
 import { StoredFileGone } from "../src/db/files.js";
-import { setWallpaperEnabled } from "../src/db/wallpapers.js";
+import { createWallpaper, setWallpaperEnabled } from "../src/db/wallpapers.js";
 import { refusalAnswer } from "../src/http/refusals.js";
 import { newId } from "../src/ids.js";
-import { UploadRefused } from "../src/media/refusals.js";
-import { category, wallpapers } from "./helpers/fixtures.js";
-import { form, jpeg } from "./helpers/media_fixtures.js";
+import { UploadRefused, WorkRefused } from "../src/media/refusals.js";
+import { THUMBNAIL_WIDTHS } from "../src/media/thumbnail.js";
+import { imageWork, type JobOptions } from "../src/media/work_queue.js";
+import { category, storedFile, wallpapers } from "./helpers/fixtures.js";
+import { audioSignatures, form, jpeg, noisePng, png, pngBomb } from "./helpers/media_fixtures.js";
 import { type CallResult, createTestApp, type SignedIn, type TestApp } from "./helpers/test_app.js";
 
-// Uploads, comments and pins are refused below the HTTP layer; each refusal must still reach the
-// client with its status, its message and, where it has one, its Retry-After.
+// Uploads, image work, comments and pins are refused below the HTTP layer; each refusal must still
+// reach the client with its status, its message and, where it has one, its Retry-After.
 
 let t: TestApp;
 let admin: SignedIn;
@@ -42,7 +44,128 @@ const aWallpaper = async (categoryId?: string) => {
   return { categoryId: cat, id: (await wallpapers(t, cat, 1))[0] };
 };
 
+const upload = (route: "" | "/avatars" | "/audios", who: SignedIn, name: string, bytes: Buffer) =>
+  t.call("POST", `/v1/api/upload${route}`, {
+    token: who.token,
+    body: form(route === "" ? "images" : route.slice(1), [{ name, bytes }]),
+  });
+
+/**
+ * Runs `act` while the image queue is taken: a held job in each of its running places, and the
+ * given jobs waiting behind them. Everything is let go afterwards.
+ */
+async function whileQueueHeld(waiting: JobOptions[], act: () => Promise<CallResult>): Promise<CallResult> {
+  await t.app.thumbnails.settled();
+  await vi.waitFor(() => expect(imageWork.load).toEqual({ running: 0, waiting: 0 }));
+  let release = () => {};
+  const held = new Promise<void>((resolve) => (release = resolve));
+  const jobs = Array.from({ length: imageWork.concurrency }, () => imageWork.run(() => held));
+  expect(imageWork.load).toEqual({ running: imageWork.concurrency, waiting: 0 });
+  jobs.push(...waiting.map((job) => imageWork.run(async () => {}, job)));
+  try {
+    return await act();
+  } finally {
+    release();
+    await Promise.all(jobs);
+  }
+}
+const aFullLane = () => Array.from({ length: imageWork.maxWaiting }, (): JobOptions => ({ lane: "user" }));
+
 const cases: Case[] = [
+  [
+    "an image upload that is no image",
+    () => upload("", admin, "notes.jpg", Buffer.from("not a picture at all")),
+    415,
+    /^The file is not a recognised image$/,
+  ],
+  [
+    "an image upload of another type",
+    () => upload("", admin, "pic.bmp", Buffer.concat([Buffer.from("BM"), Buffer.alloc(60)])),
+    415,
+    /^The file is image\/bmp, not a JPEG, PNG, WebP, GIF, AVIF or TIFF image$/,
+  ],
+  [
+    "a picture cut within its header",
+    async () => upload("", admin, "cut.png", (await png(300, 300, 1)).subarray(0, 60)),
+    415,
+    /^The image could not be read$/,
+  ],
+  [
+    "a picture cut within its pixels",
+    async () => upload("", admin, "cut.png", (await noisePng(300, 300)).subarray(0, 1000)),
+    415,
+    /^The image could not be decoded$/,
+  ],
+  [
+    "a picture of more pixels than allowed",
+    () => upload("", admin, "bomb.png", pngBomb(20_000, 20_000)),
+    413,
+    /^The image has 20000x20000 pixels, more than the limit of 50000000$/,
+  ],
+  [
+    "an audio upload that is a picture",
+    async () => upload("/audios", admin, "song.mp3", await jpeg(20, 20)),
+    415,
+    /^The file is image\/jpeg, not MP3, AAC, M4A, OGG, WAV or FLAC audio$/,
+  ],
+  [
+    "an audio file with no sound in it",
+    () => upload("/audios", admin, "song.flac", audioSignatures.flac),
+    415,
+    /^The FLAC file (could not be read|holds no audio stream with a duration)$/,
+  ],
+  [
+    "a picture from an uploader whose share of the image queue is waiting",
+    async () => {
+      const me = await someone();
+      const mine = Array.from({ length: imageWork.maxWaitingPerOwner }, (): JobOptions => ({ owner: me.user._id }));
+      return whileQueueHeld(mine, async () => upload("/avatars", me, "a.jpg", await jpeg(30, 30)));
+    },
+    429,
+    /^Too many of your pictures are waiting to be processed; send more once these are done$/,
+    true,
+  ],
+  [
+    "a picture while the image queue is full",
+    async () => {
+      const [me, picture] = await Promise.all([someone(), jpeg(30, 30)]);
+      return whileQueueHeld(aFullLane(), () => upload("/avatars", me, "a.jpg", picture));
+    },
+    503,
+    /^The server is busy processing images; try again in a moment$/,
+  ],
+  [
+    "a thumbnail not made yet while the image queue is full",
+    async () => {
+      const file = await storedFile(t, "image", 7);
+      const path = `${new URL(file.url).pathname}?w=${THUMBNAIL_WIDTHS[0]}&format=jpeg`;
+      return whileQueueHeld(aFullLane(), () => t.call("GET", path));
+    },
+    503,
+    /^The server is busy processing images; try again in a moment$/,
+  ],
+  [
+    "a rotation's picture not made yet while the image queue is full",
+    async () => {
+      const [me, cat, file] = await Promise.all([someone(), category(t, "Rotated"), storedFile(t, "image", 8)]);
+      await createWallpaper(t.app.db, { id: newId(), name: "r", imageKey: file.key, categoryId: cat.id, createdAt: 1 });
+      const made = await t.call("POST", "/v1/api/rotation", {
+        token: me.token,
+        body: {
+          source: { kind: "category", categoryId: cat.id },
+          order: "newest",
+          width: 720,
+          height: 1280,
+          intervalMinutes: 60,
+        },
+      });
+      expect(made.status, JSON.stringify(made.body)).toBe(201);
+      const link = new URL(made.body.link as string).pathname;
+      return whileQueueHeld(aFullLane(), () => t.call("GET", link));
+    },
+    503,
+    /^The server is busy processing images; try again in a moment$/,
+  ],
   [
     "an empty upload",
     () =>
@@ -184,6 +307,7 @@ describe("refusals that the routes' own checks come before", () => {
   it.each([
     [new UploadRefused("too-large", "The file is larger than the limit of 10 bytes"), 413],
     [new CommentRefused("account-gone", "The caller's account no longer exists"), 403],
+    [new WorkRefused("full", "The server is busy processing images; try again in a moment"), 503],
     [new StoredFileGone("imageS3"), 400, '"imageS3" names a file that is no longer stored; upload it again'],
   ] as [Error, number, string?][])("%s answers %i", (refusal, status, message = refusal.message) => {
     expect(refusalAnswer(refusal)).toMatchObject({ statusCode: status, message, retryAfterSeconds: undefined });

@@ -171,16 +171,19 @@ describe("the image queue's fair shares", () => {
     log.push(name);
   };
 
-  it("refuses an owner past its share with a 429 and Retry-After, keeps 503 for a full lane", async () => {
+  it("refuses an owner past its share with the time to wait, and anyone once a lane is full", async () => {
     const queue = new WorkQueue(1, 6, 2);
     void queue.run(never);
     for (let i = 0; i < 2; i++) void queue.run(async () => 0, { owner: "a" });
     await expect(queue.run(async () => 3, { owner: "a" })).rejects.toMatchObject({
-      statusCode: 429,
+      reason: "owner-busy",
       retryAfterSeconds: expect.any(Number),
     });
     for (const owner of ["b", "c"]) for (let i = 0; i < 2; i++) void queue.run(async () => 0, { owner });
-    await expect(queue.run(async () => 0, { owner: "d" })).rejects.toMatchObject({ statusCode: 503 });
+    await expect(queue.run(async () => 0, { owner: "d" })).rejects.toMatchObject({
+      reason: "full",
+      retryAfterSeconds: undefined,
+    });
     // Admins wait in their own lane, however full the users' one is.
     expect(queue.load.waiting).toBe(6);
     void queue.run(async () => 0, { owner: "admin", lane: "admin" });

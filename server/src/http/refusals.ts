@@ -1,14 +1,24 @@
 import { type CommentRefusalReason, CommentRefused } from "../db/comments.js";
 import { type PinRefusalReason, PinRefused } from "../db/daily.js";
 import { StoredFileGone } from "../db/files.js";
-import { type UploadRefusalReason, UploadRefused } from "../media/refusals.js";
+import { type UploadRefusalReason, UploadRefused, type WorkRefusalReason, WorkRefused } from "../media/refusals.js";
 import { HttpError } from "./errors.js";
 
 // The answers to refusals made below the routes (by db/ and media/): each reason's status; the
 // message and the Retry-After are the refusal's own. The app's error handler answers through
 // this one table, and so does the upload routes' error mapping.
 
-const UPLOAD_STATUS: Record<UploadRefusalReason, number> = { empty: 400, "too-large": 413, quota: 429 };
+const UPLOAD_STATUS: Record<UploadRefusalReason, number> = {
+  empty: 400,
+  "too-large": 413,
+  "wrong-type": 415,
+  unreadable: 415,
+  "too-many-pixels": 413,
+  quota: 429,
+};
+
+/** A busy image queue: one uploader's share is a client's to wait for, a full queue the server's. */
+const WORK_STATUS: Record<WorkRefusalReason, number> = { "owner-busy": 429, full: 503 };
 
 const COMMENT_STATUS: Record<CommentRefusalReason, number> = {
   "account-gone": 403,
@@ -30,6 +40,8 @@ const PIN_STATUS: Record<PinRefusalReason, number> = {
 export function refusalAnswer(error: unknown): HttpError | null {
   if (error instanceof UploadRefused)
     return new HttpError(UPLOAD_STATUS[error.reason], error.message, error.retryAfterSeconds);
+  if (error instanceof WorkRefused)
+    return new HttpError(WORK_STATUS[error.reason], error.message, error.retryAfterSeconds);
   if (error instanceof CommentRefused)
     return new HttpError(COMMENT_STATUS[error.reason], error.message, error.retryAfterSeconds);
   if (error instanceof PinRefused) return new HttpError(PIN_STATUS[error.reason], error.message);

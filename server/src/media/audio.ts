@@ -1,6 +1,6 @@
 import type { IAudioMetadata } from "music-metadata";
-import { unsupportedMediaType } from "../http/errors.js";
 import { CONTENT_TYPES } from "../storage/keys.js";
+import { UploadRefused } from "./refusals.js";
 import type { Sniffed } from "./sniff.js";
 
 /** Signature extensions accepted as audio, and the extension each is stored under. */
@@ -25,7 +25,8 @@ const MIN_BYTES_PER_SECOND = 16;
 export function audioExtension(type: Sniffed | null): string {
   const ext = type && AUDIO[type.ext];
   if (!ext) {
-    throw unsupportedMediaType(
+    throw new UploadRefused(
+      "wrong-type",
       type
         ? `The file is ${type.mime}, not MP3, AAC, M4A, OGG, WAV or FLAC audio`
         : "The file is not a recognised audio file",
@@ -60,7 +61,7 @@ export interface CheckedAudio {
  */
 export async function checkAudio(bytes: Buffer, type: Sniffed | null): Promise<CheckedAudio> {
   const ext = audioExtension(type);
-  const refuse = (why: string) => unsupportedMediaType(`The ${ext.toUpperCase()} file ${why}`);
+  const refuse = (why: string) => new UploadRefused("unreadable", `The ${ext.toUpperCase()} file ${why}`);
   if (ext === "wav") {
     const problem = riffProblem(bytes);
     if (problem) throw refuse(problem);

@@ -1,5 +1,5 @@
 import type { Metadata, Sharp } from "sharp";
-import { payloadTooLarge, unsupportedMediaType } from "../http/errors.js";
+import { UploadRefused } from "./refusals.js";
 import { loadSharp } from "./sharp.js";
 import type { Sniffed } from "./sniff.js";
 import { imageWork, type JobOptions } from "./work_queue.js";
@@ -100,7 +100,8 @@ export async function processImage(
 ): Promise<ProcessedImage> {
   const { maxPixels, maxSide } = typeof limits === "number" ? { maxPixels: limits, maxSide: undefined } : limits;
   if (!type || !DECODABLE.has(type.ext)) {
-    throw unsupportedMediaType(
+    throw new UploadRefused(
+      "wrong-type",
       type
         ? `The file is ${type.mime}, not a JPEG, PNG, WebP, GIF, AVIF or TIFF image`
         : "The file is not a recognised image",
@@ -111,12 +112,15 @@ export async function processImage(
   try {
     meta = await sharp(bytes, { limitInputPixels: false }).metadata();
   } catch {
-    throw unsupportedMediaType("The image could not be read");
+    throw new UploadRefused("unreadable", "The image could not be read");
   }
-  if (!meta.width || !meta.height) throw unsupportedMediaType("The image has no size");
+  if (!meta.width || !meta.height) throw new UploadRefused("unreadable", "The image has no size");
   const pixels = meta.width * meta.height;
   if (pixels > maxPixels) {
-    throw payloadTooLarge(`The image has ${meta.width}x${meta.height} pixels, more than the limit of ${maxPixels}`);
+    throw new UploadRefused(
+      "too-many-pixels",
+      `The image has ${meta.width}x${meta.height} pixels, more than the limit of ${maxPixels}`,
+    );
   }
   const input = () => {
     const image = sharp(bytes, { limitInputPixels: maxPixels, sequentialRead: true }).rotate();
@@ -153,7 +157,7 @@ export async function processImage(
         const raw = sharp(data, { raw: { width: info.width, height: info.height, channels: 4 } });
         return await encoded(raw, transparent, outPixels);
       } catch {
-        throw unsupportedMediaType("The image could not be decoded");
+        throw new UploadRefused("unreadable", "The image could not be decoded");
       }
     },
     { ...job, bytes: bytesNeeded },

@@ -1,7 +1,7 @@
-import type { FastifyInstance } from "fastify";
 import { failureFields } from "../db/availability.js";
 import { filesWithoutFacts, saveImageFacts } from "../db/files.js";
 import { computeImageFacts } from "./image_facts.js";
+import type { MediaLog, MediaServices, ServerLife } from "./services.js";
 import { imageWork } from "./work_queue.js";
 
 export interface BackfillOptions {
@@ -21,6 +21,9 @@ export interface BackfillResult {
   failed: number;
 }
 
+/** What the backfill works with: it reads stored pictures and writes their facts. */
+type Backfilling = Pick<MediaServices, "config" | "db" | "storage"> & { log: MediaLog };
+
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 async function readAll(stream: NodeJS.ReadableStream): Promise<Buffer> {
@@ -35,11 +38,14 @@ async function readAll(stream: NodeJS.ReadableStream): Promise<Buffer> {
  * while nothing else waits there, so that uploads and thumbnails keep their turns. Progress is the
  * rows themselves: a run that is stopped or killed resumes with the rows still without facts.
  */
-export async function backfillImageFacts(app: FastifyInstance, options: BackfillOptions = {}): Promise<BackfillResult> {
+export async function backfillImageFacts(
+  services: Backfilling,
+  options: BackfillOptions = {},
+): Promise<BackfillResult> {
   const { batch = 20, pauseMs = 20, limit = Number.POSITIVE_INFINITY } = options;
   let tried = 0;
   const shouldStop = () => tried >= limit || (options.shouldStop?.() ?? false);
-  const { db, storage, config } = app;
+  const { db, storage, config, log } = services;
   const result: BackfillResult = { filled: 0, failed: 0 };
   let cursor = "";
   for (;;) {
@@ -60,7 +66,7 @@ export async function backfillImageFacts(app: FastifyInstance, options: Backfill
         if (await saveImageFacts(db, key, facts)) result.filled++;
       } catch (err) {
         result.failed++;
-        app.log.warn({ ...failureFields(err), key }, "image facts could not be computed");
+        log.warn({ ...failureFields(err), key }, "image facts could not be computed");
       }
     }
     if (keys.length < batch || shouldStop()) return result;
@@ -69,7 +75,7 @@ export async function backfillImageFacts(app: FastifyInstance, options: Backfill
 }
 
 /** Starts the backfill once the server is ready; closing the server stops it after the current picture. */
-export function scheduleImageFactsBackfill(app: FastifyInstance): void {
+export function scheduleImageFactsBackfill(app: Backfilling & ServerLife): void {
   let stopped = false;
   let running: Promise<unknown> = Promise.resolve();
   app.addHook("onReady", async () => {

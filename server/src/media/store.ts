@@ -13,32 +13,19 @@ import {
 import type { Database } from "../db/types.js";
 import { quotaWaitMs, type Reservation, releaseUpload, reserveUpload } from "../db/upload_quota.js";
 import { contentTypeOfKey, newUploadKey, type UploadKind } from "../storage/keys.js";
-import type { FileStorage } from "../storage/storage.js";
 import { fileUrl } from "../storage/urls.js";
 import { checkAudio } from "./audio.js";
-import type { FileAccessFacts } from "./file_access.js";
 import { processImage } from "./image.js";
 import { computeImageFacts, type ImageFacts } from "./image_facts.js";
 import { UploadRefused } from "./refusals.js";
+import type { MediaServices } from "./services.js";
 import { sniff } from "./sniff.js";
-import { cropKey, type Thumbnailer, thumbnailKeys } from "./thumbnail.js";
+import { cropKey, thumbnailKeys } from "./thumbnail.js";
 import { imageWork } from "./work_queue.js";
 
 export type { UploadKind } from "../storage/keys.js";
 export { UploadRefused } from "./refusals.js";
-
-/**
- * What storing and removing uploads works with. The app holds one of each (and so may be passed
- * as it is); each function below names the part it uses.
- */
-export interface MediaServices {
-  config: Pick<Config, "uploads" | "publicBaseUrl">;
-  db: Kysely<Database>;
-  storage: FileStorage;
-  thumbnails: Pick<Thumbnailer, "prepare" | "forget">;
-  /** Told when files stop being served, so that this process forgets what it knew of them. */
-  fileAccess: Pick<FileAccessFacts, "changed">;
-}
+export type { MediaServices } from "./services.js";
 
 /** What removing stored files works with. */
 type Removal = Pick<MediaServices, "db" | "storage" | "thumbnails">;
@@ -94,8 +81,9 @@ export function sanitizeFileName(name: string | undefined): string {
 
 /**
  * Checks an uploaded file by its bytes, re-encodes images, stores it under a new random key and
- * records it. An empty or too large file is an `UploadRefused`; a file not of the kind is refused
- * by its check (media/image.ts, media/audio.ts). Nothing is kept after a refusal or a failure.
+ * records it. An empty or too large file is an `UploadRefused`, and so is one that is not of its
+ * kind or cannot be read (by the checks of media/image.ts and media/audio.ts); an image queue too
+ * busy to take the work is a `WorkRefused`. Nothing is kept after a refusal or a failure.
  */
 export async function storeUpload(
   services: Pick<MediaServices, "config" | "db" | "storage" | "thumbnails">,

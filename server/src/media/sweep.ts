@@ -1,7 +1,10 @@
-import type { FastifyInstance } from "fastify";
 import { failureFields } from "../db/availability.js";
 import { deleteIfUnreferenced, unreferencedFiles } from "../db/files.js";
+import type { MediaServices, ServerLife } from "./services.js";
 import { deleteStoredObjects, finishRemovals } from "./store.js";
+
+/** What the sweep works with: it removes files and their thumbnails, and tells file access. */
+type Sweeping = Pick<MediaServices, "config" | "db" | "storage" | "thumbnails" | "fileAccess">;
 
 const BATCH = 200;
 
@@ -10,15 +13,15 @@ const BATCH = 200;
  * record was never made) once they are older than the grace period, with their thumbnails.
  * Answers how many were removed. Safe to run on several servers at once.
  */
-export async function sweepUnusedUploads(app: FastifyInstance, now = Date.now()): Promise<number> {
-  const before = now - app.config.uploads.unusedGraceMs;
+export async function sweepUnusedUploads(services: Sweeping, now = Date.now()): Promise<number> {
+  const before = now - services.config.uploads.unusedGraceMs;
   // Files let go by a takedown whose removal a stop cut short go first, whatever their age.
-  let removed = await finishRemovals(app);
+  let removed = await finishRemovals(services);
   for (;;) {
-    const keys = await unreferencedFiles(app.db, before, BATCH);
+    const keys = await unreferencedFiles(services.db, before, BATCH);
     for (const key of keys) {
-      if (!(await deleteIfUnreferenced(app.db, key))) continue;
-      await deleteStoredObjects(app, key);
+      if (!(await deleteIfUnreferenced(services.db, key))) continue;
+      await deleteStoredObjects(services, key);
       removed++;
     }
     if (keys.length < BATCH) return removed;
@@ -26,7 +29,7 @@ export async function sweepUnusedUploads(app: FastifyInstance, now = Date.now())
 }
 
 /** Runs the sweep every `sweepIntervalMs` while the server is up. */
-export function scheduleUploadSweep(app: FastifyInstance): void {
+export function scheduleUploadSweep(app: Sweeping & ServerLife): void {
   // At start, the removals that the last stop cut short are finished (files marked removed are
   // not served meanwhile).
   app.addHook("onReady", async () => {

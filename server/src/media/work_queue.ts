@@ -1,4 +1,4 @@
-import { HttpError } from "../http/errors.js";
+import { WorkRefused } from "./refusals.js";
 
 /**
  * Who a job is for. Users' and admins' jobs wait in lanes of their own that take turns, so that
@@ -19,7 +19,7 @@ export interface JobOptions {
 /** Memory assumed for a job that does not say. */
 export const DEFAULT_JOB_BYTES = 32 * 1024 * 1024;
 
-/** How long a client told to come back later is asked to wait. */
+/** How long an owner past its share is asked to wait before sending more. */
 const RETRY_AFTER_SECONDS = 5;
 
 interface Job {
@@ -67,9 +67,9 @@ class LaneQueue {
  * quick while uploads are processed, and bounding its memory keeps a burst of large pictures
  * from taking the process's memory.
  *
- * Waiting is fair: each owner may have `maxWaitingPerOwner` jobs waiting (then 429 with
- * Retry-After), owners take turns, and each of the admin and user lanes may hold `maxWaiting`
- * jobs (then 503: the server is truly busy).
+ * Waiting is fair: each owner may have `maxWaitingPerOwner` jobs waiting (then a `WorkRefused`
+ * "owner-busy", with the time to wait), owners take turns, and each of the admin and user lanes
+ * may hold `maxWaiting` jobs (then "full": the server is truly busy).
  */
 export class WorkQueue {
   private running = 0;
@@ -100,13 +100,13 @@ export class WorkQueue {
       const queue = this.lanes[lane];
       const owner = options.owner ?? "";
       if (options.owner !== undefined && lane !== "background" && queue.waitingOf(owner) >= this.maxWaitingPerOwner)
-        throw new HttpError(
-          429,
+        throw new WorkRefused(
+          "owner-busy",
           "Too many of your pictures are waiting to be processed; send more once these are done",
           RETRY_AFTER_SECONDS,
         );
       if (lane !== "background" && queue.size >= this.maxWaiting)
-        throw new HttpError(503, "The server is busy processing images; try again in a moment");
+        throw new WorkRefused("full", "The server is busy processing images; try again in a moment");
       await new Promise<void>((start) => queue.push(owner, { bytes, start }));
     }
     for (const observe of this.waitObservers) observe(Date.now() - queued, lane);

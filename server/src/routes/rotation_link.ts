@@ -7,6 +7,7 @@ import { recordCrop } from "../db/crops.js";
 import { type AdvanceMode, advanceRotation, findRotationByToken } from "../db/rotations.js";
 import { shownImageKey } from "../db/wallpapers.js";
 import { HttpError } from "../http/errors.js";
+import { WorkRefused } from "../media/refusals.js";
 import { etagMatches } from "./files.js";
 
 const LINK = /^([A-Za-z0-9_-]{43})\.jpg$/;
@@ -43,7 +44,7 @@ const rotationLinks: FastifyPluginAsyncTypebox = async (app) => {
       picture = await app.thumbnails.crop(key, width, height);
     } catch (error) {
       // A busy image queue says so; a picture whose file is gone is nothing to show.
-      if (error instanceof HttpError) throw error;
+      if (error instanceof WorkRefused) throw error;
       if (!(await app.storage.head(key))) throw nothing();
       throw error;
     }
