@@ -99,6 +99,8 @@ export interface Config {
   databasePoolMax: number;
   /** How long a starting process waits for a database that cannot be reached yet. */
   databaseWaitMs: number;
+  /** On PostgreSQL, the least time between two reads of the change versions (0: at once). */
+  changeReadGapMs: number;
   /** Server processes that `serve` runs on the one port, sharing the database and the files. */
   processes: number;
   /** Days the audit log keeps a row; 0 keeps every row. */
@@ -379,6 +381,7 @@ export function loadConfig(env: Env = process.env, cwd = startFolder(env)): Conf
     // Each write waits for its commit to reach the disk; more connections let more of them wait at once.
     databasePoolMax: int(env, "DATABASE_POOL_MAX", 20, 1, 1000),
     databaseWaitMs: int(env, "DATABASE_WAIT_SECONDS", 60, 0, 86_400) * 1000,
+    changeReadGapMs: int(env, "CHANGE_READ_GAP_MS", 0, 0, 1000),
     auditRetentionDays: int(env, "AUDIT_RETENTION_DAYS", 365, 0, 36500),
     appLinks: { android: androidAppLinks(env), apple: appleAppLinks(env) },
     dailyTimeZone: timeZone(env, "DAILY_TIME_ZONE"),

@@ -12,5 +12,5 @@ export async function createChangeSignal(
   log?: { info(message: string): void; warn(message: string): void },
 ): Promise<ChangeSignal> {
   if (config.database.kind === "sqlite") return dataVersion(db) === undefined ? neverKept : sqliteChangeSignal(db);
-  return postgresChangeSignal({ url: config.database.url, log });
+  return postgresChangeSignal({ url: config.database.url, readGapMs: config.changeReadGapMs, log });
 }

@@ -9,10 +9,11 @@ export interface PostgresSignalOptions {
   /** Waits between attempts to listen again, doubling from the first to the last. */
   retryMs?: { first: number; last: number };
   /**
-   * The least time between the starts of two reads of the versions (1 ms by default). Under load
-   * a host would otherwise read them back to back, once per round trip, whatever the number of
-   * requests each read answers: the database's work would grow with the hosts, not with the
-   * requests. A request waits at most this long more for its read.
+   * The least time between the starts of two reads of the versions (0 by default: a read starts
+   * as soon as the one before it ended). Under load a host reads them back to back, once per
+   * round trip, whatever the number of requests each read answers, so that the database's work
+   * grows with the hosts rather than with the requests; a gap bounds it at the price of up to
+   * that long more for a request to wait.
    */
   readGapMs?: number;
   /** How long a read of the versions (or a connection attempt) may take before the connection is given up. */
@@ -54,7 +55,7 @@ export async function postgresChangeSignal(options: PostgresSignalOptions): Prom
   const { default: pg } = await import("pg");
   const pollMs = options.pollMs ?? 1000;
   const retry = options.retryMs ?? { first: 100, last: 5000 };
-  const readGapMs = options.readGapMs ?? 1;
+  const readGapMs = options.readGapMs ?? 0;
   const changedAt = Object.fromEntries(CHANGE_SCOPES.map((s) => [s, 0])) as Record<ChangeScope, number>;
   let tick = 0;
   let client: PidClient | undefined;
