@@ -82,50 +82,96 @@ describe("the sweep of unused uploads beside wallpapers being made", () => {
     }
   });
 
+  /** A connection of the test's own, in the test app's schema. */
+  const connect = async () => {
+    const client = new pg.Client({ connectionString: (t.config.database as { url: string }).url });
+    await client.connect();
+    return client;
+  };
+
+  /** Waits until some statement waits on a lock that the session `pid` holds. */
+  const blocksSomeone = async (pid: number) => {
+    const watcher = await connect();
+    try {
+      await expect
+        .poll(
+          async () =>
+            (
+              await watcher.query(
+                "select count(*)::int as n from pg_stat_activity where $1 = any(pg_blocking_pids(pid))",
+                [pid],
+              )
+            ).rows[0].n,
+          { timeout: 10_000, interval: 10 },
+        )
+        .toBeGreaterThan(0);
+    } finally {
+      await watcher.end();
+    }
+  };
+
+  const pidOf = async (client: pg.Client) => (await client.query("select pg_backend_pid() as pid")).rows[0].pid;
+
   it.runIf(onPostgres)(
-    "removes a file only when no wallpaper made meanwhile names it (PostgreSQL, a create held mid-way)",
+    "keeps a file that a wallpaper being made has claimed (PostgreSQL, a create held mid-way)",
     async () => {
       const cat = await category(t);
       const [url] = await oldUploads(1);
       const key = keyFromFileUrl(t.config, url) as string;
       // Another connection holds the category's row, so the create waits inside its transaction.
-      const schemaUrl = (t.config.database as { url: string }).url;
-      const holder = new pg.Client({ connectionString: schemaUrl });
-      await holder.connect();
+      const holder = await connect();
       try {
         await holder.query("begin");
         await holder.query("select id from categories where id = $1 for update", [cat.id]);
-        const holderPid = (await holder.query("select pg_backend_pid() as pid")).rows[0].pid;
         const creating = t.call("POST", "/v1/api/wallpaper", {
           token: admin.token,
           body: { name: "held", imageS3: url, categoryId: cat.id },
         });
-        const watcher = new pg.Client({ connectionString: schemaUrl });
-        await watcher.connect();
-        try {
-          for (let i = 0; i < 500; i++) {
-            const { rows } = await watcher.query(
-              "select count(*)::int as n from pg_stat_activity where $1 = any(pg_blocking_pids(pid))",
-              [holderPid],
-            );
-            if (rows[0].n > 0) break;
-            await new Promise((r) => setTimeout(r, 10));
-          }
-        } finally {
-          await watcher.end();
-        }
-        const removed = await sweepUnusedUploads(t.app);
+        await blocksSomeone(await pidOf(holder));
+        // The sweep waits for the create, which has claimed the file, and then finds it named.
+        const sweeping = sweepUnusedUploads(t.app);
         await holder.query("commit");
         const created = await creating;
-        // The sweep came first: the file is gone and the create says so, rather than 201.
-        expect(removed).toBeGreaterThanOrEqual(1);
+        await sweeping;
+        expect(created.status).toBe(201);
+        expect(await fileRows(t, [key])).toEqual([key]);
+        expect((await fetch(url)).status).toBe(200);
+      } finally {
+        await holder.end();
+      }
+    },
+  );
+
+  it.runIf(onPostgres)(
+    "makes a wallpaper wait for a sweep that holds its file, without a deadlock on the change versions (PostgreSQL)",
+    async () => {
+      const cat = await category(t);
+      const [url] = await oldUploads(1);
+      const key = keyFromFileUrl(t.config, url) as string;
+      // This connection plays the sweep: it holds the file, then its delete raises the change
+      // versions, whichever of them the create's connection would raise.
+      const sweep = await connect();
+      try {
+        await sweep.query("begin");
+        await sweep.query("select key from files where key = $1 for update", [key]);
+        const creating = t.call("POST", "/v1/api/wallpaper", {
+          token: admin.token,
+          body: { name: "after a sweep", imageS3: url, categoryId: cat.id },
+        });
+        await blocksSomeone(await pidOf(sweep));
+        // A create that had raised a version before it waited would hold this up until the
+        // deadlock check gave one side up (after a second); it must not wait at all.
+        await sweep.query("set local lock_timeout = '500ms'");
+        await sweep.query("update change_versions set version = version + 1 where scope = 'wallpapers'");
+        await sweep.query("delete from files where key = $1", [key]);
+        await sweep.query("commit");
+        const created = await creating;
         expect(created.status).toBe(400);
         expect(created.body.message).toMatch(/no longer stored/);
-        expect(await fileRows(t, [key])).toEqual([]);
         const named = await t.app.db.selectFrom("wallpapers").select("id").where("image_key", "=", key).execute();
         expect(named).toEqual([]);
       } finally {
-        await holder.end();
+        await sweep.end();
       }
     },
   );

@@ -34,6 +34,7 @@ export async function createCategory(
   audit?: Audit,
 ) {
   return transact(db, async (trx) => {
+    if (values.iconKey) await claimStoredFiles(trx, [{ key: values.iconKey, field: "icon" }]);
     const row = await trx
       .insertInto("categories")
       .values({
@@ -45,7 +46,6 @@ export async function createCategory(
       })
       .returning(columns)
       .executeTakeFirstOrThrow();
-    if (values.iconKey) await claimStoredFiles(trx, [{ key: values.iconKey, field: "icon" }]);
     if (audit) await audit(trx);
     return row;
   });
@@ -53,13 +53,16 @@ export async function createCategory(
 
 export async function updateCategory(db: Db, id: string, values: { name: string; iconKey?: string }, audit?: Audit) {
   return transact(db, async (trx) => {
+    if (values.iconKey) {
+      if (!(await trx.selectFrom("categories").select("id").where("id", "=", id).executeTakeFirst())) return undefined;
+      await claimStoredFiles(trx, [{ key: values.iconKey, field: "icon" }]);
+    }
     const row = await trx
       .updateTable("categories")
       .set(values.iconKey === undefined ? { name: values.name } : { name: values.name, icon_key: values.iconKey })
       .where("id", "=", id)
       .returning(columns)
       .executeTakeFirst();
-    if (row && values.iconKey) await claimStoredFiles(trx, [{ key: values.iconKey, field: "icon" }]);
     if (row && audit) await audit(trx);
     return row;
   });

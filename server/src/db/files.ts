@@ -108,10 +108,12 @@ export async function deleteIfUnreferenced(db: Db, key: string): Promise<boolean
 }
 
 /**
- * Claims stored files for the record that the calling transaction has just written to name them:
- * the sweep of unused uploads then keeps them (see `deleteIfUnreferenced`). Call it after that
- * write, inside the same transaction; a file swept meanwhile is a `StoredFileGone`, which rolls
- * the record back.
+ * Claims stored files for the record that the calling transaction is about to write to name them:
+ * the sweep of unused uploads then keeps them (see `deleteIfUnreferenced`). Call it first in that
+ * transaction, before any other write: on PostgreSQL the claim waits for a sweep that holds the
+ * file, and a transaction that has already changed rows (and so raised a change version, which
+ * the sweep's delete raises too) would deadlock with it. A file swept meanwhile is a
+ * `StoredFileGone`, which rolls the record back.
  */
 export async function claimStoredFiles(trx: Db, files: { key: string; field: string }[]): Promise<void> {
   const keys = [...new Set(files.map((f) => f.key))];

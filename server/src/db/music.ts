@@ -46,6 +46,10 @@ export async function createSong(
   audit?: (trx: Db) => Promise<void>,
 ) {
   return transact(db, async (trx) => {
+    await claimStoredFiles(trx, [
+      { key: values.audioKey, field: "fileAudio" },
+      { key: values.coverKey, field: "fileCover" },
+    ]);
     await trx
       .insertInto("songs")
       .values({
@@ -61,10 +65,6 @@ export async function createSong(
       .insertInto("song_categories")
       .values(values.categoryIds.map((category_id) => ({ song_id: values.id, category_id })))
       .execute();
-    await claimStoredFiles(trx, [
-      { key: values.audioKey, field: "fileAudio" },
-      { key: values.coverKey, field: "fileCover" },
-    ]);
     if (audit) await audit(trx);
     return trx
       .selectFrom("songs as s")
@@ -86,6 +86,7 @@ export async function updateSong(
   return transact(db, async (trx) => {
     const before = await trx.selectFrom("songs").select("cover_key").where("id", "=", id).executeTakeFirst();
     if (!before) return undefined;
+    if (values.coverKey !== undefined) await claimStoredFiles(trx, [{ key: values.coverKey, field: "fileCover" }]);
     await trx
       .updateTable("songs")
       .set({
@@ -95,7 +96,6 @@ export async function updateSong(
       })
       .where("id", "=", id)
       .execute();
-    if (values.coverKey !== undefined) await claimStoredFiles(trx, [{ key: values.coverKey, field: "fileCover" }]);
     const song = await trx
       .selectFrom("songs as s")
       .leftJoin("files as f", "f.key", "s.cover_key")

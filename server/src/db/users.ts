@@ -130,11 +130,11 @@ export async function updateAvatar(
   now: number,
 ): Promise<void> {
   await db.transaction().execute(async (trx) => {
+    await claimStoredFiles(trx, [{ key: avatarKey, field: "avatar" }]);
     await trx
       .updateTable("users")
       .set({ avatar_key: avatarKey, ...change, updated_at: now })
       .where("id", "=", id)
       .execute();
-    await claimStoredFiles(trx, [{ key: avatarKey, field: "avatar" }]);
   });
 }

@@ -371,6 +371,7 @@ export async function createWallpaper(
   audit?: (trx: Db) => Promise<void>,
 ) {
   return transact(db, async (trx) => {
+    await claimStoredFiles(trx, [{ key: values.imageKey, field: "imageS3" }]);
     const category = await changeCategoryListing(trx, { wallpapers: 1, enabled: 1 })
       .where("id", "=", values.categoryId)
       .executeTakeFirst();
@@ -387,7 +388,6 @@ export async function createWallpaper(
       })
       .returning(["id", "name", "image_key", "is_enable", "category_id"])
       .executeTakeFirstOrThrow();
-    await claimStoredFiles(trx, [{ key: values.imageKey, field: "imageS3" }]);
     if (values.tags?.length) await writeTags(trx, values.id, values.categoryId, values.tags);
     if (audit) await audit(trx);
     // A new wallpaper's counters are made at zero with it.
