@@ -27,6 +27,35 @@ async function feedIdsOf(page: Page): Promise<(string | null)[]> {
 }
 
 test.describe("offline web app", () => {
+  test("tovra: the worker and its copies of the app's files wait until the splash has given way", async ({
+    page,
+    editionUrl,
+  }) => {
+    // The sign-in is held back, so the splash stays while the page has long been loaded and idle.
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    await page.route("**/v1/api/auth/signin-deviceid", async (route) => {
+      await held;
+      await route.continue();
+    });
+    const workerScripts: string[] = [];
+    page.on("request", (request) => {
+      if (new URL(request.url()).pathname.endsWith("/sw.js")) workerScripts.push(request.url());
+    });
+    await page.goto(editionUrl("tovra"));
+    await page.waitForLoadState("load");
+    await expect(page.getByRole("heading", { name: "Tovra Wallpaper Collection" })).toBeVisible();
+    // Well past the idle time (three seconds at most) the registration used to wait for.
+    await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 4_000)));
+    expect(workerScripts).toEqual([]);
+    expect(await page.evaluate(async () => (await navigator.serviceWorker.getRegistrations()).length)).toBe(0);
+    release();
+    await expect(page.getByRole("button", { name: "CONTINUE" })).toBeVisible();
+    await controlledByServiceWorker(page);
+  });
+
   test("tovra: after a visit, an offline start shows the main screen with the last feed and likes, and says it is offline", async ({
     page,
     context,

@@ -1,6 +1,8 @@
 import { configureDependencies, firebaseConfig } from "./di/injection";
 import { F, isBrandedEdition } from "./flavors";
 import { debugLog } from "./lib/debug_log";
+import type { RouteStack } from "./lib/navigator";
+import type { PageRoute } from "./lib/navigator_view";
 import { locator } from "./lib/service_locator";
 import { tr } from "./lib/translation";
 import { runMyApp } from "./my_app";
@@ -98,7 +100,7 @@ export async function main(): Promise<void> {
   await locator.get(BackgroundAudioService).init(backgroundAudioSettings());
   await applyStyleSheets();
   await startDeepLinks();
-  runMyApp();
+  const stack = runMyApp();
   // Pictures shared in earlier runs, which the receiving apps have had time to read.
   if (locator.isRegistered(Sharer)) {
     void locator
@@ -106,14 +108,34 @@ export async function main(): Promise<void> {
       .cleanUp?.()
       .catch((error) => debugLog(`Shared files clean-up error: ${error}`));
   }
-  if (!runningPlatform().isNative) registerWebAppWhenIdle();
+  if (!runningPlatform().isNative) registerWebAppWhenIdle(stack);
+}
+
+/** Longest wait for the first screen after the splash before the service worker is registered anyway. */
+const FIRST_SCREEN_WAIT_MS = 10_000;
+
+/** Resolves once the splash has given way to the next screen (the stack replaced), or after a while at most. */
+function firstScreenUp(stack: Pick<RouteStack<PageRoute>, "subscribe">): Promise<void> {
+  return new Promise((resolve) => {
+    const done = () => {
+      clearTimeout(timer);
+      stop();
+      resolve();
+    };
+    const timer = setTimeout(done, FIRST_SCREEN_WAIT_MS);
+    const stop = stack.subscribe((change) => {
+      if (change.kind === "replace") done();
+    });
+  });
 }
 
 /**
- * The web app's service worker is registered once the page has loaded and the browser is idle,
- * from a chunk of its own, so that neither delays the first screen.
+ * The web app's service worker is registered once the page has loaded, the splash has given way
+ * to the next screen and the browser is idle, from a chunk of its own: its code and the copies it
+ * keeps of the app's files (hundreds of kilobytes) do not take the line from what the splash and
+ * the welcome screen need.
  */
-function registerWebAppWhenIdle(): void {
+function registerWebAppWhenIdle(stack: Pick<RouteStack<PageRoute>, "subscribe">): void {
   if (typeof window === "undefined" || !("serviceWorker" in navigator)) return;
   const register = () => {
     void Promise.all([import("./platform/service_worker_registration"), import("./utils/ui_helpers")])
@@ -128,6 +150,9 @@ function registerWebAppWhenIdle(): void {
     "requestIdleCallback" in window
       ? window.requestIdleCallback(register, { timeout: 3000 })
       : setTimeout(register, 1000);
-  if (document.readyState === "complete") whenIdle();
-  else window.addEventListener("load", whenIdle, { once: true });
+  const loaded =
+    document.readyState === "complete"
+      ? Promise.resolve()
+      : new Promise<void>((resolve) => window.addEventListener("load", () => resolve(), { once: true }));
+  void Promise.all([loaded, firstScreenUp(stack)]).then(whenIdle);
 }

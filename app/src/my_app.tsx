@@ -86,8 +86,8 @@ function setHeadLink(tag: "meta" | "link", name: string, value: string): void {
   else element.href = value;
 }
 
-/** Renders the app into the page, starting at the splash screen. */
-export function runMyApp(): void {
+/** Renders the app into the page, starting at the splash screen; answers the app's page stack. */
+export function runMyApp(): RouteStack<PageRoute> {
   setupIonicReact();
   const root = document.documentElement;
   for (const [name, value] of Object.entries(themeVariables(currentEdition().themeColor))) {
@@ -114,4 +114,5 @@ export function runMyApp(): void {
   const container = document.getElementById("root");
   if (!container) throw new Error('The page has no element with id "root"');
   createRoot(container).render(<MyApp stack={stack} />);
+  return stack;
 }
