@@ -165,29 +165,25 @@ describe.skipIf(!onPostgres)("the change signal on PostgreSQL", () => {
     const own = await postgresChangeSignal({ url, readGapMs: 25 });
     try {
       const before = own.reads;
-      // Requests arriving without a pause for 300 ms, a few at a time: back to back, the reads
-      // would follow each other once per round trip.
-      const until = performance.now() + 300;
-      let answered = 0;
-      let seen = false;
-      let changed = false;
       const version = own.version(["wallpapers"]);
-      while (performance.now() < until) {
-        if (!changed && performance.now() > until - 150) {
+      let seen = false;
+      // Requests arriving without a pause, a few at a time: back to back, the reads would follow
+      // each other once per round trip.
+      const started = performance.now();
+      for (let round = 0; round < 12; round++) {
+        if (round === 6) {
           await admin.query(
             "update change_versions set version = version + 1 where scope = 'wallpapers' and shard = 1",
           );
-          changed = true;
           // The first request after the commit is answered from a read made after it.
           await own.sync();
           seen = own.version(["wallpapers"]) !== version;
         }
         await Promise.all([own.sync(), own.sync(), own.sync()]);
-        answered += 3;
       }
+      const elapsed = performance.now() - started;
       expect(seen).toBe(true);
-      expect(answered).toBeGreaterThan(30);
-      expect(own.reads - before).toBeLessThanOrEqual(300 / 25 + 3);
+      expect(own.reads - before).toBeLessThanOrEqual(Math.floor(elapsed / 25) + 1);
     } finally {
       await own.close();
     }

@@ -100,8 +100,11 @@ export async function postgresChangeSignal(options: PostgresSignalOptions): Prom
     if (reading) return;
     reading = true;
     while (waiting.length > 0) {
-      const early = lastReadAt + readGapMs - performance.now();
-      if (early > 0) await new Promise((resolve) => setTimeout(resolve, early));
+      // Timers may fire a little early: waited for until the gap has passed.
+      for (let early = lastReadAt + readGapMs - performance.now(); early > 0; ) {
+        await new Promise((resolve) => setTimeout(resolve, Math.ceil(early)));
+        early = lastReadAt + readGapMs - performance.now();
+      }
       const batch = waiting;
       waiting = [];
       const from = client;
