@@ -15,6 +15,7 @@
  * and every server on the others.
  *
  * BENCH_SECONDS, BENCH_CONNECTIONS, BENCH_WORKERS (load threads), BENCH_PROCESSES ("1,2,4,8"),
+ * BENCH_NODE_ARGS (node options for the servers, see serverCommand),
  * BENCH_ONLY (comma-separated parts of scenario names), BENCH_CORES (the cores the run may use, such
  * as "4-9"; every core by default) and BENCH_KEEP=1 (the data folder and the PostgreSQL schema are
  * kept) change the run.
@@ -121,13 +122,18 @@ async function waitForHealth(base: string, child: ChildProcess, pathname = "/hea
   throw new Error("server did not become healthy");
 }
 
-/** The production entry, compiled first, where the server has a build; else the sources through tsx. */
+/**
+ * The production entry, compiled first, where the server has a build; else the sources through tsx.
+ * BENCH_NODE_ARGS go to the servers' node before it ("--cpu-prof --cpu-prof-dir=/tmp/prof" writes
+ * a profile of each server process when it stops).
+ */
 function serverCommand(): string[] {
+  const nodeArgs = process.env.BENCH_NODE_ARGS?.split(" ").filter(Boolean) ?? [];
   const script = path.join(serverDir, "scripts", "build.mjs");
-  if (!existsSync(script)) return ["--import", "tsx", "src/server.ts", "serve"];
+  if (!existsSync(script)) return [...nodeArgs, "--import", "tsx", "src/server.ts", "serve"];
   const result = spawnSync(process.execPath, [script], { cwd: serverDir, stdio: "inherit" });
   if (result.status !== 0) throw new Error("the server build failed");
-  return [path.join(serverDir, "dist", "server.js"), "serve"];
+  return [...nodeArgs, path.join(serverDir, "dist", "server.js"), "serve"];
 }
 
 interface Server {

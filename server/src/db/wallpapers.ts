@@ -1,4 +1,4 @@
-import { type Kysely, PostgresAdapter, sql } from "kysely";
+import { CompiledQuery, type Kysely, PostgresAdapter, sql } from "kysely";
 import { changeCategoryListing } from "./category_listing.js";
 import { claimStoredFiles, markFilesRemoved } from "./files.js";
 import { retryConflicts, transact } from "./retry.js";
@@ -158,23 +158,64 @@ function visibleRow(trx: Db, wallpaperId: string, visibility: Visibility) {
 }
 
 /**
- * Moves one wallpaper's counter, in its narrow counters row: neither the wide wallpaper row nor
- * the category's is written, so that writes to different wallpapers never wait on a shared row.
- * False when the wallpaper has no counters (it is gone).
+ * SQLite's statements of the counted writes, as fixed texts: a like runs them without building or
+ * compiling a query, and the driver reuses each one's compiled statement. Each write reads its
+ * answer row first (the caller may not see the wallpaper: nothing is written) and then moves the
+ * counter with RETURNING, so that the answer is never read again. Inside the write transaction no
+ * other writer can come between the two.
  */
-async function changeCounter(
-  trx: Db,
-  wallpaperId: string,
-  column: "total_like" | "total_download",
-  by: 1 | -1,
-): Promise<boolean> {
-  const result = await trx
-    .updateTable("wallpaper_counters")
-    .set((eb) => ({ [column]: eb(column, "+", by) }))
-    .where("wallpaper_id", "=", wallpaperId)
-    .executeTakeFirst();
-  return Number(result.numUpdatedRows) > 0;
+const sqliteWrites = {
+  answer: {
+    all:
+      "select w.id, w.name, w.image_key, w.is_enable, w.category_id, c.total_like, c.total_download " +
+      "from wallpapers w join wallpaper_counters c on c.wallpaper_id = w.id where w.id = ?",
+    enabled:
+      "select w.id, w.name, w.image_key, w.is_enable, w.category_id, c.total_like, c.total_download " +
+      "from wallpapers w join wallpaper_counters c on c.wallpaper_id = w.id where w.id = ? and w.is_enable = 1",
+  },
+  like:
+    "insert into likes (user_id, wallpaper_id, created_at, category_id) values (?, ?, ?, ?) " +
+    "on conflict (user_id, wallpaper_id) do nothing",
+  dislike: "delete from likes where user_id = ? and wallpaper_id = ?",
+  count: {
+    liked:
+      "update wallpaper_counters set total_like = total_like + 1 where wallpaper_id = ? returning total_like, total_download",
+    disliked:
+      "update wallpaper_counters set total_like = total_like - 1 where wallpaper_id = ? returning total_like, total_download",
+    downloaded:
+      "update wallpaper_counters set total_download = total_download + 1 where wallpaper_id = ? returning total_like, total_download",
+  },
+} as const;
+
+function sqliteAnswerRow(trx: Db, wallpaperId: string, visibility: Visibility) {
+  return trx
+    .executeQuery<ReturnedWallpaper>(CompiledQuery.raw(sqliteWrites.answer[visibility], [wallpaperId]))
+    .then((result) => result.rows[0]);
 }
+
+/** Moves one counter of the wallpaper of `row` (narrow row only); undefined when it has none (it is gone). */
+async function sqliteCount(
+  trx: Db,
+  row: ReturnedWallpaper,
+  change: keyof typeof sqliteWrites.count,
+): Promise<ReturnedWallpaper | undefined> {
+  const { rows } = await trx.executeQuery<Pick<ReturnedWallpaper, "total_like" | "total_download">>(
+    CompiledQuery.raw(sqliteWrites.count[change], [row.id]),
+  );
+  return rows[0] && { ...row, ...rows[0] };
+}
+
+/**
+ * The answer row of a PostgreSQL write statement made of the wallpaper `w` its first step read and
+ * the counters `u` its update returned; where nothing was updated (the like was there already),
+ * the counters are read, as the statement began.
+ */
+const pgAnswer = sql.raw(
+  "select w.id, w.name, w.image_key, w.is_enable, w.category_id, " +
+    "coalesce(u.total_like, (select c.total_like from wallpaper_counters c where c.wallpaper_id = w.id)) as total_like, " +
+    "coalesce(u.total_download, (select c.total_download from wallpaper_counters c where c.wallpaper_id = w.id)) as total_download " +
+    "from w left join u on true",
+);
 
 /**
  * Likes a wallpaper once per user; the counter moves only when the like is new, atomically with
@@ -191,11 +232,13 @@ export async function likeWallpaper(
     // One statement, one round trip: atomic on its own, and no transaction to open and close.
     // The wallpaper's row is locked first (as the like's reference to it would be at the end of
     // the statement), before the counters: a takedown takes them in that order, and so the like
-    // waits for a takedown under way, and then finds the wallpaper gone.
+    // waits for a takedown under way, and then finds the wallpaper gone. The answer is made of
+    // the rows the statement read and wrote, without reading the wallpaper again.
     const { rows } = await retryConflicts(() =>
       sql<ReturnedWallpaper>`
       with w as (
-        select id, category_id from wallpapers where id = ${wallpaperId}${enabledOnly(visibility)} for key share),
+        select id, name, image_key, is_enable, category_id from wallpapers
+        where id = ${wallpaperId}${enabledOnly(visibility)} for key share),
       ins as (
         insert into likes (user_id, wallpaper_id, created_at, category_id)
         select cast(${userId} as varchar(24)), id, cast(${now} as bigint), category_id from w
@@ -203,10 +246,8 @@ export async function likeWallpaper(
         returning wallpaper_id),
       u as (
         update wallpaper_counters set total_like = total_like + 1 where wallpaper_id in (select wallpaper_id from ins)
-        returning wallpaper_id, total_like, total_download)
-      select ${returnedSql} from wallpapers w
-        join wallpaper_counters c on c.wallpaper_id = w.id left join u on u.wallpaper_id = w.id
-        where w.id = ${wallpaperId}${enabledOnly(visibility, "w")}`.execute(db),
+        returning total_like, total_download)
+      ${pgAnswer}`.execute(db),
     ).catch((error) => {
       if (isForeignKeyViolation(error)) return { rows: [] as ReturnedWallpaper[] };
       throw error;
@@ -214,27 +255,13 @@ export async function likeWallpaper(
     return rows[0];
   }
   return runWrite(db, async (trx) => {
-    const inserted = await trx
-      .insertInto("likes")
-      .columns(["user_id", "wallpaper_id", "created_at", "category_id"])
-      .expression((eb) => {
-        let source = eb
-          .selectFrom("wallpapers")
-          .select([
-            eb.val(userId).as("user_id"),
-            "id",
-            sql<number>`cast(${now} as bigint)`.as("created_at"),
-            "category_id",
-          ])
-          .where("id", "=", wallpaperId);
-        if (visibility === "enabled") source = source.where("is_enable", "=", 1);
-        return source;
-      })
-      .onConflict((oc) => oc.columns(["user_id", "wallpaper_id"]).doNothing())
-      .executeTakeFirst();
-    if (Number(inserted.numInsertedOrUpdatedRows ?? 0) === 0) return visibleRow(trx, wallpaperId, visibility);
-    await changeCounter(trx, wallpaperId, "total_like", 1);
-    return visibleRow(trx, wallpaperId, "all");
+    const row = await sqliteAnswerRow(trx, wallpaperId, visibility);
+    if (row === undefined) return undefined;
+    const inserted = await trx.executeQuery(
+      CompiledQuery.raw(sqliteWrites.like, [userId, wallpaperId, now, row.category_id]),
+    );
+    if (Number(inserted.numAffectedRows ?? 0) === 0) return row;
+    return sqliteCount(trx, row, "liked");
   });
 }
 
@@ -250,29 +277,24 @@ export async function dislikeWallpaper(
     // the two never wait on each other; the wide wallpaper row is only read.
     const { rows } = await retryConflicts(() =>
       sql<ReturnedWallpaper>`
-      with del as (
-        delete from likes where user_id = ${userId} and wallpaper_id = ${wallpaperId}
-          and exists (select 1 from wallpapers where id = ${wallpaperId}${enabledOnly(visibility)})
+      with w as (
+        select id, name, image_key, is_enable, category_id from wallpapers where id = ${wallpaperId}${enabledOnly(visibility)}),
+      del as (
+        delete from likes where user_id = ${userId} and wallpaper_id = ${wallpaperId} and exists (select 1 from w)
         returning wallpaper_id),
       u as (
         update wallpaper_counters set total_like = total_like - 1 where wallpaper_id in (select wallpaper_id from del)
-        returning wallpaper_id, total_like, total_download)
-      select ${returnedSql} from wallpapers w
-        join wallpaper_counters c on c.wallpaper_id = w.id left join u on u.wallpaper_id = w.id
-        where w.id = ${wallpaperId}${enabledOnly(visibility, "w")}`.execute(db),
+        returning total_like, total_download)
+      ${pgAnswer}`.execute(db),
     );
     return rows[0];
   }
   return runWrite(db, async (trx) => {
-    let deletion = trx.deleteFrom("likes").where("user_id", "=", userId).where("wallpaper_id", "=", wallpaperId);
-    if (visibility === "enabled")
-      deletion = deletion.where((eb) =>
-        eb.exists(eb.selectFrom("wallpapers").select("id").where("id", "=", wallpaperId).where("is_enable", "=", 1)),
-      );
-    const deleted = await deletion.executeTakeFirst();
-    if (Number(deleted.numDeletedRows) === 0) return visibleRow(trx, wallpaperId, visibility);
-    await changeCounter(trx, wallpaperId, "total_like", -1);
-    return visibleRow(trx, wallpaperId, "all");
+    const row = await sqliteAnswerRow(trx, wallpaperId, visibility);
+    if (row === undefined) return undefined;
+    const deleted = await trx.executeQuery(CompiledQuery.raw(sqliteWrites.dislike, [userId, wallpaperId]));
+    if (Number(deleted.numAffectedRows ?? 0) === 0) return row;
+    return sqliteCount(trx, row, "disliked");
   });
 }
 
@@ -295,9 +317,8 @@ export async function countDownload(
     return rows[0];
   }
   return runWrite(db, async (trx) => {
-    if ((await visibleRow(trx, wallpaperId, visibility)) === undefined) return undefined;
-    if (!(await changeCounter(trx, wallpaperId, "total_download", 1))) return undefined;
-    return visibleRow(trx, wallpaperId, "all");
+    const row = await sqliteAnswerRow(trx, wallpaperId, visibility);
+    return row && sqliteCount(trx, row, "downloaded");
   });
 }
 
