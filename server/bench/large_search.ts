@@ -9,7 +9,7 @@ import { loadConfig } from "../src/config.js";
 import { createDatabase, openSqlite } from "../src/db/connect.js";
 import { searchWallpapers } from "../src/db/search.js";
 import { parseSearch } from "../src/search/search_query.js";
-import { generateLargeSearchDataset, SEARCH_COLOR, SEARCH_QUERY } from "./search_dataset.js";
+import { generateLargeSearchDataset, SEARCH_COLOR, SEARCH_QUERY, SMALL_CATEGORY_ID } from "./search_dataset.js";
 
 const serverDir = fileURLToPath(new URL("..", import.meta.url));
 
@@ -21,7 +21,7 @@ async function largeDataset(count: number): Promise<{ file: string; categoryId: 
   const migrations = readdirSync(path.join(serverDir, "src", "db", "migrations"))
     .sort()
     .join(",");
-  const tag = createHash("sha256").update(`${migrations}|${count}|1`).digest("hex").slice(0, 12);
+  const tag = createHash("sha256").update(`${migrations}|${count}|2`).digest("hex").slice(0, 12);
   const file = path.join(tmpdir(), `wallpaper-bench-search-${count}-${tag}.sqlite`);
   const categoryId = `c000${"0".padStart(20, "0")}`;
   if (existsSync(file)) return { file, categoryId };
@@ -45,17 +45,18 @@ async function largeDataset(count: number): Promise<{ file: string; categoryId: 
 
 /**
  * Milliseconds of uncached searches on the large dataset, run one after another in this process
- * through the server's own query: the benchmark's query (two words, a colour, most liked first)
- * and the same without the colour. Answers the median and the 90th percentile of each.
+ * through the server's own query: the benchmark's query (two words, a colour, most liked first),
+ * the same without the colour, and the benchmark's query in the small category. Answers the
+ * median and the 90th percentile of each.
  */
 export async function measureLargeSearch(count: number, rounds = 40) {
   const { file, categoryId } = await largeDataset(count);
   const dir = await mkdtemp(path.join(tmpdir(), "wallpaper-bench-large-"));
   const config = loadConfig({ DATA_DIR: dir, DATABASE_URL: `sqlite:${file}`, LOG_LEVEL: "silent" }, serverDir);
   const db = createDatabase(config);
-  const filter = (color: typeof SEARCH_COLOR | undefined) =>
+  const filter = (color: typeof SEARCH_COLOR | undefined, inCategory = categoryId) =>
     ({
-      categoryId,
+      categoryId: inCategory,
       query: parseSearch(SEARCH_QUERY),
       tagKeys: [],
       color,
@@ -63,19 +64,23 @@ export async function measureLargeSearch(count: number, rounds = 40) {
       visibility: "enabled",
       sort: "popular",
     }) as const;
-  const timed = async (color: typeof SEARCH_COLOR | undefined) => {
+  const timed = async (color: typeof SEARCH_COLOR | undefined, inCategory = categoryId) => {
     const ms: number[] = [];
     let found = 0;
     for (let i = 0; i < rounds; i++) {
       const t0 = performance.now();
-      found = (await searchWallpapers(db, "sqlite", filter(color), 0, 20)).total;
+      found = (await searchWallpapers(db, "sqlite", filter(color, inCategory), 0, 20)).total;
       ms.push(performance.now() - t0);
     }
     ms.sort((a, b) => a - b);
     return { median: ms[Math.floor(rounds / 2)], p90: ms[Math.floor(rounds * 0.9)], found };
   };
   try {
-    return { colour: await timed(SEARCH_COLOR), anyColour: await timed(undefined) };
+    return {
+      colour: await timed(SEARCH_COLOR),
+      anyColour: await timed(undefined),
+      small: await timed(SEARCH_COLOR, SMALL_CATEGORY_ID),
+    };
   } finally {
     await db.destroy();
     rmSync(dir, { recursive: true, force: true });

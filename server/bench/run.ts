@@ -626,12 +626,13 @@ async function main() {
     if (wanted("SQLite search")) await searchRows(run, "SQLite", base, cat, reader.token, workers);
     const largeName = `SQLite uncached search "${SEARCH_QUERY}", ${SEARCH_COLOR}, popular at ${LARGE_SEARCH.toLocaleString("en")} wallpapers`;
     if (LARGE_SEARCH > 0 && wanted(largeName)) {
-      const { colour, anyColour } = await measureLargeSearch(LARGE_SEARCH);
+      const { colour, anyColour, small } = await measureLargeSearch(LARGE_SEARCH);
       rows.push({
         name: largeName,
         value:
           `${colour.median.toFixed(2)} ms median, ${colour.p90.toFixed(2)} ms p90 (${colour.found} found); ` +
-          `any colour ${anyColour.median.toFixed(2)} ms (${anyColour.found} found)`,
+          `any colour ${anyColour.median.toFixed(2)} ms (${anyColour.found} found); ` +
+          `in a category of 60 ${small.median.toFixed(2)} ms (${small.found} found)`,
         target: "<= 5 ms",
         met: () => colour.median <= 5,
       });

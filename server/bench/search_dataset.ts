@@ -113,11 +113,15 @@ export const searchUrl = (base: string, categoryId: string) =>
 /** Categories of the large search dataset; the first (the bench category) holds every fifth wallpaper. */
 const LARGE_CATEGORIES = 12;
 export const largeCategoryId = (n: number) => `c000${n.toString(16).padStart(20, "0")}`;
+/** A small category made last, beside the large ones: a third of its wallpapers hold both words. */
+const SMALL_CATEGORY_SIZE = 60;
+export const SMALL_CATEGORY_ID = largeCategoryId(LARGE_CATEGORIES);
 
 /**
  * Fills a migrated, empty SQLite database with `count` worded wallpapers (names, two tags each,
- * pictures of 24 colours, like counts), the same words as the smaller dataset: what a search
- * looks through, without users or comments. Answers the bench category's id.
+ * pictures of 24 colours, like counts), the same words as the smaller dataset, and a small
+ * category beside them: what a search looks through, without users or comments. Answers the bench
+ * category's id.
  */
 export function generateLargeSearchDataset(db: SqliteDatabase.Database, imageKey: string, count: number): string {
   const now = Date.now();
@@ -147,6 +151,19 @@ export function generateLargeSearchDataset(db: SqliteDatabase.Database, imageKey
       tag.run(id, b, b, categoryId, 1);
       tags.run(`${a}, ${b}`, id);
       likes.run((i * 7919) % 200, id);
+    }
+    cat.run(SMALL_CATEGORY_ID, "Small category", pictureKey(0), now + LARGE_CATEGORIES);
+    for (let j = 0; j < SMALL_CATEGORY_SIZE; j++) {
+      const id = `a001${j.toString(16).padStart(20, "0")}`;
+      wall.run(
+        id,
+        j % 3 === 0 ? `Misty Pine ${j}` : nameOf(j),
+        pictureKey(picture(j)),
+        SMALL_CATEGORY_ID,
+        1,
+        now - j * 1000,
+      );
+      likes.run(j % 7, id);
     }
     db.exec(`update categories set
       wallpaper_count = (select count(*) from wallpapers w where w.category_id = categories.id),

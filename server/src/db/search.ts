@@ -72,11 +72,19 @@ function matches(kind: Kind, q: SearchQuery, scope: Scope): RawBuilder<{ wallpap
       return sql`select s.wallpaper_id, 1 as tier from wallpaper_search s
         where s.doc_id not in (select rowid from wallpaper_fts where wallpaper_fts match ${excluded})`;
     }
-    // With words to match, the block alone stands for the category (its documents are the
+    // With words to match, a category's block alone stands for it (its documents are the
     // block's, and the caller checks the category again): its token, in every one of the
-    // category's documents, would only be read through for nothing.
-    const inScope = ftsScope({ ...scope, categoryId: undefined });
-    const within = (expression: string) => (inScope ? `(${expression}) AND ${inScope}` : expression);
+    // category's documents, would only be read through for nothing. An unknown category (no
+    // block, so no stretch to read) keeps the token, which finds nothing at once.
+    const within = (expression: string) => {
+      const scoped = (s: Scope) => {
+        const inScope = ftsScope(s);
+        return inScope ? `(${expression}) AND ${inScope}` : expression;
+      };
+      if (scope.categoryId === undefined) return sql`${scoped(scope)}`;
+      return sql`(case when (select search_block from categories where id = ${scope.categoryId}) is null
+        then ${scoped(scope)} else ${scoped({ ...scope, categoryId: undefined })} end)`;
+    };
     const expression = within(excluded ? `(${required}) NOT (${excluded})` : required);
     // The tier from the terms found in the matched row itself (highlight() marks them, column by
     // column: 0 the name, 1 the tags): none among the tags means the name holds them all; none
@@ -132,9 +140,17 @@ const columns = [
 /** The query's rows: the filtered wallpapers (with the match tier where there is text). */
 function filtered(db: Db, kind: Kind, filter: SearchFilter) {
   const text = !isEmptyQuery(filter.query);
+  const found = () => sql<{ wallpaper_id: string; tier: number }>`(${matches(kind, filter.query, filter)})`;
+  // SQLite: the matches first, once. Left to itself the planner may start from a small
+  // category's wallpapers and ask the text index about each in turn, and every such question
+  // reads a prefix's whole list of documents again: a category of 60 wallpapers in a million
+  // took 80 ms.
+  const source = () =>
+    kind === "sqlite"
+      ? db.with((cte) => cte("m").materialized(), found).selectFrom("m")
+      : db.selectFrom(found().as("m"));
   let query = text
-    ? db
-        .selectFrom(sql<{ wallpaper_id: string; tier: number }>`(${matches(kind, filter.query, filter)})`.as("m"))
+    ? source()
         .innerJoin("wallpapers as w", "w.id", "m.wallpaper_id")
         .innerJoin("wallpaper_counters as c", "c.wallpaper_id", "w.id")
         .leftJoin("files as f", "f.key", "w.image_key")
