@@ -156,6 +156,14 @@ describe.skipIf(onPostgres)("SQLite search against the plain answer", () => {
     "pinewood or warm dusk",
     "volcano",
     "misty -misty",
+    // Prefixes of every length, accented ones too.
+    "m",
+    "p",
+    "crè",
+    "brû",
+    "straß",
+    "pinewo",
+    "misty c",
     // The index's own scope words are no words of a text.
     `k${COLOUR_NAMES[0]}`,
     `pine -k${COLOUR_NAMES[0]}`,

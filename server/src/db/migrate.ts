@@ -18,6 +18,7 @@ import * as searchScope from "./migrations/2027_01_03_3051_search_scope.js";
 import * as wallpaperCounters from "./migrations/2027_01_03_3052_wallpaper_counters.js";
 import * as searchBlocks from "./migrations/2027_01_03_3053_search_blocks.js";
 import * as searchIndexCategory from "./migrations/2027_01_03_3054_search_index_category.js";
+import * as searchPrefixes from "./migrations/2027_01_03_3055_search_prefixes.js";
 import * as ownAvatars from "./migrations/2027_01_03_3201_own_avatars.js";
 import * as fileRemoval from "./migrations/2027_01_03_3202_file_removal.js";
 import * as serverSecrets from "./migrations/2027_01_03_3203_server_secrets.js";
@@ -49,6 +50,7 @@ const migrationsFor = (kind: Kind): Record<string, Migration> => ({
   "2027_01_03_3052_wallpaper_counters": wallpaperCounters.migration(kind),
   "2027_01_03_3053_search_blocks": searchBlocks.migration(kind),
   "2027_01_03_3054_search_index_category": searchIndexCategory.migration(kind),
+  "2027_01_03_3055_search_prefixes": searchPrefixes.migration(kind),
 });
 
 /** Whether the database was ever migrated (it holds the migrations' bookkeeping table). */
