@@ -8,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { loadConfig } from "../src/config.js";
 import { createStorage } from "../src/storage/index.js";
 import type { FileStorage } from "../src/storage/storage.js";
-import { storedFile } from "./helpers/fixtures.js";
+import { category, storedFile, wallpapers } from "./helpers/fixtures.js";
 import { createTestApp } from "./helpers/test_app.js";
 
 const serverDir = path.resolve(import.meta.dirname, "..");
@@ -93,6 +93,13 @@ describe("metrics", () => {
     try {
       const me = await t.signIn("metrics-phone");
       for (let i = 0; i < 3; i++) await t.call("GET", `/v1/api/wallpaper/${"f".repeat(23)}${i}`, { token: me.token });
+      // A feed page made once, then sent as kept: the feed's pages are counted too.
+      const cat = await category(t);
+      await wallpapers(t, cat.id, 2);
+      for (let i = 0; i < 3; i++)
+        expect(
+          (await t.call("GET", `/v1/api/wallpaper?page=1&limit=20&category_id=${cat.id}`, { token: me.token })).status,
+        ).toBe(200);
       const res = await t.call("GET", "/metrics");
       expect(res.status).toBe(200);
       const text = res.body as string;
@@ -101,6 +108,8 @@ describe("metrics", () => {
       expect(text).toMatch(
         /http_request_duration_seconds_count\{method="POST",route="\/v1\/api\/auth\/signin-deviceid"\} 1/,
       );
+      expect(text).toContain('kept_answer_lookups_total{kind="feed-page",result="miss"} 1');
+      expect(text).toContain('kept_answer_lookups_total{kind="feed-page",result="hit"} 2');
       for (const name of [
         "kept_answers_bytes",
         'image_queue_jobs{state="waiting"}',

@@ -40,6 +40,8 @@ export interface KeptStore<V> {
   get(key: string): V | undefined;
   /** The value under `key` if it was made at `version` (and `version` is not undefined). */
   fresh(key: string, version: number | undefined): V | undefined;
+  /** Counts a lookup whose freshness its caller told itself (`fresh` counts its own). */
+  counted(hit: boolean): void;
   /**
    * Keeps a value made from the database as it was at `version`, counted against `owner` (the
    * caller whose request made it), whose entries make room for it past the per-owner bytes.
@@ -100,15 +102,19 @@ export class KeptAnswers {
   store<V>(name: string, options: KeptStoreOptions<V>): KeptStore<V> {
     const prefix = `${name}\u0000`;
     const measure = (key: string, value: V) => options.sizeOf(value) + 2 * key.length + ENTRY_OVERHEAD;
+    const counted = (hit: boolean) => {
+      const counts = this.lookups.get(name) ?? { hits: 0, misses: 0 };
+      if (hit) counts.hits++;
+      else counts.misses++;
+      this.lookups.set(name, counts);
+    };
     return {
+      counted,
       get: (key) => this.lru.get(prefix + key)?.value as V | undefined,
       fresh: (key, version) => {
         const slot = version === undefined ? undefined : this.lru.get(prefix + key);
         const value = slot && slot.version === version ? (slot.value as V) : undefined;
-        const counts = this.lookups.get(name) ?? { hits: 0, misses: 0 };
-        if (value === undefined) counts.misses++;
-        else counts.hits++;
-        this.lookups.set(name, counts);
+        counted(value !== undefined);
         return value;
       },
       set: (key, value, version, owner) => {

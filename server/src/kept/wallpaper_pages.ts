@@ -108,9 +108,12 @@ export class WallpaperPages {
         page.checkedAt === version &&
         likes.checkedAt === version &&
         page.baseUrl === this.config.publicBaseUrl
-      )
+      ) {
+        this.pages.counted(true);
         return Promise.resolve(likes.body);
+      }
     }
+    this.pages.counted(false);
     return new Promise((resolve, reject) => {
       this.queue.push({ categoryId, includeDisabled, userId, offset, limit, pageKey, likesKey, resolve, reject });
       if (!this.scheduled && !this.flushing) {

@@ -117,6 +117,7 @@ beforeAll(async () => {
     CONNECTIONS_PER_ADDRESS: "0",
     DATABASE_POOL_MAX: "10",
     LOG_LEVEL: "warn",
+    METRICS: "1",
   };
   // The first host migrates the empty database; the others start on the migrated one.
   hosts = [await startHost("host1", "127.0.0.2", env)];
@@ -185,6 +186,32 @@ describe("three hosts behind a load balancer", () => {
     expect(names.filter((k) => k.endsWith(key))).toHaveLength(1);
     expect(names.filter((k) => k.includes(`thumb/180/${key}`))).toHaveLength(1);
     client.destroy();
+  });
+
+  it("keep a feed page on every host behind the balancer: made once on each, then sent as kept", async () => {
+    const reader = await signIn("kept-reader");
+    const page = `/v1/api/wallpaper?page=1&limit=20&category_id=${categoryId}`;
+    const lookups = () =>
+      Promise.all(
+        hosts.map(async (h) => {
+          const text = await (await fetch(`${h.url}/metrics`)).text();
+          const count = (result: string) =>
+            Number(
+              new RegExp(`kept_answer_lookups_total\\{kind="feed-page",result="${result}"\\} (\\d+)`).exec(text)?.[1] ??
+                0,
+            );
+          return { hits: count("hit"), misses: count("miss") };
+        }),
+      );
+    const before = await lookups();
+    for (let i = 0; i < 30; i++) expect((await call(balancer.url, "GET", page, reader)).status).toBe(200);
+    const after = await lookups();
+    // Ten requests on each host: one made from the database (two if a write came between), the
+    // rest as kept; a miss per request would be a header or address in the way.
+    for (const [i, counts] of after.entries()) {
+      expect(counts.misses - before[i].misses).toBeLessThanOrEqual(2);
+      expect(counts.hits - before[i].hits).toBeGreaterThanOrEqual(8);
+    }
   });
 
   it("show a like made through one host on every other at the next request: feed, liked list and counts", async () => {
