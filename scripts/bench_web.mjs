@@ -183,7 +183,8 @@ async function lighthouseRun(url, port) {
     onlyCategories: ["performance", "accessibility"],
   });
   const { audits, categories } = result.lhr;
-  const continueDrawn = await continueDrawnSimulated(result);
+  // A run whose trace cannot be simulated (a failed page load) gives no figure.
+  const continueDrawn = await continueDrawnSimulated(result).catch(() => Number.NaN);
   const items = audits["network-requests"].details?.items ?? [];
   const transfer = (filter) => items.filter(filter).reduce((sum, item) => sum + (item.transferSize ?? 0), 0);
   return {
