@@ -52,7 +52,13 @@ const TEXT_COLUMNS = "name tags";
  * every required term, 1 when some are found only among its tags (or when only exclusions were
  * given). The scope narrows the index's own search; the caller filters by it again.
  */
-function matches(kind: Kind, q: SearchQuery, scope: Scope): RawBuilder<{ wallpaper_id: string; tier: number }> {
+function matches(
+  kind: Kind,
+  q: SearchQuery,
+  scope: Scope,
+  /** Whether the order reads the tier; where it does not, every row gets 1. */
+  ranked: boolean,
+): RawBuilder<{ wallpaper_id: string; tier: number }> {
   if (kind === "sqlite") {
     // A category's documents are numbered within its own block: the index reads only that stretch.
     const inBlock = (rowid: string) =>
@@ -98,8 +104,10 @@ function matches(kind: Kind, q: SearchQuery, scope: Scope): RawBuilder<{ wallpap
         : sql`case when s.doc_id in (select rowid from wallpaper_fts
               where wallpaper_fts match ${within(ftsRequired(q, "name") as string)}${inBlock("rowid")})
             then 0 else 1 end`;
-    return sql`select s.wallpaper_id,
-        case when not ${marked(1, "s.tags")} then 0 when not ${marked(0, "s.name")} then 1 else ${nameMatch} end as tier
+    const tier = ranked
+      ? sql`case when not ${marked(1, "s.tags")} then 0 when not ${marked(0, "s.name")} then 1 else ${nameMatch} end`
+      : sql`1`;
+    return sql`select s.wallpaper_id, ${tier} as tier
       from wallpaper_fts f join wallpaper_search s on s.doc_id = f.rowid
       where wallpaper_fts match ${expression}${inBlock("f.rowid")}`;
   }
@@ -120,7 +128,8 @@ function matches(kind: Kind, q: SearchQuery, scope: Scope): RawBuilder<{ wallpap
     return sql`select s.wallpaper_id, 1 as tier from wallpaper_search s where not (s.document @@ ${excluded})${inScope}`;
   }
   const expression = excluded ? sql`(${required} && !!${excluded})` : required;
-  return sql`select s.wallpaper_id, case when s.name_doc @@ ${required} then 0 else 1 end as tier
+  const tier = ranked ? sql`case when s.name_doc @@ ${required} then 0 else 1 end` : sql`1`;
+  return sql`select s.wallpaper_id, ${tier} as tier
     from wallpaper_search s where s.document @@ ${expression}${inScope}`;
 }
 
@@ -140,7 +149,9 @@ const columns = [
 /** The query's rows: the filtered wallpapers (with the match tier where there is text). */
 function filtered(db: Db, kind: Kind, filter: SearchFilter) {
   const text = !isEmptyQuery(filter.query);
-  const found = () => sql<{ wallpaper_id: string; tier: number }>`(${matches(kind, filter.query, filter)})`;
+  // Only the newest-first order leaves the tier out.
+  const ranked = filter.sort !== "new";
+  const found = () => sql<{ wallpaper_id: string; tier: number }>`(${matches(kind, filter.query, filter, ranked)})`;
   // SQLite: the matches first, once. Left to itself the planner may start from a small
   // category's wallpapers and ask the text index about each in turn, and every such question
   // reads a prefix's whole list of documents again: a category of 60 wallpapers in a million
