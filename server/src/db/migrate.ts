@@ -1,4 +1,4 @@
-import { type Kysely, type Migration, type MigrationProvider, Migrator, sql } from "kysely";
+import { type DatabaseIntrospector, type Kysely, type Migration, type MigrationProvider, Migrator, sql } from "kysely";
 import type { Config } from "../config.js";
 import * as initial from "./migrations/2026_12_20_0001_initial.js";
 import * as uploadBookkeeping from "./migrations/2026_12_20_0002_upload_bookkeeping.js";
@@ -64,6 +64,31 @@ export async function isMigrated(db: Kysely<Database>, kind: Kind): Promise<bool
   return rows.length > 0;
 }
 
+/**
+ * The database as the migrator sees it on PostgreSQL: looking for its two bookkeeping tables, it
+ * lists tables through the introspection, which otherwise reads every column of every schema the
+ * role may use — slow where a database holds many schemas, and failing ("schema does not exist")
+ * when another schema is dropped during that read. Here it lists the tables of `schema` only.
+ */
+function withOwnSchemaTables(db: Kysely<Database>, schema: string): Kysely<Database> {
+  const introspection: DatabaseIntrospector = {
+    getSchemas: () => db.introspection.getSchemas(),
+    getMetadata: (options) => db.introspection.getMetadata(options),
+    getTables: async () => {
+      const { rows } = await sql<{ name: string }>`select table_name as name from information_schema.tables
+        where table_schema = ${schema}`.execute(db);
+      return rows.map((row) => ({ name: row.name, schema, isView: false, columns: [] }));
+    },
+  };
+  return new Proxy(db, {
+    get(target, key) {
+      if (key === "introspection") return introspection;
+      const value = Reflect.get(target, key, target);
+      return typeof value === "function" ? value.bind(target) : value;
+    },
+  });
+}
+
 /** A database that has migrations this version does not know: a newer version migrated it. */
 export class UnknownMigrationsError extends Error {}
 
@@ -96,7 +121,12 @@ export async function migrateToLatest(db: Kysely<Database>, kind: Kind): Promise
   }
   // Migrations of one day are named by their owner's number, not by the order in which they land:
   // a database that has a later-named one already still takes an earlier-named one that came after.
-  const migrator = new Migrator({ db, provider, migrationTableSchema, allowUnorderedMigrations: true });
+  const migrator = new Migrator({
+    db: migrationTableSchema ? withOwnSchemaTables(db, migrationTableSchema) : db,
+    provider,
+    migrationTableSchema,
+    allowUnorderedMigrations: true,
+  });
   const { error, results } = await migrator.migrateToLatest();
   if (error) throw error instanceof Error ? error : new Error(`Migration failed: ${String(error)}`);
   return (results ?? []).filter((r) => r.status === "Success").map((r) => r.migrationName);
