@@ -1,6 +1,6 @@
 import "./on_boarding_screen.css";
 import { IonPage } from "@ionic/react";
-import { useDeferredValue, useMemo } from "react";
+import { useMemo } from "react";
 import { useAfterFirstLayout, useCubitState } from "../../lib/hooks";
 import { appNavigator } from "../../lib/navigator";
 import { useScoped } from "../../lib/scope_context";
@@ -16,9 +16,7 @@ const SWEEP_SECONDS = [50, 60, 100, 70, 80, 50] as const;
 /** The welcome screen: drifting strips of the edition's wallpapers, its slogan and "continue". */
 export default function OnboardingScreen() {
   const cubit = useScoped(OnBoardingCubit, () => new OnBoardingCubit());
-  // The strips (six rows of twenty pictures) are drawn in slices that leave the main thread free
-  // between them, so that CONTINUE answers a tap at once while they come in.
-  const data = useDeferredValue(useCubitState(cubit).data);
+  const { data } = useCubitState(cubit);
   useAfterFirstLayout(() => {
     // CONTINUE is in the page with its handler from here on: the moment the benchmark reports.
     performance.mark?.("continue-ready");
