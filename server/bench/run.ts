@@ -437,7 +437,10 @@ async function threeHostRows(
       note(
         "three hosts: feed page 1 for phones, three",
         `${x.toFixed(1)}x one host` +
-          (Number.isFinite(bound) ? `, ${(three / bound).toFixed(2)} of the balancer's ceiling` : ""),
+          (Number.isFinite(bound) ? `, ${(three / bound).toFixed(2)} of the balancer's ceiling` : "") +
+          (bound < 2.5 * single()
+            ? ` (its ceiling is ${(bound / single()).toFixed(1)}x one host: bound by the balancer)`
+            : ""),
       );
     }
     note("three hosts: feed page 1 for phones, three", await shares());
