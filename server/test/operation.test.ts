@@ -138,6 +138,8 @@ describe("HTTP surface", () => {
       });
     const ok = await preflight("capacitor://localhost");
     expect(ok.headers.get("access-control-allow-origin")).toBe("capacitor://localhost");
+    // A preflight has no body to wait for: its socket is kept for the request it announces.
+    expect(ok.headers.get("connection")).not.toBe("close");
     expect(ok.headers.get("access-control-allow-headers")?.toLowerCase()).toContain("authorization");
     expect((await preflight("https://evil.example")).headers.get("access-control-allow-origin")).toBeNull();
   });

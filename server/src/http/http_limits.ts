@@ -131,7 +131,13 @@ export function installHttpLimits(app: FastifyInstance, limits: HttpLimits): voi
   app.addHook("onSend", (request, reply, payload, done) => {
     // A small unread rest is read and dropped by Node, so the client, still sending, gets the answer
     // (Node 22 and later reset a socket closed under a client's write); a large one is not read on.
-    if (!request.raw.complete && !(Number(request.headers["content-length"]) <= UNREAD_BODY_DRAIN_BYTES))
+    // (A request without a body has nothing unread, though an answer sent in the tick its headers
+    // came in, such as a preflight's, sees it not yet complete.)
+    if (
+      hasBody(request) &&
+      !request.raw.complete &&
+      !(Number(request.headers["content-length"]) <= UNREAD_BODY_DRAIN_BYTES)
+    )
       reply.header("connection", "close");
     if (request.url.startsWith(UPLOAD_PREFIX)) request.raw.socket?.setTimeout(limits.idleTimeoutMs);
     done(null, payload);
