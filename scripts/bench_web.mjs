@@ -246,18 +246,16 @@ async function bytesBeforeOnboarding(browser, url) {
 /** Lighthouse's own applied throttling for its mobile preset: slow 4G with four times slower CPU. */
 const SLOW_4G = { latency: 562.5, downloadThroughput: (1474.56 * 1024) / 8, uploadThroughput: (675 * 1024) / 8 };
 
+/** A phone-sized page as the benchmark's phone sees it. */
+const PHONE = { viewport: { width: 412, height: 915 }, deviceScaleFactor: 2.625, isMobile: true, hasTouch: true };
+
 /**
  * The moment the welcome screen's CONTINUE can be used, in a fresh phone-sized page on slow 4G
  * with the CPU slowed four times: the "continue-ready" mark the screen sets once the button is
  * enabled with its handler attached, counted from the start of navigation.
  */
 async function continueReady(browser, url) {
-  const context = await browser.newContext({
-    viewport: { width: 412, height: 915 },
-    deviceScaleFactor: 2.625,
-    isMobile: true,
-    hasTouch: true,
-  });
+  const context = await browser.newContext(PHONE);
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send("Network.enable");
@@ -284,12 +282,7 @@ async function continueReady(browser, url) {
  * painted, and the bytes of the whole visit until the network is quiet.
  */
 async function feedFirstVisit(browser, url) {
-  const context = await browser.newContext({
-    viewport: { width: 412, height: 915 },
-    deviceScaleFactor: 2.625,
-    isMobile: true,
-    hasTouch: true,
-  });
+  const context = await browser.newContext(PHONE);
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send("Network.enable");
@@ -371,12 +364,7 @@ function workOf(traceEvents) {
  * time from a trace of the scroll.
  */
 async function feedScroll(browser, url) {
-  const context = await browser.newContext({
-    viewport: { width: 412, height: 915 },
-    deviceScaleFactor: 2.625,
-    isMobile: true,
-    hasTouch: true,
-  });
+  const context = await browser.newContext(PHONE);
   const page = await context.newPage();
   await page.goto(url);
   await page.getByRole("button", { name: "CONTINUE" }).click();

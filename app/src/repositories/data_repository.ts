@@ -66,10 +66,10 @@ const appHooks: HttpClientHooks = {
   keptAnswers: () => (locator.isRegistered(KeptAnswersService) ? locator.get(KeptAnswersService) : undefined),
 };
 
-/** The one way view-models reach the server; every operation is the `RestClient` call as is. */
 /** How long an answer asked for ahead of its use stays good for the call it was meant for. */
 export const EARLY_ANSWER_MS = 10_000;
 
+/** The one way view-models reach the server; every operation is the `RestClient` call as is. */
 export class DataRepository {
   private readonly _client: RestClient;
   /** Answers sent for ahead of their use, by their queries; each is taken once. */

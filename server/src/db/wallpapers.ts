@@ -164,15 +164,11 @@ function visibleRow(trx: Db, wallpaperId: string, visibility: Visibility) {
  * counter with RETURNING, so that the answer is never read again. Inside the write transaction no
  * other writer can come between the two.
  */
+const sqliteAnswer =
+  "select w.id, w.name, w.image_key, w.is_enable, w.category_id, c.total_like, c.total_download " +
+  "from wallpapers w join wallpaper_counters c on c.wallpaper_id = w.id where w.id = ?";
 const sqliteWrites = {
-  answer: {
-    all:
-      "select w.id, w.name, w.image_key, w.is_enable, w.category_id, c.total_like, c.total_download " +
-      "from wallpapers w join wallpaper_counters c on c.wallpaper_id = w.id where w.id = ?",
-    enabled:
-      "select w.id, w.name, w.image_key, w.is_enable, w.category_id, c.total_like, c.total_download " +
-      "from wallpapers w join wallpaper_counters c on c.wallpaper_id = w.id where w.id = ? and w.is_enable = 1",
-  },
+  answer: { all: sqliteAnswer, enabled: `${sqliteAnswer} and w.is_enable = 1` },
   like:
     "insert into likes (user_id, wallpaper_id, created_at, category_id) values (?, ?, ?, ?) " +
     "on conflict (user_id, wallpaper_id) do nothing",

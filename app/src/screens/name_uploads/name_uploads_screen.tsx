@@ -65,7 +65,7 @@ export function NameUploadsScreen() {
             ))}
           </ul>
           <div className="name-uploads-screen__buttons">
-            <button type="button" className="name-uploads-screen__skip" onClick={() => appNavigator.pop()}>
+            <button type="button" className="admin-outline-button" onClick={() => appNavigator.pop()}>
               {tr("skip").toUpperCase()}
             </button>
             <button type="submit" className="admin-raised-button">
